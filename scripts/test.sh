@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Runs every check and test. Installs what is missing; the test run starts and stops its own servers.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-chromium.sh
+echo "== typecheck"
+npm run --silent typecheck
+echo "== lint"
+npm run --silent lint
+echo "== build"
+npx vite build --logLevel warn
+echo "== tests"
+npx vitest run
