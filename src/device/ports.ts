@@ -1,0 +1,77 @@
+// Device services the shell uses. Each has a Capacitor adapter (phone), a web adapter (plain page)
+// and a test fake; the entry picks the adapter, nothing else asks which platform it runs on.
+
+/** Key-value preferences (plain values; never secrets). */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  getString(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secret values (the kept refresh token): Android Keystore on the phone, encrypted storage on the web. */
+export interface Secrets {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The notification part of a push message; null where the message carries none. */
+export interface PushMessage {
+  readonly notification: { readonly title: string | null; readonly body: string | null } | null;
+}
+
+export type Unsubscribe = () => void;
+
+/** Push messaging. `available` is false where the platform has none (the plain web page). */
+export interface Push {
+  readonly available: boolean;
+  /** Sets the client up with the platform's own configuration when it has no app instance yet. */
+  initialize(): Promise<void>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(): Promise<void>;
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  getToken(): Promise<string | null>;
+  deleteToken(): Promise<void>;
+}
+
+/** The dialogs the shell awaits; the views implement them. */
+export interface Ui {
+  confirmLogout(): Promise<boolean>;
+  confirmDeletion(): Promise<boolean>;
+  /** The new password, or null when the driver cancels. */
+  askNewPassword(): Promise<string | null>;
+}
+
+/** Wall-clock time in milliseconds since the epoch. */
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  /** Runs `tick` every `ms` milliseconds until the returned function is called. */
+  every(ms: number, tick: () => void): Unsubscribe;
+}
+
+/** Opens a `tel:` or https address outside the app. */
+export interface Launcher {
+  open(url: string): Promise<void>;
+}
+
+/** System back (Android back button; the browser's back button on the web page). */
+export interface BackButton {
+  onBack(listener: () => void): Unsubscribe;
+}
+
+/** Everything the shell gets from the device, picked once by the entry. */
+export interface Device {
+  readonly preferences: Preferences;
+  readonly secrets: Secrets;
+  readonly push: Push;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly launcher: Launcher;
+  readonly back: BackButton;
+}
