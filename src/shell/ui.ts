@@ -1,0 +1,7 @@
+/** The dialogs the shell awaits; the views implement them (see the menu's dialog host). */
+export interface Ui {
+  confirmLogout(): Promise<boolean>;
+  confirmDeletion(): Promise<boolean>;
+  /** The new password, or null when the driver cancels. */
+  askNewPassword(): Promise<string | null>;
+}
