@@ -1,0 +1,29 @@
+export type {
+  ChatMessageFields,
+  DetentionItemFields,
+  DriverLoadChanges,
+  DriverLoadFields,
+  OfficePhonesFields,
+  PayLineFields,
+  SessionFields,
+  StatementFields,
+} from "./records";
+export {
+  ChatMessage,
+  DetentionItem,
+  DriverLoad,
+  OfficePhones,
+  PayLine,
+  SendException,
+  Session,
+  Statement,
+} from "./records";
+export {
+  detentionClock,
+  dispatchLabel,
+  driverStamp,
+  durationLabel,
+  formatMoney,
+  nextDriverAction,
+  shortInstructions,
+} from "./text";

@@ -1,0 +1,480 @@
+// The app's records. Every record is an immutable value: a change is a new record (a load changes
+// through `copyWith`). The fields are plain public ones, so a caller can also copy a record by
+// spreading it: `new Session({ ...session, driver: { ...session.driver, payType } })`.
+
+import { formatMoney } from "./text";
+
+function frozenList<T>(items: readonly T[]): readonly T[] {
+  return Object.freeze([...items]);
+}
+
+/** The signed-in driver. */
+export interface SessionFields {
+  /** Firebase user id; also the id of the driver's "drivers", "threads" and "deletionRequests" documents. */
+  readonly uid: string;
+  /** Sent as the bearer token on every call. */
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** The fields of the driver's "drivers" document, flattened to texts. */
+  readonly driver: Readonly<Record<string, string>>;
+}
+
+export class Session implements SessionFields {
+  readonly uid: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  readonly driver: Readonly<Record<string, string>>;
+
+  constructor(fields: SessionFields) {
+    this.uid = fields.uid;
+    this.idToken = fields.idToken;
+    this.refreshToken = fields.refreshToken;
+    this.driver = Object.freeze({ ...fields.driver });
+    Object.freeze(this);
+  }
+
+  get unit(): string {
+    return this.driver.unit ?? "";
+  }
+
+  get name(): string {
+    return this.driver.name ?? "";
+  }
+
+  /** "ownerOperator", "percent" or "perMile"; drivers without one are paid as owner-operators. */
+  get payType(): string {
+    return this.driver.payType ?? "ownerOperator";
+  }
+}
+
+/** One load; each field is filled from the Firestore field of the same name in "loads". */
+export interface DriverLoadFields {
+  readonly id: string;
+  readonly unit: string;
+  /** The key that links documents, drops, messages and detention to the load. */
+  readonly loadNumber: string;
+  /**
+   * "dispatched", "accepted", "arrived_shipper", "loaded", "at_delivery", "delivered"; any other text the
+   * office stores (such as "in_transit") counts as before arrival.
+   */
+  readonly phase: string;
+  readonly pickupCity: string;
+  readonly pickupState: string;
+  readonly deliveryCity: string;
+  readonly deliveryState: string;
+  /** Shown as stored, e.g. "Tue 10/13". */
+  readonly pickupDate: string;
+  readonly deliveryDate: string;
+  /** 0 when unknown. */
+  readonly miles: number;
+  /** The driver's pay for the load in dollars; null when the office gave no amount above 0. */
+  readonly rate: number | null;
+  readonly pickupName: string;
+  readonly pickupAddress: string;
+  readonly pickupTime: string;
+  readonly pickupZip: string;
+  readonly deliveryName: string;
+  readonly deliveryAddress: string;
+  readonly deliveryTime: string;
+  readonly deliveryZip: string;
+  readonly pickupNumbers: readonly string[];
+  readonly poNumbers: readonly string[];
+  readonly requirements: readonly string[];
+  readonly equipment: string;
+  readonly specialInstructions: string;
+  /** Rate confirmation on file. */
+  readonly rc: boolean;
+  /** Bill of lading uploaded. */
+  readonly bol: boolean;
+  /** Proof of delivery uploaded. */
+  readonly pod: boolean;
+  /** Lumper receipt uploaded. */
+  readonly lumper: boolean;
+  readonly accepted: boolean;
+  /** "current" or "completed". */
+  readonly status: string;
+  readonly dispatcherId: string;
+}
+
+/** The values a load's copy may change. */
+export interface DriverLoadChanges {
+  readonly accepted?: boolean;
+  readonly bol?: boolean;
+  readonly lumper?: boolean;
+  readonly phase?: string;
+  readonly pod?: boolean;
+  readonly status?: string;
+}
+
+function place(city: string, state: string): string {
+  if (city === "") return state;
+  if (state === "") return city;
+  return `${city}, ${state}`;
+}
+
+function joinFilled(parts: readonly string[], separator: string): string {
+  return parts.filter((part) => part !== "").join(separator);
+}
+
+function fullStop(name: string, address: string, city: string, state: string, zip: string): string {
+  const cityState = joinFilled([city, state], ", ");
+  const locality = joinFilled([cityState, zip], " ");
+  // The address is used as stored, even when it already holds the city.
+  return joinFilled([name, address, locality], ", ");
+}
+
+export class DriverLoad implements DriverLoadFields {
+  readonly id: string;
+  readonly unit: string;
+  readonly loadNumber: string;
+  readonly phase: string;
+  readonly pickupCity: string;
+  readonly pickupState: string;
+  readonly deliveryCity: string;
+  readonly deliveryState: string;
+  readonly pickupDate: string;
+  readonly deliveryDate: string;
+  readonly miles: number;
+  readonly rate: number | null;
+  readonly pickupName: string;
+  readonly pickupAddress: string;
+  readonly pickupTime: string;
+  readonly pickupZip: string;
+  readonly deliveryName: string;
+  readonly deliveryAddress: string;
+  readonly deliveryTime: string;
+  readonly deliveryZip: string;
+  readonly pickupNumbers: readonly string[];
+  readonly poNumbers: readonly string[];
+  readonly requirements: readonly string[];
+  readonly equipment: string;
+  readonly specialInstructions: string;
+  readonly rc: boolean;
+  readonly bol: boolean;
+  readonly pod: boolean;
+  readonly lumper: boolean;
+  readonly accepted: boolean;
+  readonly status: string;
+  readonly dispatcherId: string;
+
+  constructor(fields: DriverLoadFields) {
+    this.id = fields.id;
+    this.unit = fields.unit;
+    this.loadNumber = fields.loadNumber;
+    this.phase = fields.phase;
+    this.pickupCity = fields.pickupCity;
+    this.pickupState = fields.pickupState;
+    this.deliveryCity = fields.deliveryCity;
+    this.deliveryState = fields.deliveryState;
+    this.pickupDate = fields.pickupDate;
+    this.deliveryDate = fields.deliveryDate;
+    this.miles = fields.miles;
+    this.rate = fields.rate;
+    this.pickupName = fields.pickupName;
+    this.pickupAddress = fields.pickupAddress;
+    this.pickupTime = fields.pickupTime;
+    this.pickupZip = fields.pickupZip;
+    this.deliveryName = fields.deliveryName;
+    this.deliveryAddress = fields.deliveryAddress;
+    this.deliveryTime = fields.deliveryTime;
+    this.deliveryZip = fields.deliveryZip;
+    this.pickupNumbers = frozenList(fields.pickupNumbers);
+    this.poNumbers = frozenList(fields.poNumbers);
+    this.requirements = frozenList(fields.requirements);
+    this.equipment = fields.equipment;
+    this.specialInstructions = fields.specialInstructions;
+    this.rc = fields.rc;
+    this.bol = fields.bol;
+    this.pod = fields.pod;
+    this.lumper = fields.lumper;
+    this.accepted = fields.accepted;
+    this.status = fields.status;
+    this.dispatcherId = fields.dispatcherId;
+    Object.freeze(this);
+  }
+
+  /** A new load equal to this one except for the values given. */
+  copyWith(changes: DriverLoadChanges = {}): DriverLoad {
+    return new DriverLoad({
+      ...this,
+      accepted: changes.accepted ?? this.accepted,
+      bol: changes.bol ?? this.bol,
+      lumper: changes.lumper ?? this.lumper,
+      phase: changes.phase ?? this.phase,
+      pod: changes.pod ?? this.pod,
+      status: changes.status ?? this.status,
+    });
+  }
+
+  /** A delivered load stays current until its proof of delivery is on file. */
+  get current(): boolean {
+    if (this.status === "completed") return false;
+    if (this.phase === "delivered") return !this.pod;
+    return true;
+  }
+
+  /** "Joliet, IL"; the city or the state alone when the other is empty. */
+  get pickupPlace(): string {
+    return place(this.pickupCity, this.pickupState);
+  }
+
+  get deliveryPlace(): string {
+    return place(this.deliveryCity, this.deliveryState);
+  }
+
+  /** Name, address, "City, ST ZIP", each left out with its separator when empty. */
+  get pickupFull(): string {
+    return fullStop(this.pickupName, this.pickupAddress, this.pickupCity, this.pickupState, this.pickupZip);
+  }
+
+  get deliveryFull(): string {
+    return fullStop(
+      this.deliveryName,
+      this.deliveryAddress,
+      this.deliveryCity,
+      this.deliveryState,
+      this.deliveryZip,
+    );
+  }
+
+  /** The driver's pay as money text, "" when the load has no rate. */
+  money(): string {
+    return this.rate !== null && this.rate > 0 ? formatMoney(this.rate) : "";
+  }
+}
+
+/** One load line of a statement; only the number of lines is shown. */
+export interface PayLineFields {
+  readonly pickup: string;
+  readonly delivery: string;
+  readonly date: string;
+  readonly number: string;
+  readonly miles: number;
+  readonly rate: number;
+  readonly pay: number;
+}
+
+export class PayLine implements PayLineFields {
+  readonly pickup: string;
+  readonly delivery: string;
+  readonly date: string;
+  readonly number: string;
+  readonly miles: number;
+  readonly rate: number;
+  readonly pay: number;
+
+  constructor(fields: PayLineFields) {
+    this.pickup = fields.pickup;
+    this.delivery = fields.delivery;
+    this.date = fields.date;
+    this.number = fields.number;
+    this.miles = fields.miles;
+    this.rate = fields.rate;
+    this.pay = fields.pay;
+    Object.freeze(this);
+  }
+}
+
+/** One pay statement; money in dollars. */
+export interface StatementFields {
+  readonly id: string;
+  /** "ownerOperator", "percent" or "perMile". */
+  readonly payType: string;
+  /** The pay week as shown, e.g. "Oct 5 – 11". */
+  readonly weekLabel: string;
+  readonly net: number;
+  readonly gross: number;
+  readonly deductions: number;
+  readonly miles: number;
+  /** Dollars per mile. */
+  readonly mileRate: number;
+  /** Percentage of the load revenue. */
+  readonly percent: number;
+  readonly loadCount: number;
+  /** Storage object path of the statement's PDF, "" when none. */
+  readonly pdfPath: string;
+  readonly lines: readonly PayLine[];
+  /** Pay date as shown, e.g. "Oct 23". */
+  readonly paidOn: string;
+  /** The office's statement number, 0 when none. */
+  readonly statementNumber: number;
+  /** When the office sent it, ISO 8601 text as stored, "" when none. */
+  readonly sentAt: string;
+}
+
+export class Statement implements StatementFields {
+  readonly id: string;
+  readonly payType: string;
+  readonly weekLabel: string;
+  readonly net: number;
+  readonly gross: number;
+  readonly deductions: number;
+  readonly miles: number;
+  readonly mileRate: number;
+  readonly percent: number;
+  readonly loadCount: number;
+  readonly pdfPath: string;
+  readonly lines: readonly PayLine[];
+  readonly paidOn: string;
+  readonly statementNumber: number;
+  readonly sentAt: string;
+
+  constructor(fields: StatementFields) {
+    this.id = fields.id;
+    this.payType = fields.payType;
+    this.weekLabel = fields.weekLabel;
+    this.net = fields.net;
+    this.gross = fields.gross;
+    this.deductions = fields.deductions;
+    this.miles = fields.miles;
+    this.mileRate = fields.mileRate;
+    this.percent = fields.percent;
+    this.loadCount = fields.loadCount;
+    this.pdfPath = fields.pdfPath;
+    this.lines = frozenList(fields.lines);
+    this.paidOn = fields.paidOn;
+    this.statementNumber = fields.statementNumber;
+    this.sentAt = fields.sentAt;
+    Object.freeze(this);
+  }
+}
+
+/** One detention request as the driver's list shows it. */
+export interface DetentionItemFields {
+  readonly loadNumber: string;
+  /** "Joliet, IL → Columbus, OH". */
+  readonly route: string;
+  /** "Pickup" or "Delivery". */
+  readonly stop: string;
+  /** Arrived time, " – ", departed time. */
+  readonly window: string;
+  /** The billable wait as text, e.g. "2h 15m". */
+  readonly billable: string;
+  /** "pending", "approved" or "denied". */
+  readonly status: string;
+  /** The office's amount as shown, e.g. "+$112.50". */
+  readonly amount: string;
+  /** The office's reason for a denial. */
+  readonly reason: string;
+  /** The line under the card; "" for requests read from the backend. */
+  readonly detail: string;
+}
+
+export class DetentionItem implements DetentionItemFields {
+  readonly loadNumber: string;
+  readonly route: string;
+  readonly stop: string;
+  readonly window: string;
+  readonly billable: string;
+  readonly status: string;
+  readonly amount: string;
+  readonly reason: string;
+  readonly detail: string;
+
+  constructor(fields: DetentionItemFields) {
+    this.loadNumber = fields.loadNumber;
+    this.route = fields.route;
+    this.stop = fields.stop;
+    this.window = fields.window;
+    this.billable = fields.billable;
+    this.status = fields.status;
+    this.amount = fields.amount;
+    this.reason = fields.reason;
+    this.detail = fields.detail;
+    Object.freeze(this);
+  }
+}
+
+/** One message of the driver's thread with dispatch. */
+export interface ChatMessageFields {
+  /** The Firestore document id; a bubble that exists only on the phone has "local-" and the time in ms. */
+  readonly id: string;
+  /** Sent by the driver. */
+  readonly mine: boolean;
+  /** The message text; for a file, the file name. */
+  readonly text: string;
+  /** ISO 8601 from the backend; "Now" or "Queued" on local bubbles; a clock time in the demo. */
+  readonly sentAt: string;
+  /** Mine: read by the office. The office's: read by the driver. */
+  readonly read: boolean;
+  /** The load the message is about, or "". */
+  readonly loadNumber: string;
+  readonly hasPhoto: boolean;
+  /** Waits in the outbox. */
+  readonly queued: boolean;
+  /** Storage object path of the attached file; "local" for a file held on the phone; "" when none. */
+  readonly storagePath: string;
+  /** "pdf", "image" or "". */
+  readonly type: string;
+  /** Attachment file name. */
+  readonly name: string;
+  /** Id of the office's own copy of the file, fetched through the file function when set. */
+  readonly driveFileId: string;
+  readonly uploading: boolean;
+  readonly failed: boolean;
+  /** The failure sentence of a failed file, "" otherwise. */
+  readonly error: string;
+}
+
+export class ChatMessage implements ChatMessageFields {
+  readonly id: string;
+  readonly mine: boolean;
+  readonly text: string;
+  readonly sentAt: string;
+  readonly read: boolean;
+  readonly loadNumber: string;
+  readonly hasPhoto: boolean;
+  readonly queued: boolean;
+  readonly storagePath: string;
+  readonly type: string;
+  readonly name: string;
+  readonly driveFileId: string;
+  readonly uploading: boolean;
+  readonly failed: boolean;
+  readonly error: string;
+
+  constructor(fields: ChatMessageFields) {
+    this.id = fields.id;
+    this.mine = fields.mine;
+    this.text = fields.text;
+    this.sentAt = fields.sentAt;
+    this.read = fields.read;
+    this.loadNumber = fields.loadNumber;
+    this.hasPhoto = fields.hasPhoto;
+    this.queued = fields.queued;
+    this.storagePath = fields.storagePath;
+    this.type = fields.type;
+    this.name = fields.name;
+    this.driveFileId = fields.driveFileId;
+    this.uploading = fields.uploading;
+    this.failed = fields.failed;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+}
+
+/** The office's contact settings. */
+export interface OfficePhonesFields {
+  readonly dispatchPhone: string;
+  readonly afterHoursPhone: string;
+  /** How many days of messages the thread shows (90 unless the office says otherwise). */
+  readonly messageKeepDays: number;
+}
+
+export class OfficePhones implements OfficePhonesFields {
+  readonly dispatchPhone: string;
+  readonly afterHoursPhone: string;
+  readonly messageKeepDays: number;
+
+  constructor(fields: OfficePhonesFields) {
+    this.dispatchPhone = fields.dispatchPhone;
+    this.afterHoursPhone = fields.afterHoursPhone;
+    this.messageKeepDays = fields.messageKeepDays;
+    Object.freeze(this);
+  }
+}
+
+/** A file or message send that failed; `message` is the sentence shown to the driver. */
+export class SendException extends Error {
+  override readonly name = "SendException";
+}

@@ -1,0 +1,98 @@
+// Pure helpers that turn records into driver-facing text. None reads the clock: times come in as
+// arguments. Durations are numbers of milliseconds.
+
+import type { DriverLoadFields } from "./records";
+
+const MINUS_SIGN = "\u2212";
+const MINUTE_MS = 60_000;
+/** The first two hours at a stop are not paid as detention. */
+const FREE_WAIT_MS = 2 * 60 * MINUTE_MS;
+const SHORT_INSTRUCTIONS_MAX = 80;
+
+/**
+ * Dollars with thousands separators and two decimals: 1850 → "$1,850.00", −75 → "−$75.00" (U+2212).
+ * The cents are the exact value of the double rounded at the second decimal, so 999.999 → "$1,000.00".
+ * An amount that is not a finite number has no money text: "".
+ */
+export function formatMoney(amount: number): string {
+  if (!Number.isFinite(amount)) return "";
+  const magnitude = Math.abs(amount);
+  // toFixed switches to exponent notation from 1e21 on; such doubles are whole numbers anyway.
+  const fixed = magnitude < 1e21 ? magnitude.toFixed(2) : `${BigInt(magnitude)}.00`;
+  const point = fixed.indexOf(".");
+  const whole = fixed.slice(0, point).replace(/\B(?=(\d{3})+$)/g, ",");
+  const sign = amount < 0 ? MINUS_SIGN : "";
+  return `${sign}$${whole}${fixed.slice(point)}`;
+}
+
+/** Whole hours and two-digit minutes, "2h 15m"; seconds are dropped and a negative duration is zero. */
+export function durationLabel(ms: number): string {
+  const minutes = ms > 0 && Number.isFinite(ms) ? Math.floor(ms / MINUTE_MS) : 0;
+  const hours = Math.floor(minutes / 60);
+  return `${hours}h ${String(minutes % 60).padStart(2, "0")}m`;
+}
+
+/** The total wait at a stop (zero when departed is before arrived) and the part past the free two hours. */
+export function detentionClock(arrived: Date, departed: Date): [totalMs: number, billableMs: number] {
+  const waited = departed.getTime() - arrived.getTime();
+  const total = Math.max(waited, 0);
+  return [total, total > FREE_WAIT_MS ? total - FREE_WAIT_MS : 0];
+}
+
+/** "Dispatch · " and the dispatcher's first name, or "Dispatch" when there is no name. */
+export function dispatchLabel(name: string | null | undefined): string {
+  const trimmed = (name ?? "").trim();
+  if (trimmed === "") return "Dispatch";
+  const blank = trimmed.indexOf(" ");
+  return `Dispatch \u00b7 ${blank < 0 ? trimmed : trimmed.slice(0, blank)}`;
+}
+
+/**
+ * The local time stamped on status steps, "10/14 9:05 AM CDT": month/day, 12-hour clock, the zone's
+ * short name. `timeZone` defaults to the phone's zone.
+ */
+export function driverStamp(time: Date, timeZone?: string): string {
+  // A new formatter each time: the phone's zone changes as the truck crosses zone lines.
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    hourCycle: "h23",
+    timeZoneName: "short",
+  }).formatToParts(time);
+  const part = (type: Intl.DateTimeFormatPartTypes): string =>
+    parts.find((p) => p.type === type)?.value ?? "";
+  const month = Number(part("month"));
+  const day = Number(part("day"));
+  const hour = Number(part("hour")) % 24;
+  const minute = part("minute").padStart(2, "0");
+  const clockHour = hour % 12 === 0 ? 12 : hour % 12;
+  const period = hour < 12 ? "AM" : "PM";
+  return `${month}/${day} ${clockHour}:${minute} ${period} ${part("timeZoneName")}`;
+}
+
+/** The caption of the load's next status step, or null when there is none to take. */
+export function nextDriverAction(load: Pick<DriverLoadFields, "accepted" | "phase">): string | null {
+  if (!load.accepted) return null;
+  switch (load.phase) {
+    case "arrived_shipper":
+      return "LOADED";
+    case "loaded":
+      return "AT DELIVERY";
+    case "at_delivery":
+      return "DELIVERED";
+    case "delivered":
+      return null;
+    default:
+      return "ARRIVED AT SHIPPER";
+  }
+}
+
+/** The instructions when they fit the offer card (one line of at most 80 characters), else "". */
+export function shortInstructions(text: string): string {
+  const trimmed = text.trim();
+  if (/[\r\n]/.test(trimmed)) return "";
+  return [...trimmed].length <= SHORT_INSTRUCTIONS_MAX ? trimmed : "";
+}
