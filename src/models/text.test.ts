@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import {
+  detentionClock,
+  dispatchLabel,
+  driverStamp,
+  durationLabel,
+  formatMoney,
+  nextDriverAction,
+  shortInstructions,
+} from "./index";
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+describe("formatMoney", () => {
+  it.each([
+    [1850, "$1,850.00"],
+    [912.5, "$912.50"],
+    [1234567.891, "$1,234,567.89"],
+    [-75, "\u2212$75.00"],
+    [0, "$0.00"],
+    [-0, "$0.00"],
+    [999.999, "$1,000.00"],
+    [-0.004, "\u2212$0.00"],
+    [100, "$100.00"],
+    [123456, "$123,456.00"],
+    [1e6, "$1,000,000.00"],
+    [1.005, "$1.00"],
+    [1e21, "$1,000,000,000,000,000,000,000.00"],
+    [Number.NaN, ""],
+    [Number.NEGATIVE_INFINITY, ""],
+  ])("%d gives %s", (amount, expected) => {
+    expect(formatMoney(amount)).toBe(expected);
+  });
+});
+
+describe("durationLabel", () => {
+  it.each([
+    [2 * HOUR + 15 * MIN, "2h 15m"],
+    [65 * MIN, "1h 05m"],
+    [26 * HOUR, "26h 00m"],
+    [59 * MIN + 59_999, "0h 59m"],
+    [0, "0h 00m"],
+    [-5 * MIN, "0h 00m"],
+    [Number.NaN, "0h 00m"],
+  ])("%d ms gives %s", (ms, expected) => {
+    expect(durationLabel(ms)).toBe(expected);
+  });
+});
+
+describe("detentionClock", () => {
+  const arrived = new Date("2026-10-13T13:30:00Z");
+  it.each([
+    [-30 * MIN, 0, 0],
+    [0, 0, 0],
+    [2 * HOUR, 2 * HOUR, 0],
+    [2 * HOUR + MIN, 2 * HOUR + MIN, MIN],
+    [4 * HOUR + 15 * MIN, 4 * HOUR + 15 * MIN, 2 * HOUR + 15 * MIN],
+  ])("departing %d ms after arrival gives (%d, %d)", (offset, total, billable) => {
+    expect(detentionClock(arrived, new Date(arrived.getTime() + offset))).toEqual([total, billable]);
+  });
+});
+
+describe("dispatchLabel", () => {
+  it.each([
+    [null, "Dispatch"],
+    [undefined, "Dispatch"],
+    ["", "Dispatch"],
+    ["  \t ", "Dispatch"],
+    ["Maria", "Dispatch \u00b7 Maria"],
+    ["  Maria  Lopez ", "Dispatch \u00b7 Maria"],
+  ])("%o gives %s", (name, expected) => {
+    expect(dispatchLabel(name)).toBe(expected);
+  });
+});
+
+describe("driverStamp", () => {
+  it.each([
+    ["2026-10-14T14:05:00Z", "America/Chicago", "10/14 9:05 AM CDT"],
+    ["2026-10-14T05:00:00Z", "America/Chicago", "10/14 12:00 AM CDT"],
+    ["2026-10-14T17:00:00Z", "America/Chicago", "10/14 12:00 PM CDT"],
+    ["2026-10-15T04:59:00Z", "America/Chicago", "10/14 11:59 PM CDT"],
+    ["2026-01-05T18:30:00Z", "America/Chicago", "1/5 12:30 PM CST"],
+    ["2026-03-02T09:07:00Z", "America/New_York", "3/2 4:07 AM EST"],
+    ["2026-07-04T20:01:00Z", "America/Los_Angeles", "7/4 1:01 PM PDT"],
+  ])("%s in %s gives %s", (iso, zone, expected) => {
+    expect(driverStamp(new Date(iso), zone)).toBe(expected);
+  });
+});
+
+describe("nextDriverAction", () => {
+  it.each([
+    [false, "arrived_shipper", null],
+    [false, "dispatched", null],
+    [true, "dispatched", "ARRIVED AT SHIPPER"],
+    [true, "accepted", "ARRIVED AT SHIPPER"],
+    [true, "in_transit", "ARRIVED AT SHIPPER"],
+    [true, "arrived_shipper", "LOADED"],
+    [true, "loaded", "AT DELIVERY"],
+    [true, "at_delivery", "DELIVERED"],
+    [true, "delivered", null],
+  ])("accepted %s, phase %s gives %s", (accepted, phase, expected) => {
+    expect(nextDriverAction({ accepted, phase })).toBe(expected);
+  });
+});
+
+describe("shortInstructions", () => {
+  const line80 = "x".repeat(80);
+  it.each([
+    ["  Call 30 min ahead.  ", "Call 30 min ahead."],
+    ["", ""],
+    ["   ", ""],
+    [line80, line80],
+    [`  ${line80}\n`, line80],
+    ["x".repeat(81), ""],
+    ["Check in at gate.\nDoor 12.", ""],
+    ["Check in at gate.\r\nDoor 12.", ""],
+  ])("%o gives %o", (text, expected) => {
+    expect(shortInstructions(text)).toBe(expected);
+  });
+});
