@@ -1,0 +1,2 @@
+export type { DemoData } from "./demo";
+export { Demo } from "./demo";
