@@ -62,7 +62,10 @@ export interface Launcher {
 
 /** System back (Android back button; the browser's back button on the web page). */
 export interface BackButton {
+  /** While a listener is set the app handles every press itself; the system does nothing. */
   onBack(listener: () => void): Unsubscribe;
+  /** What the system back does at the root: the phone sends the app to the background; the web page stays. */
+  leave(): Promise<void>;
 }
 
 /** Everything the shell gets from the device, picked once by the entry. */

@@ -1,0 +1,40 @@
+import type { Device } from "../ports";
+import { FakeClock } from "./clock";
+import { FakePush, type FakePushOptions } from "./push";
+import { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
+import { FakeBackButton, FakeLauncher } from "./system";
+
+export interface FakeDeviceOptions {
+  /** The store of an earlier fake device: the new one is that phone after a restart. */
+  store?: FakeStore;
+  push?: FakePushOptions;
+  /** The clock's start, in milliseconds since the epoch. */
+  now?: number;
+}
+
+/** A `Device` whose parts are the fakes themselves, so a test can drive and inspect them. */
+export interface FakeDevice extends Device {
+  readonly store: FakeStore;
+  readonly preferences: FakePreferences;
+  readonly secrets: FakeSecrets;
+  readonly push: FakePush;
+  readonly clock: FakeClock;
+  readonly timers: FakeClock;
+  readonly launcher: FakeLauncher;
+  readonly back: FakeBackButton;
+}
+
+export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
+  const store = options.store ?? newFakeStore();
+  const clock = new FakeClock(options.now ?? Date.UTC(2025, 0, 6, 14, 0, 0));
+  return {
+    store,
+    preferences: new FakePreferences(store.preferences),
+    secrets: new FakeSecrets(store.secrets),
+    push: new FakePush(options.push),
+    clock,
+    timers: clock,
+    launcher: new FakeLauncher(),
+    back: new FakeBackButton(),
+  };
+}

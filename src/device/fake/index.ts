@@ -1,0 +1,5 @@
+export { FakeClock } from "./clock";
+export { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from "./device";
+export { FakePush, type FakePushOptions, type PushCall } from "./push";
+export { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
+export { FakeBackButton, FakeLauncher } from "./system";
