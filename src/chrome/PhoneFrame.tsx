@@ -1,0 +1,48 @@
+import type { ReactNode } from "react";
+import { useShellChrome, useVekScope } from "../shell/scopes";
+import { DemoBar } from "./DemoBar";
+import { VekTabs } from "./VekTabs";
+import "../theme/kit.css";
+import "./chrome.css";
+
+/** Room the tab bar takes at the bottom of a page. */
+export const TAB_BAR_HEIGHT = 92;
+
+export interface PhoneFrameProps {
+  /** The page content. */
+  children: ReactNode;
+  showTabs: boolean;
+  /** The tab to mark in the frame's own tab bar. */
+  tab: number;
+  onTab?: ((index: number) => void) | null;
+}
+
+const ignoreTab = () => {};
+
+/**
+ * The frame each page puts itself in: safe-area padding, room for the tab bar, the demo bar.
+ * Inside the tabs page (`ShellChrome`) the tab bar is the tabs page's own, so none is drawn here.
+ */
+export function PhoneFrame({ children, showTabs, tab, onTab }: PhoneFrameProps) {
+  const demoBar = useVekScope()?.demoBar ?? false;
+  const inTabs = useShellChrome();
+  const ownTabs = showTabs && !inTabs;
+  const bottom = inTabs || ownTabs ? `${TAB_BAR_HEIGHT}px` : "env(safe-area-inset-bottom, 0px)";
+  return (
+    <div className="vek-frame" data-key="shot">
+      <div className="vek-frame__content" style={{ paddingBottom: bottom }}>
+        {children}
+      </div>
+      {demoBar ? (
+        <div className="vek-frame__demo">
+          <DemoBar />
+        </div>
+      ) : null}
+      {ownTabs ? (
+        <div className="vek-frame__tabs">
+          <VekTabs tab={tab} onSelect={onTab ?? ignoreTab} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { Mark } from "../icons/Mark";
+import { useVekScope } from "../shell/scopes";
+import { palette } from "../theme/theme";
+import "../theme/kit.css";
+import "./chrome.css";
+
+/** The tab bar's entries in tab-index order. */
+export const tabEntries = [
+  { mark: "truck", label: "Loads" },
+  { mark: "scan", label: "Scan" },
+  { mark: "file", label: "Statements" },
+  { mark: "phone", label: "Contact" },
+  { mark: "chat", label: "Messages" },
+] as const;
+
+const MESSAGES = 4;
+
+export interface VekTabsProps {
+  /** The selected tab. */
+  tab: number;
+  /** Called with the tapped cell's index, also for the selected tab. */
+  onSelect: (index: number) => void;
+}
+
+/**
+ * The bottom tab bar, 92 px high: five tabs with a driver signed in (the scope's `tabCount`),
+ * else the first four with larger marks and no badge.
+ */
+export function VekTabs({ tab, onSelect }: VekTabsProps) {
+  const scope = useVekScope();
+  const five = (scope?.tabCount ?? 4) > 4;
+  const unread = scope?.unread ?? 0;
+  const entries = five ? tabEntries : tabEntries.slice(0, 4);
+  return (
+    <div
+      role="tablist"
+      aria-label="Tabs"
+      className={five ? "vek-tabs vek-tabs--five" : "vek-tabs vek-tabs--four"}
+    >
+      {entries.map((entry, index) => {
+        const selected = index === tab;
+        const color = selected ? palette.accent : palette.tabIdle;
+        const badge = five && index === MESSAGES && unread > 0;
+        return (
+          <button
+            key={entry.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className="vek-tabs__cell"
+            style={{ color }}
+            onClick={() => onSelect(index)}
+          >
+            <span className="vek-tabs__mark">
+              <Mark name={entry.mark} size={five ? 24 : 27} color={color} strokeWidth={selected ? 2.3 : 2} />
+              {badge ? (
+                <span className="vek-tabs__badge" aria-hidden="true">
+                  {unread}
+                </span>
+              ) : null}
+            </span>
+            <span className="vek-tabs__label">{entry.label}</span>
+            {badge ? <span className="vek-sr">{`${unread} unread`}</span> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
