@@ -1,0 +1,361 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { configAt } from "../../test/support/api-at";
+import { RecordingServer, type ScriptedResponse } from "../../test/support/recording-server";
+import { setClock } from "./clock";
+import {
+  booleanValue,
+  deleteQuiet,
+  doc,
+  documents,
+  fields,
+  fresh,
+  integerValue,
+  ok,
+  patchMasked,
+  patchWhole,
+  query,
+  queryBoth,
+  readBool,
+  readFirestoreMoney,
+  readInt,
+  readText,
+  readTextOr,
+  readTexts,
+  segment,
+  stringValue,
+} from "./firestore";
+
+let server: RecordingServer;
+const docsPath = "/v1/projects/vek-test/databases/(default)/documents";
+const session = { idToken: "tok-1" };
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterEach(() => {
+  server.reset();
+  setClock(null);
+});
+afterAll(() => server.close());
+
+async function answer(response: ScriptedResponse): Promise<Response> {
+  server.reply(response);
+  return fetch(server.origin);
+}
+
+describe("ok", () => {
+  it.each([
+    [
+      403,
+      { error: { code: 403, message: "Missing or insufficient permissions." } },
+      "Missing or insufficient permissions.",
+    ],
+    [400, { error: { message: "INVALID_LOGIN_CREDENTIALS" } }, "That username or password is not right."],
+    [
+      400,
+      { error: { message: "TOKEN_EXPIRED : INVALID_ARGUMENT" } },
+      "That username or password is not right.",
+    ],
+    [400, { error: { message: "USER_DISABLED" } }, "USER_DISABLED"],
+    [400, { error: { message: "Invalid token" } }, "Invalid token"],
+    [500, "", "Request failed"],
+    [404, { error: "gone" }, "Request failed"],
+    [400, { error: { code: 400 } }, "Sign-in failed"],
+  ])("status %i with %j throws %j", async (status, body, message) => {
+    const response = await answer({ status, body });
+    await expect(ok(response)).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    ["", {}],
+    ["  ", {}],
+    [{ localId: "u1" }, { localId: "u1" }],
+  ])("gives the object of a 200 with %j", async (body, expected) => {
+    expect(await ok(await answer({ body }))).toEqual(expected);
+  });
+
+  it.each([
+    [502, "<html><body>Bad Gateway</body></html>", SyntaxError],
+    [200, "[1, 2]", TypeError],
+  ])("fails in the JSON reading for status %i", async (status, body, kind) => {
+    await expect(ok(await answer({ status, body }))).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe("fields", () => {
+  it("flattens every kind of value to text", () => {
+    const document = {
+      name: "projects/p/databases/(default)/documents/drivers/u1",
+      fields: {
+        name: { stringValue: "Mike" },
+        trips: { integerValue: "7" },
+        ratio: { doubleValue: 1.5 },
+        whole: { doubleValue: 3 },
+        active: { booleanValue: false },
+        since: { timestampValue: "2026-01-01T00:00:00Z" },
+        tags: { arrayValue: { values: [{ stringValue: "a" }] } },
+        home: { mapValue: {} },
+        nothing: { nullValue: null },
+      },
+    };
+    expect(fields(document)).toEqual({
+      name: "Mike",
+      trips: "7",
+      ratio: "1.5",
+      whole: "3",
+      active: "false",
+      since: "",
+      tags: "",
+      home: "",
+      nothing: "",
+    });
+  });
+
+  it("gives an empty map without fields and refuses a value that is no object", () => {
+    expect(fields({ name: "x" })).toEqual({});
+    expect(() => fields({ fields: { unit: "12" } })).toThrow(TypeError);
+  });
+});
+
+describe("documents", () => {
+  const load = { name: "projects/p/databases/(default)/documents/loads/L1", fields: {} };
+
+  it.each([
+    ["an empty body", "", []],
+    ["an object", '{"error":{}}', []],
+    ["a query without a match", '[{"readTime":"2026-10-14T15:04:05.123456Z"}]', []],
+    [
+      "results with and without documents",
+      JSON.stringify([
+        { document: load, readTime: "t" },
+        { readTime: "t" },
+        { document: {} },
+        { document: "x" },
+      ]),
+      [load],
+    ],
+  ])("reads %s", (_, body, expected) => {
+    expect(documents(body)).toEqual(expected);
+  });
+
+  it.each([
+    ["a body that is not JSON", "<html>", SyntaxError],
+    ["a result that is not an object", "[1]", TypeError],
+  ])("fails on %s", (_, body, kind) => {
+    expect(() => documents(body)).toThrow(kind);
+  });
+});
+
+describe("field readers", () => {
+  const f = {
+    text: { stringValue: "48176" },
+    blank: { stringValue: "" },
+    count: { integerValue: "1850" },
+    badCount: { integerValue: "12a" },
+    yes: { booleanValue: true },
+    yesText: { stringValue: "true" },
+    list: {
+      arrayValue: {
+        values: [{ stringValue: "A1" }, { stringValue: "" }, { integerValue: "3" }, { stringValue: "B2" }],
+      },
+    },
+    emptyList: { arrayValue: {} },
+  };
+
+  it.each([
+    ["text", readText(f, "text"), "48176"],
+    ["text of another kind", readText(f, "count"), ""],
+    ["text missing", readText(f, "none"), ""],
+    ["text with default on blank", readTextOr(f, "blank", "dispatched"), "dispatched"],
+    ["text with default on missing", readTextOr(f, "none", "current"), "current"],
+    ["text with default when set", readTextOr(f, "text", "current"), "48176"],
+    ["truth value", readBool(f, "yes"), true],
+    ["truth value held as text", readBool(f, "yesText"), false],
+    ["truth value missing", readBool(f, "none"), false],
+    ["integer", readInt(f, "count"), 1850],
+    ["integer that does not parse", readInt(f, "badCount"), 0],
+    ["integer missing", readInt(f, "none"), 0],
+    ["integer held as text", readInt(f, "text"), 0],
+    ["list of texts", readTexts(f, "list"), ["A1", "B2"]],
+    ["empty list", readTexts(f, "emptyList"), []],
+    ["list missing", readTexts(f, "text"), []],
+  ])("%s", (_, got, expected) => {
+    expect(got).toEqual(expected);
+  });
+
+  it("fails the read on a value that is no object", () => {
+    expect(() => readText({ unit: "12" }, "unit")).toThrow(TypeError);
+  });
+});
+
+describe("readFirestoreMoney", () => {
+  it.each([
+    [{ stringValue: "$1,850.00" }, 1850],
+    [{ doubleValue: 912.5 }, 912.5],
+    [{ integerValue: "1850" }, 1850],
+    [{ doubleValue: 12.5, integerValue: "99" }, 12.5],
+    [{ integerValue: "0" }, null],
+    [{ doubleValue: -5 }, null],
+    [{ stringValue: "" }, null],
+    [{ stringValue: "call dispatch" }, null],
+    [{ stringValue: "Infinity" }, null],
+    [{ booleanValue: true }, null],
+    ["1850", null],
+    [null, null],
+  ])("of %j is %j", (value, expected) => {
+    expect(readFirestoreMoney(value)).toBe(expected);
+  });
+});
+
+describe("fresh", () => {
+  // The clock stands at 2026-10-14T12:00:00Z.
+  it.each([
+    ["not a date", 30, true],
+    ["8:12 AM", 30, true],
+    ["2026-07-15T12:01:00Z", 0, true], // 90 days 23 hours 59 minutes: 90 whole days
+    ["2026-07-15T12:00:00.000Z", 0, false], // 91 days
+    ["2026-07-16T12:00:00Z", 90, true], // exactly 90 days
+    ["2026-09-13T11:59:59.123456Z", 30, false], // 31 days
+    ["2026-09-14T14:00:00+02:00", 30, true], // 30 days
+    ["2026-11-01T00:00:00Z", 1, true], // the future
+  ])("%s with %i days is %s", (sentAt, keepDays, expected) => {
+    setClock(() => new Date("2026-10-14T12:00:00Z"));
+    expect(fresh(sentAt, keepDays)).toBe(expected);
+  });
+});
+
+describe("request forms", () => {
+  const driverDoc = {
+    name: `projects/vek-test/databases/(default)/documents/drivers/u1`,
+    fields: { unit: { stringValue: "1042" }, name: { stringValue: "Mike Ross" } },
+  };
+
+  it("reads one document with the bearer header", async () => {
+    server.reply({ body: driverDoc });
+    expect(await doc(configAt(server.port), "drivers/u1", "tok-9")).toEqual({
+      unit: "1042",
+      name: "Mike Ross",
+    });
+    expect(server.last).toMatchObject({ method: "GET", path: `${docsPath}/drivers/u1` });
+    expect(server.last.headers.authorization).toBe("Bearer tok-9");
+    expect(server.last.headers["content-type"]).toBeUndefined();
+  });
+
+  it("queries one field with the body members in order", async () => {
+    server.reply({ body: [{ document: driverDoc, readTime: "t" }] });
+    const found = await query(configAt(server.port), session, "loads", "unit", "1042");
+    expect(found).toEqual([driverDoc]);
+    expect(server.last).toMatchObject({ method: "POST", path: `${docsPath}:runQuery` });
+    expect(server.last.headers).toMatchObject({
+      authorization: "Bearer tok-1",
+      "content-type": "application/json",
+    });
+    expect(server.last.body).toBe(
+      JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: "loads" }],
+          where: {
+            fieldFilter: { field: { fieldPath: "unit" }, op: "EQUAL", value: { stringValue: "1042" } },
+          },
+        },
+      }),
+    );
+  });
+
+  it("queries the docs records of one type and uploader", async () => {
+    server.reply({ body: [{ readTime: "t" }] });
+    expect(await queryBoth(configAt(server.port), session, "POD", "u1")).toEqual([]);
+    expect(server.last.body).toBe(
+      JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: "docs" }],
+          where: {
+            compositeFilter: {
+              op: "AND",
+              filters: [
+                { fieldFilter: { field: { fieldPath: "type" }, op: "EQUAL", value: { stringValue: "POD" } } },
+                {
+                  fieldFilter: {
+                    field: { fieldPath: "uploader" },
+                    op: "EQUAL",
+                    value: { stringValue: "u1" },
+                  },
+                },
+              ],
+            },
+          },
+        },
+      }),
+    );
+  });
+
+  it("throws the service's message when a query is refused", async () => {
+    server.reply({
+      status: 403,
+      body: { error: { code: 403, message: "Missing or insufficient permissions." } },
+    });
+    await expect(query(configAt(server.port), session, "drops", "driverUid", "u1")).rejects.toThrow(
+      "Missing or insufficient permissions.",
+    );
+  });
+
+  it("writes named fields with a mask in the order given", async () => {
+    server.reply({ body: {} });
+    const body = { accepted: booleanValue(true), phase: stringValue("accepted"), size: integerValue(42) };
+    await patchMasked(configAt(server.port), "tok-1", "loads/L1", body);
+    expect(server.last).toMatchObject({
+      method: "PATCH",
+      path: `${docsPath}/loads/L1?updateMask.fieldPaths=accepted&updateMask.fieldPaths=phase&updateMask.fieldPaths=size`,
+      body: '{"fields":{"accepted":{"booleanValue":true},"phase":{"stringValue":"accepted"},"size":{"integerValue":"42"}}}',
+    });
+    expect(server.last.headers).toMatchObject({
+      authorization: "Bearer tok-1",
+      "content-type": "application/json",
+    });
+  });
+
+  it("writes a whole document without a mask", async () => {
+    server.reply({ body: {} });
+    await patchWhole(configAt(server.port), "tok-1", "drops/48176-Lumper-1", { kind: stringValue("Lumper") });
+    expect(server.last).toMatchObject({
+      method: "PATCH",
+      path: `${docsPath}/drops/48176-Lumper-1`,
+      body: '{"fields":{"kind":{"stringValue":"Lumper"}}}',
+    });
+  });
+
+  it.each<[string, ScriptedResponse]>([
+    ["removed", { status: 204 }],
+    ["refused", { status: 403, body: { error: { code: 403, message: "Permission denied." } } }],
+    ["cut off", { drop: true }],
+  ])("deletes a Storage object quietly (%s)", async (_, response) => {
+    server.reply(response);
+    await expect(
+      deleteQuiet(configAt(server.port, { bucket: "b1" }), session, "messages/u1/m-1.jpg"),
+    ).resolves.toBeUndefined();
+    expect(server.last).toMatchObject({ method: "DELETE", path: "/v0/b/b1/o/messages%2Fu1%2Fm-1.jpg" });
+    expect(server.last.headers.authorization).toBe("Bearer tok-1");
+  });
+
+  it("lets a network failure through", async () => {
+    server.reply({ drop: true });
+    await expect(doc(configAt(server.port), "drivers/u1", "t")).rejects.toThrow(TypeError);
+  });
+});
+
+describe("segment", () => {
+  it.each([
+    ["L-48176", "L-48176"],
+    ["AbC09", "AbC09"],
+    ["a/b", "a%2Fb"],
+    ["x?y#z", "x%3Fy%23z"],
+    ["48176 POD", "48176%20POD"],
+    ["...", "..."],
+  ])("keeps %j in one path segment as %j", (id, encoded) => {
+    expect(segment(id)).toBe(encoded);
+  });
+
+  it.each([".", ".."])("refuses the dot segment %j", (id) => {
+    expect(() => segment(id)).toThrow("That id is not valid.");
+  });
+});

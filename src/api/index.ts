@@ -1,0 +1,6 @@
+// The backend client's public surface. The request machinery in ./firestore stays inside the unit.
+export { setClock } from "./clock";
+export { VekConfig, type VekConfigFields } from "./config";
+export { DriverApi } from "./driver-api";
+export { readFirestoreMoney } from "./firestore";
+export { defaultSettings, readSettings, type VekServiceSettings, type VekSettings } from "./settings";
