@@ -1,0 +1,337 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { configAt } from "../../test/support/api-at";
+import {
+  type RecordedRequest,
+  RecordingServer,
+  type ScriptedResponse,
+} from "../../test/support/recording-server";
+import { type DriverLoad, Session } from "../models";
+import { DriverApi } from "./driver-api";
+import { loadFrom } from "./loads";
+
+let server: RecordingServer;
+let api: DriverApi;
+const docsPath = "/v1/projects/vek-test/databases/(default)/documents";
+const session = new Session({ uid: "u1", idToken: "tok-1", refreshToken: "rt-1", driver: { unit: "1042" } });
+const denied: ScriptedResponse = {
+  status: 403,
+  body: {
+    error: { code: 403, message: "Missing or insufficient permissions.", status: "PERMISSION_DENIED" },
+  },
+};
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  api = new DriverApi(configAt(server.port));
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+type Value = Record<string, unknown>;
+const s = (stringValue: string): Value => ({ stringValue });
+
+function document(collection: string, id: string, fields: Record<string, Value>) {
+  return { name: `projects/vek-test/databases/(default)/documents/${collection}/${id}`, fields };
+}
+
+function results(...documents: object[]): ScriptedResponse {
+  return {
+    body: documents.length ? documents.map((d) => ({ document: d, readTime: "t" })) : [{ readTime: "t" }],
+  };
+}
+
+describe("loadFrom", () => {
+  it("reads every field of a load document", () => {
+    const load = loadFrom(
+      document("loads", "L1", {
+        unit: s("1042"),
+        loadNumber: s("48176"),
+        phase: s("loaded"),
+        status: s("completed"),
+        pickupCity: s("Joliet"),
+        pickupState: s("IL"),
+        deliveryCity: s("Columbus"),
+        deliveryState: s("OH"),
+        pickupDate: s("Tue 10/13"),
+        deliveryDate: s("Wed 10/14"),
+        miles: { integerValue: "412" },
+        driverRate: { doubleValue: 912.5 },
+        rate: { integerValue: "1850" },
+        pickupName: s("Acme Steel"),
+        pickupAddress: s("1 Mill Rd"),
+        pickupTime: s("08:00"),
+        pickupZip: s("60436"),
+        deliveryName: s("Buckeye Foods"),
+        deliveryAddress: s("9 Dock St"),
+        deliveryTime: s("14:00"),
+        deliveryZip: s("43215"),
+        pickupNumbers: { arrayValue: { values: [s("PU-1"), s("PU-2")] } },
+        poNumbers: { arrayValue: { values: [s("4500198832")] } },
+        requirements: { arrayValue: { values: [s("Straps"), s("")] } },
+        equipment: s("53' Dry Van"),
+        specialInstructions: s("Call ahead"),
+        rc: { booleanValue: true },
+        bol: { booleanValue: false },
+        pod: { booleanValue: true },
+        lumper: s("true"),
+        accepted: { booleanValue: true },
+        dispatcherId: s("d7"),
+      }),
+    );
+    expect({ ...load }).toEqual({
+      id: "L1",
+      unit: "1042",
+      loadNumber: "48176",
+      phase: "loaded",
+      pickupCity: "Joliet",
+      pickupState: "IL",
+      deliveryCity: "Columbus",
+      deliveryState: "OH",
+      pickupDate: "Tue 10/13",
+      deliveryDate: "Wed 10/14",
+      miles: 412,
+      rate: 912.5,
+      pickupName: "Acme Steel",
+      pickupAddress: "1 Mill Rd",
+      pickupTime: "08:00",
+      pickupZip: "60436",
+      deliveryName: "Buckeye Foods",
+      deliveryAddress: "9 Dock St",
+      deliveryTime: "14:00",
+      deliveryZip: "43215",
+      pickupNumbers: ["PU-1", "PU-2"],
+      poNumbers: ["4500198832"],
+      requirements: ["Straps"],
+      equipment: "53' Dry Van",
+      specialInstructions: "Call ahead",
+      rc: true,
+      bol: false,
+      pod: true,
+      lumper: false,
+      accepted: true,
+      status: "completed",
+      dispatcherId: "d7",
+    });
+  });
+
+  it("falls back to the defaults for a bare document", () => {
+    const load = loadFrom({ name: "projects/p/databases/(default)/documents/loads/L9" });
+    expect(load).toMatchObject({
+      id: "L9",
+      phase: "dispatched",
+      status: "current",
+      miles: 0,
+      rate: null,
+      pickupNumbers: [],
+    });
+  });
+
+  it.each([
+    [{ driverRate: s(""), rate: { integerValue: "1850" } }, 1850],
+    [{ driverRate: { integerValue: "0" }, rate: s("$1,200.00") }, 1200],
+    [{ driverRate: s("$2,100.50"), rate: { integerValue: "1850" } }, 2100.5],
+    [{ rate: { doubleValue: -3 } }, null],
+    [{}, null],
+  ])("reads the rate of %j as %j", (fields, rate) => {
+    expect(loadFrom(document("loads", "L1", fields)).rate).toBe(rate);
+  });
+});
+
+describe("loads", () => {
+  const office = [
+    document("loads", "L1", { unit: s("1042"), loadNumber: s("48176") }),
+    document("loads", "L2", { unit: s("1042"), loadNumber: s("48176"), bol: { booleanValue: true } }),
+    document("loads", "L3", { unit: s("1042"), loadNumber: s("50001"), pod: { booleanValue: true } }),
+    document("loads", "L4", { unit: s("2001"), loadNumber: s("50001") }),
+    document("loads", "L5", { unit: s("1042"), loadNumber: s("") }),
+  ];
+  const pods = results(document("docs", "48176-POD-1", { loadNumber: s("48176"), type: s("POD") }));
+  const bols = results(
+    document("docs", "50001-BOL-1", { loadNumber: s("50001") }),
+    document("docs", "x", {}),
+  );
+  const drops = results(
+    document("drops", "50001-Lumper-1", { kind: s("Lumper"), loadNumber: s("50001") }),
+    document("drops", "-lumper-2", { kind: s("lumper"), loadNumber: s("") }),
+    document("drops", "48176-Scale-3", { kind: s("Scale"), loadNumber: s("48176") }),
+  );
+
+  const flags = (list: readonly DriverLoad[]) => list.map((l) => [l.id, l.pod, l.bol, l.lumper]);
+
+  function where(request: RecordedRequest): unknown {
+    return (request.json as { structuredQuery: { where: unknown } }).structuredQuery.where;
+  }
+
+  it("folds the driver's own uploads into the unit's loads, in the response order", async () => {
+    server.reply(results(...office), pods, bols, drops);
+    const list = await api.loads(session);
+    expect(flags(list)).toEqual([
+      ["L1", true, false, false],
+      ["L2", true, true, false],
+      ["L3", true, true, true],
+      ["L5", false, false, false],
+    ]);
+    const [main, pod, bol, drop] = server.requests.map(where);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+      Array(4).fill(`POST ${docsPath}:runQuery`),
+    );
+    expect(main).toEqual({
+      fieldFilter: { field: { fieldPath: "unit" }, op: "EQUAL", value: { stringValue: "1042" } },
+    });
+    const filters = (both: unknown) =>
+      (
+        both as { compositeFilter: { filters: { fieldFilter: { value: unknown } }[] } }
+      ).compositeFilter.filters.map((f) => f.fieldFilter.value);
+    expect([filters(pod), filters(bol)]).toEqual([
+      [s("POD"), s("u1")],
+      [s("BOL"), s("u1")],
+    ]);
+    expect(drop).toEqual({
+      fieldFilter: { field: { fieldPath: "driverUid" }, op: "EQUAL", value: { stringValue: "u1" } },
+    });
+  });
+
+  it.each<[string, ScriptedResponse[]]>([
+    ["the POD lookup is refused", [denied]],
+    ["the drops lookup is refused", [pods, bols, denied]],
+    ["the drops lookup is cut off", [pods, bols, { drop: true }]],
+    ["a lookup answers with a page that is not JSON", [pods, { body: "<html>" }]],
+  ])("keeps the loads as the office wrote them when %s", async (_, lookups) => {
+    server.reply(results(...office), ...lookups);
+    expect(flags(await api.loads(session))).toEqual([
+      ["L1", false, false, false],
+      ["L2", false, true, false],
+      ["L3", true, false, false],
+      ["L5", false, false, false],
+    ]);
+  });
+
+  it("fails when the loads query is refused", async () => {
+    server.reply(denied);
+    await expect(api.loads(session)).rejects.toThrow(new Error("Missing or insufficient permissions."));
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("load writes", () => {
+  const mask = (...names: string[]) => names.map((n) => `updateMask.fieldPaths=${n}`).join("&");
+
+  it.each<[string, () => Promise<void>, string, object]>([
+    [
+      "accept",
+      () => api.accept(session, "L1"),
+      `loads/L1?${mask("accepted", "phase")}`,
+      { accepted: { booleanValue: true }, phase: s("accepted") },
+    ],
+    [
+      "a status step",
+      () =>
+        api.markStatus(
+          session,
+          "L1",
+          "loaded",
+          "loadedAt",
+          "10/14 9:05 AM CDT",
+          "loadedGps",
+          "41.52583,-88.08167",
+          "",
+        ),
+      `loads/L1?${mask("phase", "loadedAt", "loadedGps")}`,
+      { phase: s("loaded"), loadedAt: s("10/14 9:05 AM CDT"), loadedGps: s("41.52583,-88.08167") },
+    ],
+    [
+      "the delivered step with completion",
+      () =>
+        api.markStatus(
+          session,
+          "L1",
+          "delivered",
+          "deliveredAt",
+          "10/14 4:10 PM CDT",
+          "deliveredGps",
+          "",
+          "completed",
+        ),
+      `loads/L1?${mask("phase", "deliveredAt", "deliveredGps", "status")}`,
+      {
+        phase: s("delivered"),
+        deliveredAt: s("10/14 4:10 PM CDT"),
+        deliveredGps: s(""),
+        status: s("completed"),
+      },
+    ],
+    [
+      "completion",
+      () => api.markCompleted(session, "L1"),
+      `loads/L1?${mask("status")}`,
+      { status: s("completed") },
+    ],
+    [
+      "a load id that would leave its segment",
+      () => api.markCompleted(session, "L1/../../drivers/u2"),
+      `loads/L1%2F..%2F..%2Fdrivers%2Fu2?${mask("status")}`,
+      { status: s("completed") },
+    ],
+  ])("writes %s with a mask", async (_, call, path, fields) => {
+    server.reply({ body: {} });
+    await call();
+    expect(server.last).toMatchObject({
+      method: "PATCH",
+      path: `${docsPath}/${path}`,
+      body: JSON.stringify({ fields }),
+    });
+    expect(server.last.headers).toMatchObject({
+      authorization: "Bearer tok-1",
+      "content-type": "application/json",
+    });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["accept", () => api.accept(session, "L1")],
+    ["markStatus", () => api.markStatus(session, "L1", "loaded", "loadedAt", "t", "loadedGps", "", "")],
+    ["markCompleted", () => api.markCompleted(session, "L1")],
+  ])("%s throws the service's message when refused", async (_, call) => {
+    server.reply(denied);
+    await expect(call()).rejects.toThrow(new Error("Missing or insufficient permissions."));
+  });
+});
+
+describe("inbox", () => {
+  const item = (fields?: object) => ({
+    name: "projects/vek-test/databases/(default)/documents/inbox/u1/items/i",
+    fields,
+  });
+
+  it.each<[string, ScriptedResponse, string[]]>([
+    [
+      "the listed load ids, empty ones left out",
+      {
+        body: {
+          documents: [
+            item({ loadId: s("L7") }),
+            item({ loadId: s("") }),
+            item(),
+            item({ loadId: { integerValue: "3" } }),
+            item({ loadId: s("L2") }),
+          ],
+        },
+      },
+      ["L7", "L2"],
+    ],
+    ["an empty collection", { body: {} }, []],
+    ["an empty body", { body: "" }, []],
+    ["a missing inbox", { status: 404, body: { error: { code: 404, message: "Not found" } } }, []],
+    ["a refusal", denied, []],
+    ["an array", { body: [item({ loadId: s("L7") })] }, []],
+  ])("reads %s", async (_, response, ids) => {
+    server.reply(response);
+    expect(await api.inbox(session)).toEqual(ids);
+    expect(server.last).toMatchObject({ method: "GET", path: `${docsPath}/inbox/u1/items` });
+    expect(server.last.headers.authorization).toBe("Bearer tok-1");
+  });
+
+  it("fails in the JSON reader on a body that is not JSON", async () => {
+    server.reply({ status: 502, body: "<html>Bad Gateway</html>" });
+    await expect(api.inbox(session)).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
