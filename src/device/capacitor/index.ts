@@ -1,0 +1,38 @@
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { registerPlugin, SystemBars } from "@capacitor/core";
+import { Preferences } from "@capacitor/preferences";
+import { StatusBar } from "@capacitor/status-bar";
+import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
+import type { Device } from "../ports";
+import { intervalTimers, systemClock } from "../time";
+import { capacitorBackButton } from "./back-button";
+import { capacitorLauncher } from "./launcher";
+import { capacitorPreferences } from "./preferences";
+import { CapacitorPush } from "./push";
+import { capacitorSecrets } from "./secrets";
+import { styleBars } from "./system-bars";
+
+// Registered here rather than imported from the package: the package's web side imports the Firebase
+// JS SDK, which this app does not ship, and would break the web build. On the phone the native side
+// answers to the same name.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging");
+
+export function createCapacitorDevice(): Device {
+  return {
+    preferences: capacitorPreferences(Preferences),
+    secrets: capacitorSecrets(SecureStorage),
+    push: new CapacitorPush(FirebaseMessaging),
+    clock: systemClock,
+    timers: intervalTimers,
+    launcher: capacitorLauncher(AppLauncher),
+    back: capacitorBackButton(App),
+  };
+}
+
+export function styleCapacitorBars(): Promise<void> {
+  return styleBars(StatusBar, SystemBars);
+}
+
+export { platformServices } from "./services";

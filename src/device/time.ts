@@ -1,0 +1,10 @@
+import type { Clock, Timers } from "./ports";
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export const intervalTimers: Timers = {
+  every(ms, tick) {
+    const id = setInterval(tick, ms);
+    return () => clearInterval(id);
+  },
+};

@@ -1,0 +1,19 @@
+import type { Device } from "../ports";
+import { intervalTimers, systemClock } from "../time";
+import { WebBackButton } from "./back-button";
+import { WebLauncher } from "./launcher";
+import { webPreferences } from "./preferences";
+import { webPush } from "./push";
+import { WebSecrets } from "./secrets";
+
+export function createWebDevice(): Device {
+  return {
+    preferences: webPreferences(),
+    secrets: new WebSecrets(),
+    push: webPush,
+    clock: systemClock,
+    timers: intervalTimers,
+    launcher: new WebLauncher(),
+    back: new WebBackButton(),
+  };
+}
