@@ -27,10 +27,11 @@ export function PhoneFrame({ children, showTabs, tab, onTab }: PhoneFrameProps) 
   const demoBar = useVekScope()?.demoBar ?? false;
   const inTabs = useShellChrome();
   const ownTabs = showTabs && !inTabs;
-  const bottom = inTabs || ownTabs ? `${TAB_BAR_HEIGHT}px` : "env(safe-area-inset-bottom, 0px)";
+  // Room for a tab bar, else the bottom safe-area inset (chrome.css).
+  const bottom = inTabs || ownTabs ? { paddingBottom: `${TAB_BAR_HEIGHT}px` } : undefined;
   return (
     <div className="vek-frame" data-key="shot">
-      <div className="vek-frame__content" style={{ paddingBottom: bottom }}>
+      <div className="vek-frame__content" style={bottom}>
         {children}
       </div>
       {demoBar ? (
