@@ -51,9 +51,8 @@ export function isObject(value: unknown): value is JsonObject {
  * escaped (URL parsing folds them, encoded or not), so they are refused.
  */
 export function segment(id: string): string {
-  const encoded = encodeURIComponent(id);
-  if (/^(\.|%2e){1,2}$/i.test(encoded)) throw new Error("That id is not valid.");
-  return encoded;
+  if (id === "." || id === "..") throw new Error("That id is not valid.");
+  return encodeURIComponent(id);
 }
 
 // ---- headers and requests
