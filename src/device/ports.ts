@@ -37,14 +37,6 @@ export interface Push {
   deleteToken(): Promise<void>;
 }
 
-/** The dialogs the shell awaits; the views implement them. */
-export interface Ui {
-  confirmLogout(): Promise<boolean>;
-  confirmDeletion(): Promise<boolean>;
-  /** The new password, or null when the driver cancels. */
-  askNewPassword(): Promise<string | null>;
-}
-
 /** Wall-clock time in milliseconds since the epoch. */
 export interface Clock {
   now(): number;

@@ -1,0 +1,219 @@
+import { Demo } from "../demo";
+import type { DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
+import { openScan } from "./capture";
+import { popSelected, push, selectTab } from "./navigation";
+import { askLogout, changePassword, requestDeletion, setNotify } from "./session";
+import type { DriverShellState } from "./state";
+
+export const APP_VERSION = "1.0.13";
+
+/** Who the pages greet. */
+interface Driver {
+  readonly driverName: string;
+  readonly unit: string;
+}
+
+export interface SettingsPage {
+  readonly page: "settings";
+  readonly notify: boolean;
+  readonly version: string;
+  readonly subtitle: string;
+  readonly deletionRequested: boolean;
+  readonly onBack: () => void;
+  readonly onNotify: (on: boolean) => void;
+  readonly onPassword: () => void;
+  readonly onDeletion: () => void;
+}
+
+export interface ScanTabPage {
+  readonly page: "scanTab";
+  readonly notice: string | null;
+}
+
+export interface StatementsPage extends Driver {
+  readonly page: "statements";
+  readonly payType: string;
+  readonly statements: readonly Statement[];
+  readonly onSelectTab: (tab: number) => void;
+}
+
+export interface ContactPage extends Driver {
+  readonly page: "contact";
+  readonly phones: OfficePhones;
+  readonly onLogout: () => void;
+  readonly onSelectTab: (tab: number) => void;
+}
+
+export interface MessagesPage extends Driver {
+  readonly page: "messages";
+  readonly dispatchName: string;
+  readonly loadNumbers: readonly string[];
+  readonly chatNotice: string;
+  readonly onSelectTab: (tab: number) => void;
+}
+
+export interface LoadsPage extends Driver {
+  readonly page: "loads";
+}
+
+export interface DetailPage {
+  readonly page: "detail";
+  readonly load: DriverLoad;
+  readonly onScan: (kind: string) => void;
+  readonly onDetention: () => void;
+  readonly onBack: () => void;
+}
+
+export interface DetentionPage {
+  readonly page: "detention";
+  readonly load: DriverLoad;
+  readonly proofPresent: boolean;
+  readonly proofBytes: number;
+  readonly onScanProof: () => void;
+  readonly onBack: () => void;
+}
+
+export interface DetentionsPage extends Driver {
+  readonly page: "detentions";
+  readonly detentions: readonly DetentionItem[];
+  readonly onSelectTab: (tab: number) => void;
+  readonly onBack: () => void;
+}
+
+/** The capture pages of a load: scanner, review and upload success. */
+export interface CapturePage {
+  readonly page: "scan" | "review" | "success";
+  readonly load: DriverLoad | null;
+}
+
+export type RoutePage =
+  | SettingsPage
+  | ScanTabPage
+  | StatementsPage
+  | ContactPage
+  | MessagesPage
+  | LoadsPage
+  | DetailPage
+  | DetentionPage
+  | DetentionsPage
+  | CapturePage;
+
+/** The load the load pages show: the selected one, else the first current one. */
+export function routeLoad(shell: DriverShellState): DriverLoad | null {
+  const { selected, loads } = shell.state;
+  return selected ?? loads.find((load) => load.current) ?? null;
+}
+
+/** What the statements page lists: everything for owner operators, else the one chosen statement. */
+export function statementList(
+  statements: readonly Statement[],
+  payType: string,
+  index: number,
+): readonly Statement[] {
+  if (statements.length === 0 || payType === "ownerOperator") return statements;
+  const at = Math.min(Math.max(index, 0), statements.length - 1);
+  return [statements[at] as Statement];
+}
+
+/** The page for one stack entry. */
+export function route(shell: DriverShellState, tab: number, name: string, session: Session): RoutePage {
+  const state = shell.state;
+  const driver: Driver = { driverName: session.name === "" ? "Driver" : session.name, unit: session.unit };
+  const onSelectTab = (index: number) => selectTab(shell, index);
+  if (name === "settings") {
+    return {
+      page: "settings",
+      notify: state.notify,
+      version: APP_VERSION,
+      subtitle: state.demo ? "Demo" : (state.config?.projectId ?? ""),
+      deletionRequested: state.deletionRequested,
+      onBack: () => popSelected(shell),
+      onNotify: (on) => void setNotify(shell, on),
+      onPassword: () => void changePassword(shell),
+      onDeletion: () => void requestDeletion(shell),
+    };
+  }
+  switch (tab) {
+    case 1:
+      return { page: "scanTab", notice: state.notice };
+    case 2:
+      return {
+        page: "statements",
+        ...driver,
+        payType: session.payType,
+        statements: statementList(state.statements, session.payType, state.statementIndex),
+        onSelectTab,
+      };
+    case 3:
+      return {
+        page: "contact",
+        ...driver,
+        phones: state.phones,
+        onLogout: () => void askLogout(shell),
+        onSelectTab,
+      };
+    case 4:
+      return {
+        page: "messages",
+        ...driver,
+        dispatchName: state.dispatchName,
+        loadNumbers: state.loads.filter((l) => l.current && l.loadNumber !== "").map((l) => l.loadNumber),
+        chatNotice: state.chatNotice,
+        onSelectTab,
+      };
+    default:
+      return loadsRoute(shell, name, driver, routeLoad(shell));
+  }
+}
+
+/** Tab 0: the loads page and everything opened from it. */
+function loadsRoute(
+  shell: DriverShellState,
+  name: string,
+  driver: Driver,
+  load: DriverLoad | null,
+): RoutePage {
+  const state = shell.state;
+  const onBack = () => popSelected(shell);
+  switch (name) {
+    case "detail":
+      if (load === null) return { page: "loads", ...driver };
+      return {
+        page: "detail",
+        load,
+        onScan: (kind) => void openScan(shell, kind, false),
+        onDetention: () =>
+          shell.setState((s) => ({
+            proofMode: s.demo,
+            shots: [],
+            pages: [],
+            scanBytes: 0,
+            stacks: push(s.stacks, 0, "detention"),
+          })),
+        onBack,
+      };
+    case "detention":
+      return {
+        page: "detention",
+        load: load ?? Demo.hold,
+        proofPresent: state.proofMode && (state.demo || state.pages.length > 0),
+        proofBytes: state.scanBytes === 0 ? 167936 : state.scanBytes,
+        onScanProof: () => void openScan(shell, "BOL", true),
+        onBack,
+      };
+    case "detentions":
+      return {
+        page: "detentions",
+        ...driver,
+        detentions: state.detentions,
+        onSelectTab: (i) => selectTab(shell, i),
+        onBack,
+      };
+    case "scan":
+    case "review":
+    case "success":
+      return { page: name, load };
+    default:
+      return { page: "loads", ...driver };
+  }
+}

@@ -1,0 +1,330 @@
+import { DriverApi, defaultSettings, VekConfig } from "../api";
+import { vekBackgroundMessage } from "../app/background-message";
+import { Demo } from "../demo";
+import { OfficePhones, Session } from "../models";
+import { reload } from "./loads";
+import { resetTabs } from "./navigation";
+import { statementsFor } from "./pay";
+import type { DriverShellState, ScanStyle } from "./state";
+
+const NOT_RIGHT = "That username or password is not right.";
+const POLL_MS = 8000;
+/** Renew the ID token when it has less than this left. */
+const RENEW_AHEAD_MS = 5 * 60 * 1000;
+
+const DEMO_PHONES = new OfficePhones({
+  dispatchPhone: "(555) 010-0001",
+  afterHoursPhone: "(555) 010-0002",
+  messageKeepDays: 90,
+});
+
+function scanStyleOf(stored: string | null): ScanStyle {
+  return stored === "color" || stored === "gray" || stored === "bw" ? stored : "bw";
+}
+
+/** True while the configuration is one of a real backend. */
+export function isReal(shell: DriverShellState): boolean {
+  return shell.state.config?.real ?? false;
+}
+
+/** Start-up: preferences, configuration, push, office numbers and the kept session. */
+export async function boot(shell: DriverShellState): Promise<void> {
+  const { preferences, secrets } = shell.device;
+  const notify = (await preferences.getBool("notify")) ?? true;
+  const scanStyle = scanStyleOf(await preferences.getString("scanStyle"));
+  shell.setState({ notify, scanStyle });
+
+  const config = VekConfig.baked(shell.settings);
+  const api = new DriverApi(config);
+  if (shell.mounted) shell.setState({ config, api });
+
+  if (config.real) {
+    void startMessaging(shell, config);
+    try {
+      const phones = await api.phones();
+      shell.setState({ phones });
+    } catch {
+      // The initial numbers stay.
+    }
+    const keep = (await preferences.getBool("keep")) === true;
+    const refreshToken = keep ? await secrets.get("refresh") : null;
+    if (refreshToken) {
+      try {
+        const session = await api.refresh(refreshToken);
+        await enter(shell, session, true);
+        return;
+      } catch {
+        await secrets.remove("refresh");
+      }
+    }
+  } else {
+    shell.setState({ phones: DEMO_PHONES });
+  }
+  if (shell.mounted) shell.setState({ booting: false });
+}
+
+/** Makes `session` the signed-in driver and starts the refresh timer. */
+export async function enter(shell: DriverShellState, session: Session, keep: boolean): Promise<void> {
+  const { preferences, secrets } = shell.device;
+  if (keep) {
+    await preferences.setBool("keep", true);
+    await secrets.set("refresh", session.refreshToken);
+  } else {
+    await preferences.setBool("keep", false);
+    await secrets.remove("refresh");
+  }
+  await preferences.remove("demo");
+  const deletionRequested = (await preferences.getBool(`deletion-${session.uid}`)) === true;
+  shell.setState({ demo: false, session, deletionRequested, ...resetTabs(), booting: false });
+  const token = shell.state.pushToken;
+  if (token !== null) void publishToken(shell, token);
+  await reload(shell);
+  shell.startPoll(POLL_MS, () => {
+    void reload(shell);
+  });
+}
+
+/** The login form's sign-in: null on success, else the sentence to show. */
+export async function signIn(
+  shell: DriverShellState,
+  username: string,
+  password: string,
+  keep: boolean,
+): Promise<string | null> {
+  const settings = shell.settings ?? defaultSettings;
+  const real = isReal(shell);
+  if (!real && username.trim().toLowerCase() === settings.demoUser && password === settings.demoPassword) {
+    await enterDemo(shell, keep);
+    return null;
+  }
+  const api = shell.state.api;
+  if (!real || api === null) return NOT_RIGHT;
+  try {
+    const session = await api.signIn(username, password);
+    await enter(shell, session, keep);
+    return null;
+  } catch (error) {
+    const text = (error instanceof Error ? error.message : String(error)).replace("Exception: ", "");
+    return text.includes("username") ? text : NOT_RIGHT;
+  }
+}
+
+export async function signOut(shell: DriverShellState): Promise<void> {
+  const { preferences, secrets } = shell.device;
+  shell.stopPoll();
+  shell.renewal = null;
+  await secrets.remove("refresh");
+  await preferences.remove("demo");
+  await preferences.setBool("keep", false);
+  shell.setState({ session: null, demo: false, loads: [], ...resetTabs(), offer: null });
+}
+
+export async function askLogout(shell: DriverShellState): Promise<void> {
+  const yes = await shell.ui.confirmLogout();
+  if (yes && shell.mounted) await signOut(shell);
+}
+
+export async function changePassword(shell: DriverShellState): Promise<void> {
+  const password = await shell.ui.askNewPassword();
+  const { demo, session, api } = shell.state;
+  if (password === null || !shell.mounted || demo || session === null || api === null) return;
+  try {
+    const next = await withSession(shell, (live) => api.changePassword(live, password));
+    if ((await shell.device.preferences.getBool("keep")) === true) {
+      await shell.device.secrets.set("refresh", next.refreshToken);
+    }
+    if (shell.mounted) shell.setState({ session: next });
+  } catch {
+    // Nothing is shown; the old password stays.
+  }
+}
+
+export async function requestDeletion(shell: DriverShellState): Promise<void> {
+  const yes = await shell.ui.confirmDeletion();
+  const { session, demo, api } = shell.state;
+  if (!yes || !shell.mounted || session === null) return;
+  if (!demo) {
+    if (api === null) return;
+    try {
+      await withSession(shell, (live) => api.requestDeletion(live));
+    } catch {
+      return;
+    }
+  }
+  await shell.device.preferences.setBool(`deletion-${demo ? "demo" : session.uid}`, true);
+  if (shell.mounted) shell.setState({ deletionRequested: true });
+}
+
+/** The demo bar's pay-type switch. */
+export async function setPay(shell: DriverShellState, payType: string): Promise<void> {
+  const session = shell.state.session;
+  const paid = session === null ? null : new Session({ ...session, driver: { ...session.driver, payType } });
+  await shell.device.preferences.setString("demoPay", payType);
+  if (!shell.mounted) return;
+  shell.setState({
+    ...(paid === null ? {} : { session: paid }),
+    demoPayType: payType,
+    statements: statementsFor(payType),
+    statementIndex: 0,
+  });
+}
+
+export async function enterDemo(shell: DriverShellState, keep: boolean): Promise<void> {
+  const { preferences } = shell.device;
+  const payType = (await preferences.getString("demoPay")) ?? "ownerOperator";
+  if (keep) {
+    await preferences.setBool("keep", true);
+    await preferences.setBool("demo", true);
+  } else {
+    await preferences.setBool("keep", false);
+    await preferences.remove("demo");
+  }
+  if (!shell.mounted) return;
+  const messages = [...Demo.chat];
+  shell.setState({
+    demo: true,
+    demoPayType: payType,
+    session: new Session({
+      uid: "demo",
+      idToken: "demo",
+      refreshToken: "demo",
+      driver: { name: "Example Driver", unit: "101", payType },
+    }),
+    loads: [...Demo.current, ...Demo.completed],
+    statements: statementsFor(payType),
+    detentions: [...Demo.detentions],
+    messages,
+    unread: messages.filter((m) => !m.mine && !m.read).length,
+    dispatchName: "Sam",
+    phones: DEMO_PHONES,
+    offer: Demo.offer,
+    ...resetTabs(),
+    booting: false,
+  });
+}
+
+/** Sets the push client up once per run, with a real configuration only. */
+export async function startMessaging(shell: DriverShellState, config: VekConfig): Promise<void> {
+  const push = shell.device.push;
+  if (!config.real || config.appId === "" || shell.state.messagingStarted || !push.available) return;
+  try {
+    await push.initialize();
+    push.setBackgroundHandler(vekBackgroundMessage);
+    await push.requestPermission();
+    shell.hold(
+      push.onForegroundMessage((message) => {
+        const note = message.notification;
+        const text = note === null ? "" : (note.body ?? note.title ?? "");
+        if (shell.state.notify && shell.mounted && text !== "") {
+          shell.setState((s) => ({ unread: s.unread + 1 }));
+        }
+      }),
+    );
+    shell.hold(
+      push.onTokenRefresh((token) => {
+        void publishToken(shell, token);
+      }),
+    );
+    shell.setState({ messagingStarted: true });
+    const token = await push.getToken();
+    if (token) await publishToken(shell, token);
+  } catch {
+    // The app works without push.
+  }
+}
+
+/** Records a push token and saves it for the signed-in driver. */
+export async function publishToken(shell: DriverShellState, token: string): Promise<void> {
+  shell.setState({ pushToken: token });
+  const { session, api, demo, notify } = shell.state;
+  if (session === null || api === null || demo || !notify) return;
+  try {
+    await withSession(shell, (live) => api.saveFcm(live, token));
+  } catch {
+    // Saved again with the next token.
+  }
+}
+
+export async function setNotify(shell: DriverShellState, on: boolean): Promise<void> {
+  await shell.device.preferences.setBool("notify", on);
+  if (shell.mounted) shell.setState({ notify: on });
+  const push = shell.device.push;
+  try {
+    if (on) {
+      const token = await push.getToken();
+      if (token) await publishToken(shell, token);
+    } else {
+      await push.deleteToken();
+    }
+  } catch {
+    // Switching stays local when the push client fails.
+  }
+}
+
+// Session renewal. The ID token lives an hour; a driver's shift is longer. Before a signed-in call
+// the shell renews a token that is about to expire, so calls never start failing mid-shift.
+
+/** Seconds-since-epoch `exp` claim of a JWT, or null when it cannot be read. */
+export function tokenExpiry(idToken: string): number | null {
+  const payload = idToken.split(".")[1];
+  if (payload === undefined) return null;
+  try {
+    const json = atob(payload.replace(/-/g, "+").replace(/_/g, "/"));
+    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
+    return typeof exp === "number" ? exp : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A failure that says nothing about the refresh token: no connection, time-out, a broken answer. */
+function transient(error: unknown): boolean {
+  return (
+    error instanceof TypeError || error instanceof SyntaxError || (error as Error)?.name === "AbortError"
+  );
+}
+
+async function renew(shell: DriverShellState, session: Session, api: DriverApi): Promise<Session | null> {
+  let next: Session;
+  try {
+    next = await api.refresh(session.refreshToken);
+  } catch (error) {
+    if (transient(error)) return session;
+    // The refresh token was refused: the driver has to sign in again.
+    if (shell.state.session === session) await signOut(shell);
+    return null;
+  }
+  // Signed out or replaced while the renewal ran: the result belongs to nobody.
+  if (shell.state.session?.uid !== session.uid) return null;
+  if ((await shell.device.preferences.getBool("keep")) === true) {
+    await shell.device.secrets.set("refresh", next.refreshToken);
+  }
+  shell.setState({ session: next });
+  return next;
+}
+
+/** The current session, renewed first when its ID token expires within five minutes. */
+export async function liveSession(shell: DriverShellState): Promise<Session | null> {
+  const { session, api, demo } = shell.state;
+  if (session === null || api === null || demo) return session;
+  const exp = tokenExpiry(session.idToken);
+  if (exp === null || exp * 1000 - shell.device.clock.now() > RENEW_AHEAD_MS) return session;
+  if (shell.renewal === null) {
+    const renewal = renew(shell, session, api);
+    shell.renewal = renewal;
+    void renewal.finally(() => {
+      if (shell.renewal === renewal) shell.renewal = null;
+    });
+  }
+  return shell.renewal;
+}
+
+/** Runs a signed-in backend call with a live session; fails when the driver was signed out. */
+export async function withSession<T>(
+  shell: DriverShellState,
+  call: (session: Session) => Promise<T>,
+): Promise<T> {
+  const session = await liveSession(shell);
+  if (session === null) throw new Error("Signed out.");
+  return call(session);
+}

@@ -1,0 +1,186 @@
+import type { DriverApi, VekConfig, VekSettings } from "../api";
+import type { Device, Unsubscribe } from "../device/ports";
+import type { ChatMessage, DetentionItem, DriverLoad, Session, Statement } from "../models";
+import { OfficePhones } from "../models";
+import type { Ui } from "./ui";
+
+export const TAB_COUNT = 5;
+
+/** A route stack per tab; the top is the last entry. */
+export type Stacks = readonly (readonly string[])[];
+
+export type ScanStyle = "bw" | "gray" | "color";
+
+/** Every piece of app state. Lists and records are replaced, never changed in place. */
+export interface ShellFields {
+  readonly config: VekConfig | null;
+  readonly api: DriverApi | null;
+  readonly session: Session | null;
+  readonly phones: OfficePhones;
+  readonly loads: readonly DriverLoad[];
+  readonly statements: readonly Statement[];
+  readonly detentions: readonly DetentionItem[];
+  readonly messages: readonly ChatMessage[];
+  readonly unread: number;
+  readonly dispatchName: string;
+  readonly notice: string | null;
+  readonly chatNotice: string;
+  readonly loadsSegment: number;
+  readonly statementIndex: number;
+  readonly tab: number;
+  /** Stable keys of the five tab navigators. */
+  readonly navigatorKeys: readonly string[];
+  readonly stacks: Stacks;
+  readonly booting: boolean;
+  readonly demo: boolean;
+  readonly demoPayType: string;
+  readonly selected: DriverLoad | null;
+  readonly offer: DriverLoad | null;
+  readonly docKind: string;
+  readonly proofMode: boolean;
+  readonly podDue: boolean;
+  readonly shots: readonly Uint8Array[];
+  readonly pages: readonly Uint8Array[];
+  readonly scanStyle: ScanStyle;
+  readonly scanBytes: number;
+  /** Key of the frame that holds the tabs and the drawer. */
+  readonly scaffoldKey: string;
+  readonly notify: boolean;
+  readonly deletionRequested: boolean;
+  readonly messagingStarted: boolean;
+  readonly pushToken: string | null;
+  readonly scanStatus: string;
+  readonly scanning: boolean;
+}
+
+export function rootStacks(): Stacks {
+  return Array.from({ length: TAB_COUNT }, () => ["root"]);
+}
+
+export function initialFields(): ShellFields {
+  return {
+    config: null,
+    api: null,
+    session: null,
+    phones: new OfficePhones({ dispatchPhone: "", afterHoursPhone: "", messageKeepDays: 90 }),
+    loads: [],
+    statements: [],
+    detentions: [],
+    messages: [],
+    unread: 0,
+    dispatchName: "Dispatch",
+    notice: null,
+    chatNotice: "",
+    loadsSegment: 0,
+    statementIndex: 0,
+    tab: 0,
+    navigatorKeys: Array.from({ length: TAB_COUNT }, (_, i) => `tab-${i}`),
+    stacks: rootStacks(),
+    booting: true,
+    demo: false,
+    demoPayType: "ownerOperator",
+    selected: null,
+    offer: null,
+    docKind: "POD",
+    proofMode: false,
+    podDue: false,
+    shots: [],
+    pages: [],
+    scanStyle: "bw",
+    scanBytes: 0,
+    scaffoldKey: "shell-scaffold",
+    notify: true,
+    deletionRequested: false,
+    messagingStarted: false,
+    pushToken: null,
+    scanStatus: "",
+    scanning: false,
+  };
+}
+
+export type Change = Partial<ShellFields> | ((state: ShellFields) => Partial<ShellFields>);
+
+export interface ShellOptions {
+  readonly device: Device;
+  readonly ui: Ui;
+  /** Build-time settings; the default reads the app's own. */
+  readonly settings?: VekSettings;
+}
+
+/**
+ * The one controller: owns the state, the timer and every subscription. Workflows are functions of
+ * it in their own files (session, navigation, ...); none keeps a copy of its state.
+ */
+export class DriverShellState {
+  readonly device: Device;
+  readonly ui: Ui;
+  readonly settings: VekSettings | undefined;
+  private fields: ShellFields = initialFields();
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions = new Set<Unsubscribe>();
+  private pollStop: Unsubscribe | null = null;
+  private alive = true;
+  /** The session renewal in flight, shared by every call that needs it. */
+  renewal: Promise<Session | null> | null = null;
+
+  constructor(options: ShellOptions) {
+    this.device = options.device;
+    this.ui = options.ui;
+    this.settings = options.settings;
+  }
+
+  get state(): ShellFields {
+    return this.fields;
+  }
+
+  get mounted(): boolean {
+    return this.alive;
+  }
+
+  /** The one door for every change: applies it, then notifies once. Ignored after dispose. */
+  setState(change: Change): void {
+    if (!this.alive) return;
+    const patch = typeof change === "function" ? change(this.fields) : change;
+    this.fields = { ...this.fields, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ShellFields => this.fields;
+
+  /** Keeps a subscription to drop on dispose. */
+  hold(unsubscribe: Unsubscribe): void {
+    if (this.alive) this.subscriptions.add(unsubscribe);
+    else unsubscribe();
+  }
+
+  get polling(): boolean {
+    return this.pollStop !== null;
+  }
+
+  /** Replaces the periodic refresh; never starts one after dispose. */
+  startPoll(ms: number, tick: () => void): void {
+    this.stopPoll();
+    if (!this.alive) return;
+    this.pollStop = this.device.timers.every(ms, tick);
+  }
+
+  stopPoll(): void {
+    this.pollStop?.();
+    this.pollStop = null;
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.stopPoll();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions.clear();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,60 @@
+import type { VekSettings } from "../../src/api";
+import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from "../../src/device/fake";
+import { DriverShellState, type ShellFields } from "../../src/shell/state";
+import type { Ui } from "../../src/shell/ui";
+
+/** Dialog answers a test scripts ahead; each call takes the next one (default: cancel). */
+export class ScriptedUi implements Ui {
+  logout: boolean[] = [];
+  deletion: boolean[] = [];
+  passwords: (string | null)[] = [];
+  readonly asked: string[] = [];
+
+  async confirmLogout(): Promise<boolean> {
+    this.asked.push("logout");
+    return this.logout.shift() ?? false;
+  }
+
+  async confirmDeletion(): Promise<boolean> {
+    this.asked.push("deletion");
+    return this.deletion.shift() ?? false;
+  }
+
+  async askNewPassword(): Promise<string | null> {
+    this.asked.push("password");
+    return this.passwords.shift() ?? null;
+  }
+}
+
+export interface TestShell {
+  readonly shell: DriverShellState;
+  readonly device: FakeDevice;
+  readonly ui: ScriptedUi;
+  /** Resolves once `test` holds for the state (checked after every change), or fails after `ms`. */
+  until(test: (state: ShellFields) => boolean, ms?: number): Promise<ShellFields>;
+}
+
+export function testShell(options: { settings?: VekSettings; device?: FakeDeviceOptions } = {}): TestShell {
+  const device = createFakeDevice(options.device);
+  const ui = new ScriptedUi();
+  const shell = new DriverShellState({
+    device,
+    ui,
+    ...(options.settings ? { settings: options.settings } : {}),
+  });
+  const until = (test: (state: ShellFields) => boolean, ms = 5000) =>
+    new Promise<ShellFields>((resolve, reject) => {
+      if (test(shell.state)) return resolve(shell.state);
+      const timer = setTimeout(() => {
+        stop();
+        reject(new Error("the shell never reached the expected state"));
+      }, ms);
+      const stop = shell.subscribe(() => {
+        if (!test(shell.state)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(shell.state);
+      });
+    });
+  return { shell, device, ui, until };
+}
