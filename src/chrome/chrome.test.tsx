@@ -162,6 +162,6 @@ describe("MenuButton", () => {
       </ShellMenu>,
     );
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-    expect(openMenu).toHaveBeenCalledTimes(1);
+    expect(openMenu.mock.calls).toEqual([[]]);
   });
 });

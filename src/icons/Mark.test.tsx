@@ -1,9 +1,10 @@
 import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
 import { iconNames, iconTable } from "./icons";
 import { Mark, type MarkColor } from "./Mark";
 
-function svgOf(ui: React.ReactElement): SVGSVGElement {
+function svgOf(ui: ReactElement): SVGSVGElement {
   const svg = render(ui).container.querySelector("svg");
   if (!svg) throw new Error("no svg drawn");
   return svg;

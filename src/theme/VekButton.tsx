@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import "./kit.css";
 
 export interface VekButtonProps {
@@ -38,7 +38,7 @@ export function VekButton({
       type="button"
       className={primary ? "vek-button vek-button--primary" : "vek-button"}
       disabled={!onTap}
-      onClick={onTap ?? undefined}
+      onClick={onTap ? () => onTap() : undefined}
       style={{ height: `${height}px`, fontSize: `${fontSize}px`, color: textColor }}
     >
       <span ref={fit} className="vek-button__fit">
@@ -53,7 +53,7 @@ export function VekButton({
 }
 
 /** Shrinks `row` (by transform, so layout is untouched) whenever it is wider than `box`. */
-function useScaleDown(box: React.RefObject<HTMLElement | null>, row: React.RefObject<HTMLElement | null>) {
+function useScaleDown(box: RefObject<HTMLElement | null>, row: RefObject<HTMLElement | null>) {
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = row.current;
@@ -91,7 +91,7 @@ export function VekIconButton({ children, label, onTap, size }: VekIconButtonPro
       className="vek-icon-button"
       aria-label={label}
       disabled={!onTap}
-      onClick={onTap ?? undefined}
+      onClick={onTap ? () => onTap() : undefined}
       style={{ width: `${size}px`, height: `${size}px` }}
     >
       {children}

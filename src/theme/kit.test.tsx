@@ -16,11 +16,11 @@ const scope = (change: Partial<VekScopeValue>): VekScopeValue => ({
 });
 
 describe("VekButton", () => {
-  it("calls back on tap", () => {
+  it("calls back on tap, without passing the click event on", () => {
     const onTap = vi.fn();
     render(<VekButton label="Upload" primary onTap={onTap} height={62} fontSize={19} />);
     fireEvent.click(screen.getByRole("button", { name: "Upload" }));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onTap.mock.calls).toEqual([[]]);
   });
 
   it("is disabled without a callback and a tap does nothing", () => {
