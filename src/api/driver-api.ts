@@ -1,8 +1,11 @@
-import type { DriverLoad, OfficePhones, Session } from "../models";
+import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import * as auth from "./auth";
 import type { VekConfig } from "./config";
 import type { FirestoreDocument } from "./firestore";
 import * as loads from "./loads";
+import * as messaging from "./messaging";
+import * as pay from "./pay";
+import * as storage from "./storage";
 
 /**
  * The backend client: the only code that talks to Firebase. It holds its configuration and nothing
@@ -88,5 +91,83 @@ export class DriverApi {
 
   static numberOf(document: FirestoreDocument): string {
     return loads.numberOf(document);
+  }
+
+  // Storage and documents
+  /** Resolves to the Storage object path the document was stored at. */
+  uploadDrop(session: Session, load: DriverLoad, kind: string, pdfBytes: Uint8Array): Promise<string> {
+    return storage.uploadDrop(this.config, session, load, kind, pdfBytes);
+  }
+
+  fileBytes(session: Session, objectPath: string): Promise<Uint8Array> {
+    return storage.fileBytes(this.config, session, objectPath);
+  }
+
+  attachmentBytes(session: Session, message: ChatMessage): Promise<Uint8Array> {
+    return storage.attachmentBytes(this.config, session, message);
+  }
+
+  messageFileUrl(thread: string, messageId: string): string {
+    return storage.messageFileUrl(this.config, thread, messageId);
+  }
+
+  static paperFile(loadNumber: string, kind: string): string {
+    return storage.paperFile(loadNumber, kind);
+  }
+
+  static paperStamp(): string {
+    return storage.paperStamp();
+  }
+
+  // Messaging
+  thread(session: Session, keepDays: number): Promise<messaging.ChatThread> {
+    return messaging.thread(this.config, session, keepDays);
+  }
+
+  sendChat(
+    session: Session,
+    loadNumber: string,
+    text: string,
+    options: messaging.ChatSendOptions = {},
+  ): Promise<void> {
+    return messaging.sendChat(this.config, session, loadNumber, text, options);
+  }
+
+  markChatRead(session: Session): Promise<void> {
+    return messaging.markChatRead(this.config, session);
+  }
+
+  // Detention and statements
+  requestDetention(
+    session: Session,
+    load: DriverLoad,
+    stop: string,
+    arrived: string,
+    departed: string,
+    waited: string,
+    billable: string,
+    note: string,
+    bolPath: string,
+  ): Promise<void> {
+    return pay.requestDetention(
+      this.config,
+      session,
+      load,
+      stop,
+      arrived,
+      departed,
+      waited,
+      billable,
+      note,
+      bolPath,
+    );
+  }
+
+  detentions(session: Session): Promise<DetentionItem[]> {
+    return pay.detentions(this.config, session);
+  }
+
+  statements(session: Session): Promise<Statement[]> {
+    return pay.statements(this.config, session);
   }
 }

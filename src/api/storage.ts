@@ -1,0 +1,238 @@
+// Files: scanned paper documents up to Storage with the record the office works from, chat
+// attachments up, and files back down from Storage or, for files the office keeps elsewhere,
+// through the "messageFile" function.
+
+import { type ChatMessage, type DriverLoad, SendException, type Session } from "../models";
+import { millis, now, utcNow } from "./clock";
+import type { VekConfig } from "./config";
+import {
+  type Bearer,
+  bearer,
+  discard,
+  type FirestoreFields,
+  ok,
+  patchWhole,
+  segment,
+  send,
+  stringValue,
+} from "./firestore";
+
+const defaultTransferLimitMs = 60_000;
+let transferLimitMs = defaultTransferLimitMs;
+
+/** Sets the time limit of uploads and function downloads; null goes back to one minute. */
+export function setTransferLimit(ms: number | null): void {
+  transferLimitMs = ms ?? defaultTransferLimitMs;
+}
+
+/** A Storage object path as a query value: "/" as %2F, a blank as "+". */
+function queryComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, "+");
+}
+
+function uploadUrl(config: VekConfig, objectPath: string): string {
+  return `${config.storage}/v0/b/${config.bucketName}/o?name=${queryComponent(objectPath)}&uploadType=media`;
+}
+
+function downloadUrl(config: VekConfig, bucket: string, objectPath: string): string {
+  return `${config.storage}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media`;
+}
+
+/** Runs `request` under the transfer limit; `expired` answers when the limit passed first. */
+async function limited<T>(request: (signal: AbortSignal) => Promise<T>, expired: () => T): Promise<T> {
+  const signal = AbortSignal.timeout(transferLimitMs);
+  try {
+    return await request(signal);
+  } catch (error) {
+    if (signal.aborted) return expired();
+    throw error;
+  }
+}
+
+function upload(
+  config: VekConfig,
+  session: Bearer,
+  objectPath: string,
+  bytes: Uint8Array,
+  contentType: string,
+  signal: AbortSignal,
+): Promise<Response> {
+  const headers = { ...bearer(session.idToken), "content-type": contentType };
+  return send("POST", uploadUrl(config, objectPath), headers, bytes, signal);
+}
+
+/** Uploads a PDF; a passed time limit answers as a 408 "timeout" response, which callers treat as refused. */
+export function postPdf(
+  config: VekConfig,
+  session: Bearer,
+  objectPath: string,
+  bytes: Uint8Array,
+): Promise<Response> {
+  return limited(
+    async (signal) => {
+      const response = await upload(config, session, objectPath, bytes, "application/pdf", signal);
+      // Read the answer under the limit too, so a stalled body cannot hold the upload open.
+      const body = await response.arrayBuffer();
+      return new Response(body, { status: response.status, headers: response.headers });
+    },
+    () => new Response("timeout", { status: 408 }),
+  );
+}
+
+const refusedFile = "Firebase refused that file.";
+const unsentFile = "That file did not send.";
+
+/** The sentence of a refused file transfer. */
+export function fileSentence(status: number): string {
+  return status === 401 || status === 403 ? refusedFile : unsentFile;
+}
+
+/** Uploads a chat attachment; every refusal and a passed time limit throw `SendException`. */
+export async function uploadMedia(
+  config: VekConfig,
+  session: Bearer,
+  objectPath: string,
+  bytes: Uint8Array,
+  contentType: string,
+): Promise<void> {
+  const status = await limited(
+    async (signal) => {
+      const response = await upload(config, session, objectPath, bytes, contentType, signal);
+      await response.arrayBuffer();
+      return response.status;
+    },
+    () => 0,
+  );
+  if (status === 0) throw new SendException(unsentFile);
+  if (status >= 300) throw new SendException(fileSentence(status));
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** The phone's local time as yyyyMMdd-HHmmss. */
+export function paperStamp(): string {
+  const t = now();
+  const day = `${String(t.getFullYear()).padStart(4, "0")}${two(t.getMonth() + 1)}${two(t.getDate())}`;
+  return `${day}-${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
+}
+
+/** The file name of a scanned document: "48176 POD 20261014-150405.pdf". */
+export function paperFile(loadNumber: string, kind: string): string {
+  return `${loadNumber} ${kind} ${paperStamp()}.pdf`;
+}
+
+const loadDocumentKinds = new Set(["POD", "BOL"]);
+
+/**
+ * Sends one scanned document: a BOL or POD goes with the load ("docs"), every other kind to the
+ * driver's drop box ("drops"); each gets a record the office works from. Resolves to the Storage
+ * object path of the file. Throws when the file or its record did not land.
+ */
+export async function uploadDrop(
+  config: VekConfig,
+  session: Session,
+  load: DriverLoad,
+  kind: string,
+  pdfBytes: Uint8Array,
+): Promise<string> {
+  if (kind === "RC") throw new Error("Drivers do not upload rate confirmations.");
+  const fileName = paperFile(load.loadNumber, kind);
+  // The ids and the name are single segments of the object path, so no value can move the file
+  // into another driver's or load's folder.
+  const objectName = segment(fileName.replace(/ /g, "-"));
+  const recordId = segment(`${load.loadNumber}-${kind}-${millis()}`);
+
+  if (loadDocumentKinds.has(kind)) {
+    const objectPath = `docs/${segment(load.id)}/${objectName}`;
+    const uploaded = await postPdf(config, session, objectPath, pdfBytes);
+    await discard(uploaded);
+    if (uploaded.status >= 300) throw new Error("Upload did not land in Storage.");
+    const record: FirestoreFields = {
+      loadId: stringValue(load.id),
+      loadNumber: stringValue(load.loadNumber),
+      type: stringValue(kind === "POD" ? "POD" : "BOL"),
+      uploader: stringValue(session.uid),
+      uploaderName: stringValue(session.name),
+      uploadedAt: stringValue(utcNow()),
+      status: stringValue("pending"),
+      storagePath: stringValue(objectPath),
+      fileName: stringValue(fileName),
+    };
+    await ok(await patchWhole(config, session.idToken, `docs/${recordId}`, record));
+    return objectPath;
+  }
+
+  const objectPath = `drops/${segment(session.uid)}/${objectName}`;
+  const droppedInBox = "Upload did not land in the drop box.";
+  const uploaded = await postPdf(config, session, objectPath, pdfBytes);
+  await discard(uploaded);
+  if (uploaded.status > 299) throw new Error(droppedInBox);
+  const record: FirestoreFields = {
+    driverUid: stringValue(session.uid),
+    unit: stringValue(session.unit),
+    loadId: stringValue(load.id),
+    loadNumber: stringValue(load.loadNumber),
+    kind: stringValue(kind),
+    storagePath: stringValue(objectPath),
+    fileName: stringValue(fileName),
+    status: stringValue("pending"),
+  };
+  const written = await patchWhole(config, session.idToken, `drops/${recordId}`, record);
+  await discard(written);
+  // Without its record the office never sees the file, so the driver must be told it did not land.
+  if (written.status > 299) throw new Error(droppedInBox);
+  return objectPath;
+}
+
+const notInStorage = "That file is not in Storage.";
+
+/** The buckets a file may be in: the configured one, then the project's current and legacy defaults. */
+function buckets(config: VekConfig): string[] {
+  const candidates = [config.bucketName, config.currentBucket, config.legacyBucket];
+  return [...new Set(candidates)].filter((bucket) => bucket.trim() !== "");
+}
+
+/** A Storage file's bytes. A 404 tries the next bucket; any other refusal ends the search. */
+export async function fileBytes(config: VekConfig, session: Bearer, objectPath: string): Promise<Uint8Array> {
+  for (const bucket of buckets(config)) {
+    const response = await send("GET", downloadUrl(config, bucket, objectPath), bearer(session.idToken));
+    if (response.status < 300) return new Uint8Array(await response.arrayBuffer());
+    await discard(response);
+    if (response.status !== 404) break;
+  }
+  throw new Error(notInStorage);
+}
+
+/** The address of the function that serves a message's file kept outside Storage. */
+export function messageFileUrl(config: VekConfig, thread: string, messageId: string): string {
+  return `${config.functions}/messageFile?thread=${queryComponent(thread)}&message=${queryComponent(messageId)}`;
+}
+
+/** The bytes of a chat message's attachment: from Storage when it is there, else through the function. */
+export async function attachmentBytes(
+  config: VekConfig,
+  session: Session,
+  message: ChatMessage,
+): Promise<Uint8Array> {
+  const path = message.storagePath;
+  if (path !== "" && path !== "local") {
+    try {
+      return await fileBytes(config, session, path);
+    } catch {
+      // The office may keep its own copy; try that next.
+    }
+  }
+  if (message.driveFileId === "") throw new Error(notInStorage);
+  const signal = AbortSignal.timeout(transferLimitMs);
+  const url = messageFileUrl(config, session.uid, message.id);
+  const response = await send("GET", url, bearer(session.idToken), undefined, signal);
+  if (response.status >= 300) {
+    await discard(response);
+    throw new Error(fileSentence(response.status));
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.length === 0) throw new Error(unsentFile);
+  return bytes;
+}
