@@ -1,0 +1,123 @@
+import { inter, Mark, palette } from "../theme";
+import "./menu.css";
+
+export interface DriverDrawerProps {
+  driverName: string;
+  unit: string;
+  unread: number;
+  tab: number;
+  /** The selected tab's top page is the settings page. */
+  settingsOpen: boolean;
+  onSelect(tab: number): void;
+  onSettings(): void;
+  onDetentions(): void;
+  onLogout(): void;
+  /** Closes the drawer; a row runs it before its own action. */
+  onClose(): void;
+}
+
+type Row =
+  | { kind: "tab"; tab: number; mark: string; label: string }
+  | { kind: "action"; key: "detention" | "settings" | "logout"; mark: string; label: string };
+
+const rows: readonly Row[] = [
+  { kind: "tab", tab: 0, mark: "truck", label: "Loads" },
+  { kind: "tab", tab: 1, mark: "scan", label: "Scan documents" },
+  { kind: "tab", tab: 2, mark: "file", label: "Statements" },
+  { kind: "action", key: "detention", mark: "clock", label: "Detention" },
+  { kind: "tab", tab: 4, mark: "chat", label: "Messages" },
+  { kind: "tab", tab: 3, mark: "phone", label: "Contact" },
+  { kind: "action", key: "settings", mark: "settings", label: "Settings" },
+  { kind: "action", key: "logout", mark: "logout", label: "Log out" },
+];
+
+const MESSAGES = 4;
+
+/** The side menu: who is signed in, the tabs, detention, settings and log out. */
+export function DriverDrawer(props: DriverDrawerProps) {
+  const { driverName, unit, unread, tab, settingsOpen, onClose } = props;
+  const name = driverName.trim() || "Driver";
+
+  const actionOf = (row: Row): (() => void) => {
+    if (row.kind === "tab") return () => props.onSelect(row.tab);
+    if (row.key === "detention") return props.onDetentions;
+    if (row.key === "settings") return props.onSettings;
+    return props.onLogout;
+  };
+  const highlighted = (row: Row): boolean =>
+    row.kind === "tab" ? row.tab === tab && !settingsOpen : row.key === "settings" && settingsOpen;
+
+  return (
+    <div className="vek-drawer">
+      <header className="vek-drawer__head">
+        <p className="vek-drawer__name" style={inter(800, 24, { lineHeight: 1.2 })}>
+          {name}
+        </p>
+        <p className="vek-drawer__unit" style={inter(700, 15, { color: palette.amber })}>
+          {`Unit #${unit.trim()}`}
+        </p>
+      </header>
+      <nav className="vek-drawer__rows" aria-label="Menu">
+        {rows.map((row) => {
+          const key = row.kind === "tab" ? `drawer-${row.tab}` : `drawer-${row.key}`;
+          const action = actionOf(row);
+          return (
+            <Tile
+              key={key}
+              rowKey={key}
+              mark={row.mark}
+              label={row.label}
+              highlighted={highlighted(row)}
+              color={row.kind === "action" && row.key === "logout" ? palette.errorText : palette.text}
+              badge={row.kind === "tab" && row.tab === MESSAGES ? unread : 0}
+              onTap={() => {
+                onClose();
+                action();
+              }}
+            />
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+interface TileProps {
+  rowKey: string;
+  mark: string;
+  label: string;
+  highlighted: boolean;
+  color: string;
+  badge: number;
+  onTap: () => void;
+}
+
+function Tile({ rowKey, mark, label, highlighted, color, badge, onTap }: TileProps) {
+  const shown = highlighted ? palette.accent : color;
+  return (
+    <button
+      type="button"
+      className={highlighted ? "vek-drawer__row vek-drawer__row--highlighted" : "vek-drawer__row"}
+      data-key={rowKey}
+      aria-current={highlighted ? "page" : undefined}
+      onClick={onTap}
+    >
+      <Mark name={mark} size={24} color={shown} strokeWidth={2} />
+      <span className="vek-drawer__label" style={inter(600, 17, { color: shown })}>
+        {label}
+      </span>
+      {badge > 0 ? (
+        <>
+          <span
+            className="vek-drawer__badge"
+            aria-hidden="true"
+            style={inter(800, 12, { color: palette.white })}
+          >
+            {badge}
+          </span>
+          <span className="vek-sr">{` ${badge} unread`}</span>
+        </>
+      ) : null}
+    </button>
+  );
+}

@@ -1,0 +1,311 @@
+import {
+  type JSX,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { Ui } from "../shell/ui";
+import { inter, palette, vekCard } from "../theme";
+import "./menu.css";
+
+interface Ask {
+  readonly title: string;
+  readonly text: string;
+  readonly confirm: string;
+}
+
+const logoutAsk: Ask = {
+  title: "Log out?",
+  text: "You will need your password to sign in again.",
+  confirm: "Yes",
+};
+
+const deletionAsk: Ask = {
+  title: "Request account deletion?",
+  text: "This sends a request to Admin in the TMS. Your account is not deleted until they remove it.",
+  confirm: "Send request",
+};
+
+const MIN_PASSWORD = 6;
+
+/** The new password's fault, or null when it may be saved. */
+export function passwordProblem(next: string, confirm: string): string | null {
+  // Counted as typed (blanks too), by characters rather than UTF-16 units.
+  if ([...next].length < MIN_PASSWORD) return "Use at least 6 characters.";
+  if (next !== confirm) return "Those passwords do not match.";
+  return null;
+}
+
+type Request =
+  | { readonly id: number; readonly kind: "ask"; readonly ask: Ask; readonly settle: (ok: boolean) => void }
+  | { readonly id: number; readonly kind: "password"; readonly settle: (password: string | null) => void };
+
+/** The dialogs asked for and not yet answered, oldest first; the oldest is the one on screen. */
+export class DialogQueue {
+  private queue: readonly Request[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly ui: Ui = {
+    confirmLogout: () => this.ask(logoutAsk),
+    confirmDeletion: () => this.ask(deletionAsk),
+    askNewPassword: () => this.open<string | null>((id, settle) => ({ id, kind: "password", settle })),
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = (): Request | null => this.queue[0] ?? null;
+
+  private ask(which: Ask): Promise<boolean> {
+    return this.open<boolean>((id, settle) => ({ id, kind: "ask", ask: which, settle }));
+  }
+
+  private open<T>(make: (id: number, settle: (value: T) => void) => Request): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const request = make(this.nextId++, (value) => {
+        // The first answer counts; a second (a double tap) finds it gone.
+        if (!this.queue.includes(request)) return;
+        this.queue = this.queue.filter((r) => r !== request);
+        this.changed();
+        resolve(value);
+      });
+      this.queue = [...this.queue, request];
+      this.changed();
+    });
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Shows the dialog at the head of the queue, if any. */
+export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
+  const request = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
+  if (!request) return null;
+  // A new key per request: each dialog starts with fresh fields and drops them when gone.
+  return request.kind === "ask" ? (
+    <AskDialog key={request.id} ask={request.ask} onAnswer={request.settle} />
+  ) : (
+    <PasswordDialog key={request.id} onAnswer={request.settle} />
+  );
+}
+
+/**
+ * The dialogs the shell awaits (`ui`) and the host that shows them. Render `Host` once above the
+ * pages; a dialog asked for while another is open waits its turn.
+ */
+export function createDialogUi(): { ui: Ui; Host: () => JSX.Element } {
+  const dialogs = new DialogQueue();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per app, so Host keeps one identity
+  const Host = () => <DialogHost dialogs={dialogs} />;
+  return { ui: dialogs.ui, Host };
+}
+
+/** True only for the confirm action; Cancel, Escape and a tap outside give false. */
+function AskDialog({ ask, onAnswer }: { ask: Ask; onAnswer: (ok: boolean) => void }) {
+  const cancel = useRef<HTMLButtonElement>(null);
+  return (
+    <DialogFrame title={ask.title} onDismiss={() => onAnswer(false)} initialFocus={cancel}>
+      {(textId) => (
+        <>
+          <p
+            id={textId}
+            className="vek-dialog__text"
+            style={inter(500, 16, { color: palette.textSecondary, lineHeight: 1.4 })}
+          >
+            {ask.text}
+          </p>
+          <Actions>
+            <button ref={cancel} type="button" className="vek-dialog__action" onClick={() => onAnswer(false)}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="vek-dialog__action vek-dialog__action--confirm"
+              onClick={() => onAnswer(true)}
+            >
+              {ask.confirm}
+            </button>
+          </Actions>
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** The new password once both fields agree; null for Cancel, Escape and a tap outside. */
+function PasswordDialog({ onAnswer }: { onAnswer: (password: string | null) => void }) {
+  const [next, setNext] = useState("");
+  const [confirm, setConfirm] = useState("");
+  const [error, setError] = useState("");
+  const first = useRef<HTMLInputElement>(null);
+  const save = () => {
+    const problem = passwordProblem(next, confirm);
+    if (problem) setError(problem);
+    else onAnswer(next);
+  };
+  return (
+    <DialogFrame title="Change password" onDismiss={() => onAnswer(null)} initialFocus={first}>
+      {(errorId) => (
+        <>
+          <div className="vek-dialog__fields">
+            <PasswordField
+              inputRef={first}
+              value={next}
+              onChange={setNext}
+              hint="New password"
+              errorId={error ? errorId : undefined}
+            />
+            <PasswordField
+              value={confirm}
+              onChange={setConfirm}
+              hint="Confirm password"
+              errorId={error ? errorId : undefined}
+            />
+          </div>
+          {error ? (
+            <p
+              id={errorId}
+              role="alert"
+              className="vek-dialog__error"
+              style={inter(600, 15, { color: palette.errorText })}
+            >
+              {error}
+            </p>
+          ) : null}
+          <Actions>
+            <button type="button" className="vek-dialog__action" onClick={() => onAnswer(null)}>
+              Cancel
+            </button>
+            <button type="button" className="vek-dialog__action vek-dialog__action--confirm" onClick={save}>
+              Save
+            </button>
+          </Actions>
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+interface PasswordFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  errorId: string | undefined;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/** One masked password box in a card of radius 12. */
+function PasswordField({ value, onChange, hint, errorId, inputRef }: PasswordFieldProps) {
+  return (
+    <div className="vek-dialog__field" style={vekCard({ radius: 12 })}>
+      <input
+        ref={inputRef}
+        className="vek-dialog__input"
+        type="password"
+        inputMode="text"
+        value={value}
+        placeholder={hint}
+        aria-label={hint}
+        aria-describedby={errorId}
+        autoComplete="new-password"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        style={inter(500, 18)}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+}
+
+function Actions({ children }: { children: ReactNode }) {
+  return <div className="vek-dialog__actions">{children}</div>;
+}
+
+interface DialogFrameProps {
+  title: string;
+  onDismiss: () => void;
+  initialFocus: RefObject<HTMLElement | null>;
+  /** Gets an id for the element that describes the dialog. */
+  children: (describedById: string) => ReactNode;
+}
+
+/**
+ * A modal dialog over a scrim: labelled by its title, focus moved in and kept in, and given back
+ * when it closes. Escape or a tap on the scrim dismisses it.
+ */
+function DialogFrame({ title, onDismiss, initialFocus, children }: DialogFrameProps) {
+  const titleId = useId();
+  const describedById = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    (initialFocus.current ?? panel.current)?.focus();
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        dismiss.current();
+      }
+    };
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      if (before?.isConnected) before.focus();
+    };
+  }, [initialFocus]);
+
+  // Tab and Shift+Tab go round the dialog's own controls.
+  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Tab" || !panel.current) return;
+    const controls = [...panel.current.querySelectorAll<HTMLElement>("button, input")].filter(
+      (element) => !element.hasAttribute("disabled"),
+    );
+    const firstControl = controls[0];
+    const lastControl = controls[controls.length - 1];
+    if (!firstControl || !lastControl) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === firstControl || active === panel.current)) {
+      event.preventDefault();
+      lastControl.focus();
+    } else if (!event.shiftKey && active === lastControl) {
+      event.preventDefault();
+      firstControl.focus();
+    }
+  };
+
+  return (
+    <div className="vek-dialog-layer">
+      <div className="vek-dialog-scrim" aria-hidden="true" onClick={onDismiss} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={describedById}
+        tabIndex={-1}
+        className="vek-dialog"
+        style={vekCard({ radius: 22 })}
+        onKeyDown={keepFocus}
+      >
+        <h2 id={titleId} className="vek-dialog__title" style={inter(800, 20)}>
+          {title}
+        </h2>
+        {children(describedById)}
+      </div>
+    </div>
+  );
+}
