@@ -154,6 +154,9 @@ export class DriverShellState {
 
   getSnapshot = (): ShellFields => this.fields;
 
+  /** System back presses, for the tabs view. */
+  subscribeBack = (listener: () => void): Unsubscribe => this.device.back.onBack(listener);
+
   /** Keeps a subscription to drop on dispose. */
   hold(unsubscribe: Unsubscribe): void {
     if (this.alive) this.subscriptions.add(unsubscribe);

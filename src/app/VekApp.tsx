@@ -1,0 +1,31 @@
+import { useEffect } from "react";
+import { WebPhoneShell } from "../chrome";
+import { DriverShell } from "../shell/DriverShell";
+import type { DriverShellState } from "../shell/state";
+import { Vek } from "../theme";
+
+export const APP_TITLE = "VEK Driver";
+
+/** Applies the app's one theme to the page: dark scheme, page colour, title and language. */
+function useVekTheme(): void {
+  useEffect(() => {
+    const theme = Vek.theme();
+    const root = document.documentElement;
+    root.lang = "en-US";
+    root.style.colorScheme = theme.brightness;
+    root.style.background = theme.pageBackground;
+    document.title = APP_TITLE;
+  }, []);
+}
+
+/** The root of the app: the driver shell, every page inside the web phone shell. */
+export function VekApp({ shell, dialogs }: { shell: DriverShellState; dialogs?: () => React.ReactNode }) {
+  useVekTheme();
+  const Dialogs = dialogs;
+  return (
+    <WebPhoneShell>
+      <DriverShell shell={shell} />
+      {Dialogs ? <Dialogs /> : null}
+    </WebPhoneShell>
+  );
+}

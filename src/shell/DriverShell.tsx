@@ -1,0 +1,118 @@
+import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from "react";
+import { DriverTabs, type TabPage } from "../chrome/DriverTabs";
+import { SettingsScreen } from "../menu/SettingsScreen";
+import type { Session } from "../models";
+import { callNumber } from "../screens/call-number";
+import { LoginScreen } from "../screens/LoginScreen";
+import { PlaceholderPage } from "../screens/PlaceholderPage";
+import { SpinnerPage } from "../screens/SpinnerPage";
+import { openDetentionList, openSettings, removed, selectTab, tabPageKey } from "./navigation";
+import { type RoutePage, route } from "./routes";
+import { VekScope, type VekScopeValue } from "./scopes";
+import { askLogout, enterDemo, setPay, signIn } from "./session";
+import type { DriverShellState, ShellFields } from "./state";
+
+const TAB_TITLES = ["Loads", "Scan", "Statements", "Contact", "Messages"] as const;
+
+/** The view of one route. Pages still to be built show their frame and title. */
+function renderPage(page: RoutePage, tab: number): ReactNode {
+  switch (page.page) {
+    case "settings":
+      return <SettingsScreen {...page} />;
+    case "detail":
+      return (
+        <PlaceholderPage
+          title={`Load ${page.load.loadNumber}`}
+          subtitle="Load details"
+          tab={tab}
+          onBack={page.onBack}
+        />
+      );
+    case "detention":
+      return (
+        <PlaceholderPage title="Detention" subtitle="Request detention pay" tab={tab} onBack={page.onBack} />
+      );
+    case "detentions":
+      return <PlaceholderPage title="Detention" subtitle="Your requests" tab={tab} onBack={page.onBack} />;
+    case "scan":
+    case "review":
+    case "success":
+      return (
+        <PlaceholderPage
+          title="Scan"
+          subtitle={page.load === null ? "No current load to scan." : ""}
+          tab={tab}
+        />
+      );
+    default:
+      return <PlaceholderPage title={TAB_TITLES[tab] ?? ""} subtitle="" tab={tab} />;
+  }
+}
+
+function scopeOf(
+  demo: boolean,
+  session: Session | null,
+  demoPayType: string,
+  unread: number,
+  onPayType: (payType: string) => void,
+): VekScopeValue {
+  return {
+    demoBar: demo && session !== null,
+    payType: demo ? demoPayType : (session?.payType ?? ""),
+    onPayType: demo && session !== null ? onPayType : null,
+    tabCount: session === null ? 4 : 5,
+    unread,
+  };
+}
+
+/** Binds React to the one controller: every change rebuilds the pages from its state. */
+export function DriverShell({ shell }: { shell: DriverShellState }) {
+  const state = useSyncExternalStore(shell.subscribe, shell.getSnapshot, shell.getSnapshot);
+  const onPayType = useCallback((payType: string) => void setPay(shell, payType), [shell]);
+  // A new scope value only when what it carries changes, so its readers rebuild only then.
+  const { demo, session, demoPayType, unread } = state;
+  const scope = useMemo(
+    () => scopeOf(demo, session, demoPayType, unread, onPayType),
+    [demo, session, demoPayType, unread, onPayType],
+  );
+  return <VekScope value={scope}>{body(shell, state)}</VekScope>;
+}
+
+function body(shell: DriverShellState, state: ShellFields): ReactNode {
+  if (state.booting || state.config === null) return <SpinnerPage />;
+  const session = state.session;
+  if (session === null) {
+    return (
+      <LoginScreen
+        phones={state.phones}
+        onSignIn={(username, password, keep) => signIn(shell, username, password, keep)}
+        onDemo={(keep) => void enterDemo(shell, keep)}
+        onCall={(number) => void callNumber(number, (url) => shell.device.launcher.open(url))}
+      />
+    );
+  }
+  const tabPages: TabPage[][] = state.stacks.map((stack, tab) =>
+    stack.map((name) => ({
+      key: tabPageKey(tab, name),
+      content: renderPage(route(shell, tab, name, session), tab),
+    })),
+  );
+  const stack = state.stacks[state.tab] ?? [];
+  return (
+    <DriverTabs
+      tab={state.tab}
+      onSelect={(index) => selectTab(shell, index)}
+      tabPages={tabPages}
+      onRemoved={(tab, key) => removed(shell, tab, { key })}
+      driverName={session.name === "" ? "Driver" : session.name}
+      unit={session.unit}
+      unread={state.unread}
+      atRoot={stack.length < 2}
+      onSettings={() => openSettings(shell)}
+      onDetentions={() => openDetentionList(shell)}
+      onLogout={() => void askLogout(shell)}
+      settingsOpen={stack[stack.length - 1] === "settings"}
+      subscribeBack={shell.subscribeBack}
+    />
+  );
+}
