@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { OfficePhones } from "../models";
 import { ChromeGap, inter, Mark, palette, SectionLabel, VekButton } from "../theme";
@@ -26,7 +26,7 @@ export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenPro
   const [error, setError] = useState("");
   const [passwordFocused, setPasswordFocused] = useState(false);
 
-  // A second tap can arrive before the disabled button is drawn; the ref holds it off.
+  // One sign-in at a time, whatever the render timing of the disabled button.
   const running = useRef(false);
   const mounted = useRef(false);
   useEffect(() => {
@@ -36,24 +36,7 @@ export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenPro
     };
   }, []);
 
-  const passwordInput = useRef<HTMLInputElement>(null);
-  const caret = useRef<{ start: number | null; end: number | null } | null>(null);
-  // Switching masking swaps the input's type; put the caret back where it was.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each masking switch
-  useLayoutEffect(() => {
-    const input = passwordInput.current;
-    const saved = caret.current;
-    caret.current = null;
-    if (input && saved && saved.start !== null && saved.end !== null) {
-      input.setSelectionRange(saved.start, saved.end);
-    }
-  }, [hidden]);
-
-  const toggleHidden = () => {
-    const input = passwordInput.current;
-    caret.current = input ? { start: input.selectionStart, end: input.selectionEnd } : null;
-    setHidden((was) => !was);
-  };
+  const toggleHidden = () => setHidden((was) => !was);
 
   const submit = async () => {
     if (running.current) return;
@@ -105,7 +88,6 @@ export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenPro
               focused={passwordFocused}
               onFocus={setPasswordFocused}
               autoComplete="current-password"
-              inputRef={passwordInput}
               trailing={
                 <button
                   type="button"
@@ -179,7 +161,6 @@ interface FieldProps {
   onFocus?: (focused: boolean) => void;
   trailing?: ReactNode;
   autoComplete: string;
-  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** One 62 px input box: icon, single-line text, optional trailing control. */
@@ -193,13 +174,11 @@ function Field({
   onFocus,
   trailing,
   autoComplete,
-  inputRef,
 }: FieldProps) {
   return (
     <div className={focused ? "vek-field vek-field--focused" : "vek-field"}>
       <Mark name={icon} size={24} color={palette.muted} strokeWidth={2} />
       <input
-        ref={inputRef}
         className="vek-field__input"
         type={secret ? "password" : "text"}
         value={value}

@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { Ui } from "../shell/ui";
+import { createDialogUi } from "./dialogs";
+
+/** Renders the host with an opener button, and asks through `ui` inside act. */
+function setup() {
+  const { ui, Host } = createDialogUi();
+  render(
+    <>
+      <button type="button">opener</button>
+      <Host />
+    </>,
+  );
+  const opener = screen.getByRole("button", { name: "opener" });
+  opener.focus();
+  const ask = <T,>(question: (ui: Ui) => Promise<T>) => {
+    let answer!: Promise<T>;
+    act(() => {
+      answer = question(ui);
+    });
+    return answer;
+  };
+  return { ask, opener };
+}
+
+const press = (name: string) =>
+  act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name })));
+const tapOutside = () => act(async () => fireEvent.click(document.querySelector(".vek-dialog-scrim")!));
+const pressEscape = () =>
+  act(async () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" }));
+
+describe("confirmations", () => {
+  it.each([
+    {
+      question: (ui: Ui) => ui.confirmLogout(),
+      title: "Log out?",
+      text: "You will need your password to sign in again.",
+      confirm: "Yes",
+    },
+    {
+      question: (ui: Ui) => ui.confirmDeletion(),
+      title: "Request account deletion?",
+      text: "This sends a request to Admin in the TMS. Your account is not deleted until they remove it.",
+      confirm: "Send request",
+    },
+  ])(
+    "$title is a modal dialog that answers true for $confirm",
+    async ({ question, title, text, confirm }) => {
+      const { ask, opener } = setup();
+      const answer = ask(question);
+      const dialog = screen.getByRole("dialog", { name: title, description: text });
+      expect(dialog.getAttribute("aria-modal")).toBe("true");
+      expect(dialog.contains(document.activeElement)).toBe(true);
+
+      await press(confirm);
+      await expect(answer).resolves.toBe(true);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it.each([
+    { way: "Cancel", close: () => press("Cancel") },
+    { way: "a tap outside", close: tapOutside },
+    { way: "Escape", close: pressEscape },
+  ])("answers false for $way", async ({ close }) => {
+    const { ask } = setup();
+    const answer = ask((ui) => ui.confirmLogout());
+    await close();
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("shows a second question once the first is answered", async () => {
+    const { ask } = setup();
+    const first = ask((ui) => ui.confirmLogout());
+    const second = ask((ui) => ui.confirmDeletion());
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    screen.getByRole("dialog", { name: "Log out?" });
+    await press("Yes");
+    screen.getByRole("dialog", { name: "Request account deletion?" });
+    await press("Cancel");
+    expect([await first, await second]).toEqual([true, false]);
+  });
+});
+
+describe("askNewPassword", () => {
+  const fill = (next: string, confirm: string) => {
+    fireEvent.change(screen.getByLabelText("New password"), { target: { value: next } });
+    fireEvent.change(screen.getByLabelText("Confirm password"), { target: { value: confirm } });
+  };
+
+  it.each([
+    { next: "abcde", confirm: "abcde", error: "Use at least 6 characters." },
+    { next: "abc", confirm: "xyz", error: "Use at least 6 characters." },
+    { next: "abcdef", confirm: "abcdeg", error: "Those passwords do not match." },
+    { next: "abcdef", confirm: "abcdef ", error: "Those passwords do not match." },
+  ])("keeps the dialog open for $next / $confirm: $error", async ({ next, confirm, error }) => {
+    const { ask } = setup();
+    ask((ui) => ui.askNewPassword());
+    fill(next, confirm);
+    await press("Save");
+    expect(screen.getByRole("dialog", { name: "Change password" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(error);
+  });
+
+  it.each([
+    { case: "six characters", password: "abc123" },
+    { case: "six blanks", password: "      " },
+  ])("gives the password for $case typed twice", async ({ password }) => {
+    const { ask } = setup();
+    const answer = ask((ui) => ui.askNewPassword());
+    fill(password, password);
+    await press("Save");
+    await expect(answer).resolves.toBe(password);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("keeps the error until the next Save replaces it, then closes on a good pair", async () => {
+    const { ask } = setup();
+    const answer = ask((ui) => ui.askNewPassword());
+    fill("abcdef", "abcxyz");
+    await press("Save");
+    fill("abc", "abcxyz");
+    expect(screen.getByRole("alert").textContent).toBe("Those passwords do not match.");
+    await press("Save");
+    expect(screen.getByRole("alert").textContent).toBe("Use at least 6 characters.");
+    fill("abcdef", "abcdef");
+    await press("Save");
+    await expect(answer).resolves.toBe("abcdef");
+  });
+
+  it.each([
+    { way: "Cancel", close: () => press("Cancel") },
+    { way: "a tap outside", close: tapOutside },
+    { way: "Escape", close: pressEscape },
+  ])("gives nothing for $way, even with good text typed", async ({ close }) => {
+    const { ask } = setup();
+    const answer = ask((ui) => ui.askNewPassword());
+    expect(document.activeElement).toBe(screen.getByLabelText("New password"));
+    fill("abcdef", "abcdef");
+    await close();
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it("starts a new dialog with empty fields", async () => {
+    const { ask } = setup();
+    ask((ui) => ui.askNewPassword());
+    fill("abcdef", "abcxyz");
+    await press("Save");
+    await press("Cancel");
+    ask((ui) => ui.askNewPassword());
+    const values = ["New password", "Confirm password"].map(
+      (l) => screen.getByLabelText<HTMLInputElement>(l).value,
+    );
+    expect(values).toEqual(["", ""]);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
