@@ -27,7 +27,7 @@ import {
   send,
   stringValue,
 } from "./firestore";
-import { fileSentence, uploadMedia } from "./storage";
+import { fileSentence, folder, uploadMedia } from "./storage";
 
 /** The driver's thread as the messages tab shows it. */
 export interface ChatThread {
@@ -150,7 +150,7 @@ function attachment(session: Session, messageId: string, options: ChatSendOption
   const type = contentType.includes("pdf") ? "pdf" : "image";
   const extension = type === "pdf" ? "pdf" : contentType.includes("png") ? "png" : "jpg";
   const name = (options.fileName ?? "").trim() || (type === "pdf" ? "file.pdf" : "photo.jpg");
-  const objectPath = `messages/${segment(session.uid)}/${messageId}.${extension}`;
+  const objectPath = `messages/${folder(session.uid)}/${messageId}.${extension}`;
   return { bytes, contentType, type, name, objectPath };
 }
 

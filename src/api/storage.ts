@@ -107,6 +107,12 @@ export async function uploadMedia(
   if (status >= 300) throw new SendException(fileSentence(status));
 }
 
+/** An id as one folder of an object path; a "/" in it would reach into another folder. */
+export function folder(id: string): string {
+  if (id.includes("/")) throw new Error("That id is not valid.");
+  return id;
+}
+
 function two(value: number): string {
   return String(value).padStart(2, "0");
 }
@@ -139,13 +145,12 @@ export async function uploadDrop(
 ): Promise<string> {
   if (kind === "RC") throw new Error("Drivers do not upload rate confirmations.");
   const fileName = paperFile(load.loadNumber, kind);
-  // The ids and the name are single segments of the object path, so no value can move the file
-  // into another driver's or load's folder.
-  const objectName = segment(fileName.replace(/ /g, "-"));
+  // A "/" in the load number would open a folder of its own.
+  const objectName = fileName.replace(/[ /]/g, "-");
   const recordId = segment(`${load.loadNumber}-${kind}-${millis()}`);
 
   if (loadDocumentKinds.has(kind)) {
-    const objectPath = `docs/${segment(load.id)}/${objectName}`;
+    const objectPath = `docs/${folder(load.id)}/${objectName}`;
     const uploaded = await postPdf(config, session, objectPath, pdfBytes);
     await discard(uploaded);
     if (uploaded.status >= 300) throw new Error("Upload did not land in Storage.");
@@ -164,7 +169,7 @@ export async function uploadDrop(
     return objectPath;
   }
 
-  const objectPath = `drops/${segment(session.uid)}/${objectName}`;
+  const objectPath = `drops/${folder(session.uid)}/${objectName}`;
   const droppedInBox = "Upload did not land in the drop box.";
   const uploaded = await postPdf(config, session, objectPath, pdfBytes);
   await discard(uploaded);
