@@ -1,0 +1,415 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type PrivateStandIn, privateStandIn } from "../../test/support/local-firebase";
+import { installLocalRouting, localRoutes } from "../../test/support/local-routing";
+import { type TestShell, testShell } from "../../test/support/test-shell";
+import {
+  DEFAULT_BUCKET,
+  DISABLED_DRIVER,
+  DRIVER,
+  OFFICE_CONTACT,
+  OTHER_DRIVER,
+} from "../../tools/local-firebase/seed";
+import { readSettings, type VekSettings } from "../api";
+import { Demo } from "../demo";
+import type { FakeStore } from "../device/fake";
+import { Session } from "../models";
+import {
+  askLogout,
+  boot,
+  changePassword,
+  enterDemo,
+  liveSession,
+  requestDeletion,
+  setNotify,
+  setPay,
+  signIn,
+  signOut,
+  tokenExpiry,
+} from "./session";
+
+const NOT_RIGHT = "That username or password is not right.";
+
+let fb: PrivateStandIn;
+let unroute: () => void;
+let settings: VekSettings;
+
+beforeAll(async () => {
+  fb = await privateStandIn();
+  unroute = installLocalRouting(fb.routes);
+  settings = readSettings({
+    VITE_FIREBASE_PROJECT_ID: fb.projectId,
+    VITE_FIREBASE_API_KEY: "local-test-key",
+    VITE_FIREBASE_APP_ID: "1:1:android:local",
+    VITE_FIREBASE_SENDER_ID: "1",
+    VITE_FIREBASE_BUCKET: DEFAULT_BUCKET,
+  });
+});
+
+afterAll(async () => {
+  unroute();
+  await fb.stop();
+});
+
+beforeEach(async () => {
+  await fb.admin.reset();
+});
+
+const shells: TestShell[] = [];
+afterEach(() => {
+  for (const t of shells.splice(0)) t.shell.dispose();
+});
+
+/** A shell on a real configuration; `store` restarts an earlier phone. */
+function realShell(store?: FakeStore): TestShell {
+  const t = testShell({ settings, device: { now: Date.now(), ...(store ? { store } : {}) } });
+  shells.push(t);
+  return t;
+}
+
+/** A shell of a build without backend settings. */
+function demoBuildShell(): TestShell {
+  const t = testShell({ settings: readSettings({}) });
+  shells.push(t);
+  return t;
+}
+
+async function signedIn(keep = true): Promise<TestShell> {
+  const t = realShell();
+  await boot(t.shell);
+  expect(await signIn(t.shell, DRIVER.username, DRIVER.password, keep)).toBeNull();
+  return t;
+}
+
+describe("start-up", () => {
+  it("first start: notifications on, scan style bw, office numbers, then the login page", async () => {
+    const t = realShell();
+    expect(t.shell.state.booting).toBe(true);
+    await boot(t.shell);
+    expect(t.shell.state).toMatchObject({ booting: false, session: null, notify: true, scanStyle: "bw" });
+    expect(t.shell.state.phones).toMatchObject(OFFICE_CONTACT);
+  });
+
+  it.each([
+    ["color", "color"],
+    ["gray", "gray"],
+    ["sepia", "bw"],
+  ])("a stored scan style %s starts as %s", async (stored, style) => {
+    const t = demoBuildShell();
+    await t.device.preferences.setString("scanStyle", stored);
+    await boot(t.shell);
+    expect(t.shell.state.scanStyle).toBe(style);
+  });
+
+  it("a build without settings shows the demo office numbers and never calls the backend", async () => {
+    const t = demoBuildShell();
+    await boot(t.shell);
+    expect(t.shell.state.config?.real).toBe(false);
+    expect(t.shell.state.phones.dispatchPhone).toBe("(555) 010-0001");
+    expect(t.shell.state.phones.afterHoursPhone).toBe("(555) 010-0002");
+  });
+});
+
+describe("kept session", () => {
+  it("survives a restart; the refresh token is a secret, never a preference", async () => {
+    const first = await signedIn(true);
+    const store = first.device.store;
+    expect(store.preferences.get("keep")).toBe(true);
+    expect(store.preferences.has("refresh")).toBe(false);
+    expect(store.secrets.get("refresh")).toBe(first.shell.state.session?.refreshToken);
+    first.shell.dispose();
+
+    const again = realShell(store);
+    await boot(again.shell);
+    expect(again.shell.state.booting).toBe(false);
+    expect(again.shell.state.session?.uid).toBe(DRIVER.uid);
+    expect(again.shell.state.session?.unit).toBe(DRIVER.unit);
+    expect(again.shell.polling).toBe(true);
+  });
+
+  it("a refused kept session leads to the login page and the token is gone", async () => {
+    const t = realShell();
+    t.device.store.preferences.set("keep", true);
+    t.device.store.secrets.set("refresh", "not-a-refresh-token");
+    await boot(t.shell);
+    expect(t.shell.state).toMatchObject({ booting: false, session: null });
+    expect(t.device.store.secrets.has("refresh")).toBe(false);
+  });
+
+  it("signing in without keep removes an earlier kept token; the next start shows the login page", async () => {
+    const first = await signedIn(true);
+    await signOut(first.shell);
+    first.device.store.secrets.set("refresh", "left-over");
+    expect(await signIn(first.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+    expect(first.device.store.secrets.has("refresh")).toBe(false);
+    expect(first.device.store.preferences.get("keep")).toBe(false);
+
+    const again = realShell(first.device.store);
+    await boot(again.shell);
+    expect(again.shell.state.session).toBeNull();
+  });
+});
+
+describe("sign-in", () => {
+  it.each([
+    ["a wrong password", DRIVER.username, "wrong-password"],
+    ["an unknown user", "nobody", DRIVER.password],
+    ["a disabled account", DISABLED_DRIVER.username, DISABLED_DRIVER.password],
+    ["the demo credentials in a real build", settingsDemoUser(), settingsDemoPassword()],
+  ])("%s gives the one sentence and stays signed out", async (_, username, password) => {
+    const t = realShell();
+    await boot(t.shell);
+    expect(await signIn(t.shell, username, password, true)).toBe(NOT_RIGHT);
+    expect(t.shell.state.session).toBeNull();
+  });
+
+  it("sends the username as typed; capitals and blanks still find the driver", async () => {
+    const t = realShell();
+    await boot(t.shell);
+    expect(await signIn(t.shell, `  ${DRIVER.username.toUpperCase()} `, DRIVER.password, false)).toBeNull();
+    expect(t.shell.state.session?.uid).toBe(DRIVER.uid);
+    expect(t.shell.state).toMatchObject({ tab: 0, demo: false, booting: false });
+  });
+
+  it("shows a failure that speaks of the username as it is, without the exception prefix", async () => {
+    const t = realShell();
+    await boot(t.shell);
+    const api = t.shell.state.api!;
+    t.shell.setState({
+      api: Object.assign(Object.create(api), {
+        signIn: async () => {
+          throw new Error("Exception: Your username is locked.");
+        },
+      }),
+    });
+    expect(await signIn(t.shell, "x", "y", false)).toBe("Your username is locked.");
+  });
+
+  it("in a build without settings only the demo credentials lead on", async () => {
+    const t = demoBuildShell();
+    await boot(t.shell);
+    expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBe(NOT_RIGHT);
+    expect(
+      await signIn(t.shell, ` ${settingsDemoUser().toUpperCase()} `, settingsDemoPassword(), false),
+    ).toBeNull();
+    expect(t.shell.state.demo).toBe(true);
+  });
+});
+
+function settingsDemoUser(): string {
+  return readSettings({}).demoUser;
+}
+
+function settingsDemoPassword(): string {
+  return readSettings({}).demoPassword;
+}
+
+describe("demo", () => {
+  it("enters with the stored pay type and its statements; the switch changes both", async () => {
+    const t = demoBuildShell();
+    await boot(t.shell);
+    await t.device.preferences.setString("demoPay", "perMile");
+    await enterDemo(t.shell, false);
+    const s = t.shell.state;
+    expect(s).toMatchObject({ demo: true, demoPayType: "perMile", dispatchName: "Sam", unread: 1, tab: 0 });
+    expect(s.session?.payType).toBe("perMile");
+    expect(s.statements).toEqual([Demo.perMile]);
+    expect(s.loads).toEqual([...Demo.current, ...Demo.completed]);
+    expect(s.offer).toBe(Demo.offer);
+    expect(t.shell.polling).toBe(false);
+
+    await setPay(t.shell, "ownerOperator");
+    expect(t.shell.state.session?.payType).toBe("ownerOperator");
+    expect(t.shell.state.statements).toEqual(Demo.owner);
+    expect(t.device.store.preferences.get("demoPay")).toBe("ownerOperator");
+  });
+
+  it("a kept demo entry is marked but not restored at the next start", async () => {
+    const t = demoBuildShell();
+    await boot(t.shell);
+    await enterDemo(t.shell, true);
+    expect(t.device.store.preferences.get("demo")).toBe(true);
+    const again = testShell({ settings: readSettings({}), device: { store: t.device.store } });
+    shells.push(again);
+    await boot(again.shell);
+    expect(again.shell.state.session).toBeNull();
+    await signOut(t.shell);
+    expect(t.device.store.preferences.has("demo")).toBe(false);
+  });
+});
+
+describe("account", () => {
+  it("the deletion request is sent, remembered per user, and not shown to another driver", async () => {
+    const t = await signedIn(false);
+    t.ui.deletion.push(true);
+    await requestDeletion(t.shell);
+    expect(t.shell.state.deletionRequested).toBe(true);
+    const written = await fb.admin.document(`deletionRequests/${DRIVER.uid}`);
+    expect(written?.fields).toMatchObject({
+      driverUid: { stringValue: DRIVER.uid },
+      name: { stringValue: DRIVER.name },
+      unit: { stringValue: DRIVER.unit },
+      status: { stringValue: "pending" },
+      requestedAt: { timestampValue: expect.any(String) },
+    });
+
+    await signOut(t.shell);
+    await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false);
+    expect(t.shell.state.deletionRequested).toBe(false);
+    await signOut(t.shell);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    expect(t.shell.state.deletionRequested).toBe(true);
+  });
+
+  it("a refused deletion request changes nothing", async () => {
+    const t = await signedIn(false);
+    await fb.admin.addFault({ kind: "refuse", method: "PATCH", path: "/v1/", status: 403 });
+    t.ui.deletion.push(true);
+    await requestDeletion(t.shell);
+    expect(t.shell.state.deletionRequested).toBe(false);
+    expect(t.device.store.preferences.has(`deletion-${DRIVER.uid}`)).toBe(false);
+  });
+
+  it("a cancelled dialog does nothing; log out signs out after a yes", async () => {
+    const t = await signedIn(true);
+    await askLogout(t.shell);
+    expect(t.shell.state.session).not.toBeNull();
+    t.ui.logout.push(true);
+    await askLogout(t.shell);
+    expect(t.shell.state).toMatchObject({ session: null, demo: false, loads: [], offer: null, tab: 0 });
+    expect(t.shell.polling).toBe(false);
+    expect(t.device.store.secrets.has("refresh")).toBe(false);
+    expect(t.device.store.preferences.get("keep")).toBe(false);
+  });
+
+  it("a password change keeps the new session and its kept refresh token", async () => {
+    // An account of this test's own: the seeded ones are shared with other test files.
+    const uid = `pw-${Date.now()}`;
+    const username = `pw${Date.now()}`;
+    const res = await fetch(
+      `http://127.0.0.1:${fb.ports.auth}/identitytoolkit.googleapis.com/v1/projects/${fb.projectId}/accounts`,
+      {
+        method: "POST",
+        headers: { authorization: "Bearer owner", "content-type": "application/json" },
+        body: JSON.stringify({
+          localId: uid,
+          email: `${username}@${settings.emailDomain}`,
+          password: "first-pass",
+        }),
+      },
+    );
+    expect(res.ok).toBe(true);
+    await fb.admin.setDocument(`drivers/${uid}`, { name: "Pat Example", unit: "101", payType: "percent" });
+
+    const t = realShell();
+    await boot(t.shell);
+    expect(await signIn(t.shell, username, "first-pass", true)).toBeNull();
+    const before = t.shell.state.session!;
+    t.ui.passwords.push("second-pass");
+    await changePassword(t.shell);
+    const after = t.shell.state.session!;
+    expect(after.uid).toBe(before.uid);
+    expect(after).not.toBe(before);
+    expect(after.driver).toEqual(before.driver);
+    expect(t.device.store.secrets.get("refresh")).toBe(after.refreshToken);
+    await signOut(t.shell);
+    expect(await signIn(t.shell, username, "second-pass", false)).toBeNull();
+  });
+});
+
+describe("notifications", () => {
+  it("foreground messages count only with a text and while notifications are on", async () => {
+    const t = await signedIn(false);
+    t.device.push.emitMessage({ title: "", body: "" });
+    t.device.push.emitMessage(null);
+    expect(t.shell.state.unread).toBe(0);
+    t.device.push.emitMessage({ title: "Dispatch", body: "Call me" });
+    t.device.push.emitMessage({ title: "New load", body: null });
+    expect(t.shell.state.unread).toBe(2);
+    await setNotify(t.shell, false);
+    t.device.push.emitMessage({ body: "Ignored" });
+    expect(t.shell.state.unread).toBe(2);
+    expect(t.device.push.deleteTokenCalls).toBe(1);
+    expect(t.device.store.preferences.get("notify")).toBe(false);
+  });
+
+  it("the push token is saved for the driver, also when it changes", async () => {
+    const t = realShell();
+    t.device.push.token = "token-at-start";
+    await boot(t.shell);
+    await t.until((s) => s.messagingStarted);
+    expect(t.device.push.permissionRequests).toBe(1);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    await expect
+      .poll(async () => (await fb.admin.data(`drivers/${DRIVER.uid}`))?.fcmToken)
+      .toBe("token-at-start");
+    t.device.push.emitToken("token-refreshed");
+    await expect
+      .poll(async () => (await fb.admin.data(`drivers/${DRIVER.uid}`))?.fcmToken)
+      .toBe("token-refreshed");
+  });
+
+  it("push failures are swallowed and the app runs without push", async () => {
+    const t = realShell();
+    t.device.push.fail("requestPermission");
+    await boot(t.shell);
+    expect(t.shell.state.booting).toBe(false);
+    expect(t.shell.state.messagingStarted).toBe(false);
+  });
+});
+
+describe("token renewal", () => {
+  it("renews an ID token that expires within five minutes, once for concurrent calls", async () => {
+    const t = await signedIn(true);
+    const first = t.shell.state.session!;
+    expect(await liveSession(t.shell)).toBe(first);
+    const exp = tokenExpiry(first.idToken)!;
+    t.device.clock.advance(exp * 1000 - t.device.clock.now() - 4 * 60 * 1000);
+    const [a, b] = await Promise.all([liveSession(t.shell), liveSession(t.shell)]);
+    // The emulator's tokens carry whole seconds, so a renewed token may read the same: the new
+    // session object is what shows the renewal.
+    expect(a).toBe(b);
+    expect(a).not.toBe(first);
+    expect(a?.uid).toBe(first.uid);
+    expect(t.shell.state.session).toBe(a);
+    expect(t.device.store.secrets.get("refresh")).toBe(a?.refreshToken);
+  });
+
+  it("keeps the session on a network failure and tries again at the next call", async () => {
+    const t = await signedIn(false);
+    const session = t.shell.state.session!;
+    t.device.clock.advance(3600 * 1000);
+    const deadToken = installLocalRouting(
+      localRoutes({ ...fb.ports, auth: 9 }, fb.projectId).filter((r) => r.from.includes("securetoken")),
+    );
+    try {
+      expect(await liveSession(t.shell)).toBe(session);
+    } finally {
+      deadToken();
+    }
+    const renewed = await liveSession(t.shell);
+    expect(renewed?.uid).toBe(DRIVER.uid);
+    expect(renewed).not.toBe(session);
+  });
+
+  it("signs the driver out when the refresh token is refused", async () => {
+    const t = await signedIn(true);
+    const session = t.shell.state.session!;
+    t.shell.setState({ session: new Session({ ...session, refreshToken: "revoked" }) });
+    t.device.clock.advance(3600 * 1000);
+    expect(await liveSession(t.shell)).toBeNull();
+    expect(t.shell.state.session).toBeNull();
+    expect(t.shell.polling).toBe(false);
+    expect(t.device.store.secrets.has("refresh")).toBe(false);
+  });
+});
+
+it("dispose drops the timer and every subscription", async () => {
+  const t = await signedIn(false);
+  await t.until((s) => s.messagingStarted);
+  expect(t.shell.polling).toBe(true);
+  expect(t.device.push.listening).toEqual({ messages: 1, tokens: 1 });
+  t.shell.dispose();
+  expect(t.shell.polling).toBe(false);
+  expect(t.device.clock.running).toBe(0);
+  expect(t.device.push.listening).toEqual({ messages: 0, tokens: 0 });
+});
