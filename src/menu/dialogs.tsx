@@ -35,7 +35,7 @@ const deletionAsk: Ask = {
 const MIN_PASSWORD = 6;
 
 /** The new password's fault, or null when it may be saved. */
-export function passwordProblem(next: string, confirm: string): string | null {
+function passwordProblem(next: string, confirm: string): string | null {
   // Counted as typed (blanks too), by characters rather than UTF-16 units.
   if ([...next].length < MIN_PASSWORD) return "Use at least 6 characters.";
   if (next !== confirm) return "Those passwords do not match.";
@@ -158,7 +158,8 @@ function PasswordDialog({ onAnswer }: { onAnswer: (password: string | null) => v
     <DialogFrame title="Change password" onDismiss={() => onAnswer(null)} initialFocus={first}>
       {(errorId) => (
         <>
-          <div className="vek-dialog__fields">
+          {/* A form for the password managers; Enter does not save (Save is the only way). */}
+          <form className="vek-dialog__fields" noValidate onSubmit={(event) => event.preventDefault()}>
             <PasswordField
               inputRef={first}
               value={next}
@@ -172,7 +173,7 @@ function PasswordDialog({ onAnswer }: { onAnswer: (password: string | null) => v
               hint="Confirm password"
               errorId={error ? errorId : undefined}
             />
-          </div>
+          </form>
           {error ? (
             <p
               id={errorId}
