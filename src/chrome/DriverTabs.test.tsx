@@ -29,9 +29,11 @@ const stacks = (...names: string[][]): TabPage[][] =>
   [0, 1, 2, 3, 4].map((tab) => (names[tab] ?? ["root"]).map((name) => page(tab, name)));
 
 function backChannel() {
-  const listeners = new Set<() => void>();
+  const listeners = new Set<() => boolean>();
+  const answers: boolean[] = [];
   return {
-    subscribe: (listener: () => void) => {
+    answers,
+    subscribe: (listener: () => boolean) => {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
@@ -39,7 +41,7 @@ function backChannel() {
     },
     press: () =>
       act(() => {
-        for (const listener of listeners) listener();
+        for (const listener of listeners) answers.push(listener());
       }),
     listening: () => listeners.size,
   };
@@ -138,6 +140,8 @@ describe("DriverTabs", () => {
     const { props, back } = renderTabs({ tab, tabPages: stacks(...names) });
     back.press();
     expect(vi.mocked(props.onRemoved).mock.calls).toEqual(removed);
+    // An unused press lets the phone leave the app.
+    expect(back.answers).toEqual([removed.length > 0]);
   });
 
   it("stops listening for back when it goes away", () => {
@@ -172,7 +176,10 @@ describe("DriverTabs", () => {
       const { props, back } = renderTabs({ tabPages: stacks(["root", "detail"]), atRoot: false });
       fireEvent.click(screen.getAllByRole("button", { name: "Menu" }).at(-1)!);
       if (close) close();
-      else back.press();
+      else {
+        back.press();
+        expect(back.answers).toEqual([true]);
+      }
       expect(drawerOpen()).toBe(false);
       expect(props.onRemoved).not.toHaveBeenCalled();
     });

@@ -36,8 +36,11 @@ export interface DriverTabsProps {
   onDetentions(): void;
   onLogout(): void;
   settingsOpen: boolean;
-  /** The system back events; gives the unsubscribe. */
-  subscribeBack(listener: () => void): () => void;
+  /**
+   * The system back events; gives the unsubscribe. The listener answers whether the app used the
+   * press (closed the drawer or left a page): at a root it does not, and the phone may leave the app.
+   */
+  subscribeBack(listener: () => boolean): () => void;
 }
 
 /** How far from the left edge a swipe may start to pull the drawer out. */
@@ -56,14 +59,16 @@ export function DriverTabs(props: DriverTabsProps) {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   // System back closes the drawer first, then leaves the selected tab's top page; a root stays.
-  const onBack = useEffectEvent(() => {
+  const onBack = useEffectEvent((): boolean => {
     if (drawerOpen) {
       setDrawerOpen(false);
-      return;
+      return true;
     }
     const pages = tabPages[tab] ?? [];
     const top = pages[pages.length - 1];
-    if (pages.length > 1 && top) props.onRemoved(tab, top.key);
+    if (pages.length < 2 || !top) return false;
+    props.onRemoved(tab, top.key);
+    return true;
   });
   const { subscribeBack } = props;
   useEffect(() => subscribeBack(() => onBack()), [subscribeBack]);

@@ -115,3 +115,14 @@ describe("tab selection and removal", () => {
     expect(shell.state.stacks[0]).toEqual(["root", "detentions"]);
   });
 });
+
+it("a system back the tabs do not use leaves the app", () => {
+  const { shell, device } = testShell();
+  let used = true;
+  shell.subscribeBack(() => used);
+  device.back.press();
+  expect(device.back.leaves).toBe(0);
+  used = false;
+  device.back.press();
+  expect(device.back.leaves).toBe(1);
+});

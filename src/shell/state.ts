@@ -154,8 +154,11 @@ export class DriverShellState {
 
   getSnapshot = (): ShellFields => this.fields;
 
-  /** System back presses, for the tabs view. */
-  subscribeBack = (listener: () => void): Unsubscribe => this.device.back.onBack(listener);
+  /** System back presses, for the tabs view; a press the app does not use leaves the app. */
+  subscribeBack = (listener: () => boolean): Unsubscribe =>
+    this.device.back.onBack(() => {
+      if (!listener()) void this.device.back.leave();
+    });
 
   /** Keeps a subscription to drop on dispose. */
   hold(unsubscribe: Unsubscribe): void {
