@@ -1,0 +1,121 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type PrivateStandIn,
+  privateStandIn,
+  type SignedIn,
+  signIn,
+} from "../../test/support/local-firebase";
+import type { FaultSpec } from "./faults";
+import { DEFAULT_BUCKET, OBJECTS, PROJECT_ID } from "./seed";
+
+// Faults and going offline act on every request of a stand-in, so these tests use one of their own.
+let local: PrivateStandIn;
+let me: SignedIn;
+beforeAll(async () => {
+  [local, me] = await Promise.all([privateStandIn(), signIn()]);
+});
+afterAll(() => local.stop());
+afterEach(() => local.admin.clearFaults());
+
+const CONTACT = `/v1/projects/${PROJECT_ID}/databases/(default)/documents/office/contact`;
+const contact = (init?: RequestInit) => fetch(`http://127.0.0.1:${local.ports.firestore}${CONTACT}`, init);
+
+describe("fault kinds", () => {
+  const body = {
+    error: { code: 503, message: "The service is currently unavailable.", status: "UNAVAILABLE" },
+  };
+  it.each<[string, FaultSpec, number, string, (text: string) => void]>([
+    [
+      "a refusal with a JSON body",
+      { kind: "refuse", status: 503, body, path: CONTACT },
+      503,
+      "application/json",
+      (t) => expect(JSON.parse(t)).toEqual(body),
+    ],
+    [
+      "a refusal with a text body",
+      { kind: "refuse", status: 500, body: "", path: CONTACT },
+      500,
+      "text/plain",
+      (t) => expect(t).toBe(""),
+    ],
+    [
+      "the front end's HTML page",
+      { kind: "html", path: CONTACT },
+      502,
+      "text/html",
+      (t) => expect(t).toMatch(/^<!DOCTYPE html>[\s\S]*Error 502/),
+    ],
+  ])("answers with %s", async (_, spec, status, type, checkBody) => {
+    await local.admin.addFault(spec);
+    const res = await contact();
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toContain(type);
+    checkBody(await res.text());
+  });
+
+  it("drops the connection without an answer", async () => {
+    await local.admin.addFault({ kind: "drop", path: CONTACT });
+    await expect(contact()).rejects.toThrow(TypeError);
+  });
+
+  it("holds a delayed answer back while others pass", async () => {
+    await local.admin.addFault({ kind: "delay", ms: 1500, path: CONTACT });
+    const order: string[] = [];
+    const delayed = contact().then((res) => order.push(`delayed ${res.status}`));
+    const storage = `http://127.0.0.1:${local.ports.storage}/v0/b/${DEFAULT_BUCKET}/o/${encodeURIComponent(OBJECTS.officePhoto)}`;
+    await fetch(storage, { headers: { authorization: `Bearer ${me.idToken}` } }).then((res) =>
+      order.push(`other ${res.status}`),
+    );
+    await delayed;
+    expect(order).toEqual(["other 200", "delayed 200"]);
+  });
+});
+
+describe("targeting", () => {
+  it("applies a fault once or until it is removed", async () => {
+    await local.admin.addFault({ kind: "refuse", status: 500, path: CONTACT, once: true });
+    expect([(await contact()).status, (await contact()).status]).toEqual([500, 200]);
+
+    const lasting = await local.admin.addFault({ kind: "refuse", status: 500, path: CONTACT });
+    expect([(await contact()).status, (await contact()).status]).toEqual([500, 500]);
+    await local.admin.removeFault(lasting.id);
+    expect((await contact()).status).toBe(200);
+  });
+
+  it("matches the method and the path prefix, as sent or percent-decoded", async () => {
+    await local.admin.addFault({ kind: "refuse", status: 503, method: "PATCH", path: "/v1/" });
+    await local.admin.addFault({ kind: "refuse", status: 507, path: `/v0/b/${DEFAULT_BUCKET}/o/messages/` });
+    expect((await contact()).status).toBe(200);
+    expect((await contact({ method: "PATCH", body: "{}" })).status).toBe(503);
+    const encoded = `http://127.0.0.1:${local.ports.storage}/v0/b/${DEFAULT_BUCKET}/o/${encodeURIComponent(OBJECTS.officePhoto)}`;
+    expect((await fetch(encoded)).status).toBe(507);
+  });
+});
+
+describe("offline", () => {
+  it("refuses every connection while the admin door stays open", async () => {
+    await local.admin.setOffline(true);
+    const urls = [
+      `http://127.0.0.1:${local.ports.firestore}${CONTACT}`,
+      `http://127.0.0.1:${local.ports.storage}/v0/b/${DEFAULT_BUCKET}/o`,
+      local.messageFile,
+    ];
+    for (const url of urls) {
+      const failure = await fetch(url).then(
+        () => undefined,
+        (error: { cause?: { code?: string } }) => error.cause?.code,
+      );
+      expect(failure).toBe("ECONNREFUSED");
+    }
+    expect((await local.admin.faults()).offline).toBe(true);
+    await local.admin.setOffline(false);
+    expect((await contact()).status).toBe(200);
+  });
+
+  it("comes back online when the faults are cleared", async () => {
+    await local.admin.setOffline(true);
+    await local.admin.clearFaults();
+    expect((await contact()).status).toBe(200);
+  });
+});

@@ -1,0 +1,137 @@
+// Faults the admin door can inject into the stand-in's answers: a refusal with a chosen status and
+// body, a delay, a dropped connection, an HTML error page from the front end. A fault targets a
+// method and a path prefix and applies once or until it is cleared. Going offline is a switch of
+// its own (the servers stop accepting connections), kept here with the faults so one reset clears
+// both.
+
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { googleError, send, sendJson } from "./http";
+
+export type FaultAction =
+  /** Answer with this status; `body` is sent as it is when a text, as JSON otherwise. */
+  | { kind: "refuse"; status: number; body?: unknown }
+  /** Wait, then answer as usual. */
+  | { kind: "delay"; ms: number }
+  /** Close the connection without an answer. */
+  | { kind: "drop" }
+  /** Answer with the front end's HTML error page (502 unless told otherwise). */
+  | { kind: "html"; status?: number };
+
+export type FaultSpec = FaultAction & {
+  /** HTTP method to match; any method (but CORS preflights) when missing. */
+  method?: string;
+  /** Matched against the start of the path with its query, as sent or percent-decoded. */
+  path: string;
+  /** Apply to the first matching request only. */
+  once?: boolean;
+};
+
+export type Fault = FaultSpec & { id: string };
+
+export class InvalidFault extends Error {}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function checkFault(raw: unknown): FaultSpec {
+  if (typeof raw !== "object" || raw === null) throw new InvalidFault("A fault is an object.");
+  const f = raw as Record<string, unknown>;
+  if (typeof f.path !== "string" || !f.path.startsWith("/"))
+    throw new InvalidFault('A fault needs a "path" prefix.');
+  if (f.method !== undefined && typeof f.method !== "string") throw new InvalidFault('"method" is a text.');
+  if (f.once !== undefined && typeof f.once !== "boolean") throw new InvalidFault('"once" is true or false.');
+  const status = (value: unknown) =>
+    typeof value === "number" && Number.isInteger(value) && value >= 100 && value < 600;
+  switch (f.kind) {
+    case "refuse":
+      if (!status(f.status)) throw new InvalidFault('A refusal needs a "status".');
+      break;
+    case "delay":
+      if (typeof f.ms !== "number" || f.ms < 0) throw new InvalidFault('A delay needs "ms".');
+      break;
+    case "html":
+      if (f.status !== undefined && !status(f.status)) throw new InvalidFault('"status" is an HTTP status.');
+      break;
+    case "drop":
+      break;
+    default:
+      throw new InvalidFault('"kind" is one of refuse, delay, drop, html.');
+  }
+  return raw as FaultSpec;
+}
+
+export class Faults {
+  private list: Fault[] = [];
+  /** While true the servers refuse every connection (the admin door stays open). */
+  offline = false;
+
+  add(spec: FaultSpec): Fault {
+    const fault = { ...checkFault(spec), id: randomUUID() };
+    this.list.push(fault);
+    return fault;
+  }
+
+  remove(id: string): boolean {
+    const before = this.list.length;
+    this.list = this.list.filter((f) => f.id !== id);
+    return this.list.length !== before;
+  }
+
+  clear(): void {
+    this.list = [];
+    this.offline = false;
+  }
+
+  all(): readonly Fault[] {
+    return this.list;
+  }
+
+  /** The first fault for this request; a fault that applies once is used up. */
+  take(method: string, url: string): Fault | undefined {
+    const fault = this.list.find(
+      (f) =>
+        (f.method === undefined ? method !== "OPTIONS" : f.method.toUpperCase() === method) &&
+        (url.startsWith(f.path) || decoded(url).startsWith(f.path)),
+    );
+    if (fault?.once) this.remove(fault.id);
+    return fault;
+  }
+}
+
+const HTML_PAGE = (status: number) => `<!DOCTYPE html>
+<html lang=en>
+  <meta charset=utf-8>
+  <meta name=viewport content="initial-scale=1, minimum-scale=1, width=device-width">
+  <title>Error ${status} (Server Error)!!1</title>
+  <p><b>${status}.</b> <ins>That’s an error.</ins>
+  <p>The server encountered a temporary error and could not complete your request.<p>Please try again in 30 seconds.  <ins>That’s all we know.</ins>
+`;
+
+/** Plays a fault. Resolves true when the request is answered (or dropped) and nothing else may run. */
+export async function playFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  switch (fault.kind) {
+    case "delay":
+      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return false;
+    case "drop":
+      req.socket.destroy();
+      return true;
+    case "html": {
+      const status = fault.status ?? 502;
+      send(res, status, HTML_PAGE(status), "text/html; charset=UTF-8");
+      return true;
+    }
+    case "refuse":
+      if (fault.body === undefined) sendJson(res, fault.status, googleError(fault.status, "Injected fault."));
+      else if (typeof fault.body === "string")
+        send(res, fault.status, fault.body, "text/plain; charset=UTF-8");
+      else sendJson(res, fault.status, fault.body);
+      return true;
+  }
+}

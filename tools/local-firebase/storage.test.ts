@@ -1,0 +1,170 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  localFirebase,
+  type PrivateStandIn,
+  privateStandIn,
+  type SignedIn,
+  signIn,
+} from "../../test/support/local-firebase";
+import { DEFAULT_BUCKET, LEGACY_BUCKET, LOADS, OBJECTS, OTHER_DRIVER } from "./seed";
+
+const fb = localFirebase();
+const DENIED = { error: { code: 403, message: "Permission denied. Could not perform this operation" } };
+const NOT_FOUND = { error: { code: 404, message: "Not Found." } };
+
+let me: SignedIn;
+beforeAll(async () => {
+  me = await signIn();
+});
+
+const objectUrl = (base: string, name: string, bucket = DEFAULT_BUCKET) =>
+  `${base}/v0/b/${bucket}/o/${encodeURIComponent(name)}`;
+
+describe("reading objects", () => {
+  it("downloads the bytes with the stored content type", async () => {
+    const res = await fetch(`${objectUrl(fb.storage, OBJECTS.statementPdf)}?alt=media`, {
+      headers: { authorization: `Bearer ${me.idToken}` },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("application/pdf");
+    expect(new TextDecoder().decode(await res.arrayBuffer())).toMatch(/^%PDF-1\.4/);
+  });
+
+  it("answers metadata without alt=media, and takes the Firebase scheme", async () => {
+    const res = await fetch(objectUrl(fb.storage, OBJECTS.officePhoto), {
+      headers: { authorization: `Firebase ${me.idToken}` },
+    });
+    const meta = (await res.json()) as Record<string, string>;
+    expect(meta).toMatchObject({
+      name: OBJECTS.officePhoto,
+      bucket: DEFAULT_BUCKET,
+      contentType: "image/png",
+    });
+    expect(meta.size).toMatch(/^\d+$/);
+  });
+
+  it("serves any configured bucket and refuses an unknown one", async () => {
+    const auth = { authorization: `Bearer ${me.idToken}` };
+    const legacy = await fetch(`${objectUrl(fb.storage, OBJECTS.legacyPhoto, LEGACY_BUCKET)}?alt=media`, {
+      headers: auth,
+    });
+    expect(legacy.status).toBe(200);
+    const unknown = await fetch(
+      `${objectUrl(fb.storage, OBJECTS.legacyPhoto, "nosuch.appspot.com")}?alt=media`,
+      {
+        headers: auth,
+      },
+    );
+    expect([unknown.status, await unknown.json()]).toEqual([404, NOT_FOUND]);
+  });
+
+  it.each([
+    ["a document of a load of the own unit", 200, OBJECTS.bolCurrent, true],
+    ["a document of another unit's load", 403, OBJECTS.bolOtherUnit, true],
+    [
+      "a missing document of another unit's load (permission comes first)",
+      403,
+      `docs/${LOADS.otherUnit.id}/x.pdf`,
+      true,
+    ],
+    ["a missing document of an own load", 404, `docs/${LOADS.current.id}/nosuch.pdf`, true],
+    ["an own drop", 200, OBJECTS.lumperDrop, true],
+    ["an own chat file", 200, OBJECTS.officePhoto, true],
+    ["another driver's chat file", 403, OBJECTS.otherDriverPhoto, true],
+    ["the PDF of an own statement", 200, OBJECTS.statementPdf, true],
+    ["the PDF of another driver's statement", 403, OBJECTS.otherDriverStatementPdf, true],
+    ["an own chat file without a token", 403, OBJECTS.officePhoto, false],
+  ])("%s → %i", async (_, status, name, withToken) => {
+    const headers: Record<string, string> = withToken ? { authorization: `Bearer ${me.idToken}` } : {};
+    const res = await fetch(`${objectUrl(fb.storage, name)}?alt=media`, { headers });
+    expect(res.status).toBe(status);
+    if (status === 403) expect(await res.json()).toEqual(DENIED);
+    if (status === 404) expect(await res.json()).toEqual(NOT_FOUND);
+  });
+
+  it("refuses a garbled token with 401", async () => {
+    const res = await fetch(objectUrl(fb.storage, OBJECTS.officePhoto), {
+      headers: { authorization: "Bearer x.y." },
+    });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe("uploading and deleting", () => {
+  let local: PrivateStandIn;
+  beforeAll(async () => {
+    local = await privateStandIn();
+  });
+  afterAll(() => local.stop());
+
+  const upload = (name: string, bytes: Uint8Array<ArrayBuffer>, contentType: string, token = me.idToken) =>
+    fetch(`${local.storage}/v0/b/${DEFAULT_BUCKET}/o?name=${encodeURIComponent(name)}&uploadType=media`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+      body: bytes,
+    });
+
+  it("stores a media upload and answers the real metadata form", async () => {
+    const bytes = new TextEncoder().encode("%PDF-1.4 scanned pages");
+    const name = `docs/${LOADS.current.id}/48213-POD-20261221-101500.pdf`;
+    const res = await upload(name, bytes, "application/pdf");
+    expect(res.status).toBe(200);
+    const meta = (await res.json()) as Record<string, string>;
+    expect(meta).toMatchObject({
+      name,
+      bucket: DEFAULT_BUCKET,
+      contentType: "application/pdf",
+      size: String(bytes.length),
+      metageneration: "1",
+      md5Hash: createHash("md5").update(bytes).digest("base64"),
+      storageClass: "STANDARD",
+    });
+    expect(meta.generation).toMatch(/^\d+$/);
+    expect(meta.crc32c).toMatch(/^[A-Za-z0-9+/]{6}==$/);
+
+    const back = await fetch(`${objectUrl(local.storage, name)}?alt=media`, {
+      headers: { authorization: `Bearer ${me.idToken}` },
+    });
+    expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("computes the CRC32C checksum Storage reports", async () => {
+    // The standard check value of CRC32C for "123456789" is 0xE3069283.
+    const res = await upload(
+      `messages/${me.uid}/crc.txt`,
+      new TextEncoder().encode("123456789"),
+      "text/plain",
+    );
+    expect(((await res.json()) as { crc32c: string }).crc32c).toBe(
+      Buffer.from("e3069283", "hex").toString("base64"),
+    );
+  });
+
+  it.each([
+    ["into another unit's load", `docs/${LOADS.otherUnit.id}/x.pdf`],
+    ["into another driver's drop box", `drops/${OTHER_DRIVER.uid}/x.pdf`],
+    ["over a statement PDF", OBJECTS.statementPdf],
+  ])("refuses an upload %s with 403", async (_, name) => {
+    const res = await upload(name, new Uint8Array([1]), "application/pdf");
+    expect([res.status, await res.json()]).toEqual([403, DENIED]);
+  });
+
+  it("deletes with 204, then answers 404", async () => {
+    const url = objectUrl(local.storage, OBJECTS.driverPdf);
+    const headers = { authorization: `Bearer ${me.idToken}` };
+    const first = await fetch(url, { method: "DELETE", headers });
+    expect([first.status, await first.text()]).toEqual([204, ""]);
+    const again = await fetch(url, { method: "DELETE", headers });
+    expect([again.status, await again.json()]).toEqual([404, NOT_FOUND]);
+  });
+
+  it("refuses a delete of another driver's file before looking for it", async () => {
+    const headers = { authorization: `Bearer ${me.idToken}` };
+    for (const name of [OBJECTS.otherDriverPhoto, `messages/${OTHER_DRIVER.uid}/nosuch.png`]) {
+      const res = await fetch(objectUrl(local.storage, name), { method: "DELETE", headers });
+      expect(res.status).toBe(403);
+    }
+    expect(await local.admin.object(OBJECTS.otherDriverPhoto)).not.toBeNull();
+  });
+});
