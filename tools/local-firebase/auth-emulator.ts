@@ -59,6 +59,23 @@ function writeConfig(options: AuthEmulatorOptions): string {
   return configPath;
 }
 
+/**
+ * Runs the emulator under a small keeper that ends it when the keeper's stdin closes, which
+ * happens when the starting process ends in any way (a killed test run leaves no emulator behind).
+ */
+const KEEPER = `
+const { spawn } = require("node:child_process");
+const emulator = spawn(process.execPath, process.argv.slice(1), { stdio: ["ignore", "inherit", "inherit"] });
+const end = () => {
+  emulator.kill("SIGTERM");
+  setTimeout(() => emulator.kill("SIGKILL"), 4000).unref();
+};
+process.stdin.on("close", end).resume();
+process.on("SIGTERM", end);
+process.on("SIGINT", end);
+emulator.on("exit", (code) => process.exit(code ?? 0));
+`;
+
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const url = `http://127.0.0.1:${options.ports.auth}`;
   if ((await probeAuthEmulator(url)) !== "free") throw new PortBusy(`Port ${options.ports.auth} is taken.`);
@@ -67,10 +84,21 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const bin = createRequire(import.meta.url).resolve("firebase-tools/lib/bin/firebase.js");
   const child = spawn(
     process.execPath,
-    [bin, "emulators:start", "--only", "auth", "--project", options.projectId, "--config", configPath],
+    [
+      "-e",
+      KEEPER,
+      bin,
+      "emulators:start",
+      "--only",
+      "auth",
+      "--project",
+      options.projectId,
+      "--config",
+      configPath,
+    ],
     {
       cwd: options.workDir,
-      stdio: ["ignore", "pipe", "pipe"],
+      stdio: ["pipe", "pipe", "pipe"],
       env: {
         ...process.env,
         NO_UPDATE_NOTIFIER: "1",
@@ -94,14 +122,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       resolve();
     }),
   );
-  const killOnExit = () => child.kill("SIGKILL");
-  process.once("exit", killOnExit);
 
   const stop = async () => {
-    process.removeListener("exit", killOnExit);
     if (ended) return;
     child.kill("SIGTERM");
-    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+    const timer = setTimeout(() => child.kill("SIGKILL"), 8000);
     await exited;
     clearTimeout(timer);
   };

@@ -12,16 +12,16 @@ if (local.reused) {
   process.exit(0);
 }
 
-if (local.ports.firestore !== DEFAULT_PORTS.firestore || local.ports.auth !== DEFAULT_PORTS.auth) {
-  console.log("The usual ports are taken (a test run?), so this local Firebase uses others:");
-}
+const usual = local.ports.firestore === DEFAULT_PORTS.firestore && local.ports.auth === DEFAULT_PORTS.auth;
+if (!usual) console.log("The usual ports are taken (by a test run?), so this local Firebase uses others.");
+const inFile = usual ? "  (also in .local-firebase/admin.json)" : "";
 console.log(`Local Firebase for project ${projectId}, on 127.0.0.1:
   Auth emulator   http://127.0.0.1:${ports.auth}
   Firestore       http://127.0.0.1:${ports.firestore}/v1/projects/${projectId}/databases/(default)/documents
   Storage         http://127.0.0.1:${ports.storage}/v0/b/${projectId}.firebasestorage.app/o
   File function   http://127.0.0.1:${ports.functions}/${projectId}/us-central1/messageFile
   Admin door      ${local.adminUrl}  (also on the Firestore port)
-  Admin key       ${local.adminKey}  (also in .local-firebase/admin.json)
+  Admin key       ${local.adminKey}${inFile}
 
 Drivers: ${DRIVER.username} (unit ${DRIVER.unit}) and ${OTHER_DRIVER.username} (unit ${OTHER_DRIVER.unit}), password "${DRIVER_PASSWORD}".
 Ctrl-C stops.`);
