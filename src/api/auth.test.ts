@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { configAt } from "../../test/support/api-at";
+import { type LocalApi, localApi, ownDriver, tick } from "../../test/support/local-api";
 import { RecordingServer, type ScriptedResponse } from "../../test/support/recording-server";
+import { DISABLED_DRIVER, DRIVER, DRIVER_PASSWORD, OFFICE_CONTACT } from "../../tools/local-firebase/seed";
 import { OfficePhones, Session } from "../models";
 import { setClock } from "./clock";
 import { DriverApi } from "./driver-api";
@@ -257,6 +259,127 @@ describe("saveFcm", () => {
   it("says the phone could not register when refused", async () => {
     server.reply(denied);
     await expect(api.saveFcm(session, "fcm:abc")).rejects.toThrow(
+      new Error("The phone could not register for notifications."),
+    );
+  });
+});
+
+describe("against the local Firebase", () => {
+  const own = ownDriver("account-tests", "907");
+  let local: LocalApi;
+  let mine: LocalApi;
+
+  beforeAll(async () => {
+    local = await localApi();
+    mine = await localApi(own);
+  });
+  // A session of its own per test: a password change makes the Auth emulator expire older tokens.
+  let signed: Session;
+  beforeEach(async () => {
+    signed = await mine.api.signIn(own.username, own.password);
+  });
+  afterEach(async () => {
+    await local.cleanUp();
+    await mine.cleanUp();
+  });
+  afterAll(() => {
+    // Routing was installed twice: undo it in reverse.
+    mine.close();
+    local.close();
+  });
+
+  it("signs a seeded driver in by username and renews the session", async () => {
+    const seeded = await local.api.signIn(`  ${DRIVER.username.toUpperCase()} `, DRIVER.password);
+    expect([seeded.uid, seeded.unit, seeded.name, seeded.payType]).toEqual([
+      DRIVER.uid,
+      DRIVER.unit,
+      DRIVER.name,
+      DRIVER.payType,
+    ]);
+    const renewed = await local.api.refresh(seeded.refreshToken);
+    expect([renewed.uid, renewed.unit]).toEqual([DRIVER.uid, DRIVER.unit]);
+    expect(renewed.idToken).not.toBe("");
+    expect(renewed.refreshToken).not.toBe("");
+  });
+
+  it.each([
+    ["a wrong password", DRIVER.email, "not-the-password", "That username or password is not right."],
+    ["an unknown driver", "nobody", DRIVER_PASSWORD, "That username or password is not right."],
+    ["a disabled account", DISABLED_DRIVER.username, DISABLED_DRIVER.password, "USER_DISABLED"],
+  ])("refuses %s", async (_, username, password, message) => {
+    await expect(local.api.signIn(username, password)).rejects.toThrow(new Error(message));
+  });
+
+  it("fails a sign-in whose driver has no driver document", async () => {
+    await local.fb.admin.deleteDocument(`drivers/${own.uid}`);
+    try {
+      await expect(mine.api.signIn(own.username, own.password)).rejects.toThrow(
+        new Error(
+          `Document "projects/${local.fb.projectId}/databases/(default)/documents/drivers/${own.uid}" not found.`,
+        ),
+      );
+    } finally {
+      await local.fb.admin.setDocument(`drivers/${own.uid}`, {
+        name: own.name,
+        unit: own.unit,
+        payType: own.payType,
+      });
+    }
+  });
+
+  it("refuses a refresh token it never gave", async () => {
+    await expect(local.api.refresh("not-a-refresh-token")).rejects.toThrow(
+      new Error("That username or password is not right."),
+    );
+  });
+
+  it("changes the password, keeping the driver", async () => {
+    const changed = await mine.api.changePassword(signed, "a-new-password-1");
+    try {
+      expect([changed.uid, changed.unit]).toEqual([own.uid, own.unit]);
+      await expect(mine.api.signIn(own.username, own.password)).rejects.toThrow(
+        "That username or password is not right.",
+      );
+      expect((await mine.api.signIn(own.username, "a-new-password-1")).uid).toBe(own.uid);
+    } finally {
+      await mine.api.changePassword(changed, own.password);
+    }
+  });
+
+  it("passes a weak password's reason through", async () => {
+    await expect(mine.api.changePassword(signed, "abc")).rejects.toThrow(/^WEAK_PASSWORD/);
+  });
+
+  it("files the deletion request with a time stamp", async () => {
+    const at = tick();
+    await mine.api.requestDeletion(signed);
+    expect(await local.fb.admin.document(`deletionRequests/${own.uid}`)).toMatchObject({
+      fields: {
+        driverUid: { stringValue: own.uid },
+        name: { stringValue: own.name },
+        unit: { stringValue: own.unit },
+        requestedAt: { timestampValue: at.toISOString() },
+        status: { stringValue: "pending" },
+      },
+    });
+  });
+
+  it("cannot file a deletion request for another driver", async () => {
+    const other = new Session({ ...signed, uid: DRIVER.uid });
+    await expect(mine.api.requestDeletion(other)).rejects.toThrow(new Error("The request did not send."));
+  });
+
+  it("reads the office contact without signing in", async () => {
+    expect(await local.api.phones()).toEqual(new OfficePhones({ ...OFFICE_CONTACT }));
+  });
+
+  it("saves the push token into the driver's document only", async () => {
+    await mine.api.saveFcm(signed, "fcm-token-1");
+    expect(await local.fb.admin.data(`drivers/${own.uid}`)).toMatchObject({
+      fcmToken: "fcm-token-1",
+      unit: own.unit,
+    });
+    await expect(mine.api.saveFcm(new Session({ ...signed, uid: DRIVER.uid }), "x")).rejects.toThrow(
       new Error("The phone could not register for notifications."),
     );
   });

@@ -1,10 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { configAt } from "../../test/support/api-at";
+import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
 import {
   type RecordedRequest,
   RecordingServer,
   type ScriptedResponse,
 } from "../../test/support/recording-server";
+import { LOADS } from "../../tools/local-firebase/seed";
 import { type DriverLoad, Session } from "../models";
 import { DriverApi } from "./driver-api";
 import { loadFrom } from "./loads";
@@ -333,5 +335,116 @@ describe("inbox", () => {
   it("fails in the JSON reader on a body that is not JSON", async () => {
     server.reply({ status: 502, body: "<html>Bad Gateway</html>" });
     await expect(api.inbox(session)).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe("against the local Firebase", () => {
+  const own = ownDriver("loads-tests", "908");
+  const ownLoad = "ld-90801";
+  let local: LocalApi;
+  let mine: LocalApi;
+
+  beforeAll(async () => {
+    local = await localApi();
+    mine = await localApi(own);
+  });
+  beforeEach(async () => {
+    await local.fb.admin.setDocument(`loads/${ownLoad}`, {
+      unit: own.unit,
+      loadNumber: "90801",
+      phase: "dispatched",
+      status: "current",
+      pickupCity: "Joliet",
+      accepted: false,
+    });
+  });
+  afterEach(async () => {
+    await mine.cleanUp();
+  });
+  afterAll(async () => {
+    await local.fb.admin.deleteDocument(`loads/${ownLoad}`);
+    // Routing was installed twice: undo it in reverse.
+    mine.close();
+    local.close();
+  });
+
+  // Other test files work with the seeded driver too, so only what the office fixed is asserted.
+  it("lists the unit's loads with the driver's own uploads folded in", async () => {
+    const list = await local.api.loads(local.session);
+    const byId = new Map(list.map((load) => [load.id, load]));
+    const seeded = [LOADS.current, LOADS.next, LOADS.offer, LOADS.completed, LOADS.completedWithUploads];
+    expect([...byId.keys()]).toEqual(expect.arrayContaining(seeded.map((l) => l.id)));
+    expect(byId.has(LOADS.otherUnit.id)).toBe(false);
+    expect(byId.get(LOADS.completedWithUploads.id)).toMatchObject({
+      pod: true,
+      lumper: true,
+      current: false,
+    });
+    expect([LOADS.current, LOADS.next, LOADS.offer].map((l) => byId.get(l.id)?.rate)).toEqual([
+      1850, 1420, 2450,
+    ]);
+  });
+
+  it("reads the offers in the driver's inbox", async () => {
+    expect(await local.api.inbox(local.session)).toContain(LOADS.offer.id);
+    expect(await mine.api.inbox(mine.session)).toEqual([]);
+  });
+
+  it("walks a load from acceptance to completion", async () => {
+    const { api, session } = mine;
+    await api.accept(session, ownLoad);
+    await api.markStatus(
+      session,
+      ownLoad,
+      "arrived_shipper",
+      "arrivedShipperAt",
+      "10/14 9:05 AM CDT",
+      "arrivedShipperGps",
+      "41.52583,-88.08167",
+      "",
+    );
+    expect(await local.fb.admin.data(`loads/${ownLoad}`)).toMatchObject({
+      accepted: true,
+      phase: "arrived_shipper",
+      status: "current",
+      pickupCity: "Joliet",
+      arrivedShipperAt: "10/14 9:05 AM CDT",
+      arrivedShipperGps: "41.52583,-88.08167",
+    });
+    await api.markStatus(
+      session,
+      ownLoad,
+      "delivered",
+      "deliveredAt",
+      "10/14 4:10 PM CDT",
+      "deliveredGps",
+      "",
+      "completed",
+    );
+    expect(await local.fb.admin.data(`loads/${ownLoad}`)).toMatchObject({
+      phase: "delivered",
+      status: "completed",
+      deliveredGps: "",
+      arrivedShipperAt: "10/14 9:05 AM CDT",
+    });
+    const [load] = await api.loads(session);
+    expect(load).toMatchObject({ id: ownLoad, accepted: true, phase: "delivered", status: "completed" });
+  });
+
+  it("marks a delivered load completed", async () => {
+    await mine.api.markCompleted(mine.session, ownLoad);
+    expect(await local.fb.admin.data(`loads/${ownLoad}`)).toMatchObject({
+      status: "completed",
+      phase: "dispatched",
+    });
+  });
+
+  it.each<[string, (api: DriverApi, session: Session) => Promise<void>]>([
+    ["accept", (api, session) => api.accept(session, LOADS.otherUnit.id)],
+    ["markCompleted", (api, session) => api.markCompleted(session, LOADS.otherUnit.id)],
+  ])("refuses %s on another unit's load with the service's message", async (_, call) => {
+    await expect(call(mine.api, mine.session)).rejects.toThrow(
+      new Error("Missing or insufficient permissions."),
+    );
   });
 });
