@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { configAt } from "../../test/support/api-at";
+import { type LocalApi, localApi, ownDriver, tick } from "../../test/support/local-api";
 import { RecordingServer } from "../../test/support/recording-server";
-import { Session } from "../models";
+import { DISPATCHER, LOADS, OBJECTS, OTHER_DRIVER, STATEMENTS } from "../../tools/local-firebase/seed";
+import { type DriverLoad, Session } from "../models";
 import { setClock } from "./clock";
 import { DriverApi } from "./driver-api";
 import { loadFrom } from "./loads";
@@ -202,4 +204,147 @@ describe("requestDetention on the wire", () => {
     ]);
     expect([fields.location, fields.address]).toEqual([s("Joliet, IL"), s("1 Mill Rd")]);
   });
+});
+
+describe("against the local Firebase", () => {
+  /** The seeded driver with the office's decisions and statements; read only. */
+  let seeded: LocalApi;
+  /** A driver of its own for the writes. */
+  let own: LocalApi;
+  const driver = ownDriver("pay-tests", "707");
+  beforeAll(async () => {
+    seeded = await localApi();
+    own = await localApi(driver);
+  });
+  afterEach(async () => {
+    await own.cleanUp();
+  });
+  afterAll(() => {
+    own.close();
+    seeded.close();
+  });
+
+  const current = async () => loadFrom({ ...(await seeded.fb.admin.document(`loads/${LOADS.current.id}`)) });
+  const request = (session: Session, load: DriverLoad) =>
+    own.api.requestDetention(
+      session,
+      load,
+      "Delivery",
+      "8:30 AM",
+      "11:45 AM",
+      "3h 15m",
+      "1h 15m",
+      "Door 12",
+      "drops/x.pdf",
+    );
+  /** The seeded driver's token with another driver's uid: the rules refuse what it asks for. */
+  const foreign = () => new Session({ ...seeded.session, uid: OTHER_DRIVER.uid });
+
+  describe("requestDetention", () => {
+    it("writes every field of the request with its value kind", async () => {
+      const at = tick();
+      const load = await current();
+      await request(own.session, load);
+      const id = `detention/det-${load.loadNumber}-${at.getTime()}`;
+      expect((await own.fb.admin.document(id))?.fields).toEqual({
+        driverUid: s(driver.uid),
+        loadId: s(load.id),
+        loadNumber: s(load.loadNumber),
+        stop: s("Delivery"),
+        location: s("Columbus, OH"),
+        address: s(load.deliveryAddress),
+        arrived: s("8:30 AM"),
+        departed: s("11:45 AM"),
+        waited: s("3h 15m"),
+        billable: s("1h 15m"),
+        note: s("Door 12"),
+        status: s("pending"),
+        bolPath: s("drops/x.pdf"),
+        dispatcherId: s(DISPATCHER.id),
+        opened: { booleanValue: false },
+        unit: s(driver.unit),
+        pickupLabel: s("Joliet, IL"),
+        deliveryLabel: s("Columbus, OH"),
+      });
+    });
+
+    it("throws when the rules refuse the write", async () => {
+      const session = new Session({ ...own.session, uid: OTHER_DRIVER.uid });
+      await expect(request(session, await current())).rejects.toThrow(
+        new Error("Missing or insufficient permissions."),
+      );
+    });
+
+    it("throws when the write fails without a readable error", async () => {
+      const at = tick();
+      const load = await current();
+      const path = `/v1/projects/${own.fb.projectId}/databases/(default)/documents/detention/det-${load.loadNumber}-${at.getTime()}`;
+      await own.fault({ kind: "refuse", status: 500, body: "", method: "PATCH", path, once: true });
+      await expect(request(own.session, load)).rejects.toThrow(new Error("Request failed"));
+    });
+  });
+
+  describe("detentions", () => {
+    it("lists only the driver's requests with the office's decisions", async () => {
+      const byLoad = new Map(
+        (await seeded.api.detentions(seeded.session)).map((item) => [item.loadNumber, { ...item }]),
+      );
+      expect(byLoad.has("48300")).toBe(false);
+      expect(byLoad.get("48140")).toEqual({
+        loadNumber: "48140",
+        route: "Gary, IN \u2192 Detroit, MI",
+        stop: "Delivery",
+        window: "6:00 AM \u2013 10:15 AM",
+        billable: "2h 15m",
+        status: "approved",
+        amount: "+$112.50",
+        reason: "",
+        detail: "",
+      });
+      expect(byLoad.get("48122")).toMatchObject({
+        status: "denied",
+        reason: "In/out times not written on BOL",
+      });
+      expect(byLoad.get("48176")).toMatchObject({ status: "pending" });
+    });
+  });
+
+  describe("statements", () => {
+    it("keeps the reissue of a number, whatever form the number is stored in, newest number first", async () => {
+      const list = await seeded.api.statements(seeded.session);
+      expect(list.map((item) => [item.id, item.statementNumber])).toEqual([
+        [STATEMENTS.withLines, 1043],
+        [STATEMENTS.reissued, 1042],
+        [STATEMENTS.percent, 1041],
+        [STATEMENTS.perMile, 1040],
+      ]);
+      expect(list[0]).toMatchObject({ loadCount: 4, net: 3912.4, pdfPath: OBJECTS.statementPdf });
+      expect(list[0]?.lines).toHaveLength(4);
+    });
+
+    it("keeps every unnumbered statement after the numbered ones, the latest sent first", async () => {
+      const publish = (id: string, statement: Record<string, string | number>) =>
+        own.fb.admin.publishStatement({ driverUid: driver.uid, id, statement });
+      await publish("st-none-a", { statementNumber: 0, sentAt: "2026-12-01T10:00:00Z" });
+      await publish("st-none-b", { sentAt: "2026-12-08T10:00:00Z" });
+      await publish("st-none-c", {
+        statementNumber: "none",
+        sentAt: "2026-11-24T10:00:00Z",
+        linesJson: "[{",
+      });
+      await publish("st-7", { statementNumber: 7, sentAt: "2026-01-01T10:00:00Z" });
+      const list = await own.api.statements(own.session);
+      expect(list.map((item) => item.id)).toEqual(["st-7", "st-none-b", "st-none-a", "st-none-c"]);
+      expect(list[3]?.lines).toEqual([]);
+    });
+  });
+
+  // A refused query comes back as an array holding the error, so it fails in the reading; what
+  // matters here is that it fails rather than reading as an empty list.
+  it.each([["detentions"], ["statements"]] as const)(
+    "fails %s when the rules refuse the query",
+    async (list) => {
+      await expect(seeded.api[list](foreign())).rejects.toThrow();
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { configAt } from "../../test/support/api-at";
-import { type LocalApi, localApi, tick } from "../../test/support/local-api";
+import { type LocalApi, localApi, ownDriver, tick } from "../../test/support/local-api";
 import {
   type RecordedRequest,
   RecordingServer,
@@ -14,7 +14,7 @@ import {
   MESSAGES,
   OBJECTS,
 } from "../../tools/local-firebase/seed";
-import { ChatMessage, type DriverLoad, Session } from "../models";
+import { ChatMessage, Session } from "../models";
 import { setClock } from "./clock";
 import { DriverApi } from "./driver-api";
 import { loadFrom } from "./loads";
@@ -168,81 +168,76 @@ describe("on the wire", () => {
 });
 
 describe("against the local Firebase", () => {
-  let local: LocalApi;
+  /** The seeded driver, whose files the office and the seed put in place; read only. */
+  let seeded: LocalApi;
+  /** A driver of its own with a load of its own, for the uploads. */
+  let own: LocalApi;
+  const driver = ownDriver("storage-tests", "808");
+  const s = (stringValue: string) => ({ stringValue });
+  const load = loadFrom({ name: "loads/ld-storage-1", fields: { unit: s("808"), loadNumber: s("59001") } });
+
   beforeAll(async () => {
-    local = await localApi();
+    seeded = await localApi();
+    own = await localApi(driver);
+    await own.fb.admin.setDocument(`loads/${load.id}`, { unit: "808", loadNumber: "59001" });
   });
   afterEach(async () => {
     setTransferLimit(null);
-    await local.cleanUp();
+    await seeded.cleanUp();
+    await own.cleanUp();
   });
-  afterAll(() => local.close());
+  afterAll(() => {
+    own.close();
+    seeded.close();
+  });
 
-  const s = (stringValue: string) => ({ stringValue });
-  const uploadPath = (prefix: string) => `/v0/b/${DEFAULT_BUCKET}/o?name=${prefix}`;
-  const docsPath = (collection: string) =>
-    `/v1/projects/${local.fb.projectId}/databases/(default)/documents/${collection}/`;
-
-  async function seededLoad(id: string): Promise<DriverLoad> {
-    const document = await local.fb.admin.document(`loads/${id}`);
-    if (!document) throw new Error(`no load ${id}`);
-    return loadFrom({ ...document });
+  /** Where an upload of `kind` made now goes: its folder, object name and record. */
+  function target(kind: string) {
+    const at = tick();
+    const stamp = DriverApi.paperStamp();
+    const collection = kind === "POD" || kind === "BOL" ? "docs" : "drops";
+    const folder = collection === "docs" ? `docs/${load.id}` : `drops/${driver.uid}`;
+    return {
+      at,
+      stamp,
+      collection,
+      objectPath: `${folder}/${load.loadNumber}-${kind}-${stamp}.pdf`,
+      record: `${collection}/${load.loadNumber}-${kind}-${at.getTime()}`,
+    };
   }
 
   describe("uploadDrop", () => {
-    const next = LOADS.next;
     it.each([
-      [
-        "POD",
-        `docs/${next.id}`,
-        "docs",
-        { type: s("POD"), uploader: s(DRIVER.uid), uploaderName: s(DRIVER.name) },
-      ],
-      [
-        "BOL",
-        `docs/${next.id}`,
-        "docs",
-        { type: s("BOL"), uploader: s(DRIVER.uid), uploaderName: s(DRIVER.name) },
-      ],
-      [
-        "Lumper",
-        `drops/${DRIVER.uid}`,
-        "drops",
-        { driverUid: s(DRIVER.uid), unit: s(DRIVER.unit), kind: s("Lumper") },
-      ],
-    ])("stores a %s under %s with its %s record", async (kind, folder, collection, own) => {
-      const at = tick();
-      const stamp = DriverApi.paperStamp();
-      const path = await local.api.uploadDrop(local.session, await seededLoad(next.id), kind, pdf);
-      expect(path).toBe(`${folder}/${next.loadNumber}-${kind}-${stamp}.pdf`);
-      const stored = await local.fb.admin.object(path);
-      expect(stored).toEqual({ bytes: pdf, contentType: "application/pdf" });
-      const record = await local.fb.admin.document(
-        `${collection}/${next.loadNumber}-${kind}-${at.getTime()}`,
-      );
-      expect(record?.fields).toEqual({
-        ...own,
-        loadId: s(next.id),
-        loadNumber: s(next.loadNumber),
-        storagePath: s(path),
-        fileName: s(`${next.loadNumber} ${kind} ${stamp}.pdf`),
+      ["POD", { type: s("POD"), uploader: s(driver.uid), uploaderName: s(driver.name) }],
+      ["BOL", { type: s("BOL"), uploader: s(driver.uid), uploaderName: s(driver.name) }],
+      ["Lumper", { driverUid: s(driver.uid), unit: s(driver.unit), kind: s("Lumper") }],
+    ])("stores a %s with the record the office works from", async (kind, fields) => {
+      const { at, stamp, collection, objectPath, record } = target(kind);
+      expect(await own.api.uploadDrop(own.session, load, kind, pdf)).toBe(objectPath);
+      expect(await own.fb.admin.object(objectPath)).toEqual({ bytes: pdf, contentType: "application/pdf" });
+      expect((await own.fb.admin.document(record))?.fields).toEqual({
+        ...fields,
+        loadId: s(load.id),
+        loadNumber: s(load.loadNumber),
+        storagePath: s(objectPath),
+        fileName: s(`${load.loadNumber} ${kind} ${stamp}.pdf`),
         status: s("pending"),
         ...(collection === "docs" ? { uploadedAt: s(at.toISOString()) } : {}),
       });
     });
 
     it("refuses a document for a load of another unit", async () => {
-      const other = await seededLoad(LOADS.otherUnit.id);
-      await expect(local.api.uploadDrop(local.session, other, "BOL", pdf)).rejects.toThrow(
+      const other = loadFrom({ ...(await seeded.fb.admin.document(`loads/${LOADS.otherUnit.id}`)) });
+      await expect(own.api.uploadDrop(own.session, other, "BOL", pdf)).rejects.toThrow(
         new Error("Upload did not land in Storage."),
       );
     });
 
+    const permission = { error: { code: 403, message: "Missing or insufficient permissions." } };
     it.each([
       [
         "POD",
         "the upload is refused",
-        "docs",
         "upload",
         { kind: "refuse", status: 503 },
         "Upload did not land in Storage.",
@@ -250,7 +245,6 @@ describe("against the local Firebase", () => {
       [
         "BOL",
         "the upload outlasts the limit",
-        "docs",
         "upload",
         { kind: "delay", ms: 3000 },
         "Upload did not land in Storage.",
@@ -258,25 +252,13 @@ describe("against the local Firebase", () => {
       [
         "POD",
         "the record is refused",
-        "docs",
         "record",
-        {
-          kind: "refuse",
-          status: 403,
-          body: {
-            error: {
-              code: 403,
-              message: "Missing or insufficient permissions.",
-              status: "PERMISSION_DENIED",
-            },
-          },
-        },
+        { kind: "refuse", status: 403, body: permission },
         "Missing or insufficient permissions.",
       ],
       [
         "Lumper",
         "the upload is refused",
-        "drops",
         "upload",
         { kind: "refuse", status: 403 },
         "Upload did not land in the drop box.",
@@ -284,7 +266,6 @@ describe("against the local Firebase", () => {
       [
         "Lumper",
         "the upload outlasts the limit",
-        "drops",
         "upload",
         { kind: "delay", ms: 3000 },
         "Upload did not land in the drop box.",
@@ -292,19 +273,19 @@ describe("against the local Firebase", () => {
       [
         "Lumper",
         "the record is refused",
-        "drops",
         "record",
         { kind: "refuse", status: 403 },
         "Upload did not land in the drop box.",
       ],
-    ] as const)("fails a %s when %s", async (kind, _, family, step, action, sentence) => {
+    ] as const)("fails a %s when %s", async (kind, _, step, action, sentence) => {
       setTransferLimit(200);
-      const folder = family === "docs" ? `docs/${LOADS.next.id}/` : `drops/${DRIVER.uid}/`;
-      const path = step === "upload" ? uploadPath(folder) : docsPath(family);
-      await local.fault({ ...action, method: step === "upload" ? "POST" : "PATCH", path, once: true });
-      await expect(
-        local.api.uploadDrop(local.session, await seededLoad(LOADS.next.id), kind, pdf),
-      ).rejects.toThrow(new Error(sentence));
+      const { objectPath, record } = target(kind);
+      const path =
+        step === "upload"
+          ? `/v0/b/${DEFAULT_BUCKET}/o?name=${objectPath}`
+          : `/v1/projects/${own.fb.projectId}/databases/(default)/documents/${record}`;
+      await own.fault({ ...action, method: step === "upload" ? "POST" : "PATCH", path, once: true });
+      await expect(own.api.uploadDrop(own.session, load, kind, pdf)).rejects.toThrow(new Error(sentence));
     });
   });
 
@@ -314,28 +295,35 @@ describe("against the local Firebase", () => {
       ["an older photo in the legacy bucket", OBJECTS.legacyPhoto, LEGACY_BUCKET],
       ["the PDF of the driver's statement", OBJECTS.statementPdf, DEFAULT_BUCKET],
     ])("reads %s", async (_, path, bucket) => {
-      const stored = await local.fb.admin.object(path, bucket);
+      const stored = await seeded.fb.admin.object(path, bucket);
       expect(stored?.bytes.length).toBeGreaterThan(0);
-      expect(await local.api.fileBytes(local.session, path)).toEqual(stored?.bytes);
+      expect(await seeded.api.fileBytes(seeded.session, path)).toEqual(stored?.bytes);
     });
 
     it.each([
       ["a file nobody stored", `messages/${DRIVER.uid}/m-0.png`],
       ["another driver's file", OBJECTS.otherDriverPhoto],
     ])("does not find %s", async (_, path) => {
-      await expect(local.api.fileBytes(local.session, path)).rejects.toThrow(
+      await expect(seeded.api.fileBytes(seeded.session, path)).rejects.toThrow(
         new Error("That file is not in Storage."),
       );
     });
   });
 
   describe("attachmentBytes", () => {
-    const functionPath = "/messageFile";
+    /** A message id of the test's own, so its fault touches no other request. */
+    function ownMessage() {
+      const id = `dispatch-${tick().getTime()}`;
+      return {
+        file: message({ id, driveFileId: "drive-any" }),
+        path: `/messageFile?thread=${DRIVER.uid}&message=${id}`,
+      };
+    }
 
     it("reads an office photo from Storage", async () => {
       const photo = message({ id: MESSAGES.officePhoto, storagePath: OBJECTS.officePhoto, type: "image" });
-      const stored = await local.fb.admin.object(OBJECTS.officePhoto);
-      expect(await local.api.attachmentBytes(local.session, photo)).toEqual(stored?.bytes);
+      const stored = await seeded.fb.admin.object(OBJECTS.officePhoto);
+      expect(await seeded.api.attachmentBytes(seeded.session, photo)).toEqual(stored?.bytes);
     });
 
     it.each([
@@ -343,7 +331,7 @@ describe("against the local Firebase", () => {
       ["a file whose Storage copy is gone", `messages/${DRIVER.uid}/gone.pdf`],
     ])("fetches %s through the file function", async (_, storagePath) => {
       const file = message({ id: MESSAGES.officeFile, storagePath, driveFileId: "drive-any", type: "pdf" });
-      const bytes = await local.api.attachmentBytes(local.session, file);
+      const bytes = await seeded.api.attachmentBytes(seeded.session, file);
       expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe("%PDF-");
     });
 
@@ -357,23 +345,23 @@ describe("against the local Firebase", () => {
         "That file did not send.",
       ],
     ] as const)("fails when %s", async (_, action, sentence) => {
-      await local.fault({ ...action, method: "GET", path: functionPath, once: true });
-      const file = message({ id: MESSAGES.officeFile, driveFileId: "drive-any" });
-      await expect(local.api.attachmentBytes(local.session, file)).rejects.toThrow(new Error(sentence));
+      const { file, path } = ownMessage();
+      await seeded.fault({ ...action, method: "GET", path, once: true });
+      await expect(seeded.api.attachmentBytes(seeded.session, file)).rejects.toThrow(new Error(sentence));
     });
 
     it("fails for a message the function holds no file for", async () => {
       const file = message({ id: "dispatch-none", driveFileId: "drive-none" });
-      await expect(local.api.attachmentBytes(local.session, file)).rejects.toThrow(
+      await expect(seeded.api.attachmentBytes(seeded.session, file)).rejects.toThrow(
         new Error("That file did not send."),
       );
     });
 
     it("gives up when the function outlasts the limit", async () => {
       setTransferLimit(200);
-      await local.fault({ kind: "delay", ms: 3000, method: "GET", path: functionPath, once: true });
-      const file = message({ id: MESSAGES.officeFile, driveFileId: "drive-any" });
-      await expect(local.api.attachmentBytes(local.session, file)).rejects.toMatchObject({
+      const { file, path } = ownMessage();
+      await seeded.fault({ kind: "delay", ms: 3000, method: "GET", path, once: true });
+      await expect(seeded.api.attachmentBytes(seeded.session, file)).rejects.toMatchObject({
         name: "TimeoutError",
       });
     });

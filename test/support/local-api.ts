@@ -1,10 +1,17 @@
 // The backend client in its production configuration, routed to the local Firebase and signed in
-// as the seeded driver, plus faults that a test adds and that are removed after each test.
+// as a driver, plus faults that a test adds and that are removed after each test. A driver of its
+// own keeps a test file's faults and writes away from the seeded driver other files work with.
 
 import { DriverApi, readSettings, setClock, VekConfig } from "../../src/api";
 import type { Session } from "../../src/models";
 import type { Fault, FaultSpec } from "../../tools/local-firebase/index";
-import { DEFAULT_BUCKET, DRIVER } from "../../tools/local-firebase/seed";
+import {
+  DEFAULT_BUCKET,
+  DRIVER,
+  DRIVER_PASSWORD,
+  SEED_DRIVERS,
+  type SeedDriver,
+} from "../../tools/local-firebase/seed";
 import { localFirebase, type TestFirebase } from "./local-firebase";
 import { installLocalRouting } from "./local-routing";
 
@@ -33,11 +40,45 @@ export function localConfig(fb: TestFirebase): VekConfig {
   );
 }
 
-export async function localApi(): Promise<LocalApi> {
+/** A driver outside the seed, with an account and a driver document but no other data. */
+export function ownDriver(username: string, unit: string): SeedDriver {
+  const email = `${username}@drivers.vek.example`;
+  return {
+    uid: `uid-${username}`,
+    username,
+    email,
+    password: DRIVER_PASSWORD,
+    name: "Test Driver",
+    unit,
+    payType: "ownerOperator",
+    disabled: false,
+  };
+}
+
+async function enrol(fb: TestFirebase, driver: SeedDriver): Promise<void> {
+  const url = `http://127.0.0.1:${fb.ports.auth}/identitytoolkit.googleapis.com/v1/projects/${fb.projectId}/accounts:batchCreate`;
+  const users = [
+    { localId: driver.uid, email: driver.email, rawPassword: driver.password, displayName: driver.name },
+  ];
+  const answer = await fetch(url, {
+    method: "POST",
+    headers: { authorization: "Bearer owner", "content-type": "application/json" },
+    body: JSON.stringify({ users, allowOverwrite: true }),
+  });
+  if (!answer.ok) throw new Error(`The Auth emulator refused ${driver.username}: ${await answer.text()}`);
+  await fb.admin.setDocument(`drivers/${driver.uid}`, {
+    name: driver.name,
+    unit: driver.unit,
+    payType: driver.payType,
+  });
+}
+
+export async function localApi(driver: SeedDriver = DRIVER): Promise<LocalApi> {
   const fb = localFirebase();
   const close = installLocalRouting(fb.routes);
   const api = new DriverApi(localConfig(fb));
-  const session = await api.signIn(DRIVER.username, DRIVER.password);
+  if (!SEED_DRIVERS.includes(driver)) await enrol(fb, driver);
+  const session = await api.signIn(driver.username, driver.password);
   const added: string[] = [];
   return {
     fb,

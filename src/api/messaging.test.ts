@@ -1,0 +1,409 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { configAt } from "../../test/support/api-at";
+import { type LocalApi, localApi, ownDriver, tick } from "../../test/support/local-api";
+import { type RecordedRequest, RecordingServer } from "../../test/support/recording-server";
+import type { FaultSpec } from "../../tools/local-firebase/index";
+import { DISPATCHER, MESSAGES, OBJECTS } from "../../tools/local-firebase/seed";
+import { SendException, Session } from "../models";
+import { setClock } from "./clock";
+import { DriverApi } from "./driver-api";
+import { chat } from "./messaging";
+import { setTransferLimit } from "./storage";
+
+type Value = Record<string, unknown>;
+const s = (stringValue: string): Value => ({ stringValue });
+const b = (booleanValue: boolean): Value => ({ booleanValue });
+const i = (integerValue: number): Value => ({ integerValue: String(integerValue) });
+const document = (id: string, fields: Record<string, Value>) => ({
+  name: `projects/p/databases/(default)/documents/threads/u1/messages/${id}`,
+  fields,
+});
+const limit = 20 * 1024 * 1024;
+
+describe("chat", () => {
+  it.each<[string, Record<string, Value>, Record<string, unknown>]>([
+    [
+      "an older photo named by photoPath only",
+      { from: s("driver"), photoPath: s("messages/u1/m-1.jpg"), readByDesk: b(true), readByDriver: b(false) },
+      { mine: true, storagePath: "messages/u1/m-1.jpg", type: "image", hasPhoto: true, read: true },
+    ],
+    [
+      "an office PDF about a broker call",
+      {
+        from: s("dispatch"),
+        type: s("pdf"),
+        storagePath: s("x.pdf"),
+        loadNumber: s("BROKER call 48176"),
+        readByDesk: b(true),
+      },
+      { mine: false, type: "pdf", hasPhoto: false, loadNumber: "", read: false },
+    ],
+    [
+      "an office text about a load",
+      { from: s("Dispatch"), text: s("Door 7"), loadNumber: s("48176"), readByDriver: b(true) },
+      { mine: false, type: "", hasPhoto: false, loadNumber: "48176", read: true, text: "Door 7" },
+    ],
+  ])("reads %s", (_, fields, expected) => {
+    expect(chat(document("m-1", fields))).toMatchObject({
+      id: "m-1",
+      queued: false,
+      uploading: false,
+      failed: false,
+      ...expected,
+    });
+  });
+});
+
+describe("on the wire", () => {
+  let server: RecordingServer;
+  const session = new Session({
+    uid: "u1",
+    idToken: "tok-1",
+    refreshToken: "",
+    driver: { name: "Dana Cruz", unit: "1042" },
+  });
+  const base = "/v1/projects/vek-test/databases/(default)/documents/threads/u1";
+
+  beforeAll(async () => {
+    server = await RecordingServer.start();
+  });
+  afterEach(() => {
+    server.reset();
+    setClock(null);
+  });
+  afterAll(() => server.close());
+  const api = () => new DriverApi(configAt(server.port));
+  const line = (r: RecordedRequest) => `${r.method} ${r.path}`;
+
+  it("reads the desk count, writes the whole message, then the thread's summary under a mask", async () => {
+    setClock(() => new Date(1_791_000_000_123));
+    server.reply({ body: { fields: { unreadForDesk: i(4) } } }, { body: {} }, { body: {} });
+    await api().sendChat(session, "48176", "Loaded, rolling");
+    expect(server.requests.map(line)).toEqual([
+      `GET ${base}`,
+      `PATCH ${base}/messages/m-1791000000123`,
+      `PATCH ${base}?updateMask.fieldPaths=driverUid&updateMask.fieldPaths=driverName&updateMask.fieldPaths=unit&updateMask.fieldPaths=lastText&updateMask.fieldPaths=lastAt&updateMask.fieldPaths=lastLoadNumber&updateMask.fieldPaths=unreadForDesk`,
+    ]);
+    const [, message, summary] = server.requests as [RecordedRequest, RecordedRequest, RecordedRequest];
+    expect(Object.keys((message.json as { fields: object }).fields)).toEqual([
+      "from",
+      "text",
+      "photoPath",
+      "storagePath",
+      "type",
+      "name",
+      "contentType",
+      "size",
+      "loadNumber",
+      "sentAt",
+      "readByDesk",
+      "readByDriver",
+      "senderName",
+      "driveFileId",
+    ]);
+    expect(summary.json).toEqual({
+      fields: {
+        driverUid: s("u1"),
+        driverName: s("Dana Cruz"),
+        unit: s("1042"),
+        lastText: s("Loaded, rolling"),
+        lastAt: s("2026-10-03T04:00:00.123Z"),
+        lastLoadNumber: s("48176"),
+        unreadForDesk: i(5),
+      },
+    });
+    expect(server.requests.every((r) => r.headers.authorization === "Bearer tok-1")).toBe(true);
+  });
+
+  it("refuses a file over 20 MB before any request", async () => {
+    const file = new Uint8Array(limit + 1);
+    await expect(
+      api().sendChat(session, "", "big.pdf", { file, contentType: "application/pdf" }),
+    ).rejects.toThrow(new Error("That file is over 20 MB."));
+    expect(server.requests).toEqual([]);
+  });
+
+  it("clears the driver's unread count under a mask", async () => {
+    server.reply({ body: {} });
+    await api().markChatRead(session);
+    expect(line(server.last)).toBe(`PATCH ${base}?updateMask.fieldPaths=unreadForDriver`);
+    expect(server.last.json).toEqual({ fields: { unreadForDriver: i(0) } });
+  });
+});
+
+describe("the seeded conversation", () => {
+  let local: LocalApi;
+  beforeAll(async () => {
+    local = await localApi();
+  });
+  afterAll(() => local.close());
+
+  it("reads in time order, with the office's unread count", async () => {
+    const read = await local.api.thread(local.session, 60);
+    expect(read.dispatchName).toBe(`Dispatch \u00b7 ${DISPATCHER.name.split(" ")[0]}`);
+    expect(read.unread).toBe(1);
+    const sent = read.messages.map((m) => m.sentAt);
+    expect(sent).toEqual([...sent].sort());
+    const byId = new Map(read.messages.map((m) => [m.id, m]));
+    expect(byId.get(MESSAGES.legacyPhoto)).toMatchObject({
+      mine: true,
+      storagePath: OBJECTS.legacyPhoto,
+      type: "image",
+      hasPhoto: true,
+    });
+    expect(byId.get(MESSAGES.officePhoto)).toMatchObject({ mine: false, loadNumber: "", type: "image" });
+    expect(byId.get(MESSAGES.unread)).toMatchObject({ mine: false, read: false });
+  });
+});
+
+describe("against the local Firebase", () => {
+  const driver = ownDriver("chat-tests", "909");
+  let local: LocalApi;
+  const thread = `threads/${driver.uid}`;
+  const officeThread = {
+    driverUid: driver.uid,
+    dispatcherFirstName: "Sam Ortiz",
+    unreadForDriver: 3,
+    unreadForDesk: 0,
+  };
+  const written: string[] = [];
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
+  beforeAll(async () => {
+    local = await localApi(driver);
+  });
+  beforeEach(async () => {
+    await local.fb.admin.setDocument(thread, officeThread);
+    await put("dispatch-1", { from: "dispatch", text: "Door 7", sentAt: hoursAgo(2), readByDriver: false });
+    await put("m-1", { from: "driver", text: "On site", sentAt: hoursAgo(3), readByDesk: false });
+  });
+  afterEach(async () => {
+    setTransferLimit(null);
+    await local.cleanUp();
+    for (const path of written.splice(0)) await local.fb.admin.deleteDocument(path);
+  });
+  afterAll(() => local.close());
+
+  const docs = () => `/v1/projects/${local.fb.projectId}/databases/(default)/documents`;
+  const messagesPath = () => `${docs()}/${thread}/messages`;
+  async function put(id: string, data: Record<string, string | boolean>) {
+    written.push(`${thread}/messages/${id}`);
+    await local.fb.admin.setDocument(`${thread}/messages/${id}`, data);
+  }
+
+  describe("thread", () => {
+    it("leaves out messages older than the keep window but keeps those without a date", async () => {
+      const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000 - 60_000).toISOString();
+      await put("m-old", { from: "dispatch", text: "old", sentAt: daysAgo(31) });
+      await put("m-edge", { from: "dispatch", text: "edge", sentAt: daysAgo(30) });
+      await put("m-undated", { from: "dispatch", text: "undated", sentAt: "yesterday" });
+      const ids = (await local.api.thread(local.session, 30)).messages.map((m) => m.id);
+      expect(ids).toContain("m-edge");
+      expect(ids).toContain("m-undated");
+      expect(ids).not.toContain("m-old");
+    });
+
+    it.each([
+      ["holds no count", {}],
+      ["holds a count that is no number", { unreadForDriver: "a few" }],
+    ])("counts the unread office messages itself when the thread %s", async (_, count) => {
+      await local.fb.admin.setDocument(thread, { driverUid: driver.uid, ...count });
+      await put("dispatch-2", { from: "dispatch", text: "Gate 4", sentAt: hoursAgo(1), readByDriver: false });
+      await put("dispatch-3", { from: "dispatch", text: "Thanks", sentAt: hoursAgo(1), readByDriver: true });
+      expect(await local.api.thread(local.session, 60)).toMatchObject({
+        dispatchName: "Dispatch",
+        unread: 2,
+      });
+    });
+
+    it("treats an unreadable thread document as empty", async () => {
+      await local.fault({
+        kind: "refuse",
+        status: 500,
+        method: "GET",
+        path: `${docs()}/${thread}`,
+        once: true,
+      });
+      const read = await local.api.thread(local.session, 60);
+      expect(read).toMatchObject({ dispatchName: "Dispatch", unread: 1 });
+      expect(read.messages.map((m) => m.id)).toEqual(["m-1", "dispatch-1"]);
+    });
+
+    it.each<[string, FaultSpec["kind"], number, number]>([
+      ["a missing list", "refuse", 404, 0],
+      ["a refused list", "refuse", 403, 3],
+    ])("reads %s as no messages", async (_, kind, status, unread) => {
+      await local.fault({ kind, status, method: "GET", path: messagesPath(), once: true } as FaultSpec);
+      const read = await local.api.thread(local.session, 60);
+      expect(read).toEqual({ dispatchName: `Dispatch \u00b7 Sam`, messages: [], unread });
+    });
+
+    it("fails when the list cannot be read", async () => {
+      await local.fault({ kind: "drop", method: "GET", path: messagesPath(), once: true });
+      await expect(local.api.thread(local.session, 60)).rejects.toThrow();
+    });
+  });
+
+  describe("sendChat", () => {
+    const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
+    const pdf = new TextEncoder().encode("%PDF-1.4\n%%EOF\n");
+
+    async function stored(id: string) {
+      written.push(`${thread}/messages/${id}`);
+      return (await local.fb.admin.document(`${thread}/messages/${id}`))?.fields;
+    }
+
+    it.each<[string, Parameters<DriverApi["sendChat"]>[3], string, Record<string, Value>]>([
+      ["a text", {}, "", { type: s(""), name: s(""), contentType: s(""), size: i(0) }],
+      [
+        "a PNG without a name",
+        { file: png, contentType: " image/png " },
+        "png",
+        { type: s("image"), name: s("photo.jpg"), contentType: s("image/png"), size: i(png.length) },
+      ],
+      [
+        "a PDF without a name",
+        { file: pdf, contentType: "application/pdf" },
+        "pdf",
+        { type: s("pdf"), name: s("file.pdf"), contentType: s("application/pdf"), size: i(pdf.length) },
+      ],
+      [
+        "a queued photo with no content type",
+        { file: new Uint8Array(0), photo: png, fileName: " gate.jpg " },
+        "jpg",
+        { type: s("image"), name: s("gate.jpg"), contentType: s("image/jpeg"), size: i(png.length) },
+      ],
+    ])("writes %s as the message table says", async (_, options, extension, file) => {
+      const at = tick();
+      const id = `m-${at.getTime()}`;
+      await local.api.sendChat(local.session, "48213", "On my way", options);
+      const objectPath = extension === "" ? "" : `messages/${driver.uid}/${id}.${extension}`;
+      expect(await stored(id)).toEqual({
+        from: s("driver"),
+        text: s("On my way"),
+        photoPath: s(file.type?.stringValue === "image" ? objectPath : ""),
+        storagePath: s(objectPath),
+        ...file,
+        loadNumber: s("48213"),
+        sentAt: s(at.toISOString()),
+        readByDesk: b(false),
+        readByDriver: b(true),
+        senderName: s(driver.name),
+        driveFileId: s(""),
+      });
+      if (objectPath !== "") {
+        const object = await local.fb.admin.object(objectPath);
+        expect(object?.bytes).toEqual(
+          options?.photo && !options.file?.length ? options.photo : options?.file,
+        );
+        await local.fb.admin.deleteObject(objectPath);
+      }
+    });
+
+    it.each([
+      ["holds 4", { unreadForDesk: 4 }, 5],
+      ["holds no count", {}, 1],
+    ])("raises the office's count when the thread %s", async (_, count, next) => {
+      await local.fb.admin.setDocument(thread, { dispatcherFirstName: "Sam Ortiz", ...count });
+      const at = tick();
+      await local.api.sendChat(local.session, "48213", "Loaded");
+      written.push(`${thread}/messages/m-${at.getTime()}`);
+      expect((await local.fb.admin.document(thread))?.fields).toEqual({
+        dispatcherFirstName: s("Sam Ortiz"),
+        driverUid: s(driver.uid),
+        driverName: s(driver.name),
+        unit: s(driver.unit),
+        lastText: s("Loaded"),
+        lastAt: s(at.toISOString()),
+        lastLoadNumber: s("48213"),
+        unreadForDesk: i(next),
+      });
+    });
+
+    it("sends a file of exactly 20 MB", async () => {
+      const at = tick();
+      await local.api.sendChat(local.session, "", "scan.pdf", {
+        file: new Uint8Array(limit),
+        contentType: "application/pdf",
+      });
+      expect(await stored(`m-${at.getTime()}`)).toMatchObject({ size: i(limit) });
+      await local.fb.admin.deleteObject(`messages/${driver.uid}/m-${at.getTime()}.pdf`);
+    });
+
+    const uploads = () => `/v0/b/${local.api.config.bucketName}/o?name=messages/${driver.uid}/`;
+    it.each([
+      [
+        "the upload is refused",
+        "POST",
+        "upload",
+        { kind: "refuse", status: 403 },
+        "Firebase refused that file.",
+      ],
+      ["the upload fails", "POST", "upload", { kind: "refuse", status: 500 }, "That file did not send."],
+      [
+        "the upload outlasts the limit",
+        "POST",
+        "upload",
+        { kind: "delay", ms: 3000 },
+        "That file did not send.",
+      ],
+      [
+        "the message is refused",
+        "PATCH",
+        "message",
+        { kind: "refuse", status: 401 },
+        "Firebase refused that file.",
+      ],
+      ["the message fails", "PATCH", "message", { kind: "refuse", status: 503 }, "That file did not send."],
+    ] as const)(
+      "throws SendException and keeps nothing when %s",
+      async (_, method, step, action, sentence) => {
+        setTransferLimit(200);
+        const at = tick();
+        const path = step === "upload" ? uploads() : `${messagesPath()}/`;
+        await local.fault({ ...action, method, path, once: true });
+        const send = local.api.sendChat(local.session, "", "seal.png", {
+          file: png,
+          contentType: "image/png",
+        });
+        await expect(send).rejects.toThrow(new SendException(sentence));
+        await expect(send).rejects.toBeInstanceOf(SendException);
+        expect(await stored(`m-${at.getTime()}`)).toBeUndefined();
+        if (step === "message") {
+          expect(await local.fb.admin.object(`messages/${driver.uid}/m-${at.getTime()}.png`)).toBeNull();
+        }
+      },
+    );
+
+    it.each([
+      ["refused", { kind: "refuse", status: 403 }],
+      ["cut off", { kind: "drop" }],
+    ] as const)("counts a message as sent when the thread's summary is %s", async (_, action) => {
+      const at = tick();
+      await local.fault({ ...action, method: "PATCH", path: `${docs()}/${thread}?`, once: true });
+      await local.api.sendChat(local.session, "48213", "At the gate");
+      expect(await stored(`m-${at.getTime()}`)).toMatchObject({ text: s("At the gate") });
+    });
+  });
+
+  describe("markChatRead", () => {
+    it("sets the driver's count to 0 and leaves the rest of the thread", async () => {
+      await local.api.markChatRead(local.session);
+      const fields = (await local.fb.admin.document(thread))?.fields;
+      expect(fields).toEqual({
+        driverUid: s(driver.uid),
+        dispatcherFirstName: s("Sam Ortiz"),
+        unreadForDriver: i(0),
+        unreadForDesk: i(0),
+      });
+    });
+
+    it.each([
+      ["refused", { kind: "refuse", status: 403 }],
+      ["cut off", { kind: "drop" }],
+    ] as const)("never fails, also when the write is %s", async (_, action) => {
+      await local.fault({ ...action, method: "PATCH", path: `${docs()}/${thread}?`, once: true });
+      await expect(local.api.markChatRead(local.session)).resolves.toBeUndefined();
+    });
+  });
+});
