@@ -107,6 +107,11 @@ describe("reading", () => {
     expect(res.status).toBe(200);
   });
 
+  it("refuses an id that decodes to a slash", async () => {
+    const res = await get(`threads/${DRIVER.uid}%2Fmessages%2Fx`, me.idToken);
+    expect(res.status).toBe(400);
+  });
+
   it("lists a collection in id order", async () => {
     const body = (await (await get(`threads/${DRIVER.uid}/messages`, me.idToken)).json()) as {
       documents: { name: string }[];

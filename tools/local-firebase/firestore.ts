@@ -155,7 +155,9 @@ async function route(
     verb = "runQuery";
     path = [...path.slice(0, -1), (path.at(-1) as string).slice(0, -":runQuery".length)];
   }
-  if (path.some((s) => s === "")) throw new Refusal(400, "Invalid resource name: an id cannot be empty.");
+  if (path.some((s) => s === "" || s.includes("/"))) {
+    throw new Refusal(400, "Invalid resource name: an id cannot be empty or hold a slash.");
+  }
 
   if (verb === "runQuery") {
     if (req.method !== "POST" || path.length % 2 !== 0)

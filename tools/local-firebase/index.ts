@@ -37,6 +37,8 @@ export interface LocalFirebaseOptions {
   /** Where the emulator's config, logs and the admin file go (the git-ignored .local-firebase/). */
   workDir?: string;
   adminKey?: string;
+  /** Storage bucket names served; the first is the default bucket (the seed's two by default). */
+  buckets?: readonly string[];
   /** "hand" for a local Firebase a person started (the CLI): later starts use it instead. */
   startedBy?: "hand" | "test-run";
 }
@@ -115,7 +117,13 @@ async function startOn(
   const authUrl = `http://127.0.0.1:${ports.auth}`;
   let standIn: StandIn;
   try {
-    standIn = await startStandIn({ projectId, ports, adminKey: options.adminKey, authUrl });
+    standIn = await startStandIn({
+      projectId,
+      ports,
+      adminKey: options.adminKey,
+      buckets: options.buckets,
+      authUrl,
+    });
   } catch (error) {
     if ((error as { code?: string }).code === "EADDRINUSE") throw new PortBusy(String(error));
     throw error;
