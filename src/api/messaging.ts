@@ -49,7 +49,7 @@ export interface ChatSendOptions {
 }
 
 /** The largest file a message may carry: 20 MB. */
-export const maxChatFileBytes = 20 * 1024 * 1024;
+const maxChatFileBytes = 20 * 1024 * 1024;
 
 function threadPath(session: Session): string {
   return `threads/${segment(session.uid)}`;

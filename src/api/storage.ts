@@ -72,8 +72,8 @@ export function postPdf(
     async (signal) => {
       const response = await upload(config, session, objectPath, bytes, "application/pdf", signal);
       // Read the answer under the limit too, so a stalled body cannot hold the upload open.
-      const body = await response.arrayBuffer();
-      return new Response(body, { status: response.status, headers: response.headers });
+      await response.arrayBuffer();
+      return response;
     },
     () => new Response("timeout", { status: 408 }),
   );
@@ -95,15 +95,15 @@ export async function uploadMedia(
   bytes: Uint8Array,
   contentType: string,
 ): Promise<void> {
-  const status = await limited(
+  const status = await limited<number | null>(
     async (signal) => {
       const response = await upload(config, session, objectPath, bytes, contentType, signal);
       await response.arrayBuffer();
       return response.status;
     },
-    () => 0,
+    () => null,
   );
-  if (status === 0) throw new SendException(unsentFile);
+  if (status === null) throw new SendException(unsentFile);
   if (status >= 300) throw new SendException(fileSentence(status));
 }
 
