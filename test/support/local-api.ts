@@ -84,8 +84,8 @@ export async function localApi(driver: SeedDriver = DRIVER): Promise<LocalApi> {
     fb,
     api,
     session,
-    async fault(spec) {
-      const fault = await fb.admin.addFault(spec);
+    async fault(wanted) {
+      const fault = await fb.admin.addFault(wanted);
       added.push(fault.id);
       return fault;
     },
