@@ -1,7 +1,7 @@
 // The local Firebase for tests and hand runs: the official Auth emulator plus the project's own
 // stand-in for Firestore, Storage and the file function, seeded with a week of one driver.
 
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { ADMIN_FILE, AdminClient, type AdminFile } from "./admin";
@@ -224,12 +224,36 @@ export async function startLocalFirebase(options: LocalFirebaseOptions = {}): Pr
   );
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === "EPERM";
+  }
+}
+
+/** Work folders left by runs that ended without stopping. */
+function removeStaleRunDirs(workDir: string): void {
+  let names: string[] = [];
+  try {
+    names = readdirSync(workDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = /^run-(\d+)-\d+$/.exec(name)?.[1];
+    if (pid && !alive(Number(pid))) rmSync(join(workDir, name), { recursive: true, force: true });
+  }
+}
+
 /** Starts in a work folder of its own (ports 0 are chosen free), removed again at stop. */
 async function startInOwnDir(
   ports: LocalFirebasePorts,
   workDir: string,
   options: LocalFirebaseOptions & { projectId: string },
 ): Promise<LocalFirebase> {
+  removeStaleRunDirs(workDir);
   for (const key of ["auth", "hub", "logging"] as const) if (ports[key] === 0) ports[key] = await freePort();
   const ownDir = join(workDir, `run-${process.pid}-${++runs}`);
   try {
