@@ -61,6 +61,15 @@ describe("ok", () => {
     [500, "", "Request failed"],
     [404, { error: "gone" }, "Request failed"],
     [400, { error: { code: 400 } }, "Sign-in failed"],
+    [
+      403,
+      [
+        {
+          error: { code: 403, message: "Missing or insufficient permissions.", status: "PERMISSION_DENIED" },
+        },
+      ],
+      "Missing or insufficient permissions.",
+    ],
   ])("status %i with %j throws %j", async (status, body, message) => {
     const response = await answer({ status, body });
     await expect(ok(response)).rejects.toThrow(new Error(message));

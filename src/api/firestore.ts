@@ -137,7 +137,11 @@ const invalidCredentials = "That username or password is not right.";
  * is decoded before the status is looked at, so a page that is not JSON fails in the JSON reader.
  */
 export async function ok(response: Response): Promise<JsonObject> {
-  const body = await decode(response);
+  let body = await decode(response);
+  // A refused query answers with its error wrapped in an array: read the error it carries.
+  if (response.status >= 300 && Array.isArray(body) && isObject(body[0]) && isObject(body[0].error)) {
+    body = body[0];
+  }
   if (!isObject(body)) throw new TypeError("The response is not a JSON object.");
   if (response.status < 300) return body;
   let message = "Request failed";
