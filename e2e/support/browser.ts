@@ -1,6 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { type PreviewServer, preview } from "vite";
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
@@ -16,25 +24,24 @@ export function chromiumPath(): string {
   }
 }
 
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** Serves the built app (dist/) on a free loopback port. */
-export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first (npm run build).");
+/** Serves a build of the app (dist/ unless told otherwise) on a free loopback port. */
+export async function serveBuiltApp(outDir = "dist"): Promise<{ url: string; close(): Promise<void> }> {
+  if (!existsSync(`${outDir}/index.html`)) throw new Error(`Build the app into ${outDir}/ first.`);
   const server: PreviewServer = await preview({
+    build: { outDir },
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
     logLevel: "silent",
   });
@@ -46,24 +53,57 @@ export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<v
   };
 }
 
+/** The phone the tests use: 412×915 CSS px at 2.625 dpr, touch, en-US. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+  timezoneId: "America/Chicago",
+};
+
 /** A phone-sized context: 412×915 CSS px at 2.625 dpr, touch, en-US. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    timezoneId: "America/Chicago",
-  });
+  return browser.newContext(PHONE);
 }
 
-/** Fails the test on any page error or console error the app did not expect. */
+/**
+ * A phone-sized context in a Chromium profile of its own whose `Default/Preferences` start as
+ * `preferences` (such as the default font size). `close` ends that Chromium and removes the profile.
+ */
+export async function profileContext(
+  preferences: object,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), "vek-profile-"));
+  mkdirSync(join(profile, "Default"));
+  writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify(preferences));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+}
+
+/**
+ * Collects page errors and console errors, the test fails on any. Chromium's own line for an HTTP
+ * answer of 400 or more is left out: the app meets those as ordinary answers and says so itself.
+ */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() !== "error") return;
+    if (message.text().startsWith("Failed to load resource: the server responded with a status of")) return;
+    errors.push(message.text());
   });
   return errors;
 }

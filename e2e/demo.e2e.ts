@@ -1,0 +1,229 @@
+// The app as scripts/run-app.sh serves it: the build without backend settings, in a phone-sized
+// Chromium. Only the demo leads past the login page, and nothing may leave the machine.
+
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { screensSeen } from "./support/app";
+import { launchChromium, serveBuiltApp } from "./support/browser";
+import { ensureBuilt } from "./support/build";
+import { type AppPage, openApp, problemsOf } from "./support/harness";
+
+const NOT_RIGHT = "That username or password is not right.";
+
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+let app: AppPage;
+
+beforeAll(async () => {
+  ensureBuilt("dist");
+  server = await serveBuiltApp("dist");
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  app = await openApp(browser, server.url);
+  await app.page.goto(server.url);
+  await app.login.waitFor();
+});
+
+afterEach(async () => {
+  const problems = problemsOf(app);
+  await app.context.close();
+  expect(problems).toEqual({ unrouted: [], errors: [] });
+});
+
+/** From the login page into the demo. */
+async function enterDemo(): Promise<void> {
+  await app.login.demo.click();
+  await app.tabs.waitFor();
+}
+
+describe("sign-in on a build without backend settings", () => {
+  it("starts on the login page with keep switched on and no error", async () => {
+    // This build starts without waiting on anything, so the spinner may be gone before it paints.
+    const seen = await screensSeen(app.page);
+    expect(seen.at(-1)).toBe("login");
+    expect(seen).not.toContain("tabs");
+    expect(await app.login.keep.getAttribute("aria-checked")).toBe("true");
+    expect(await app.login.error.count()).toBe(0);
+  });
+
+  it.each([
+    ["the seeded driver's real account", "dreyes", "haul-101-week"],
+    ["the demo user with a password in the wrong case", "driver", "VEKDEMO1"],
+    ["the demo password for another user", "drivers", "vekdemo1"],
+    ["empty fields", "", ""],
+  ])("refuses %s under the button and keeps the fields", async (_, username, password) => {
+    const { login } = app;
+    expect(await login.refusedWith(username, password)).toBe(NOT_RIGHT);
+    const button = await login.logIn.boundingBox();
+    const error = await login.error.boundingBox();
+    expect(error!.y).toBeGreaterThanOrEqual(button!.y + button!.height);
+    expect(await login.username.inputValue()).toBe(username);
+    expect(await login.password.inputValue()).toBe(password);
+    expect(await login.logIn.isEnabled()).toBe(true);
+    expect(await app.tabs.tabBar.count()).toBe(0);
+  });
+
+  it.each([
+    ["as given", "driver"],
+    ["with blanks and capitals", "  Driver "],
+  ])("enters the demo with the demo credentials typed %s", async (_, username) => {
+    await app.login.signIn(username, "vekdemo1");
+    await app.tabs.waitFor();
+    await app.tabs.demoBar.waitFor();
+  });
+
+  it("shows the typed password on request", async () => {
+    const { login } = app;
+    await login.password.fill("secret-1");
+    expect(await login.password.getAttribute("type")).toBe("password");
+    await login.showPassword.click();
+    expect(await login.password.getAttribute("type")).toBe("text");
+    expect(await login.password.inputValue()).toBe("secret-1");
+  });
+});
+
+describe("the demo", () => {
+  it("opens on the Loads tab of five, under the demo bar with the three pay chips", async () => {
+    await enterDemo();
+    const { tabs } = app;
+    for (const label of ["Loads", "Scan", "Statements", "Contact", "Messages"]) {
+      expect(await tabs.tab(label).isVisible(), label).toBe(true);
+    }
+    expect(await tabs.tabBar.getByRole("tab").count()).toBe(5);
+    expect(await tabs.selectedTab()).toBe("Loads");
+    expect(await tabs.demoBar.isVisible()).toBe(true);
+    for (const chip of ["Owner op", "$/mi", "28%"]) expect(await tabs.chip(chip).isVisible()).toBe(true);
+    expect(await tabs.selectedChips()).toEqual(["Owner op"]);
+  });
+
+  it.each(["$/mi", "28%"])(
+    "switches the pay type to %s, keeps it across tabs and for the next demo",
+    async (chip) => {
+      await enterDemo();
+      const { tabs } = app;
+      await tabs.choosePay(chip);
+      expect(await tabs.selectedChips()).toEqual([chip]);
+      await tabs.select("Statements");
+      expect(await tabs.selectedChips()).toEqual([chip]);
+
+      await app.page.reload();
+      await app.login.waitFor();
+      await enterDemo();
+      expect(await tabs.selectedChips()).toEqual([chip]);
+    },
+  );
+
+  it("opens the drawer from the menu button, with the demo driver and the current place lit", async () => {
+    await enterDemo();
+    const { tabs } = app;
+    const drawer = await tabs.openDrawer();
+    expect(await drawer.getByText("Example Driver").isVisible()).toBe(true);
+    expect(await drawer.getByText("Unit #101").isVisible()).toBe(true);
+    expect(await tabs.highlightedRows()).toEqual(["Loads"]);
+
+    await tabs.drawerRow("Statements").click();
+    await tabs.drawer.waitFor({ state: "hidden" });
+    expect(await tabs.selectedTab()).toBe("Statements");
+    await tabs.openDrawer();
+    expect(await tabs.highlightedRows()).toEqual(["Statements"]);
+    await app.page.keyboard.press("Escape");
+    await tabs.drawer.waitFor({ state: "hidden" });
+
+    await tabs.openSettings();
+    await tabs.openDrawer();
+    expect(await tabs.highlightedRows()).toEqual(["Settings"]);
+  });
+
+  it("shows the demo's settings: subtitle, version and the deletion request once confirmed", async () => {
+    await enterDemo();
+    const { tabs } = app;
+    const settings = await tabs.openSettings();
+    expect(await settings.subtitle()).toBe("Demo");
+    expect(await settings.version()).toBe("1.0.13");
+    const sent = app.page.getByText("Request sent to Admin.");
+
+    await settings.requestDeletion.click();
+    const ask = tabs.dialog("Request account deletion?");
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "hidden" });
+    expect(await sent.count()).toBe(0);
+
+    await settings.requestDeletion.click();
+    await ask.getByRole("button", { name: "Send request" }).click();
+    await sent.waitFor();
+    expect(await settings.requestDeletion.isEnabled()).toBe(true);
+  });
+
+  it.each([
+    ["five characters twice", "12345", "12345", "Use at least 6 characters."],
+    ["five blanks", "     ", "     ", "Use at least 6 characters."],
+    ["two different six-character texts", "123456", "123457", "Those passwords do not match."],
+  ])("refuses a new password of %s in the password dialog", async (_, next, confirm, sentence) => {
+    await enterDemo();
+    const settings = await app.tabs.openSettings();
+    await settings.changePassword.click();
+    const dialog = app.tabs.dialog("Change password");
+    await dialog.getByRole("textbox", { name: "New password" }).fill(next);
+    await dialog.getByRole("textbox", { name: "Confirm password" }).fill(confirm);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.getByRole("alert").waitFor();
+    expect(await dialog.getByRole("alert").innerText()).toBe(sentence);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "hidden" });
+  });
+
+  it("closes the password dialog when both fields agree", async () => {
+    await enterDemo();
+    const settings = await app.tabs.openSettings();
+    await settings.changePassword.click();
+    const dialog = app.tabs.dialog("Change password");
+    await dialog.getByRole("textbox", { name: "New password" }).fill("      ");
+    await dialog.getByRole("textbox", { name: "Confirm password" }).fill("      ");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await settings.title.isVisible()).toBe(true);
+  });
+
+  it("logs out only after the confirmation, to a fresh login page", async () => {
+    await enterDemo();
+    const { tabs, login } = app;
+    await tabs.choose("Log out");
+    const ask = tabs.dialog("Log out?");
+    expect(await ask.getByText("You will need your password to sign in again.").isVisible()).toBe(true);
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "hidden" });
+    expect(await tabs.tabBar.isVisible()).toBe(true);
+
+    await tabs.logOut();
+    await login.waitFor();
+    expect(await login.keep.getAttribute("aria-checked")).toBe("true");
+    expect(await login.username.inputValue()).toBe("");
+    expect(await tabs.demoBar.count()).toBe(0);
+  });
+
+  it("takes the browser's back button from settings to the tab's root, and no further", async () => {
+    await enterDemo();
+    const { tabs, page } = app;
+    await tabs.select("Statements");
+    const settings = await tabs.openSettings();
+
+    await page.goBack();
+    await settings.title.waitFor({ state: "hidden" });
+    expect(await tabs.selectedTab()).toBe("Statements");
+    expect(await tabs.back.count()).toBe(0);
+
+    await page.goBack();
+    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin);
+    expect(await tabs.tabBar.isVisible()).toBe(true);
+    expect(await tabs.selectedTab()).toBe("Statements");
+  });
+});

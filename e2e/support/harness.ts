@@ -1,0 +1,35 @@
+// One page of the app in a fresh phone context, with its traffic guarded and its errors collected.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { LoginPage, recordScreens, TabsPage } from "./app";
+import { phoneContext, watchErrors } from "./browser";
+import { guardNetwork, type NetworkGuard, type OriginRoute } from "./network";
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly guard: NetworkGuard;
+  /** Page errors and console errors so far. */
+  readonly errors: readonly string[];
+  readonly login: LoginPage;
+  readonly tabs: TabsPage;
+}
+
+/** A new phone context on the served app; the page is not loaded yet (`page.goto(url)`). */
+export async function openApp(
+  browserOrContext: Browser | BrowserContext,
+  url: string,
+  routes: readonly OriginRoute[] = [],
+): Promise<AppPage> {
+  const context = "newContext" in browserOrContext ? await phoneContext(browserOrContext) : browserOrContext;
+  const guard = await guardNetwork(context, url, routes);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors = watchErrors(page);
+  await recordScreens(page);
+  return { context, page, guard, errors, login: new LoginPage(page), tabs: new TabsPage(page) };
+}
+
+/** What every test ends with: nothing left the machine and the page reported no error. */
+export function problemsOf(app: AppPage): { unrouted: readonly string[]; errors: readonly string[] } {
+  return { unrouted: app.guard.unrouted, errors: app.errors };
+}
