@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VekApp } from "./app/VekApp";
-import { createDevice, startPlatformServices, styleSystemBars } from "./device";
+import { type BackButton, createDevice, startPlatformServices, styleSystemBars } from "./device";
 import { createDialogUi } from "./menu/dialogs";
 import { boot } from "./shell/session";
 import { DriverShellState } from "./shell/state";
@@ -11,7 +11,16 @@ void styleSystemBars();
 void startPlatformServices();
 
 const dialogs = createDialogUi();
-const shell = new DriverShellState({ device: createDevice(), ui: dialogs.ui });
+const device = createDevice();
+// A system back first closes an open dialog, which then answers as if cancelled.
+const back: BackButton = {
+  onBack: (listener) =>
+    device.back.onBack(() => {
+      if (!dialogs.dismiss()) listener();
+    }),
+  leave: () => device.back.leave(),
+};
+const shell = new DriverShellState({ device: { ...device, back }, ui: dialogs.ui });
 void boot(shell);
 
 const root = document.getElementById("root");

@@ -5,7 +5,7 @@ import { createDialogUi } from "./dialogs";
 
 /** Renders the host with an opener button, and asks through `ui` inside act. */
 function setup() {
-  const { ui, Host } = createDialogUi();
+  const { ui, Host, dismiss } = createDialogUi();
   render(
     <>
       <button type="button">opener</button>
@@ -21,7 +21,7 @@ function setup() {
     });
     return answer;
   };
-  return { ask, opener };
+  return { ask, opener, dismiss: () => act(async () => dismiss()) };
 }
 
 const press = (name: string) =>
@@ -69,6 +69,18 @@ describe("confirmations", () => {
     const answer = ask((ui) => ui.confirmLogout());
     await close();
     await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a system back answers the open dialog as closed, and only when one is open", async () => {
+    const { ask, dismiss } = setup();
+    expect(await dismiss()).toBe(false);
+    const logout = ask((ui) => ui.confirmLogout());
+    expect(await dismiss()).toBe(true);
+    await expect(logout).resolves.toBe(false);
+    const password = ask((ui) => ui.askNewPassword());
+    expect(await dismiss()).toBe(true);
+    await expect(password).resolves.toBeNull();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 

@@ -65,6 +65,15 @@ export class DialogQueue {
 
   readonly current = (): Request | null => this.queue[0] ?? null;
 
+  /** Answers the dialog on screen as if it were closed (a system back); false when none is open. */
+  readonly dismiss = (): boolean => {
+    const request = this.current();
+    if (request === null) return false;
+    if (request.kind === "ask") request.settle(false);
+    else request.settle(null);
+    return true;
+  };
+
   private ask(which: Ask): Promise<boolean> {
     return this.open<boolean>((id, settle) => ({ id, kind: "ask", ask: which, settle }));
   }
@@ -104,11 +113,11 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
  * The dialogs the shell awaits (`ui`) and the host that shows them. Render `Host` once above the
  * pages; a dialog asked for while another is open waits its turn.
  */
-export function createDialogUi(): { ui: Ui; Host: () => JSX.Element } {
+export function createDialogUi(): { ui: Ui; Host: () => JSX.Element; dismiss: () => boolean } {
   const dialogs = new DialogQueue();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per app, so Host keeps one identity
   const Host = () => <DialogHost dialogs={dialogs} />;
-  return { ui: dialogs.ui, Host };
+  return { ui: dialogs.ui, Host, dismiss: dialogs.dismiss };
 }
 
 /** True only for the confirm action; Cancel, Escape and a tap outside give false. */
