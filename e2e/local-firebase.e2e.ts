@@ -102,9 +102,9 @@ describe("a real sign-in", () => {
   });
 
   it.each([
-    ["on", true, "tabs"],
-    ["off", false, "login"],
-  ] as const)("with keep me signed in %s, a reload boots into the %s", async (_, keep, screen) => {
+    ["on", "tabs", true],
+    ["off", "login", false],
+  ] as const)("with keep me signed in %s, a reload boots into the %s screen", async (_, screen, keep) => {
     await signInAsDriver(keep);
     await reload();
     const seen = await screensSeen(app.page);
@@ -120,7 +120,7 @@ describe("a real sign-in", () => {
     ["a wrong password", DRIVER.username, "not-the-password"],
     ["an unknown username", "nobody", DRIVER.password],
     ["a disabled account", DISABLED_DRIVER.username, DISABLED_DRIVER.password],
-    ["the demo credentials, which a real build sends on", "driver", "vekdemo1"],
+    ["the demo credentials (a real build sends them on)", "driver", "vekdemo1"],
   ])("refuses %s with the sentence", async (_, username, password) => {
     await start();
     expect(await app.login.refusedWith(username, password)).toBe(NOT_RIGHT);
