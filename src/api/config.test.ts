@@ -64,7 +64,7 @@ describe("VekConfig.baked", () => {
     ["placeholder api key", settings({ VITE_FIREBASE_API_KEY: "stub-api" })],
   ])("falls back to the emulator configuration: %s", (_, s) => {
     const config = VekConfig.baked(s);
-    expect({ ...config }).toMatchObject(fallback);
+    expect({ ...config }).toEqual(fallback);
     expect(config.real).toBe(false);
     expect(config.docs).toBe(
       "http://10.0.2.2:8080/v1/projects/vek-driver-demo/databases/(default)/documents",
@@ -76,7 +76,7 @@ describe("VekConfig.baked", () => {
     ["acme-haul-docs", "acme-haul-docs"],
   ])("takes valid settings, bucket %j becoming %j", (bucket, expected) => {
     const config = VekConfig.baked(settings({ VITE_FIREBASE_BUCKET: bucket }));
-    expect({ ...config }).toMatchObject({
+    expect({ ...config }).toEqual({
       projectId: "acme-haul",
       apiKey: validEnv.VITE_FIREBASE_API_KEY,
       emulator: false,

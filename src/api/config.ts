@@ -30,7 +30,8 @@ export class VekConfig implements VekConfigFields {
   readonly emulatorHost: string;
   readonly appId: string;
   readonly bucket: string;
-  private readonly services: VekServiceSettings;
+  // Kept out of the record's own fields: the configuration is the six values above.
+  readonly #services: VekServiceSettings;
 
   constructor(fields: VekConfigFields, services: VekServiceSettings = defaultSettings) {
     this.projectId = fields.projectId;
@@ -39,7 +40,7 @@ export class VekConfig implements VekConfigFields {
     this.emulatorHost = fields.emulatorHost;
     this.appId = fields.appId;
     this.bucket = fields.bucket;
-    this.services = services;
+    this.#services = services;
     Object.freeze(this);
   }
 
@@ -100,7 +101,7 @@ export class VekConfig implements VekConfigFields {
   /** The sign-in address of a username: as typed when it holds "@", else on the drivers' domain. */
   emailFor(username: string): string {
     const name = username.trim().toLowerCase();
-    return name.includes("@") ? name : `${name}@${this.services.emailDomain}`;
+    return name.includes("@") ? name : `${name}@${this.#services.emailDomain}`;
   }
 
   private local(port: number): string {
@@ -110,28 +111,28 @@ export class VekConfig implements VekConfigFields {
   /** Base of every Firestore document URL. */
   get docs(): string {
     const root = this.emulator
-      ? this.local(this.services.firestorePort)
-      : `https://${this.services.firestoreHost}`;
+      ? this.local(this.#services.firestorePort)
+      : `https://${this.#services.firestoreHost}`;
     return `${root}/v1/projects/${this.projectId}/databases/(default)/documents`;
   }
 
   /** Base of the Identity Toolkit calls; the emulator takes the service's host as its first segment. */
   get auth(): string {
     return this.emulator
-      ? `${this.local(this.services.authPort)}/${this.services.identityHost}`
-      : `https://${this.services.identityHost}`;
+      ? `${this.local(this.#services.authPort)}/${this.#services.identityHost}`
+      : `https://${this.#services.identityHost}`;
   }
 
   /** Base of the session renewal call, built like `auth`. */
   get token(): string {
     return this.emulator
-      ? `${this.local(this.services.authPort)}/${this.services.tokenHost}`
-      : `https://${this.services.tokenHost}`;
+      ? `${this.local(this.#services.authPort)}/${this.#services.tokenHost}`
+      : `https://${this.#services.tokenHost}`;
   }
 
   /** Base of the Storage REST calls. */
   get storage(): string {
-    return this.emulator ? this.local(this.services.storagePort) : `https://${this.services.storageHost}`;
+    return this.emulator ? this.local(this.#services.storagePort) : `https://${this.#services.storageHost}`;
   }
 
   /** The bucket the app stores into: `bucket`, else the project's legacy default bucket. */
@@ -141,19 +142,19 @@ export class VekConfig implements VekConfigFields {
 
   /** The project's default bucket under the legacy naming. */
   get legacyBucket(): string {
-    return this.projectId + this.services.legacyBucketSuffix;
+    return this.projectId + this.#services.legacyBucketSuffix;
   }
 
   /** The project's default bucket under the current naming. */
   get currentBucket(): string {
-    return this.projectId + this.services.bucketSuffix;
+    return this.projectId + this.#services.bucketSuffix;
   }
 
   /** Base URL of the project's Cloud Functions in its region. */
   get functions(): string {
-    const region = this.services.functionsRegion;
+    const region = this.#services.functionsRegion;
     return this.emulator
-      ? `${this.local(this.services.functionsPort)}/${this.projectId}/${region}`
-      : `https://${region}-${this.projectId}.${this.services.functionsDomain}`;
+      ? `${this.local(this.#services.functionsPort)}/${this.projectId}/${region}`
+      : `https://${region}-${this.projectId}.${this.#services.functionsDomain}`;
   }
 }
