@@ -116,7 +116,7 @@ function joinFilled(parts: readonly string[], separator: string): string {
   return parts.filter((part) => part !== "").join(separator);
 }
 
-function fullStop(name: string, address: string, city: string, state: string, zip: string): string {
+function full(name: string, address: string, city: string, state: string, zip: string): string {
   const cityState = joinFilled([city, state], ", ");
   const locality = joinFilled([cityState, zip], " ");
   // The address is used as stored, even when it already holds the city.
@@ -224,11 +224,11 @@ export class DriverLoad implements DriverLoadFields {
 
   /** Name, address, "City, ST ZIP", each left out with its separator when empty. */
   get pickupFull(): string {
-    return fullStop(this.pickupName, this.pickupAddress, this.pickupCity, this.pickupState, this.pickupZip);
+    return full(this.pickupName, this.pickupAddress, this.pickupCity, this.pickupState, this.pickupZip);
   }
 
   get deliveryFull(): string {
-    return fullStop(
+    return full(
       this.deliveryName,
       this.deliveryAddress,
       this.deliveryCity,
