@@ -339,12 +339,12 @@ describe("against the local Firebase", () => {
     });
   });
 
-  // A refused query comes back as an array holding the error, so it fails in the reading; what
-  // matters here is that it fails rather than reading as an empty list.
   it.each([["detentions"], ["statements"]] as const)(
-    "fails %s when the rules refuse the query",
+    "fails %s with the service's sentence when the rules refuse the query",
     async (list) => {
-      await expect(seeded.api[list](foreign())).rejects.toThrow();
+      await expect(seeded.api[list](foreign())).rejects.toThrow(
+        new Error("Missing or insufficient permissions."),
+      );
     },
   );
 });
