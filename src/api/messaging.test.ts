@@ -292,10 +292,11 @@ describe("against the local Firebase", () => {
         driveFileId: s(""),
       });
       if (objectPath !== "") {
-        const object = await local.fb.admin.object(objectPath);
-        expect(object?.bytes).toEqual(
-          options?.photo && !options.file?.length ? options.photo : options?.file,
-        );
+        // The upload carries the same content type as the message record.
+        expect(await local.fb.admin.object(objectPath)).toEqual({
+          bytes: options?.photo && !options.file?.length ? options.photo : options?.file,
+          contentType: file.contentType?.stringValue,
+        });
         await local.fb.admin.deleteObject(objectPath);
       }
     });
