@@ -15,6 +15,7 @@ import {
   type FirestoreValue,
   fieldsOf,
   isObject,
+  listedDocuments,
   ok,
   patchMasked,
   query,
@@ -150,9 +151,8 @@ export async function inbox(config: VekConfig, session: Session): Promise<string
     await discard(response);
     return [];
   }
-  const body = await decode(response);
-  if (!isObject(body) || !Array.isArray(body.documents)) return [];
-  return body.documents
+  const listed = await listedDocuments(url, session.idToken, await decode(response));
+  return listed
     .map((item: unknown) => {
       const fields = isObject(item) ? item.fields : undefined;
       const loadId = isObject(fields) ? fields.loadId : undefined;

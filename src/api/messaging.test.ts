@@ -238,6 +238,29 @@ describe("against the local Firebase", () => {
       expect(read).toEqual({ dispatchName: `Dispatch \u00b7 Sam`, messages: [], unread });
     });
 
+    it("reads every page of a long thread, so the newest messages show", async () => {
+      for (let i = 0; i < 45; i++) {
+        const id = `m-${String(i).padStart(2, "0")}`;
+        await put(id, { from: "driver", text: `note ${i}`, sentAt: hoursAgo(1 - i / 100) });
+      }
+      const ids = (await local.api.thread(local.session, 60)).messages.map((m) => m.id);
+      expect(ids).toHaveLength(47);
+      expect(ids.at(-1)).toBe("m-44");
+    });
+
+    it("keeps the pages read so far when a later page fails", async () => {
+      for (let i = 0; i < 25; i++)
+        await put(`m-${String(i).padStart(2, "0")}`, { from: "driver", text: "x", sentAt: hoursAgo(1) });
+      await local.fault({
+        kind: "refuse",
+        status: 503,
+        method: "GET",
+        path: `${messagesPath()}?pageToken=`,
+        once: true,
+      });
+      expect((await local.api.thread(local.session, 60)).messages).toHaveLength(20);
+    });
+
     it("fails when the list cannot be read", async () => {
       await local.fault({ kind: "drop", method: "GET", path: messagesPath(), once: true });
       await expect(local.api.thread(local.session, 60)).rejects.toThrow();

@@ -18,6 +18,7 @@ import {
   fresh,
   integerValue,
   isObject,
+  listedDocuments,
   parseInteger,
   patchMasked,
   patchWhole,
@@ -65,6 +66,12 @@ async function threadFields(config: VekConfig, session: Session): Promise<Record
 }
 
 /** The response body as text in the character set the response names (UTF-8 when it names none). */
+/** The body as JSON (an empty body as an empty object), read in the character set it names. */
+async function jsonBody(response: Response): Promise<unknown> {
+  const text = await bodyText(response);
+  return text.trim() === "" ? {} : JSON.parse(text);
+}
+
 async function bodyText(response: Response): Promise<string> {
   const bytes = await response.arrayBuffer();
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get("content-type") ?? "")?.[1];
@@ -109,19 +116,14 @@ export function chat(document: FirestoreDocument): ChatMessage {
 export async function thread(config: VekConfig, session: Session, keepDays: number): Promise<ChatThread> {
   const head = await threadFields(config, session);
   const dispatchName = dispatchLabel(head.dispatcherFirstName);
-  const response = await send(
-    "GET",
-    docUrl(config, `${threadPath(session)}/messages`),
-    bearer(session.idToken),
-  );
+  const url = docUrl(config, `${threadPath(session)}/messages`);
+  const response = await send("GET", url, bearer(session.idToken));
   if (response.status === 404) {
     await discard(response);
     return { dispatchName, messages: [], unread: 0 };
   }
-  const text = await bodyText(response);
-  const body: unknown = text.trim() === "" ? {} : JSON.parse(text);
   // A refused list (an error object) reads as no messages.
-  const listed = isObject(body) && Array.isArray(body.documents) ? body.documents : [];
+  const listed = await listedDocuments(url, session.idToken, await jsonBody(response), jsonBody);
   const messages = listed
     .map((item: unknown) => {
       if (!isObject(item)) throw new TypeError("A message is not an object.");
