@@ -1,6 +1,10 @@
 // Device services the shell uses. Each has a Capacitor adapter (phone), a web adapter (plain page)
 // and a test fake; the entry picks the adapter, nothing else asks which platform it runs on.
 
+import type { TempFiles } from "./files";
+
+export type { TempFiles } from "./files";
+
 /** Key-value preferences (plain values; never secrets). */
 export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
@@ -64,6 +68,7 @@ export interface BackButton {
 export interface Device {
   readonly preferences: Preferences;
   readonly secrets: Secrets;
+  readonly files: TempFiles;
   readonly push: Push;
   readonly clock: Clock;
   readonly timers: Timers;

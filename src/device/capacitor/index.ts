@@ -2,9 +2,11 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { registerPlugin, SystemBars } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar } from "@capacitor/status-bar";
 import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
+import { capacitorFiles } from "../files";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { capacitorBackButton } from "./back-button";
@@ -23,6 +25,7 @@ export function createCapacitorDevice(): Device {
   return {
     preferences: capacitorPreferences(Preferences),
     secrets: capacitorSecrets(SecureStorage),
+    files: capacitorFiles(Filesystem),
     push: new CapacitorPush(FirebaseMessaging),
     clock: systemClock,
     timers: intervalTimers,

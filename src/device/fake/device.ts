@@ -1,5 +1,6 @@
 import type { Device } from "../ports";
 import { FakeClock } from "./clock";
+import { FakeFiles } from "./files";
 import { FakePush, type FakePushOptions } from "./push";
 import { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
 import { FakeBackButton, FakeLauncher } from "./system";
@@ -17,6 +18,7 @@ export interface FakeDevice extends Device {
   readonly store: FakeStore;
   readonly preferences: FakePreferences;
   readonly secrets: FakeSecrets;
+  readonly files: FakeFiles;
   readonly push: FakePush;
   readonly clock: FakeClock;
   readonly timers: FakeClock;
@@ -31,6 +33,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     store,
     preferences: new FakePreferences(store.preferences),
     secrets: new FakeSecrets(store.secrets),
+    files: new FakeFiles(store.files),
     push: new FakePush(options.push),
     clock,
     timers: clock,

@@ -4,10 +4,12 @@ import type { Preferences, Secrets } from "../ports";
 export interface FakeStore {
   readonly preferences: Map<string, string | boolean>;
   readonly secrets: Map<string, string>;
+  /** The temporary files; a test that plays the system clearing them empties this map. */
+  readonly files: Map<string, Uint8Array>;
 }
 
 export function newFakeStore(): FakeStore {
-  return { preferences: new Map(), secrets: new Map() };
+  return { preferences: new Map(), secrets: new Map(), files: new Map() };
 }
 
 /** Preferences held as typed values; a value of the other type reads as absent. */

@@ -1,3 +1,5 @@
+import { Filesystem } from "@capacitor/filesystem";
+import { webFiles } from "../files";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { WebBackButton } from "./back-button";
@@ -10,6 +12,7 @@ export function createWebDevice(): Device {
   return {
     preferences: webPreferences(),
     secrets: new WebSecrets(),
+    files: webFiles(Filesystem),
     push: webPush,
     clock: systemClock,
     timers: intervalTimers,
