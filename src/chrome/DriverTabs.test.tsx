@@ -117,6 +117,19 @@ describe("DriverTabs", () => {
     expect([note("0-root").value, pageShows("0-root")]).toEqual(["kept", true]);
   });
 
+  it("gives a name that stands twice in a stack a page for each entry, and drops them with it", () => {
+    const shown = () =>
+      [...document.querySelectorAll("[data-page^='0-']")].map(
+        (element) =>
+          `${element.getAttribute("data-page")}${element.hasAttribute("aria-hidden") ? "" : " (top)"}`,
+      );
+    const { rerender } = renderTabs({ tabPages: stacks(["root", "settings", "detentions"]) });
+    rerender({ tabPages: stacks(["root", "settings", "detentions", "settings"]) });
+    expect(shown()).toEqual(["0-root", "0-settings", "0-detentions", "0-settings (top)"]);
+    rerender({ tabPages: stacks(["root", "detentions"]) });
+    expect(shown()).toEqual(["0-root", "0-detentions (top)"]);
+  });
+
   it("draws one tab bar, its own, even for pages that ask their frame for one", () => {
     const { props } = renderTabs({ tab: 3 });
     expect(screen.getAllByRole("tablist")).toHaveLength(1);

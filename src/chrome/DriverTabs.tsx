@@ -156,6 +156,7 @@ export function DriverTabs(props: DriverTabsProps) {
  * in from the right when it first mounts, and the page under it hides once the slide is over.
  */
 function Navigator({ pages, shown }: { pages: readonly TabPage[]; shown: boolean }) {
+  const occurrences = new Map<string, number>();
   return (
     <div
       className={shown ? "vek-navigator" : "vek-navigator vek-navigator--hidden"}
@@ -163,13 +164,17 @@ function Navigator({ pages, shown }: { pages: readonly TabPage[]; shown: boolean
       aria-hidden={shown ? undefined : true}
     >
       {pages.map((page, depth) => {
+        // A name may stand twice in a stack (settings opened again above the detention list):
+        // each entry is a page of its own.
+        const seen = occurrences.get(page.key) ?? 0;
+        occurrences.set(page.key, seen + 1);
         const top = depth === pages.length - 1;
         const classes = ["vek-navigator__page"];
         if (depth > 0) classes.push("vek-page-enter");
         if (!top) classes.push("vek-navigator__page--below");
         return (
           <div
-            key={page.key}
+            key={seen === 0 ? page.key : `${page.key}~${seen}`}
             className={classes.join(" ")}
             data-page={page.key}
             inert={!top}
