@@ -149,6 +149,59 @@ describe("kept session", () => {
   });
 });
 
+describe("a secret store that fails", () => {
+  const locked = async () => {
+    throw new Error("The secret store is locked.");
+  };
+
+  it.each([
+    [
+      "start-up still ends on the login page",
+      "get",
+      async (t: TestShell) => {
+        t.device.store.preferences.set("keep", true);
+        await boot(t.shell);
+      },
+      null,
+    ],
+    [
+      "a kept sign-in still signs in",
+      "set",
+      async (t: TestShell) => {
+        await boot(t.shell);
+        expect(await signIn(t.shell, DRIVER.username, DRIVER.password, true)).toBeNull();
+      },
+      DRIVER.uid,
+    ],
+    [
+      "a sign-in without keep still signs in",
+      "remove",
+      async (t: TestShell) => {
+        await boot(t.shell);
+        expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+      },
+      DRIVER.uid,
+    ],
+    [
+      "sign-out still signs out",
+      "remove",
+      async (t: TestShell) => {
+        await boot(t.shell);
+        await signIn(t.shell, DRIVER.username, DRIVER.password, true);
+        await signOut(t.shell);
+        expect(t.device.store.preferences.get("keep")).toBe(false);
+      },
+      null,
+    ],
+  ] as const)("%s when it cannot %s the token", async (_, call, run, uid) => {
+    const t = realShell();
+    Object.assign(t.device.secrets, { [call]: locked });
+    await run(t);
+    expect(t.shell.state.booting).toBe(false);
+    expect(t.shell.state.session?.uid ?? null).toBe(uid);
+  });
+});
+
 describe("sign-in", () => {
   it.each([
     ["a wrong password", DRIVER.username, "wrong-password"],

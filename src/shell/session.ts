@@ -18,6 +18,34 @@ const DEMO_PHONES = new OfficePhones({
   messageKeepDays: 90,
 });
 
+// The kept refresh token lives in the secret store, which can fail (a lost Keystore key, storage
+// switched off in the browser). A failure there only means the session is not kept: it must never
+// stop start-up, a sign-in or a sign-out.
+
+async function keptRefresh(shell: DriverShellState): Promise<string | null> {
+  try {
+    return await shell.device.secrets.get("refresh");
+  } catch {
+    return null;
+  }
+}
+
+async function keepRefresh(shell: DriverShellState, refreshToken: string): Promise<void> {
+  try {
+    await shell.device.secrets.set("refresh", refreshToken);
+  } catch {
+    // Not kept: the next start shows the login page.
+  }
+}
+
+async function dropRefresh(shell: DriverShellState): Promise<void> {
+  try {
+    await shell.device.secrets.remove("refresh");
+  } catch {
+    // "keep" is false all the same, so start-up never uses what is left.
+  }
+}
+
 function scanStyleOf(stored: string | null): ScanStyle {
   return stored === "color" || stored === "gray" || stored === "bw" ? stored : "bw";
 }
@@ -29,7 +57,7 @@ export function isReal(shell: DriverShellState): boolean {
 
 /** Start-up: preferences, configuration, push, office numbers and the kept session. */
 export async function boot(shell: DriverShellState): Promise<void> {
-  const { preferences, secrets } = shell.device;
+  const { preferences } = shell.device;
   const notify = (await preferences.getBool("notify")) ?? true;
   const scanStyle = scanStyleOf(await preferences.getString("scanStyle"));
   shell.setState({ notify, scanStyle });
@@ -47,14 +75,14 @@ export async function boot(shell: DriverShellState): Promise<void> {
       // The initial numbers stay.
     }
     const keep = (await preferences.getBool("keep")) === true;
-    const refreshToken = keep ? await secrets.get("refresh") : null;
+    const refreshToken = keep ? await keptRefresh(shell) : null;
     if (refreshToken) {
       try {
         const session = await api.refresh(refreshToken);
         await enter(shell, session, true);
         return;
       } catch {
-        await secrets.remove("refresh");
+        await dropRefresh(shell);
       }
     }
   } else {
@@ -65,13 +93,13 @@ export async function boot(shell: DriverShellState): Promise<void> {
 
 /** Makes `session` the signed-in driver and starts the refresh timer. */
 export async function enter(shell: DriverShellState, session: Session, keep: boolean): Promise<void> {
-  const { preferences, secrets } = shell.device;
+  const { preferences } = shell.device;
   if (keep) {
     await preferences.setBool("keep", true);
-    await secrets.set("refresh", session.refreshToken);
+    await keepRefresh(shell, session.refreshToken);
   } else {
     await preferences.setBool("keep", false);
-    await secrets.remove("refresh");
+    await dropRefresh(shell);
   }
   await preferences.remove("demo");
   const deletionRequested = (await preferences.getBool(`deletion-${session.uid}`)) === true;
@@ -110,10 +138,10 @@ export async function signIn(
 }
 
 export async function signOut(shell: DriverShellState): Promise<void> {
-  const { preferences, secrets } = shell.device;
+  const { preferences } = shell.device;
   shell.stopPoll();
   shell.renewal = null;
-  await secrets.remove("refresh");
+  await dropRefresh(shell);
   await preferences.remove("demo");
   await preferences.setBool("keep", false);
   shell.setState({ session: null, demo: false, loads: [], ...resetTabs(), offer: null });
@@ -131,7 +159,7 @@ export async function changePassword(shell: DriverShellState): Promise<void> {
   try {
     const next = await withSession(shell, (live) => api.changePassword(live, password));
     if ((await shell.device.preferences.getBool("keep")) === true) {
-      await shell.device.secrets.set("refresh", next.refreshToken);
+      await keepRefresh(shell, next.refreshToken);
     }
     if (shell.mounted) shell.setState({ session: next });
   } catch {
