@@ -1,0 +1,140 @@
+import type { Preferences, TempFiles } from "../device";
+import { ChatMessage } from "../models";
+import { readHeld, removeHeld, saveHeld } from "./held-io";
+import { jsonText, readObjects } from "./json";
+import { Serial } from "./serial";
+
+/** The preference that lists the held files, in the order of their last failure. */
+export const HELD_KEY = "message-held";
+
+export interface HeldFileFields {
+  /** The id of the file's bubble: "local-" and the time in ms of the first attempt; a retry keeps it. */
+  readonly id: string;
+  /** The file name shown and sent. */
+  readonly name: string;
+  /** "application/pdf" or "image/jpeg". */
+  readonly mime: string;
+  /** The load the file was sent for, or "". */
+  readonly loadNumber: string;
+  /** The sentence that tells why the send failed, or "". */
+  readonly error: string;
+}
+
+/** The stored form of one entry, with its keys in this order. */
+export interface HeldFileJson {
+  id: string;
+  name: string;
+  mime: string;
+  loadNumber: string;
+  error: string;
+}
+
+/** A file that failed to send and is kept on the phone. */
+export class HeldFile implements HeldFileFields {
+  readonly id: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly loadNumber: string;
+  readonly error: string;
+
+  constructor(fields: HeldFileFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.mime = fields.mime;
+    this.loadNumber = fields.loadNumber;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  toJson(): HeldFileJson {
+    return { id: this.id, name: this.name, mime: this.mime, loadNumber: this.loadNumber, error: this.error };
+  }
+
+  static fromJson(json: Readonly<Record<string, unknown>>): HeldFile {
+    return new HeldFile({
+      id: jsonText(json.id),
+      name: jsonText(json.name),
+      mime: jsonText(json.mime),
+      loadNumber: jsonText(json.loadNumber),
+      error: jsonText(json.error),
+    });
+  }
+
+  /** The failed bubble the thread shows for the file; "local" marks bytes that live on the phone. */
+  bubble(): ChatMessage {
+    return new ChatMessage({
+      id: this.id,
+      mine: true,
+      text: this.name,
+      sentAt: "Now",
+      read: false,
+      loadNumber: this.loadNumber,
+      hasPhoto: false,
+      queued: false,
+      storagePath: "local",
+      type: this.mime.includes("pdf") ? "pdf" : "image",
+      name: this.name,
+      driveFileId: "",
+      uploading: false,
+      failed: true,
+      error: this.error || "That file did not send.",
+    });
+  }
+}
+
+/**
+ * The files that failed to send: their bytes in memory for this run and in the temporary folder for
+ * the next, their entries in the preferences. Operations run one at a time, so two changes of the
+ * list never lose each other; the app builds one store.
+ */
+export class Held {
+  /** Private copies of the bytes held in this run, by id. */
+  readonly memory = new Map<string, Uint8Array>();
+  private readonly turns = new Serial();
+
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly files: TempFiles,
+  ) {}
+
+  /** The held files, oldest failure first; a stored text that cannot be read counts as none. */
+  pending(): Promise<HeldFile[]> {
+    return this.turns.run(() => this.stored());
+  }
+
+  /** Holds the file; an entry with the same id gives way to this one, which goes to the end. */
+  save(file: HeldFile, bytes: Uint8Array): Promise<void> {
+    return this.turns.run(async () => {
+      this.memory.set(file.id, bytes.slice());
+      await saveHeld(this.files, file.id, bytes);
+      const others = (await this.stored()).filter((held) => held.id !== file.id);
+      await this.store([...others, file]);
+    });
+  }
+
+  /** Lets go of the file; the list is written back also when it held no such entry. */
+  remove(id: string): Promise<void> {
+    return this.turns.run(async () => {
+      this.memory.delete(id);
+      await removeHeld(this.files, id);
+      await this.store((await this.stored()).filter((held) => held.id !== id));
+    });
+  }
+
+  /** A copy of the held bytes: this run's copy when it has bytes, else the file's, else null. */
+  read(id: string): Promise<Uint8Array | null> {
+    return this.turns.run(async () => {
+      const copy = this.memory.get(id);
+      if (copy && copy.length > 0) return copy.slice();
+      return readHeld(this.files, id);
+    });
+  }
+
+  private async stored(): Promise<HeldFile[]> {
+    return readObjects(await this.preferences.getString(HELD_KEY)).map(HeldFile.fromJson);
+  }
+
+  private store(files: readonly HeldFile[]): Promise<void> {
+    return this.preferences.setString(HELD_KEY, JSON.stringify(files.map((file) => file.toJson())));
+  }
+}
