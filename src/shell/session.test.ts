@@ -1,3 +1,5 @@
+import type { AddressInfo } from "node:net";
+import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type PrivateStandIn, privateStandIn } from "../../test/support/local-firebase";
 import { installLocalRouting, localRoutes } from "../../test/support/local-routing";
@@ -25,6 +27,7 @@ import {
   signIn,
   signOut,
   tokenExpiry,
+  withSession,
 } from "./session";
 
 const NOT_RIGHT = "That username or password is not right.";
@@ -411,6 +414,21 @@ describe("notifications", () => {
 });
 
 describe("token renewal", () => {
+  // A loopback port nobody listens on: the connection is refused, after a real round of I/O.
+  let closedPort = 0;
+  beforeAll(async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    closedPort = (server.address() as AddressInfo).port;
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** Secure Token calls sent to the closed port: the service cannot be reached. */
+  const deadSecureToken = () =>
+    localRoutes({ ...fb.ports, auth: closedPort }, fb.projectId).filter((r) =>
+      r.from.includes("securetoken"),
+    );
+
   it("renews an ID token that expires within five minutes, once for concurrent calls", async () => {
     const t = await signedIn(true);
     const first = t.shell.state.session!;
@@ -431,9 +449,7 @@ describe("token renewal", () => {
     const t = await signedIn(false);
     const session = t.shell.state.session!;
     t.device.clock.advance(3600 * 1000);
-    const deadToken = installLocalRouting(
-      localRoutes({ ...fb.ports, auth: 9 }, fb.projectId).filter((r) => r.from.includes("securetoken")),
-    );
+    const deadToken = installLocalRouting(deadSecureToken());
     try {
       expect(await liveSession(t.shell)).toBe(session);
     } finally {
@@ -442,6 +458,62 @@ describe("token renewal", () => {
     const renewed = await liveSession(t.shell);
     expect(renewed?.uid).toBe(DRIVER.uid);
     expect(renewed).not.toBe(session);
+  });
+
+  it.each([
+    [
+      "the driver signed out",
+      false,
+      async (t: TestShell) => {
+        await signOut(t.shell);
+        return null;
+      },
+    ],
+    [
+      "a password change replaced the session",
+      false,
+      async (t: TestShell) => {
+        const replaced = new Session({ ...t.shell.state.session!, refreshToken: "replaced" });
+        t.shell.setState({ session: replaced });
+        return replaced;
+      },
+    ],
+    [
+      "the driver signed out, with the service out of reach",
+      true,
+      async (t: TestShell) => {
+        await signOut(t.shell);
+        return null;
+      },
+    ],
+  ])("a renewal that ends after %s gives no session and changes nothing", async (_, dead, interfere) => {
+    const t = await signedIn(true);
+    const kept = t.device.store.secrets.get("refresh");
+    t.device.clock.advance(3600 * 1000);
+    const unroute = dead ? installLocalRouting(deadSecureToken()) : () => {};
+    try {
+      const renewing = liveSession(t.shell);
+      const after = await interfere(t);
+      expect(await renewing).toBeNull();
+      expect(t.shell.state.session).toBe(after);
+      expect(t.device.store.secrets.get("refresh")).toBe(after === null ? undefined : kept);
+    } finally {
+      unroute();
+    }
+  });
+
+  it("a renewal that fails outright fails the waiting call alone", async () => {
+    const t = await signedIn(true);
+    const session = t.shell.state.session!;
+    t.shell.setState({ session: new Session({ ...session, refreshToken: "revoked" }) });
+    t.device.clock.advance(3600 * 1000);
+    Object.assign(t.device.preferences, {
+      remove: async () => {
+        throw new Error("The preference store is locked.");
+      },
+    });
+    await expect(withSession(t.shell, async () => "sent")).rejects.toThrow("locked");
+    expect(t.shell.renewal).toBeNull();
   });
 
   it("signs the driver out when the refresh token is refused", async () => {

@@ -317,17 +317,23 @@ async function renew(shell: DriverShellState, session: Session, api: DriverApi):
   try {
     next = await api.refresh(session.refreshToken);
   } catch (error) {
+    // Signed out, or the session replaced (a password change, another sign-in): not ours to use.
+    if (shell.state.session !== session) return null;
     if (transient(error)) return session;
     // The refresh token was refused: the driver has to sign in again.
-    if (shell.state.session === session) await signOut(shell);
+    await signOut(shell);
     return null;
   }
-  // Signed out or replaced while the renewal ran: the result belongs to nobody.
-  if (shell.state.session?.uid !== session.uid) return null;
-  if ((await shell.device.preferences.getBool("keep")) === true) {
-    await shell.device.secrets.set("refresh", next.refreshToken);
-  }
+  // A newer session (a password change, another sign-in) or a sign-out wins over this result.
+  if (shell.state.session !== session) return null;
   shell.setState({ session: next });
+  try {
+    if ((await shell.device.preferences.getBool("keep")) === true && shell.state.session === next) {
+      await keepRefresh(shell, next.refreshToken);
+    }
+  } catch {
+    // The renewed session is in use; keeping it waits for the next renewal.
+  }
   return next;
 }
 
@@ -340,9 +346,11 @@ export async function liveSession(shell: DriverShellState): Promise<Session | nu
   if (shell.renewal === null) {
     const renewal = renew(shell, session, api);
     shell.renewal = renewal;
-    void renewal.finally(() => {
+    const settled = () => {
       if (shell.renewal === renewal) shell.renewal = null;
-    });
+    };
+    // The callers see a failure; this chain must not report it a second time.
+    renewal.then(settled, settled);
   }
   return shell.renewal;
 }
