@@ -4,6 +4,9 @@ import { type StartLog, startServices } from "./capacitor/start";
 import type { Device } from "./ports";
 import { createWebDevice } from "./web";
 
+export type * from "./channels";
+export { ChannelError } from "./channels";
+export type * from "./local-files";
 export type * from "./ports";
 
 // The one place that asks which platform the app runs on.

@@ -1,7 +1,9 @@
 // Device services the shell uses. Each has a Capacitor adapter (phone), a web adapter (plain page)
 // and a test fake; the entry picks the adapter, nothing else asks which platform it runs on.
 
+import type { Channels } from "./channels";
 import type { TempFiles } from "./files";
+import type { LocalFiles } from "./local-files";
 
 export type { TempFiles } from "./files";
 
@@ -74,4 +76,8 @@ export interface Device {
   readonly timers: Timers;
   readonly launcher: Launcher;
   readonly back: BackButton;
+  /** The scanner, PDF viewer and e-mail app on the phone's side. */
+  readonly channels: Channels;
+  /** Files by absolute path on the phone (the scanner's pages); none on the web page. */
+  readonly localFiles: LocalFiles;
 }

@@ -7,9 +7,11 @@ import { Preferences } from "@capacitor/preferences";
 import { StatusBar } from "@capacitor/status-bar";
 import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
 import { capacitorFiles } from "../files";
+import { capacitorLocalFiles } from "../local-files";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { capacitorBackButton } from "./back-button";
+import { capacitorChannels } from "./channels";
 import { capacitorLauncher } from "./launcher";
 import { capacitorPreferences } from "./preferences";
 import { CapacitorPush } from "./push";
@@ -31,6 +33,8 @@ export function createCapacitorDevice(): Device {
     timers: intervalTimers,
     launcher: capacitorLauncher(AppLauncher),
     back: capacitorBackButton(App),
+    channels: capacitorChannels(),
+    localFiles: capacitorLocalFiles(Filesystem),
   };
 }
 

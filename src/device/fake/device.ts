@@ -1,4 +1,5 @@
 import type { Device } from "../ports";
+import { type FakeChannels, FakeLocalFiles, newFakeChannels } from "./channels";
 import { FakeClock } from "./clock";
 import { FakeFiles } from "./files";
 import { FakePush, type FakePushOptions } from "./push";
@@ -24,6 +25,8 @@ export interface FakeDevice extends Device {
   readonly timers: FakeClock;
   readonly launcher: FakeLauncher;
   readonly back: FakeBackButton;
+  readonly channels: FakeChannels;
+  readonly localFiles: FakeLocalFiles;
 }
 
 export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
@@ -39,5 +42,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     timers: clock,
     launcher: new FakeLauncher(),
     back: new FakeBackButton(),
+    channels: newFakeChannels(),
+    localFiles: new FakeLocalFiles(),
   };
 }

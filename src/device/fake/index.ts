@@ -1,3 +1,11 @@
+export {
+  type ChannelCall,
+  type FakeAnswer,
+  FakeChannel,
+  type FakeChannels,
+  FakeLocalFiles,
+  newFakeChannels,
+} from "./channels";
 export { FakeClock } from "./clock";
 export { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from "./device";
 export { FakeFiles } from "./files";

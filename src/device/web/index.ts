@@ -1,8 +1,10 @@
 import { Filesystem } from "@capacitor/filesystem";
 import { webFiles } from "../files";
+import { noLocalFiles } from "../local-files";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { WebBackButton } from "./back-button";
+import { webChannels } from "./channels";
 import { WebLauncher } from "./launcher";
 import { webPreferences } from "./preferences";
 import { webPush } from "./push";
@@ -18,5 +20,7 @@ export function createWebDevice(): Device {
     timers: intervalTimers,
     launcher: new WebLauncher(),
     back: new WebBackButton(),
+    channels: webChannels(),
+    localFiles: noLocalFiles,
   };
 }
