@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { createServer } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type PrivateStandIn, privateStandIn } from "../../test/support/local-firebase";
 import { installLocalRouting, localRoutes } from "../../test/support/local-routing";
 import { type TestShell, testShell } from "../../test/support/test-shell";
@@ -15,6 +15,7 @@ import { readSettings, type VekSettings } from "../api";
 import { Demo } from "../demo";
 import type { FakeStore } from "../device/fake";
 import { Session } from "../models";
+import { reload } from "./loads";
 import {
   askLogout,
   boot,
@@ -29,6 +30,12 @@ import {
   tokenExpiry,
   withSession,
 } from "./session";
+
+// The real reload, held back by a test that needs a sign-out to land while it runs.
+vi.mock("./loads", async (importOriginal) => {
+  const loads = await importOriginal<typeof import("./loads")>();
+  return { ...loads, reload: vi.fn(loads.reload) };
+});
 
 const NOT_RIGHT = "That username or password is not right.";
 
@@ -335,6 +342,25 @@ describe("account", () => {
     expect(t.shell.polling).toBe(false);
     expect(t.device.store.secrets.has("refresh")).toBe(false);
     expect(t.device.store.preferences.get("keep")).toBe(false);
+  });
+
+  it.each([
+    ["while its first reload runs", true],
+    ["just before its timer starts", false],
+  ])("a sign-out during the entry, %s, leaves no refresh timer", async (_, holdReload) => {
+    let release = () => {};
+    if (holdReload) {
+      vi.mocked(reload).mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    }
+    const t = realShell();
+    await boot(t.shell);
+    const entering = signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    await t.until((s) => s.session !== null);
+    await signOut(t.shell);
+    release();
+    expect(await entering).toBeNull();
+    expect(t.shell.state.session).toBeNull();
+    expect(t.shell.polling).toBe(false);
   });
 
   it("a password change keeps the new session and its kept refresh token", async () => {

@@ -107,6 +107,8 @@ export async function enter(shell: DriverShellState, session: Session, keep: boo
   const token = shell.state.pushToken;
   if (token !== null) void publishToken(shell, token);
   await reload(shell);
+  // Signed out (or into demo) while the first reload ran: no timer for a session that is gone.
+  if (shell.state.session?.uid !== session.uid || shell.state.demo) return;
   shell.startPoll(POLL_MS, () => {
     void reload(shell);
   });
@@ -144,6 +146,8 @@ export async function signOut(shell: DriverShellState): Promise<void> {
   await dropRefresh(shell);
   await preferences.remove("demo");
   await preferences.setBool("keep", false);
+  // An entry that was still running may have started its timer during the waits above.
+  shell.stopPoll();
   shell.setState({ session: null, demo: false, loads: [], ...resetTabs(), offer: null });
 }
 
