@@ -156,6 +156,12 @@ describe("capacitorFiles on the phone's plugin", () => {
     expect([...native.files]).toEqual([["CACHE/held/a.bin", "/wA="]]);
   });
 
+  it("reads the plugin's base64 also when it comes in lines or without padding", async () => {
+    const native = new NativeFilesystem();
+    native.files.set("CACHE/held/a.bin", "AQID\nBA");
+    expect(await capacitorFiles(native.calls).read("held/a.bin")).toEqual(Uint8Array.of(1, 2, 3, 4));
+  });
+
   it("passes on every failure other than a missing file", async () => {
     const native = new NativeFilesystem();
     const files = capacitorFiles(native.calls);

@@ -1,4 +1,5 @@
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
+import { encodeBase64 } from "./base64";
 
 /**
  * Files in the app's own folder under the system's temporary directory, which the system may clear.
@@ -65,7 +66,7 @@ class PluginFiles implements TempFiles {
 
   write(path: string, bytes: Uint8Array): Promise<void> {
     return this.run(path, async (at) => {
-      const data = toBase64(bytes);
+      const data = encodeBase64(bytes);
       await this.plugin.writeFile({ ...at, data, recursive: true });
       // On the web side the write resolves before its transaction commits; a later read waits for it.
       if (this.oneAtATime) await this.plugin.stat(at);
@@ -115,18 +116,8 @@ class PluginFiles implements TempFiles {
   }
 }
 
-// Bytes cross the plugin bridge as base64 text. Built in slices: one call per byte would be slow and
-// one call for the whole file overflows the argument limit.
-const SLICE = 0x8000;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let at = 0; at < bytes.length; at += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + SLICE));
-  }
-  return btoa(binary);
-}
-
+// Lenient on purpose: what the plugin reads back is its own encoding, and a line break or missing
+// padding in it must not lose a held file.
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
