@@ -1,9 +1,8 @@
+import type { MethodChannel } from "../device";
 import { cleanFileName } from "./held-io";
 
-/** The channel to the phone's PDF viewer ("vek.driver/open"), or anything that takes the same call. */
-export interface OpenChannel {
-  invoke(method: string, args?: unknown): Promise<unknown>;
-}
+/** The channel to the phone's PDF viewer ("vek.driver/open"). */
+export type OpenChannel = Pick<MethodChannel, "invoke">;
 
 /**
  * Hands the PDF to the phone's viewer and resolves once it is handed over. The name is cleaned like a
