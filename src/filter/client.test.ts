@@ -1,0 +1,109 @@
+import { describe, expect, it } from "vitest";
+import { FilterClient, type FilterWorker } from "./client";
+import { pixelCodec, pixels } from "./fixtures/pixel-codec";
+import { type FilterReply, type FilterRequest, filterService } from "./service";
+
+/** A worker in this process: messages cross by structured clone with their transfers, as to a real one. */
+function localWorker(serve: (request: FilterRequest) => Promise<FilterReply>) {
+  const worker = {
+    onmessage: null as FilterWorker["onmessage"],
+    onerror: null as FilterWorker["onerror"],
+    terminated: false,
+    postMessage(message: FilterRequest, transfer: Transferable[]) {
+      const request = structuredClone(message, { transfer });
+      void serve(request).then((reply) => {
+        if (!worker.terminated)
+          worker.onmessage?.({ data: structuredClone(reply) } as MessageEvent<FilterReply>);
+      });
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+    crash() {
+      worker.onerror?.(Object.assign(new Event("error"), { message: "worker died" }) as ErrorEvent);
+    },
+  };
+  return worker;
+}
+
+const page = pixels(4, 4, () => [100]);
+
+describe("the filter worker's client", () => {
+  it("gives the filtered page and leaves the caller's bytes whole; bytes that are no image come back as they were", async () => {
+    const codec = pixelCodec(() => 1234);
+    const client = new FilterClient(() => localWorker(filterService(codec)));
+    const scan = codec.page(page);
+    const before = Array.from(scan);
+    const notAnImage = new Uint8Array([1, 2, 3]);
+
+    const [filtered, noImage] = await Promise.all([client.apply(scan, "bw"), client.apply(notAnImage, "bw")]);
+    expect(filtered).toHaveLength(1234);
+    expect(Array.from(scan)).toEqual(before);
+    expect(noImage).toBe(notAnImage);
+  });
+
+  it("a page the filter fails on rejects with its message; the next page goes through", async () => {
+    const codec = pixelCodec();
+    const failing = codec.page(pixels(2, 2, () => [0]));
+    const encode = codec.encodeJpeg;
+    codec.encodeJpeg = (picture, quality) =>
+      picture.width === 2 ? Promise.reject(new Error("cannot encode")) : encode(picture, quality);
+    const client = new FilterClient(() => localWorker(filterService(codec)));
+
+    await expect(client.apply(failing, "color")).rejects.toThrow("cannot encode");
+    await expect(client.apply(codec.page(page), "color")).resolves.toHaveLength(1000);
+  });
+
+  it("a worker that fails rejects the pages it held, and the next page starts a new worker", async () => {
+    const codec = pixelCodec();
+    const started: ReturnType<typeof localWorker>[] = [];
+    const hung = () => new Promise<FilterReply>(() => {});
+    const client = new FilterClient(() => {
+      const worker = localWorker(started.length === 0 ? hung : filterService(codec));
+      started.push(worker);
+      return worker;
+    });
+
+    const held = [client.apply(codec.page(page), "bw"), client.apply(codec.page(page), "gray")];
+    started[0]!.crash();
+    for (const result of held) await expect(result).rejects.toThrow("The page filter stopped.");
+    expect(started[0]!.terminated).toBe(true);
+
+    await expect(client.apply(codec.page(page), "bw")).resolves.toHaveLength(1000);
+    expect(started).toHaveLength(2);
+  });
+});
+
+describe("the filter worker", () => {
+  it("filters one page at a time, in the order asked", async () => {
+    const codec = pixelCodec();
+    const decode = codec.decode;
+    const events: string[] = [];
+    let open: (() => void)[] = [];
+    codec.decode = async (bytes) => {
+      events.push(`decode ${bytes[2]}`);
+      await new Promise<void>((resolve) => open.push(resolve));
+      return decode(bytes);
+    };
+    const encode = codec.encodeJpeg;
+    codec.encodeJpeg = async (picture, quality) => {
+      events.push("encode");
+      return encode(picture, quality);
+    };
+    const serve = filterService(codec);
+    const pages = [codec.page(page), codec.page(page)];
+    const replies = pages.map((bytes, id) => serve({ id, bytes, style: "color" }));
+
+    // Let the first page's decode start, then release every waiting decode as it comes.
+    while (events.length < 4) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const resolve of open) resolve();
+      open = [];
+    }
+    expect(await Promise.all(replies)).toMatchObject([
+      { id: 0, ok: true },
+      { id: 1, ok: true },
+    ]);
+    expect(events).toEqual(["decode 0", "encode", "decode 1", "encode"]);
+  });
+});

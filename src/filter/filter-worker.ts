@@ -1,0 +1,13 @@
+// The page filter's Web Worker: the canvas codec off the page's thread.
+
+import { canvasCodec } from "./canvas-codec";
+import { type FilterRequest, filterService } from "./service";
+
+const serve = filterService(canvasCodec());
+
+addEventListener("message", (event: MessageEvent<FilterRequest>) => {
+  void serve(event.data).then((reply) => {
+    const transfer = reply.ok && reply.bytes !== null ? [reply.bytes.buffer as ArrayBuffer] : [];
+    postMessage(reply, { transfer });
+  });
+});

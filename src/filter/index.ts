@@ -1,0 +1,1 @@
+export { PageFilter } from "./page-filter";

@@ -1,0 +1,154 @@
+// Joins page images into one PDF: US Letter pages, one image each, fitted inside the margins and
+// centred. JPEGs go in byte for byte; only the page's drawing turns them upright when their EXIF
+// says they were taken turned. pdf-lib is loaded on first use so the app's first load does not pay
+// for it.
+
+import type { PDFDocument, PDFImage } from "pdf-lib";
+
+/** US Letter, portrait, in points. */
+export const PAGE = Object.freeze({ width: 612, height: 792 });
+export const MARGIN = 24;
+
+const AREA = Object.freeze({ width: PAGE.width - 2 * MARGIN, height: PAGE.height - 2 * MARGIN });
+const PRODUCER = "VEK Driver";
+
+export interface PdfOptions {
+  /** The document's creation and modification date; now by default. */
+  readonly date?: Date;
+  /** Turns an image of another format into a JPEG; without it such a page fails. */
+  readonly toJpeg?: (bytes: Uint8Array) => Promise<Uint8Array>;
+}
+
+const isJpeg = (bytes: Uint8Array): boolean => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const isPng = (bytes: Uint8Array): boolean => PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
+
+/** The EXIF orientation tag of IFD0 in the segment's payload, or null. */
+function exifOrientation(view: DataView, start: number, end: number): number | null {
+  // "Exif" and two zero bytes, then a TIFF header.
+  if (end - start < 14 || view.getUint32(start) !== 0x45786966 || view.getUint16(start + 4) !== 0)
+    return null;
+  const tiff = start + 6;
+  const order = view.getUint16(tiff);
+  if (order !== 0x4949 && order !== 0x4d4d) return null;
+  const little = order === 0x4949;
+  if (view.getUint16(tiff + 2, little) !== 42) return null;
+  const ifd = tiff + view.getUint32(tiff + 4, little);
+  if (ifd + 2 > end) return null;
+  const count = view.getUint16(ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return null;
+    if (view.getUint16(entry, little) !== 0x0112) continue;
+    if (view.getUint16(entry + 2, little) !== 3) return null;
+    const value = view.getUint16(entry + 8, little);
+    return value >= 1 && value <= 8 ? value : null;
+  }
+  return null;
+}
+
+/** The JPEG's EXIF orientation (1 to 8); 1, upright, when it has none. */
+export function jpegOrientation(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (!isJpeg(bytes)) return 1;
+  let at = 2;
+  while (at + 4 <= view.byteLength) {
+    const marker = view.getUint16(at);
+    if (marker === 0xffff) {
+      at += 1; // fill byte
+      continue;
+    }
+    // Anything else than a marker, or the start of the image data: no EXIF ahead.
+    if ((marker & 0xff00) !== 0xff00 || marker === 0xffda || marker === 0xffd9) return 1;
+    const length = view.getUint16(at + 2);
+    const end = at + 2 + length;
+    if (end > view.byteLength) return 1;
+    if (marker === 0xffe1) {
+      const orientation = exifOrientation(view, at + 4, end);
+      if (orientation !== null) return orientation;
+    }
+    at = end;
+  }
+  return 1;
+}
+
+type Matrix = [number, number, number, number, number, number];
+
+/**
+ * The transformation that draws the image's unit square into the box (x, y, w, h) upright for its
+ * EXIF orientation (the image's first row is at the top of the unit square).
+ */
+function upright(orientation: number, x: number, y: number, w: number, h: number): Matrix {
+  switch (orientation) {
+    case 2: // mirrored
+      return [-w, 0, 0, h, x + w, y];
+    case 3: // turned half round
+      return [-w, 0, 0, -h, x + w, y + h];
+    case 4: // mirrored top to bottom
+      return [w, 0, 0, -h, x, y + h];
+    case 5: // mirrored along the main diagonal
+      return [0, -h, -w, 0, x + w, y + h];
+    case 6: // needs a quarter turn clockwise
+      return [0, -h, w, 0, x, y + h];
+    case 7: // mirrored along the other diagonal
+      return [0, h, w, 0, x, y];
+    case 8: // needs a quarter turn anticlockwise
+      return [0, h, -w, 0, x + w, y];
+    default:
+      return [w, 0, 0, h, x, y];
+  }
+}
+
+/** Where an image of `width` × `height` pixels (as shown) lies on the page: fitted, aspect kept, centred. */
+export function placement(
+  width: number,
+  height: number,
+): { x: number; y: number; width: number; height: number } {
+  const scale = Math.min(AREA.width / width, AREA.height / height);
+  const shown = { width: width * scale, height: height * scale };
+  return {
+    x: MARGIN + (AREA.width - shown.width) / 2,
+    y: MARGIN + (AREA.height - shown.height) / 2,
+    ...shown,
+  };
+}
+
+async function embed(
+  document: PDFDocument,
+  bytes: Uint8Array,
+  toJpeg: PdfOptions["toJpeg"],
+): Promise<{ image: PDFImage; orientation: number }> {
+  // pdf-lib reads a JPEG's header from the start of its buffer, so a view into a larger one is copied.
+  const own = bytes.byteOffset === 0 ? bytes : bytes.slice();
+  if (isJpeg(own)) return { image: await document.embedJpg(own), orientation: jpegOrientation(own) };
+  if (isPng(own)) return { image: await document.embedPng(own), orientation: 1 };
+  const converted = toJpeg ? await toJpeg(own) : own;
+  if (!isJpeg(converted)) throw new Error("A page is not an image the PDF can hold.");
+  return embed(document, converted, undefined);
+}
+
+/** A PDF with one page per image, in order; empty entries give no page. */
+export async function joinPages(pages: readonly Uint8Array[], options: PdfOptions = {}): Promise<Uint8Array> {
+  const lib = await import("pdf-lib");
+  const document = await lib.PDFDocument.create();
+  const date = options.date ?? new Date();
+  document.setProducer(PRODUCER);
+  document.setCreator(PRODUCER);
+  document.setCreationDate(date);
+  document.setModificationDate(date);
+  for (const bytes of pages) {
+    if (bytes.length === 0) continue;
+    const { image, orientation } = await embed(document, bytes, options.toJpeg);
+    const turned = orientation >= 5;
+    const box = turned ? placement(image.height, image.width) : placement(image.width, image.height);
+    const page = document.addPage([PAGE.width, PAGE.height]);
+    const name = page.node.newXObject("Page", image.ref);
+    page.pushOperators(
+      lib.pushGraphicsState(),
+      lib.concatTransformationMatrix(...upright(orientation, box.x, box.y, box.width, box.height)),
+      lib.drawObject(name),
+      lib.popGraphicsState(),
+    );
+  }
+  return document.save();
+}
