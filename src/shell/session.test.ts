@@ -363,10 +363,10 @@ describe("account", () => {
     expect(t.shell.polling).toBe(false);
   });
 
-  it("a password change keeps the new session and its kept refresh token", async () => {
-    // An account of this test's own: the seeded ones are shared with other test files.
-    const uid = `pw-${Date.now()}`;
-    const username = `pw${Date.now()}`;
+  /** An account of the test's own: a password change must not touch the seeded ones other files use. */
+  async function ownAccount(): Promise<{ username: string; password: string }> {
+    const uid = `pw-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+    const username = uid.replace(/-/g, "");
     const res = await fetch(
       `http://127.0.0.1:${fb.ports.auth}/identitytoolkit.googleapis.com/v1/projects/${fb.projectId}/accounts`,
       {
@@ -381,10 +381,14 @@ describe("account", () => {
     );
     expect(res.ok).toBe(true);
     await fb.admin.setDocument(`drivers/${uid}`, { name: "Pat Example", unit: "101", payType: "percent" });
+    return { username, password: "first-pass" };
+  }
 
+  it("a password change keeps the new session and its kept refresh token", async () => {
+    const { username, password } = await ownAccount();
     const t = realShell();
     await boot(t.shell);
-    expect(await signIn(t.shell, username, "first-pass", true)).toBeNull();
+    expect(await signIn(t.shell, username, password, true)).toBeNull();
     const before = t.shell.state.session!;
     t.ui.passwords.push("second-pass");
     await changePassword(t.shell);
@@ -395,6 +399,19 @@ describe("account", () => {
     expect(t.device.store.secrets.get("refresh")).toBe(after.refreshToken);
     await signOut(t.shell);
     expect(await signIn(t.shell, username, "second-pass", false)).toBeNull();
+  });
+
+  it("a password change that ends after a sign-out does not sign the driver back in", async () => {
+    const { username, password } = await ownAccount();
+    const t = realShell();
+    await boot(t.shell);
+    expect(await signIn(t.shell, username, password, true)).toBeNull();
+    t.ui.passwords.push("second-pass");
+    const changing = changePassword(t.shell);
+    await signOut(t.shell);
+    await changing;
+    expect(t.shell.state.session).toBeNull();
+    expect(t.device.store.secrets.has("refresh")).toBe(false);
   });
 });
 

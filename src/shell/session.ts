@@ -165,7 +165,10 @@ export async function changePassword(shell: DriverShellState): Promise<void> {
     if ((await shell.device.preferences.getBool("keep")) === true) {
       await keepRefresh(shell, next.refreshToken);
     }
-    if (shell.mounted) shell.setState({ session: next });
+    // Only while the same driver is still signed in: a sign-out during the call stays a sign-out.
+    if (shell.mounted && shell.state.session?.uid === next.uid && !shell.state.demo) {
+      shell.setState({ session: next });
+    }
   } catch {
     // Nothing is shown; the old password stays.
   }
