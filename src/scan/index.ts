@@ -1,0 +1,2 @@
+export { DocumentScan, SCANNER_MISSING, type ScanDevice, ScanException } from "./document-scan";
+export { readLocalBytes } from "./local-bytes-io";
