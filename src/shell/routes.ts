@@ -1,5 +1,5 @@
 import { Demo } from "../demo";
-import type { DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
+import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import { openScan } from "./capture";
 import { popSelected, push, selectTab } from "./navigation";
 import { askLogout, changePassword, requestDeletion, setNotify } from "./session";
@@ -47,6 +47,7 @@ export interface ContactPage extends Driver {
 export interface MessagesPage extends Driver {
   readonly page: "messages";
   readonly dispatchName: string;
+  readonly messages: readonly ChatMessage[];
   readonly loadNumbers: readonly string[];
   readonly chatNotice: string;
   readonly onSelectTab: (tab: number) => void;
@@ -157,6 +158,7 @@ export function route(shell: DriverShellState, tab: number, name: string, sessio
         page: "messages",
         ...driver,
         dispatchName: state.dispatchName,
+        messages: state.messages,
         loadNumbers: state.loads.filter((l) => l.current && l.loadNumber !== "").map((l) => l.loadNumber),
         chatNotice: state.chatNotice,
         onSelectTab,

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { testShell } from "../../test/support/test-shell";
+import { Demo } from "../demo";
+import { DriverLoad, Session } from "../models";
+import { route } from "./routes";
+import type { ShellFields } from "./state";
+
+// A driver without a name who is not an owner operator.
+const session = new Session({
+  uid: "u1",
+  idToken: "id",
+  refreshToken: "refresh",
+  driver: { name: "", unit: "101", payType: "perMile" },
+});
+const [current, other] = Demo.current as [DriverLoad, DriverLoad];
+const unnumbered = new DriverLoad({ ...other, loadNumber: "" });
+
+describe("route table", () => {
+  it.each<[string, number, string, Partial<ShellFields>, object]>([
+    [
+      "Messages: the thread and the numbers of the current loads that have one",
+      4,
+      "root",
+      { messages: Demo.chat, loads: [...Demo.completed, current, unnumbered] },
+      { page: "messages", driverName: "Driver", messages: Demo.chat, loadNumbers: [current.loadNumber] },
+    ],
+    ["a name tab 0 does not know: the loads page", 0, "nowhere", {}, { page: "loads", unit: "101" }],
+    [
+      "detail without any current load: the loads page",
+      0,
+      "detail",
+      { loads: Demo.completed },
+      { page: "loads" },
+    ],
+    [
+      "detail without a selection: the first current load",
+      0,
+      "detail",
+      { loads: [...Demo.completed, current, other] },
+      { page: "detail", load: current },
+    ],
+    [
+      "detention without a load: the demo hold, no proof, the usual proof size",
+      0,
+      "detention",
+      { proofMode: true },
+      { page: "detention", load: Demo.hold, proofPresent: false, proofBytes: 167936 },
+    ],
+    [
+      "a detention proof counts in demo mode without pages",
+      0,
+      "detention",
+      { demo: true, proofMode: true, scanBytes: 2048 },
+      { proofPresent: true, proofBytes: 2048 },
+    ],
+    [
+      "settings on any tab; no configuration gives an empty backend label",
+      3,
+      "settings",
+      {},
+      { page: "settings", subtitle: "", version: "1.0.13" },
+    ],
+    [
+      "statements of a driver who is not an owner operator: the one at the index, kept in bounds",
+      2,
+      "root",
+      { statements: Demo.owner, statementIndex: 9 },
+      { page: "statements", payType: "perMile", statements: [Demo.owner.at(-1)] },
+    ],
+  ])("%s", (_, tab, name, fields, expected) => {
+    const { shell } = testShell();
+    shell.setState({ session, ...fields });
+    expect(route(shell, tab, name, session)).toMatchObject(expected);
+  });
+});
