@@ -286,6 +286,19 @@ describe("demo", () => {
     expect(t.device.store.preferences.get("demoPay")).toBe("ownerOperator");
   });
 
+  it("a pay switch that ends after a sign-out leaves the driver signed out", async () => {
+    const t = demoBuildShell();
+    await boot(t.shell);
+    await enterDemo(t.shell, false);
+    let stored = () => {};
+    Object.assign(t.device.preferences, { setString: () => new Promise<void>((done) => (stored = done)) });
+    const switching = setPay(t.shell, "percent");
+    await signOut(t.shell);
+    stored();
+    await switching;
+    expect(t.shell.state.session).toBeNull();
+  });
+
   it("a kept demo entry is marked but not restored at the next start", async () => {
     const t = demoBuildShell();
     await boot(t.shell);

@@ -192,16 +192,17 @@ export async function requestDeletion(shell: DriverShellState): Promise<void> {
 
 /** The demo bar's pay-type switch. */
 export async function setPay(shell: DriverShellState, payType: string): Promise<void> {
-  const session = shell.state.session;
-  const paid = session === null ? null : new Session({ ...session, driver: { ...session.driver, payType } });
   await shell.device.preferences.setString("demoPay", payType);
   if (!shell.mounted) return;
-  shell.setState({
-    ...(paid === null ? {} : { session: paid }),
+  // The session as it is now: one signed out during the wait stays signed out.
+  shell.setState(({ session }) => ({
+    ...(session === null
+      ? {}
+      : { session: new Session({ ...session, driver: { ...session.driver, payType } }) }),
     demoPayType: payType,
     statements: statementsFor(payType),
     statementIndex: 0,
-  });
+  }));
 }
 
 export async function enterDemo(shell: DriverShellState, keep: boolean): Promise<void> {
