@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { encodeBase64 } from "../device/base64";
 import { type FakeAnswer, type FakeChannel, FakeLocalFiles, newFakeChannels } from "../device/fake";
 import type { LocalFiles } from "../device/local-files";
-import { DocumentScan, readLocalBytes, SCANNER_MISSING, ScanException } from "./index";
+import { readLocalBytes } from "../stores";
+import { DocumentScan, SCANNER_MISSING, ScanException } from "./index";
 
 // Pages in files the way the phone's scanner leaves them, read through the real file system.
 let dir = "";

@@ -1,7 +1,7 @@
 import { decodeBase64, isBase64 } from "../device/base64";
 import { ChannelError } from "../device/channels";
 import type { Device } from "../device/ports";
-import { readLocalBytes } from "./local-bytes-io";
+import { readLocalBytes } from "../stores/local-bytes-io";
 
 /** The scanner's failure, with the sentence the driver sees. */
 export class ScanException extends Error {

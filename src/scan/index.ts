@@ -1,2 +1,1 @@
 export { DocumentScan, SCANNER_MISSING, type ScanDevice, ScanException } from "./document-scan";
-export { readLocalBytes } from "./local-bytes-io";

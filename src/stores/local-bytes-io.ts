@@ -1,5 +1,17 @@
 import type { MethodChannel } from "../device";
+import type { LocalFiles } from "../device/local-files";
 import { cleanFileName } from "./held-io";
+
+// Bytes that cross to the phone's side: page images read by path, PDFs handed to its viewer.
+
+/**
+ * The bytes of the file at a path on the phone, or null when there is none. Content and file
+ * addresses are not paths and give null. The reader is the device's.
+ */
+export async function readLocalBytes(path: string, files: LocalFiles): Promise<Uint8Array | null> {
+  if (path.startsWith("content:") || path.startsWith("file:")) return null;
+  return files.read(path);
+}
 
 /** The channel to the phone's PDF viewer ("vek.driver/open"). */
 export type OpenChannel = Pick<MethodChannel, "invoke">;
