@@ -572,13 +572,13 @@ describe("token renewal", () => {
     expect(t.shell.renewal).toBeNull();
   });
 
-  it("signs the driver out when the refresh token is refused", async () => {
+  it("signs the driver out when the refresh token is refused, also while a POD is due", async () => {
     const t = await signedIn(true);
     const session = t.shell.state.session!;
-    t.shell.setState({ session: new Session({ ...session, refreshToken: "revoked" }) });
+    t.shell.setState({ session: new Session({ ...session, refreshToken: "revoked" }), podDue: true });
     t.device.clock.advance(3600 * 1000);
     expect(await liveSession(t.shell)).toBeNull();
-    expect(t.shell.state.session).toBeNull();
+    expect(t.shell.state).toMatchObject({ session: null, podDue: false });
     expect(t.shell.polling).toBe(false);
     expect(t.device.store.secrets.has("refresh")).toBe(false);
   });

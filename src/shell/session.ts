@@ -328,8 +328,10 @@ async function renew(shell: DriverShellState, session: Session, api: DriverApi):
     // Signed out, or the session replaced (a password change, another sign-in): not ours to use.
     if (shell.state.session !== session) return null;
     if (transient(error)) return session;
-    // The refresh token was refused: the driver has to sign in again.
+    // The refresh token was refused: the driver has to sign in again. This sign-out can come at any
+    // moment, even while a POD is due; that lock is this driver's and must not hold the next one.
     await signOut(shell);
+    shell.setState({ podDue: false });
     return null;
   }
   // A newer session (a password change, another sign-in) or a sign-out wins over this result.
