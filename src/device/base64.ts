@@ -26,6 +26,11 @@ export function isBase64(text: string): boolean {
 export function decodeBase64(text: string): Uint8Array {
   // atob alone would also take blanks and missing padding.
   if (!isBase64(text)) throw new SyntaxError("The text is not valid Base64.");
+  return decodeBase64Leniently(text);
+}
+
+/** The bytes of a Base64 text as the platform reads it: line breaks and missing padding pass. */
+export function decodeBase64Leniently(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);

@@ -1,5 +1,5 @@
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
-import { encodeBase64 } from "./base64";
+import { decodeBase64Leniently, encodeBase64 } from "./base64";
 
 /**
  * Files in the app's own folder under the system's temporary directory, which the system may clear.
@@ -77,7 +77,11 @@ class PluginFiles implements TempFiles {
     return this.run(path, async (at) => {
       try {
         const { data } = await this.plugin.readFile(at);
-        return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+        // Lenient: what the plugin reads back is its own encoding, and a line break or missing
+        // padding in it must not lose a held file.
+        return typeof data === "string"
+          ? decodeBase64Leniently(data)
+          : new Uint8Array(await data.arrayBuffer());
       } catch (error) {
         if (this.absent(error)) return null;
         throw error;
@@ -114,13 +118,4 @@ class PluginFiles implements TempFiles {
     this.tail = result.catch(() => {});
     return result;
   }
-}
-
-// Lenient on purpose: what the plugin reads back is its own encoding, and a line break or missing
-// padding in it must not lose a held file.
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);
-  return bytes;
 }
