@@ -1,0 +1,257 @@
+// A test-only page around the page filter: it makes scanned-looking JPEGs with the browser's own
+// encoder, runs them through `PageFilter` (its real worker) and measures what comes out. The
+// browser test and the benchmark drive it through `window.filterLab`; it is never part of the app.
+
+import { PageFilter } from "../../src/filter";
+import { withOrientation } from "../../src/filter/fixtures/exif";
+
+export interface PageSpec {
+  readonly width: number;
+  readonly height: number;
+  /** "document": paper, print, a table, a stamp and a signature; "noise": colour noise everywhere. */
+  readonly kind: "document" | "noise";
+  readonly seed?: number;
+  /** An EXIF orientation to write into the JPEG, as a phone camera held turned does. */
+  readonly orientation?: number;
+}
+
+/** What an encoded page looks like once decoded again. */
+export interface Look {
+  readonly width: number;
+  readonly height: number;
+  /** The quality of the ladder whose tables the JPEG carries; null when it matches none. */
+  readonly quality: number | null;
+  /** The largest difference between the channels of a pixel. */
+  readonly spread: number;
+  /** The share of pixels near black or near white. */
+  readonly extremes: number;
+  /** Whether the top-left and top-right corners are dark. */
+  readonly darkCorners: { readonly topLeft: boolean; readonly topRight: boolean };
+}
+
+export interface Measure {
+  readonly bytes: number;
+  /** The output is the very array that went in. */
+  readonly unchanged: boolean;
+  /** Null when the output does not decode. */
+  readonly look: Look | null;
+  readonly ms: number;
+}
+
+export interface FilterLab {
+  makePage(name: string, spec: PageSpec): Promise<number>;
+  putBytes(name: string, base64: string): void;
+  filter(name: string, style: string, as?: string): Promise<Measure>;
+  /** Filters every named page at once, as a restyle does; the outputs are stored as "<prefix><name>". */
+  filterAll(names: readonly string[], style: string, prefix: string): Promise<void>;
+  pdf(names: readonly string[]): Promise<{ base64: string; ms: number }>;
+  base64(name: string): string;
+}
+
+declare global {
+  interface Window {
+    filterLab: FilterLab;
+  }
+}
+
+const stored = new Map<string, Uint8Array>();
+
+function bytesOf(name: string): Uint8Array {
+  const bytes = stored.get(name);
+  if (!bytes) throw new Error(`no page named ${name}`);
+  return bytes;
+}
+
+/** A small seeded generator (mulberry32), so every run draws the same pages. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function drawDocument(
+  context: OffscreenCanvasRenderingContext2D,
+  width: number,
+  height: number,
+  next: () => number,
+) {
+  const unit = Math.min(width, height) / 100;
+  // Paper: warm off-white with a light shadow across, as a phone photo of a sheet gives.
+  const paper = context.createLinearGradient(0, 0, width, height);
+  paper.addColorStop(0, "#f5f1e6");
+  paper.addColorStop(1, "#d9d3c4");
+  context.fillStyle = paper;
+  context.fillRect(0, 0, width, height);
+  // Dark blocks in the two top corners, the left one larger: they show which way is up.
+  context.fillStyle = "#111111";
+  context.fillRect(0, 0, width * 0.12, height * 0.08);
+  // Lines of print: words of random length.
+  context.fillStyle = "#23252b";
+  const lineHeight = unit * 2.4;
+  for (let y = height * 0.14; y < height * 0.92; y += lineHeight) {
+    let x = width * 0.08;
+    while (x < width * 0.9) {
+      const word = unit * (1 + next() * 5);
+      context.fillRect(x, y, word, lineHeight * 0.45);
+      x += word + unit * 0.8;
+    }
+    if (next() < 0.12) y += lineHeight;
+  }
+  // A table.
+  context.strokeStyle = "#3a3d44";
+  context.lineWidth = Math.max(1, unit * 0.15);
+  for (let row = 0; row <= 6; row++) {
+    const y = height * 0.55 + row * lineHeight * 1.5;
+    context.beginPath();
+    context.moveTo(width * 0.08, y);
+    context.lineTo(width * 0.9, y);
+    context.stroke();
+  }
+  // A red stamp and a blue signature.
+  context.strokeStyle = "#c0392b";
+  context.lineWidth = unit * 0.8;
+  context.beginPath();
+  context.arc(width * 0.75, height * 0.82, unit * 9, 0, Math.PI * 2);
+  context.stroke();
+  context.strokeStyle = "#1f3fa6";
+  context.lineWidth = unit * 0.4;
+  context.beginPath();
+  context.moveTo(width * 0.12, height * 0.86);
+  for (let i = 1; i < 40; i++)
+    context.lineTo(width * (0.12 + i * 0.008), height * (0.86 + (next() - 0.5) * 0.04));
+  context.stroke();
+  // Sensor noise.
+  const image = context.getImageData(0, 0, width, height);
+  for (let i = 0; i < image.data.length; i += 4) {
+    const grain = (next() - 0.5) * 14;
+    image.data[i] = image.data[i]! + grain;
+    image.data[i + 1] = image.data[i + 1]! + grain;
+    image.data[i + 2] = image.data[i + 2]! + grain;
+  }
+  context.putImageData(image, 0, 0);
+}
+
+function drawNoise(
+  context: OffscreenCanvasRenderingContext2D,
+  width: number,
+  height: number,
+  next: () => number,
+) {
+  const image = context.createImageData(width, height);
+  for (let i = 0; i < image.data.length; i += 4) {
+    image.data[i] = next() * 256;
+    image.data[i + 1] = next() * 256;
+    image.data[i + 2] = next() * 256;
+    image.data[i + 3] = 255;
+  }
+  context.putImageData(image, 0, 0);
+}
+
+async function makePage(name: string, spec: PageSpec): Promise<number> {
+  const canvas = new OffscreenCanvas(spec.width, spec.height);
+  const context = canvas.getContext("2d", { willReadFrequently: true })!;
+  const next = random(spec.seed ?? 1);
+  if (spec.kind === "noise") drawNoise(context, spec.width, spec.height, next);
+  else drawDocument(context, spec.width, spec.height, next);
+  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+  let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
+  if (spec.orientation !== undefined) bytes = withOrientation(bytes, spec.orientation);
+  stored.set(name, bytes);
+  return bytes.length;
+}
+
+/** libjpeg's first luminance table entry (DC, base 16) at a quality, as the browser's encoder scales it. */
+function dcAt(quality: number): number {
+  const scale = quality < 50 ? Math.floor(5000 / quality) : 200 - quality * 2;
+  return Math.min(255, Math.max(1, Math.floor((16 * scale + 50) / 100)));
+}
+
+const LADDER = [70, 62, 54, 46, 38, 30, 22];
+
+function qualityOf(bytes: Uint8Array): number | null {
+  for (let at = 2; at + 5 < bytes.length; ) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    // The first quantisation table (8-bit, id 0) is the luminance one.
+    if (marker === 0xdb && bytes[at + 4] === 0) return LADDER.find((q) => dcAt(q) === bytes[at + 5]) ?? null;
+    if (marker === 0xda) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+async function lookOf(bytes: Uint8Array): Promise<Look | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  } catch {
+    return null;
+  }
+  const { width, height } = bitmap;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d", { willReadFrequently: true })!;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const data = context.getImageData(0, 0, width, height).data;
+  let spread = 0;
+  let extremes = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const r = data[i]!;
+    const g = data[i + 1]!;
+    const b = data[i + 2]!;
+    spread = Math.max(spread, Math.max(r, g, b) - Math.min(r, g, b));
+    if (r <= 40 || r >= 215) extremes++;
+  }
+  const darkAt = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[0]! < 90;
+  return {
+    width,
+    height,
+    quality: qualityOf(bytes),
+    spread,
+    extremes: extremes / (width * height),
+    darkCorners: { topLeft: darkAt(4, 4), topRight: darkAt(width - 5, 4) },
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+window.filterLab = {
+  makePage,
+  putBytes(name, base64) {
+    stored.set(
+      name,
+      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    );
+  },
+  async filter(name, style, as = `${name}:${style}`) {
+    const input = bytesOf(name);
+    const started = performance.now();
+    const output = await PageFilter.apply(input, style);
+    const ms = performance.now() - started;
+    stored.set(as, output);
+    return { bytes: output.length, unchanged: output === input, look: await lookOf(output), ms };
+  },
+  async filterAll(names, style, prefix) {
+    const outputs = await Promise.all(names.map((name) => PageFilter.apply(bytesOf(name), style)));
+    for (const [i, output] of outputs.entries()) stored.set(`${prefix}${names[i]}`, output);
+  },
+  async pdf(names) {
+    const pages = names.map(bytesOf);
+    const started = performance.now();
+    const bytes = await PageFilter.pdfBytes(pages);
+    const ms = performance.now() - started;
+    return { base64: toBase64(bytes), ms };
+  },
+  base64: (name) => toBase64(bytesOf(name)),
+};
