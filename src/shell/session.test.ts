@@ -414,17 +414,36 @@ describe("account", () => {
     expect(await signIn(t.shell, username, "second-pass", false)).toBeNull();
   });
 
-  it("a password change that ends after a sign-out does not sign the driver back in", async () => {
+  it.each([
+    ["a sign-out", false],
+    ["another driver's kept sign-in", true],
+  ])("a password change that ends after %s leaves that as it is", async (_, otherSignsIn) => {
     const { username, password } = await ownAccount();
     const t = realShell();
     await boot(t.shell);
     expect(await signIn(t.shell, username, password, true)).toBeNull();
+    // The new tokens are held back until the driver has left.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const api = t.shell.state.api!;
+    t.shell.setState({
+      api: Object.assign(Object.create(api), {
+        changePassword: async (session: Session, next: string) => {
+          const changed = await api.changePassword(session, next);
+          await answered;
+          return changed;
+        },
+      }),
+    });
     t.ui.passwords.push("second-pass");
     const changing = changePassword(t.shell);
     await signOut(t.shell);
+    if (otherSignsIn) await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, true);
+    const after = t.shell.state.session;
+    answer();
     await changing;
-    expect(t.shell.state.session).toBeNull();
-    expect(t.device.store.secrets.has("refresh")).toBe(false);
+    expect(t.shell.state.session).toBe(after);
+    expect(t.device.store.secrets.get("refresh")).toBe(after?.refreshToken);
   });
 });
 

@@ -162,13 +162,13 @@ export async function changePassword(shell: DriverShellState): Promise<void> {
   if (password === null || !shell.mounted || demo || session === null || api === null) return;
   try {
     const next = await withSession(shell, (live) => api.changePassword(live, password));
+    // A sign-out (and maybe another driver's sign-in) during the call wins: these tokens are nobody's now.
+    const signedIn = () => shell.state.session?.uid === next.uid && !shell.state.demo;
+    if (!signedIn()) return;
     if ((await shell.device.preferences.getBool("keep")) === true) {
       await keepRefresh(shell, next.refreshToken);
     }
-    // Only while the same driver is still signed in: a sign-out during the call stays a sign-out.
-    if (shell.mounted && shell.state.session?.uid === next.uid && !shell.state.demo) {
-      shell.setState({ session: next });
-    }
+    if (shell.mounted && signedIn()) shell.setState({ session: next });
   } catch {
     // Nothing is shown; the old password stays.
   }
