@@ -108,6 +108,10 @@ describe("joining pages into a PDF", () => {
     expect(portrait!.bytes).toEqual(PORTRAIT);
   });
 
+  it("has no page at all when every entry is empty", async () => {
+    expect((await read(await joinPages([new Uint8Array(0), new Uint8Array(0)]))).pages).toEqual([]);
+  });
+
   it("writes the date it is given, and the same pages on the same date give the same bytes", async () => {
     const first = await joinPages([LANDSCAPE, PORTRAIT], { date: DATE });
     expect(await joinPages([LANDSCAPE, PORTRAIT], { date: DATE })).toEqual(first);

@@ -150,5 +150,6 @@ export async function joinPages(pages: readonly Uint8Array[], options: PdfOption
       lib.popGraphicsState(),
     );
   }
-  return document.save();
+  // No image, no page: pdf-lib would otherwise add a blank one.
+  return document.save({ addDefaultPage: false });
 }
