@@ -536,6 +536,25 @@ describe("token renewal", () => {
   });
 
   it.each([
+    ["a time limit that ran out", new DOMException("The operation timed out.", "TimeoutError")],
+    ["an answer that is not JSON", new SyntaxError("Unexpected token '<'")],
+  ])("keeps the session after %s", async (_, failure) => {
+    const t = await signedIn(false);
+    const session = t.shell.state.session!;
+    const api = t.shell.state.api!;
+    t.shell.setState({
+      api: Object.assign(Object.create(api), {
+        refresh: async () => {
+          throw failure;
+        },
+      }),
+    });
+    t.device.clock.advance(3600 * 1000);
+    expect(await liveSession(t.shell)).toBe(session);
+    expect(t.shell.state.session).toBe(session);
+  });
+
+  it.each([
     [
       "the driver signed out",
       false,

@@ -315,8 +315,13 @@ export function tokenExpiry(idToken: string): number | null {
 
 /** A failure that says nothing about the refresh token: no connection, time-out, a broken answer. */
 function transient(error: unknown): boolean {
+  const name = (error as Error | null)?.name;
+  // A time limit (`AbortSignal.timeout`) ends the request with a "TimeoutError".
   return (
-    error instanceof TypeError || error instanceof SyntaxError || (error as Error)?.name === "AbortError"
+    error instanceof TypeError ||
+    error instanceof SyntaxError ||
+    name === "AbortError" ||
+    name === "TimeoutError"
   );
 }
 
