@@ -6,14 +6,14 @@ import { PDFDocument } from "pdf-lib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildFilterLab } from "./filter-page/build";
-import type { PageSpec } from "./filter-page/main";
+import type { PagePlan } from "./filter-page/main";
 import { launchChromium, serveBuiltApp, watchErrors } from "./support/browser";
 import { guardNetwork, type NetworkGuard } from "./support/network";
 
 const BUDGETS: Record<string, number> = { color: 921600, gray: 716800, bw: 307200 };
 const LADDER = [70, 62, 54, 46, 38, 30, 22];
 
-const PAGES: Record<string, PageSpec> = {
+const PAGES: Record<string, PagePlan> = {
   wide: { width: 3000, height: 2000, kind: "document" },
   fitting: { width: 1600, height: 1200, kind: "document", seed: 2 },
   turned: { width: 1600, height: 1200, kind: "document", seed: 3, orientation: 6 },
@@ -62,7 +62,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   lab = await openLab();
   await lab.page.evaluate(async (pages) => {
-    for (const [name, spec] of Object.entries(pages)) await window.filterLab.makePage(name, spec);
+    for (const [name, plan] of Object.entries(pages)) await window.filterLab.makePage(name, plan);
   }, PAGES);
 });
 

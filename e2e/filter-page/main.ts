@@ -5,7 +5,7 @@
 import { PageFilter } from "../../src/filter";
 import { withOrientation } from "../../src/filter/fixtures/exif";
 
-export interface PageSpec {
+export interface PagePlan {
   readonly width: number;
   readonly height: number;
   /** "document": paper, print, a table, a stamp and a signature; "noise": colour noise everywhere. */
@@ -39,7 +39,7 @@ export interface Measure {
 }
 
 export interface FilterLab {
-  makePage(name: string, spec: PageSpec): Promise<number>;
+  makePage(name: string, plan: PagePlan): Promise<number>;
   putBytes(name: string, base64: string): void;
   filter(name: string, style: string, as?: string): Promise<Measure>;
   /** Filters every named page at once, as a restyle does; the outputs are stored as "<prefix><name>". */
@@ -152,15 +152,15 @@ function drawNoise(
   context.putImageData(image, 0, 0);
 }
 
-async function makePage(name: string, spec: PageSpec): Promise<number> {
-  const canvas = new OffscreenCanvas(spec.width, spec.height);
+async function makePage(name: string, plan: PagePlan): Promise<number> {
+  const canvas = new OffscreenCanvas(plan.width, plan.height);
   const context = canvas.getContext("2d", { willReadFrequently: true })!;
-  const next = random(spec.seed ?? 1);
-  if (spec.kind === "noise") drawNoise(context, spec.width, spec.height, next);
-  else drawDocument(context, spec.width, spec.height, next);
+  const next = random(plan.seed ?? 1);
+  if (plan.kind === "noise") drawNoise(context, plan.width, plan.height, next);
+  else drawDocument(context, plan.width, plan.height, next);
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
   let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
-  if (spec.orientation !== undefined) bytes = withOrientation(bytes, spec.orientation);
+  if (plan.orientation !== undefined) bytes = withOrientation(bytes, plan.orientation);
   stored.set(name, bytes);
   return bytes.length;
 }
