@@ -21,6 +21,7 @@ import {
   readText,
   readTextOr,
   readTexts,
+  refusalStatus,
   segment,
   stringValue,
 } from "./firestore";
@@ -73,6 +74,13 @@ describe("ok", () => {
   ])("status %i with %j throws %j", async (status, body, message) => {
     const response = await answer({ status, body });
     await expect(ok(response)).rejects.toThrow(new Error(message));
+  });
+
+  it("a refusal carries its status for the shell, out of sight", async () => {
+    const error = await ok(await answer({ status: 503, body: "" })).catch((e: unknown) => e);
+    expect(refusalStatus(error)).toBe(503);
+    expect(Object.keys(error as object)).toEqual([]);
+    expect(refusalStatus(new TypeError("fetch failed"))).toBeNull();
   });
 
   it.each([

@@ -162,6 +162,23 @@ export async function listedDocuments(
   return listed;
 }
 
+/**
+ * A refusal by the service: a plain error with the driver's sentence. It also carries the status it
+ * came with (not enumerable, so it shows nowhere), for the shell, which tells a refused token from a
+ * service that is down.
+ */
+function serviceError(message: string, status: number): Error {
+  const error = new Error(message);
+  Object.defineProperty(error, "status", { value: status, enumerable: false });
+  return error;
+}
+
+/** The HTTP status of a refusal from the service; null for any other failure. */
+export function refusalStatus(error: unknown): number | null {
+  const status = error instanceof Error ? (error as { status?: unknown }).status : undefined;
+  return typeof status === "number" ? status : null;
+}
+
 const invalidCredentials = "That username or password is not right.";
 
 /**
@@ -184,7 +201,7 @@ export async function ok(response: Response): Promise<JsonObject> {
   }
   // Firebase Authentication names every rejected credential with a code holding INVALID.
   if (message.includes("INVALID")) message = invalidCredentials;
-  throw new Error(message);
+  throw serviceError(message, response.status);
 }
 
 /** Form 1: one document, flattened. */

@@ -538,6 +538,11 @@ describe("token renewal", () => {
   it.each([
     ["a time limit that ran out", new DOMException("The operation timed out.", "TimeoutError")],
     ["an answer that is not JSON", new SyntaxError("Unexpected token '<'")],
+    ["the service failing", Object.defineProperty(new Error("Request failed"), "status", { value: 503 })],
+    [
+      "the service asking to slow down",
+      Object.defineProperty(new Error("QUOTA_EXCEEDED"), "status", { value: 429 }),
+    ],
   ])("keeps the session after %s", async (_, failure) => {
     const t = await signedIn(false);
     const session = t.shell.state.session!;

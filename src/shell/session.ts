@@ -1,4 +1,4 @@
-import { DriverApi, defaultSettings, VekConfig } from "../api";
+import { DriverApi, defaultSettings, refusalStatus, VekConfig } from "../api";
 import { vekBackgroundMessage } from "../app/background-message";
 import { Demo } from "../demo";
 import { OfficePhones, Session } from "../models";
@@ -321,7 +321,10 @@ function transient(error: unknown): boolean {
     error instanceof TypeError ||
     error instanceof SyntaxError ||
     name === "AbortError" ||
-    name === "TimeoutError"
+    name === "TimeoutError" ||
+    // The service failing or asking to slow down says nothing about the token either.
+    (refusalStatus(error) ?? 0) >= 500 ||
+    refusalStatus(error) === 429
   );
 }
 
