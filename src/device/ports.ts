@@ -4,8 +4,10 @@
 import type { Channels } from "./channels";
 import type { TempFiles } from "./files";
 import type { LocalFiles } from "./local-files";
+import type { LocationService } from "./location";
 
 export type { TempFiles } from "./files";
+export type { GeoPosition, LocationPermission, LocationService } from "./location";
 
 /** Key-value preferences (plain values; never secrets). */
 export interface Preferences {
@@ -80,4 +82,6 @@ export interface Device {
   readonly channels: Channels;
   /** Files by absolute path on the phone (the scanner's pages); none on the web page. */
   readonly localFiles: LocalFiles;
+  /** Permission and current position, for the status stamps. */
+  readonly location: LocationService;
 }

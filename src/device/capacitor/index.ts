@@ -3,11 +3,13 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { registerPlugin, SystemBars } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
+import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar } from "@capacitor/status-bar";
 import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
 import { capacitorFiles } from "../files";
 import { capacitorLocalFiles } from "../local-files";
+import { capacitorLocation } from "../location";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { capacitorBackButton } from "./back-button";
@@ -35,6 +37,7 @@ export function createCapacitorDevice(): Device {
     back: capacitorBackButton(App),
     channels: capacitorChannels(),
     localFiles: capacitorLocalFiles(Filesystem),
+    location: capacitorLocation(Geolocation),
   };
 }
 

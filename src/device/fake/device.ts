@@ -2,6 +2,7 @@ import type { Device } from "../ports";
 import { type FakeChannels, FakeLocalFiles, newFakeChannels } from "./channels";
 import { FakeClock } from "./clock";
 import { FakeFiles } from "./files";
+import { FakeLocation } from "./location";
 import { FakePush, type FakePushOptions } from "./push";
 import { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
 import { FakeBackButton, FakeLauncher } from "./system";
@@ -27,6 +28,7 @@ export interface FakeDevice extends Device {
   readonly back: FakeBackButton;
   readonly channels: FakeChannels;
   readonly localFiles: FakeLocalFiles;
+  readonly location: FakeLocation;
 }
 
 export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
@@ -44,5 +46,6 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     back: new FakeBackButton(),
     channels: newFakeChannels(),
     localFiles: new FakeLocalFiles(),
+    location: new FakeLocation(),
   };
 }

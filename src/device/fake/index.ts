@@ -9,6 +9,7 @@ export {
 export { FakeClock } from "./clock";
 export { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from "./device";
 export { FakeFiles } from "./files";
+export { FakeLocation, type LocationCall } from "./location";
 export { FakePush, type FakePushOptions, type PushCall } from "./push";
 export { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
 export { FakeBackButton, FakeLauncher } from "./system";

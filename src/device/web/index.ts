@@ -1,6 +1,8 @@
 import { Filesystem } from "@capacitor/filesystem";
+import { Geolocation } from "@capacitor/geolocation";
 import { webFiles } from "../files";
 import { noLocalFiles } from "../local-files";
+import { webLocation } from "../location";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { WebBackButton } from "./back-button";
@@ -22,5 +24,6 @@ export function createWebDevice(): Device {
     back: new WebBackButton(),
     channels: webChannels(),
     localFiles: noLocalFiles,
+    location: webLocation(Geolocation),
   };
 }
