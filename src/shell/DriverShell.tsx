@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from "reac
 import { DriverTabs, type TabPage } from "../chrome/DriverTabs";
 import { SettingsScreen } from "../menu/SettingsScreen";
 import type { Session } from "../models";
+import { ContactScreen } from "../screens/ContactScreen";
 import { callNumber } from "../screens/call-number";
 import { LoginScreen } from "../screens/LoginScreen";
 import { PlaceholderPage } from "../screens/PlaceholderPage";
@@ -19,6 +20,8 @@ function renderPage(page: RoutePage, tab: number): ReactNode {
   switch (page.page) {
     case "settings":
       return <SettingsScreen {...page} />;
+    case "contact":
+      return <ContactScreen {...page} />;
     case "detail":
       return (
         <PlaceholderPage

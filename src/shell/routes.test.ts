@@ -73,3 +73,17 @@ describe("route table", () => {
     expect(route(shell, tab, name, session)).toMatchObject(expected);
   });
 });
+
+describe("contact page", () => {
+  it.each([
+    ["(555) 010-0001", ["tel:5550100001"]],
+    ["", []],
+  ])("dials %j through the phone's launcher", (number, opened) => {
+    const { shell, device } = testShell();
+    shell.setState({ session });
+    const page = route(shell, 3, "root", session);
+    if (page.page !== "contact") throw new Error(`the contact tab showed ${page.page}`);
+    page.onCall(number);
+    expect(device.launcher.opened).toEqual(opened);
+  });
+});

@@ -1,5 +1,6 @@
 import { Demo } from "../demo";
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
+import { callNumber } from "../screens/call-number";
 import { openScan } from "./capture";
 import { popSelected, push, selectTab } from "./navigation";
 import { askLogout, changePassword, requestDeletion, setNotify } from "./session";
@@ -42,6 +43,7 @@ export interface ContactPage extends Driver {
   readonly phones: OfficePhones;
   readonly onLogout: () => void;
   readonly onSelectTab: (tab: number) => void;
+  readonly onCall: (number: string) => void;
 }
 
 export interface MessagesPage extends Driver {
@@ -152,6 +154,7 @@ export function route(shell: DriverShellState, tab: number, name: string, sessio
         phones: state.phones,
         onLogout: () => void askLogout(shell),
         onSelectTab,
+        onCall: (number) => void callNumber(number, (url) => shell.device.launcher.open(url)),
       };
     case 4:
       return {
