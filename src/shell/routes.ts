@@ -2,6 +2,7 @@ import { Demo } from "../demo";
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import { callNumber } from "../screens/call-number";
 import { openScan } from "./capture";
+import { advance, loadsHome, success } from "./loads";
 import { popSelected, push, selectTab } from "./navigation";
 import { askLogout, changePassword, requestDeletion, setNotify } from "./session";
 import type { DriverShellState } from "./state";
@@ -57,6 +58,20 @@ export interface MessagesPage extends Driver {
 
 export interface LoadsPage extends Driver {
   readonly page: "loads";
+  /** The accepted loads, in the order of the shell's list. */
+  readonly loads: readonly DriverLoad[];
+  /** 0 "Current", 1 "Completed". */
+  readonly segment: number;
+  readonly onSegment: (index: number) => void;
+  readonly onSelectTab: (tab: number) => void;
+  readonly onOpen: (load: DriverLoad) => void;
+  readonly onBell: () => void;
+  readonly offerVisible: boolean;
+  readonly offer: DriverLoad | null;
+  readonly onAccept: () => void;
+  readonly onOfferDetails: () => void;
+  /** "" when there is nothing to say. */
+  readonly notice: string;
 }
 
 export interface DetailPage {
@@ -64,6 +79,8 @@ export interface DetailPage {
   readonly load: DriverLoad;
   readonly onScan: (kind: string) => void;
   readonly onDetention: () => void;
+  /** Steps the load to its next phase. */
+  readonly onAdvance: () => void;
   readonly onBack: () => void;
 }
 
@@ -83,10 +100,22 @@ export interface DetentionsPage extends Driver {
   readonly onBack: () => void;
 }
 
-/** The capture pages of a load: scanner, review and upload success. */
+/** The capture pages of a load: scanner and review. */
 export interface CapturePage {
-  readonly page: "scan" | "review" | "success";
+  readonly page: "scan" | "review";
   readonly load: DriverLoad | null;
+}
+
+/** After an upload; without a load the page is empty. */
+export interface SuccessPage {
+  readonly page: "success";
+  readonly load: DriverLoad | null;
+  readonly docKind: string;
+  /** The pages sent; 1 when none are left to count. */
+  readonly pageCount: number;
+  readonly scanBytes: number;
+  readonly onBackToLoad: () => void;
+  readonly onScanAnother: () => void;
 }
 
 export type RoutePage =
@@ -99,7 +128,8 @@ export type RoutePage =
   | DetailPage
   | DetentionPage
   | DetentionsPage
-  | CapturePage;
+  | CapturePage
+  | SuccessPage;
 
 /** The load the load pages show: the selected one, else the first current one. */
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
@@ -182,7 +212,7 @@ function loadsRoute(
   const onBack = () => popSelected(shell);
   switch (name) {
     case "detail":
-      if (load === null) return { page: "loads", ...driver };
+      if (load === null) return loadsHome(shell, driver.driverName, driver.unit);
       return {
         page: "detail",
         load,
@@ -195,6 +225,7 @@ function loadsRoute(
             scanBytes: 0,
             stacks: push(s.stacks, 0, "detention"),
           })),
+        onAdvance: () => void advance(shell),
         onBack,
       };
     case "detention":
@@ -216,9 +247,10 @@ function loadsRoute(
       };
     case "scan":
     case "review":
-    case "success":
       return { page: name, load };
+    case "success":
+      return success(shell, load);
     default:
-      return { page: "loads", ...driver };
+      return loadsHome(shell, driver.driverName, driver.unit);
   }
 }

@@ -31,11 +31,9 @@ import {
   withSession,
 } from "./session";
 
-// The real reload, held back by a test that needs a sign-out to land while it runs.
-vi.mock("./loads", async (importOriginal) => {
-  const loads = await importOriginal<typeof import("./loads")>();
-  return { ...loads, reload: vi.fn(loads.reload) };
-});
+// The session's own calls only: the refresh the timer starts (an hour of the fake clock runs it 450
+// times) is the load workflow's, tested with it. A test holds it back to land a sign-out while it runs.
+vi.mock("./loads", () => ({ reload: vi.fn(async () => {}) }));
 
 const NOT_RIGHT = "That username or password is not right.";
 

@@ -1,0 +1,480 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PrivateStandIn, privateStandIn } from "../../test/support/local-firebase";
+import { installLocalRouting } from "../../test/support/local-routing";
+import { type TestShell, testShell } from "../../test/support/test-shell";
+import type { FaultSpec } from "../../tools/local-firebase/faults";
+import { DEFAULT_BUCKET, DRIVER, LOADS } from "../../tools/local-firebase/seed";
+import { type Fields, fromFields } from "../../tools/local-firebase/values";
+import { readSettings, type VekSettings } from "../api";
+import { Demo } from "../demo";
+import { LocationError } from "../device/location";
+import { type DriverLoad, driverStamp, type Session } from "../models";
+import { scanDocument } from "./capture";
+import { accept, advance, gps, loadsHome, reload, success } from "./loads";
+import { boot, enterDemo, signIn, signOut } from "./session";
+import type { ShellFields } from "./state";
+
+// The scanner is the capture flow's; here it only matters whether it was opened.
+vi.mock("./capture", async (importOriginal) => {
+  const capture = await importOriginal<typeof import("./capture")>();
+  return { ...capture, scanDocument: vi.fn(async () => {}) };
+});
+
+let fb: PrivateStandIn;
+let unroute: () => void;
+let settings: VekSettings;
+
+beforeAll(async () => {
+  fb = await privateStandIn();
+  unroute = installLocalRouting(fb.routes);
+  settings = readSettings({
+    VITE_FIREBASE_PROJECT_ID: fb.projectId,
+    VITE_FIREBASE_API_KEY: "local-test-key",
+    VITE_FIREBASE_APP_ID: "1:1:android:local",
+    VITE_FIREBASE_SENDER_ID: "1",
+    VITE_FIREBASE_BUCKET: DEFAULT_BUCKET,
+  });
+});
+
+afterAll(async () => {
+  unroute();
+  await fb.stop();
+});
+
+const shells: TestShell[] = [];
+beforeEach(async () => {
+  await fb.admin.reset();
+  vi.mocked(scanDocument).mockClear();
+});
+afterEach(() => {
+  for (const t of shells.splice(0)) t.shell.dispose();
+  vi.restoreAllMocks();
+});
+
+function shell(): TestShell {
+  const t = testShell({ settings, device: { now: Date.now() } });
+  shells.push(t);
+  return t;
+}
+
+/** Signed in as the seeded driver of unit 101; the entry ran the first refresh. */
+async function signedIn(): Promise<TestShell> {
+  const t = shell();
+  await boot(t.shell);
+  expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+  return t;
+}
+
+const RUN_QUERY = () => `/v1/projects/${fb.projectId}/databases/(default)/documents:runQuery`;
+const DOCS = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
+
+/** Changes fields of a seeded load as the office would. */
+async function officeSets(loadId: string, fields: Record<string, string | boolean>): Promise<void> {
+  const doc = await fb.admin.document(`loads/${loadId}`);
+  const changed: Fields = { ...(doc?.fields ?? {}) };
+  for (const [key, value] of Object.entries(fields)) {
+    changed[key] = typeof value === "boolean" ? { booleanValue: value } : { stringValue: value };
+  }
+  await fb.admin.setRawDocument(`loads/${loadId}`, changed);
+}
+
+const ids = (loads: readonly DriverLoad[]) => loads.map((load) => load.id);
+const loadOf = (t: TestShell, id: string) => t.shell.state.loads.find((load) => load.id === id)!;
+
+describe("reload", () => {
+  it("applies loads, statements and detention requests in one update and offers the first unaccepted load", async () => {
+    const t = shell();
+    await boot(t.shell);
+    const seen: [boolean, boolean, boolean][] = [];
+    t.shell.subscribe(() => {
+      const s = t.shell.state;
+      seen.push([s.loads.length > 0, s.statements.length > 0, s.detentions.length > 0]);
+    });
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    const s = t.shell.state;
+    expect(ids(s.loads)).toEqual(
+      expect.arrayContaining([LOADS.current.id, LOADS.next.id, LOADS.offer.id, LOADS.completed.id]),
+    );
+    expect(ids(s.loads)).not.toContain(LOADS.otherUnit.id);
+    expect(s.offer?.id).toBe(LOADS.offer.id);
+    expect(s.podDue).toBe(false);
+    expect(seen.some(([l, st, d]) => l && st && d)).toBe(true);
+    expect(seen.every(([l, st, d]) => l === st && st === d)).toBe(true);
+  });
+
+  it.each([
+    ["every load accepted: no offer", { [LOADS.offer.id]: { accepted: true } }, null],
+    [
+      "an unaccepted load before the seeded offer is offered instead",
+      { [LOADS.next.id]: { accepted: false } },
+      LOADS.next.id,
+    ],
+  ])("%s", async (_, changes, offered) => {
+    for (const [id, fields] of Object.entries(changes)) await officeSets(id, fields);
+    const t = await signedIn();
+    expect(t.shell.state.offer?.id ?? null).toBe(offered);
+  });
+
+  it.each([
+    ["on the loads page: the scanner opens for the POD", ["root"], true],
+    ["already in the scanner", ["root", "detail", "scan"], false],
+    ["on the review page", ["root", "detail", "scan", "review"], false],
+    ["on the success page", ["root", "success"], false],
+  ])("a delivered load without its POD locks the app; %s", async (_, stack, opens) => {
+    const t = await signedIn();
+    const page = new Uint8Array([1, 2, 3]);
+    t.shell.setState((s) => ({
+      stacks: s.stacks.map((old, i) => (i === 0 ? stack : old)),
+      shots: [page],
+      pages: [page],
+      scanBytes: 3,
+      docKind: "BOL",
+    }));
+    await officeSets(LOADS.current.id, { phase: "delivered" });
+    vi.mocked(scanDocument).mockClear();
+    await reload(t.shell);
+    const s = t.shell.state;
+    expect(s).toMatchObject({ podDue: true, docKind: "POD", offer: null });
+    expect(s.selected?.id).toBe(LOADS.current.id);
+    expect(loadsHome(t.shell, "Daniel", "101")).toMatchObject({
+      offerVisible: false,
+      notice: "Upload the POD before the next load.",
+    });
+    expect(vi.mocked(scanDocument).mock.calls.length).toBe(opens ? 1 : 0);
+    expect(s.pages.length).toBe(opens ? 0 : 1);
+    expect(s.scanBytes).toBe(opens ? 0 : 3);
+  });
+
+  it("keeps an open load on its refreshed copy, and the old copy when it no longer comes back", async () => {
+    const t = await signedIn();
+    t.shell.setState({ selected: loadOf(t, LOADS.next.id) });
+    await officeSets(LOADS.next.id, { pickupCity: "Carmel" });
+    await reload(t.shell);
+    expect(t.shell.state.selected?.pickupCity).toBe("Carmel");
+
+    const gone = loadOf(t, LOADS.next.id);
+    await fb.admin.deleteDocument(`loads/${LOADS.next.id}`);
+    await reload(t.shell);
+    expect(t.shell.state.selected).toBe(gone);
+    expect(ids(t.shell.state.loads)).not.toContain(LOADS.next.id);
+  });
+
+  it.each([
+    [
+      "the loads query is refused",
+      (): FaultSpec => ({ kind: "refuse", status: 503, method: "POST", path: RUN_QUERY() }),
+    ],
+    ["the inbox read drops", (): FaultSpec => ({ kind: "drop", path: `${DOCS()}/inbox/` })],
+  ] as const)("when %s the state stays as it was", async (_, fault) => {
+    const t = await signedIn();
+    const before = t.shell.state;
+    await officeSets(LOADS.current.id, { phase: "delivered" });
+    await fb.admin.addFault({ ...fault(), once: true });
+    await reload(t.shell);
+    expect(t.shell.state).toBe(before);
+  });
+
+  it("a sign-out while it runs wins: no lists and no POD lock for the next driver", async () => {
+    const t = await signedIn();
+    await officeSets(LOADS.current.id, { phase: "delivered" });
+    // The driver signs out while the last read is on its way; no call after it would notice.
+    const api = t.shell.state.api!;
+    t.shell.setState({
+      api: Object.assign(Object.create(api), {
+        inbox: async (session: Session) => {
+          const answer = api.inbox(session);
+          await signOut(t.shell);
+          return answer;
+        },
+      }),
+    });
+    await reload(t.shell);
+    expect(t.shell.state).toMatchObject({ session: null, loads: [], podDue: false, selected: null });
+    expect(scanDocument).not.toHaveBeenCalled();
+  });
+
+  it("runs every 8 seconds of the clock while signed in, and stops with the sign-out", async () => {
+    const t = await signedIn();
+    await officeSets(LOADS.next.id, { pickupCity: "Carmel" });
+    t.device.clock.advance(8000);
+    await t.until(() => loadOf(t, LOADS.next.id).pickupCity === "Carmel");
+
+    await signOut(t.shell);
+    expect(t.device.clock.running).toBe(0);
+  });
+});
+
+describe("accept", () => {
+  it("records the acceptance, takes the offer down and refreshes", async () => {
+    const t = await signedIn();
+    await accept(t.shell);
+    expect(await fb.admin.data(`loads/${LOADS.offer.id}`)).toMatchObject({
+      accepted: true,
+      phase: "accepted",
+    });
+    expect(t.shell.state.offer).toBeNull();
+    expect(loadOf(t, LOADS.offer.id)).toMatchObject({ accepted: true, phase: "accepted" });
+    expect(ids(loadsHome(t.shell, "Daniel", "101").loads)).toContain(LOADS.offer.id);
+  });
+
+  it("a refused accept says so and keeps the offer", async () => {
+    const t = await signedIn();
+    await fb.admin.addFault({ kind: "refuse", status: 403, method: "PATCH", path: `${DOCS()}/loads/` });
+    await accept(t.shell);
+    expect(t.shell.state.notice).toBe("That accept did not save.");
+    expect(t.shell.state.offer?.id).toBe(LOADS.offer.id);
+    expect(loadOf(t, LOADS.offer.id).accepted).toBe(false);
+  });
+});
+
+describe("gps", () => {
+  it.each<[string, (t: TestShell) => void, string]>([
+    ["granted: five decimals each, rounded, no space", () => {}, "41.87811,-87.62980"],
+    [
+      "undecided, then granted on asking",
+      (t) => {
+        t.device.location.permission = "prompt";
+      },
+      "41.87811,-87.62980",
+    ],
+    [
+      "undecided, then refused on asking",
+      (t) => {
+        t.device.location.permission = "prompt";
+        t.device.location.afterRequest = "denied";
+      },
+      "",
+    ],
+    [
+      "the page's denial arrives as a failed position call",
+      (t) => {
+        t.device.location.fail("currentPosition", { code: 1, message: "User denied Geolocation" });
+      },
+      "",
+    ],
+    [
+      "no position to be had",
+      (t) => {
+        t.device.location.position = null;
+      },
+      "",
+    ],
+    [
+      "the location switch is off",
+      (t) => {
+        t.device.location.fail("checkPermission", new LocationError("unavailable", "off"));
+      },
+      "",
+    ],
+  ])("%s", async (_, arrange, text) => {
+    const t = shell();
+    arrange(t);
+    expect(await gps(t.shell)).toBe(text);
+  });
+
+  it("refused for good: no question and no position call", async () => {
+    const t = shell();
+    t.device.location.permission = "denied";
+    expect(await gps(t.shell)).toBe("");
+    expect(t.device.location.calls).toEqual(["checkPermission"]);
+  });
+});
+
+describe("advance", () => {
+  async function onLoad(phase: string, pod: boolean): Promise<TestShell> {
+    await officeSets(LOADS.current.id, { phase, pod });
+    const t = await signedIn();
+    t.shell.setState((s) => ({
+      selected: loadOf(t, LOADS.current.id),
+      stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail"] : old)),
+    }));
+    return t;
+  }
+
+  async function chatTexts(): Promise<string[]> {
+    const docs = await fb.admin.documents(`threads/${DRIVER.uid}/messages`);
+    return docs.map((doc) => String(fromFields(doc.fields ?? {}).text ?? ""));
+  }
+
+  it.each([
+    ["accepted", false, "arrived_shipper", "Arrived at shipper", "arrivedShipperAt", "arrivedShipperGps"],
+    ["dispatched", false, "arrived_shipper", "Arrived at shipper", "arrivedShipperAt", "arrivedShipperGps"],
+    ["arrived_shipper", false, "loaded", "Loaded", "loadedAt", "loadedGps"],
+    ["loaded", false, "at_delivery", "At delivery", "atDeliveryAt", "atDeliveryGps"],
+  ])(
+    "from %s (POD %s) to %s: the stamps, the chat line and the local copy",
+    async (from, pod, to, label, timeField, gpsField) => {
+      const t = await onLoad(from, pod);
+      const stamp = driverStamp(new Date(t.device.clock.now()));
+      await advance(t.shell);
+      const written = await fb.admin.data(`loads/${LOADS.current.id}`);
+      expect(written).toMatchObject({ phase: to, [timeField]: stamp, [gpsField]: "41.87811,-87.62980" });
+      expect(written?.status).not.toBe("completed");
+      expect(await chatTexts()).toContain(`${label} ${stamp}`);
+      expect(loadOf(t, LOADS.current.id).phase).toBe(to);
+      expect(t.shell.state.selected).toBe(loadOf(t, LOADS.current.id));
+      expect(t.shell.state.podDue).toBe(false);
+      expect(scanDocument).not.toHaveBeenCalled();
+    },
+  );
+
+  it("without a position the step is still recorded, with an empty GPS text", async () => {
+    const t = await onLoad("loaded", false);
+    t.device.location.permission = "denied";
+    await advance(t.shell);
+    expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toMatchObject({
+      phase: "at_delivery",
+      atDeliveryGps: "",
+    });
+  });
+
+  it("delivered with the POD on file completes the load and closes the detail page", async () => {
+    const t = await onLoad("at_delivery", true);
+    await advance(t.shell);
+    expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toMatchObject({
+      phase: "delivered",
+      status: "completed",
+    });
+    expect(loadOf(t, LOADS.current.id)).toMatchObject({ phase: "delivered", status: "completed" });
+    expect(t.shell.state).toMatchObject({ loadsSegment: 1, selected: null, podDue: false });
+    expect(t.shell.state.stacks[0]).toEqual(["root"]);
+    expect(scanDocument).not.toHaveBeenCalled();
+  });
+
+  it("delivered without the POD locks the app and opens the scanner for it", async () => {
+    const t = await onLoad("at_delivery", false);
+    t.shell.setState({ proofMode: true, docKind: "BOL", shots: [new Uint8Array(1)], scanBytes: 9 });
+    await advance(t.shell);
+    const written = await fb.admin.data(`loads/${LOADS.current.id}`);
+    expect(written?.phase).toBe("delivered");
+    expect(written?.status).not.toBe("completed");
+    expect(t.shell.state).toMatchObject({
+      podDue: true,
+      docKind: "POD",
+      proofMode: false,
+      shots: [],
+      pages: [],
+      scanBytes: 0,
+    });
+    expect(t.shell.state.selected?.phase).toBe("delivered");
+    expect(scanDocument).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the status write is refused", "PATCH", () => `${DOCS()}/loads/`, "arrived_shipper"],
+    ["the chat line is refused", "PATCH", () => `${DOCS()}/threads/`, "loaded"],
+  ])("when %s: the notice, and the local phase unchanged", async (_, method, path, stored) => {
+    const t = await onLoad("arrived_shipper", false);
+    await fb.admin.addFault({ kind: "refuse", status: 403, method, path: path() });
+    await advance(t.shell);
+    expect(t.shell.state.notice).toBe("That status did not save.");
+    expect(loadOf(t, LOADS.current.id).phase).toBe("arrived_shipper");
+    expect(t.shell.state.selected?.phase).toBe("arrived_shipper");
+    // A status written before the chat line failed stays written.
+    await fb.admin.clearFaults();
+    expect((await fb.admin.data(`loads/${LOADS.current.id}`))?.phase).toBe(stored);
+  });
+
+  it("does nothing for a load that is not accepted", async () => {
+    const t = await signedIn();
+    t.shell.setState({ selected: loadOf(t, LOADS.offer.id) });
+    await advance(t.shell);
+    expect((await fb.admin.data(`loads/${LOADS.offer.id}`))?.phase).toBe("dispatched");
+  });
+});
+
+describe("demo mode", () => {
+  it("accepts and steps loads without a single request", async () => {
+    const t = testShell({ settings: readSettings({}) });
+    shells.push(t);
+    await boot(t.shell);
+    await enterDemo(t.shell, false);
+    const requests = vi.spyOn(globalThis, "fetch");
+
+    await reload(t.shell);
+    const offer = t.shell.state.offer!;
+    await accept(t.shell);
+    expect(t.shell.state.offer).toBeNull();
+    expect(t.shell.state.loads.at(-1)).toMatchObject({ id: offer.id, accepted: true, phase: "accepted" });
+
+    const current = Demo.current[0]!;
+    t.shell.setState({ selected: current });
+    await advance(t.shell);
+    expect(t.shell.state.selected?.phase).not.toBe(current.phase);
+    expect(requests).not.toHaveBeenCalled();
+  });
+});
+
+describe("pages", () => {
+  const [a, b] = Demo.current as [DriverLoad, DriverLoad];
+
+  it("the loads page lists the accepted loads and its callbacks move the driver", () => {
+    const t = shell();
+    t.shell.setState({
+      loads: [a, Demo.offer, b],
+      offer: Demo.offer,
+      stacks: [["root", "settings"], ["root"]],
+    });
+    const page = loadsHome(t.shell, "Daniel", "101");
+    expect(page).toMatchObject({ loads: [a, b], offerVisible: true, offer: Demo.offer, notice: "" });
+
+    page.onOpen(b);
+    expect(t.shell.state).toMatchObject({ selected: b, tab: 0 });
+    expect(t.shell.state.stacks[0]).toEqual(["root", "detail"]);
+    page.onBell();
+    expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
+    page.onSegment(1);
+    expect(t.shell.state.loadsSegment).toBe(1);
+    page.onOfferDetails();
+    expect(t.shell.state).toMatchObject({ selected: Demo.offer, offer: null });
+    expect(t.shell.state.stacks[0]).toEqual(["root", "detail"]);
+  });
+
+  it.each<[string, Partial<ShellFields>, "onBackToLoad" | "onScanAnother", number, string[][]]>([
+    [
+      "back to load pops to the detail page",
+      { tab: 0, stacks: [["root", "detail", "scan", "success"]] },
+      "onBackToLoad",
+      0,
+      [["root", "detail", "scan", "success"].slice(0, 2)],
+    ],
+    [
+      "back to load from a stack without the detail page opens it on the Loads tab",
+      { tab: 1, selected: Demo.current[0]!, stacks: [["root"], ["root", "success"]] },
+      "onBackToLoad",
+      0,
+      [["root", "detail"], ["root"]],
+    ],
+    [
+      "scan another goes back to the scanner",
+      { tab: 0, stacks: [["root", "detail", "scan", "success"]] },
+      "onScanAnother",
+      0,
+      [["root", "detail", "scan"]],
+    ],
+    [
+      "scan another pushes the scanner when it is not below",
+      { tab: 0, stacks: [["root", "detail", "review", "success"]] },
+      "onScanAnother",
+      0,
+      [["root", "detail", "scan"]],
+    ],
+  ])("success page: %s", (_, fields, action, tab, stacks) => {
+    const t = shell();
+    t.shell.setState({ ...fields, pages: [new Uint8Array(4)], scanBytes: 4 });
+    const page = success(t.shell, a);
+    expect(page).toMatchObject({ load: a, pageCount: 1, scanBytes: 4 });
+    page[action]();
+    expect(t.shell.state.tab).toBe(tab);
+    expect(t.shell.state.stacks).toEqual(stacks);
+    if (action === "onScanAnother")
+      expect(t.shell.state).toMatchObject({ pages: [], shots: [], scanBytes: 0 });
+  });
+
+  it("the success page counts one page when none are left, and falls back to the first load", () => {
+    const t = shell();
+    expect(success(t.shell, null).load).toBeNull();
+    t.shell.setState({ loads: [b, a] });
+    expect(success(t.shell, null)).toMatchObject({ load: b, pageCount: 1 });
+  });
+});
