@@ -4,7 +4,10 @@ import { SettingsScreen } from "../menu/SettingsScreen";
 import type { Session } from "../models";
 import { ContactScreen } from "../screens/ContactScreen";
 import { callNumber } from "../screens/call-number";
+import { DetailScreen } from "../screens/DetailScreen";
+import { LoadsScreen } from "../screens/LoadsScreen";
 import { LoginScreen } from "../screens/LoginScreen";
+import { openMaps } from "../screens/open-maps";
 import { PlaceholderPage } from "../screens/PlaceholderPage";
 import { SpinnerPage } from "../screens/SpinnerPage";
 import { openDetentionList, openSettings, removed, selectTab, tabPageKey } from "./navigation";
@@ -16,19 +19,19 @@ import type { DriverShellState, ShellFields } from "./state";
 const TAB_TITLES = ["Loads", "Scan", "Statements", "Contact", "Messages"] as const;
 
 /** The view of one route. Pages still to be built show their frame and title. */
-function renderPage(page: RoutePage, tab: number): ReactNode {
+function renderPage(page: RoutePage, tab: number, shell: DriverShellState): ReactNode {
   switch (page.page) {
     case "settings":
       return <SettingsScreen {...page} />;
     case "contact":
       return <ContactScreen {...page} />;
+    case "loads":
+      return <LoadsScreen {...page} />;
     case "detail":
       return (
-        <PlaceholderPage
-          title={`Load ${page.load.loadNumber}`}
-          subtitle="Load details"
-          tab={tab}
-          onBack={page.onBack}
+        <DetailScreen
+          {...page}
+          onMap={(address) => void openMaps(address, (url) => shell.device.launcher.open(url))}
         />
       );
     case "detention":
@@ -97,7 +100,7 @@ function body(shell: DriverShellState, state: ShellFields): ReactNode {
   const tabPages: TabPage[][] = state.stacks.map((stack, tab) =>
     stack.map((name) => ({
       key: tabPageKey(tab, name),
-      content: renderPage(route(shell, tab, name, session), tab),
+      content: renderPage(route(shell, tab, name, session), tab, shell),
     })),
   );
   const stack = state.stacks[state.tab] ?? [];
