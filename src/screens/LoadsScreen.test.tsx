@@ -1,13 +1,18 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import type { DriverLoad, DriverLoadFields } from "../models";
-import type { VekScopeValue } from "../shell/scopes";
+import { ShellChrome, type VekScopeValue } from "../shell/scopes";
 import { LoadsScreen, type LoadsScreenProps } from "./LoadsScreen";
 import { testLoad } from "./load-fixture";
 import { phasePill } from "./phase-pill";
 import { withScope } from "./scope-fixture";
 
-function renderLoads(change: Partial<LoadsScreenProps> = {}, scope: Partial<VekScopeValue> | null = {}) {
+function renderLoads(
+  change: Partial<LoadsScreenProps> = {},
+  scope: Partial<VekScopeValue> | null = {},
+  inTabs = false,
+) {
   const props: LoadsScreenProps = {
     driverName: "Dana Reyes",
     unit: "104",
@@ -24,7 +29,8 @@ function renderLoads(change: Partial<LoadsScreenProps> = {}, scope: Partial<VekS
     notice: "",
     ...change,
   };
-  render(withScope(<LoadsScreen {...props} />, scope));
+  const page = withScope(<LoadsScreen {...props} />, scope);
+  render(inTabs ? <ShellChrome.Provider value>{page}</ShellChrome.Provider> : page);
   return props;
 }
 
@@ -177,6 +183,13 @@ describe("offer sheet", () => {
     expect(dialog() !== null).toBe(shown);
     // The page's tab bar gives way to a dead copy under the backdrop while the sheet shows.
     expect(screen.queryAllByRole("tab").length).toBe(shown ? 0 : 5);
+  });
+
+  it("inside the tabs page leaves the tabs page's bar free and draws no copy", () => {
+    renderLoads({ offerVisible: true, offer: offered }, {}, true);
+    expect(dialog()).not.toBeNull();
+    expect(document.querySelector(".vek-loads__tabs")).toBeNull();
+    expect((document.querySelector(".vek-offer") as HTMLElement).style.bottom).toBe(`${TAB_BAR_HEIGHT}px`);
   });
 
   it("hands both buttons to the shell", () => {

@@ -1,10 +1,10 @@
 import { Fragment, useId } from "react";
 import { MenuButton } from "../chrome/MenuButton";
-import { PhoneFrame } from "../chrome/PhoneFrame";
+import { PhoneFrame, TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import { VekTabs } from "../chrome/VekTabs";
 import type { DriverLoad } from "../models";
 import { shortInstructions } from "../models";
-import { useVekScope } from "../shell/scopes";
+import { useShellChrome, useVekScope } from "../shell/scopes";
 import {
   ChromeGap,
   DocChip,
@@ -49,6 +49,7 @@ const ignoreTab = () => {};
 export function LoadsScreen(props: LoadsScreenProps) {
   const { driverName, unit, loads, segment, notice, offer } = props;
   const scope = useVekScope();
+  const inTabs = useShellChrome();
   const perMile = perMilePay(scope);
   const unread = scope?.unread ?? 0;
   const sheet = props.offerVisible && offer ? offer : null;
@@ -105,13 +106,21 @@ export function LoadsScreen(props: LoadsScreenProps) {
         />
         <LoadList loads={shown} current={segment === 0} perMile={perMile} onOpen={props.onOpen} />
       </div>
+      {sheet && !inTabs ? (
+        // The frame's own bar gives way to a copy that stays visible under the backdrop. Inside the
+        // tabs page the bar is the tabs page's own, below the sheet and still in use.
+        <div className="vek-loads__tabs" inert aria-hidden="true">
+          <VekTabs tab={LOADS_TAB} onSelect={ignoreTab} />
+        </div>
+      ) : null}
       {sheet ? (
-        <>
-          <div className="vek-loads__tabs" inert aria-hidden="true">
-            <VekTabs tab={LOADS_TAB} onSelect={ignoreTab} />
-          </div>
-          <Offer load={sheet} perMile={perMile} onAccept={props.onAccept} onDetails={props.onOfferDetails} />
-        </>
+        <Offer
+          load={sheet}
+          perMile={perMile}
+          bottom={inTabs ? TAB_BAR_HEIGHT : 0}
+          onAccept={props.onAccept}
+          onDetails={props.onOfferDetails}
+        />
       ) : null}
     </PhoneFrame>
   );
@@ -231,19 +240,21 @@ export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
 interface OfferProps {
   load: DriverLoad;
   perMile: boolean;
+  /** Room left free at the bottom for the tabs page's bar, px. */
+  bottom: number;
   onAccept(): void;
   onDetails(): void;
 }
 
 /** The sheet of a newly offered load over the dimmed page; the backdrop ignores taps. */
-function Offer({ load, perMile, onAccept, onDetails }: OfferProps) {
+function Offer({ load, perMile, bottom, onAccept, onDetails }: OfferProps) {
   const titleId = useId();
   const money = load.money();
   const note = shortInstructions(load.specialInstructions);
   const pay = perMile ? `${load.miles} mi` : money !== "" ? `Rate ${money}` : "Rate";
   const bigPay = pay !== "Rate";
   return (
-    <div className="vek-offer">
+    <div className="vek-offer" style={{ bottom: `${bottom}px` }}>
       <div className="vek-offer__backdrop" aria-hidden="true" />
       <div className="vek-offer__sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <span className="vek-offer__handle" aria-hidden="true" />
