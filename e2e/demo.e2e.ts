@@ -37,10 +37,12 @@ afterEach(async () => {
   expect(problems).toEqual({ unrouted: [], errors: [] });
 });
 
-/** From the login page into the demo. */
+/** From the login page into the demo, past the load the demo offers at its start. */
 async function enterDemo(): Promise<void> {
   await app.login.demo.click();
   await app.tabs.waitFor();
+  await app.tabs.offer.waitFor();
+  await app.tabs.putOfferAside();
 }
 
 describe("sign-in on a build without backend settings", () => {

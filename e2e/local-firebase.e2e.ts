@@ -57,10 +57,17 @@ async function start(): Promise<void> {
   await app.login.waitFor();
 }
 
+/** The seeded week holds a load dispatch offered: its sheet comes up with the first refresh. */
+async function pastTheOffer(): Promise<void> {
+  await app.tabs.offer.waitFor();
+  await app.tabs.putOfferAside();
+}
+
 async function signInAsDriver(keep: boolean): Promise<void> {
   await start();
   await app.login.signIn(DRIVER.username, DRIVER.password, keep);
   await app.tabs.waitFor();
+  await pastTheOffer();
 }
 
 async function reload(): Promise<void> {
@@ -111,6 +118,7 @@ describe("a real sign-in", () => {
     expect(seen.at(-1)).toBe(screen);
     expect(seen).not.toContain(screen === "tabs" ? "login" : "tabs");
     if (screen === "tabs") {
+      await pastTheOffer();
       await app.tabs.openDrawer();
       expect(await app.tabs.drawer.getByText(DRIVER.name).isVisible()).toBe(true);
     }

@@ -53,6 +53,13 @@ async function walk(page: Page, url: string, shot: (name: string) => Promise<voi
 
   await login.demo.click();
   await tabs.waitFor();
+  await tabs.offer.waitFor();
+  await shot("loads-offer");
+  await tabs.offer.getByRole("button", { name: "View details" }).click();
+  await page.getByRole("heading", { name: /^Load #/ }).waitFor();
+  await shot("load-detail");
+  await tabs.back.filter({ visible: true }).click();
+  await page.getByRole("heading", { name: "My Loads", exact: true }).waitFor();
   for (const label of ["Loads", "Scan", "Statements", "Contact", "Messages"]) {
     await tabs.select(label);
     await shot(`tab-${label.toLowerCase()}`);

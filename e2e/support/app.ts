@@ -84,6 +84,8 @@ export class LoginPage {
   }
 }
 
+const PAY_CHIPS = ["Owner op", "$/mi", "28%"] as const;
+
 export class TabsPage {
   readonly tabBar: Locator;
   readonly demoBar: Locator;
@@ -132,8 +134,28 @@ export class TabsPage {
   }
 
   /** The labels of the selected chips (one, in a sound demo bar). */
-  selectedChips(): Promise<string[]> {
-    return this.page.getByRole("button", { pressed: true }).allInnerTexts();
+  async selectedChips(): Promise<string[]> {
+    const selected: string[] = [];
+    for (const label of PAY_CHIPS) {
+      if ((await this.chip(label).getAttribute("aria-pressed")) === "true") selected.push(label);
+    }
+    return selected;
+  }
+
+  /** The sheet of a load dispatch offered and the driver has not accepted yet. */
+  get offer(): Locator {
+    return this.dialog("New load assigned");
+  }
+
+  /**
+   * Looks at the offered load and comes back, which puts the sheet away without accepting it (the
+   * next refresh of a real backend offers it again).
+   */
+  async putOfferAside(): Promise<void> {
+    await this.offer.getByRole("button", { name: "View details" }).click();
+    await this.offer.waitFor({ state: "hidden" });
+    await this.back.filter({ visible: true }).click();
+    await this.page.getByRole("heading", { name: "My Loads", exact: true }).waitFor();
   }
 
   heading(title: string): Locator {
