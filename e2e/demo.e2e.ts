@@ -122,6 +122,16 @@ describe("the demo", () => {
     },
   );
 
+  it("accepts the offered load into the current list", async () => {
+    await app.login.demo.click();
+    const { tabs, page } = app;
+    await tabs.offer.waitFor();
+    await tabs.offer.getByRole("button", { name: /Accept load/ }).click();
+    await tabs.offer.waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: /^Load #48250\b/ }).waitFor();
+    expect(await page.getByRole("button", { name: /^Current/ }).innerText()).toContain("3");
+  });
+
   it("opens the drawer from the menu button, with the demo driver and the current place lit", async () => {
     await enterDemo();
     const { tabs } = app;
