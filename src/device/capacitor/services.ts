@@ -1,5 +1,6 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
+import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import type { PlatformService } from "./start";
 
@@ -8,8 +9,8 @@ function native(plugin: string): void {
   if (!Capacitor.isPluginAvailable(plugin)) throw new Error(`${plugin} is not part of this app build`);
 }
 
-// The plugins are loaded when their turn comes, so the web page never downloads them; preferences and
-// the launcher are tiny and already loaded for the device ports. The probes change nothing. Location
+// The pickers are loaded when their turn comes, so the web page never downloads them; preferences,
+// files, location and the launcher are already loaded for the device ports. The probes change nothing. Location
 // only checks that its plugin is there: its permission check fails whenever the phone's location
 // switch is off, which is no fault of the start.
 export const platformServices: readonly PlatformService[] = [
@@ -24,7 +25,6 @@ export const platformServices: readonly PlatformService[] = [
   {
     name: "location service",
     async start() {
-      await import("@capacitor/geolocation");
       native("Geolocation");
     },
   },
@@ -39,7 +39,6 @@ export const platformServices: readonly PlatformService[] = [
   {
     name: "application documents directory",
     async start() {
-      const { Directory, Filesystem } = await import("@capacitor/filesystem");
       native("Filesystem");
       await Filesystem.getUri({ path: "", directory: Directory.Data });
     },
