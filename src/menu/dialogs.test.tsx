@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Ui } from "../shell/ui";
-import { createDialogUi } from "./dialogs";
+import { createDialogUi, SNACK_MS } from "./dialogs";
 
 /** Renders the host with an opener button, and asks through `ui` inside act. */
 function setup() {
@@ -168,5 +168,26 @@ describe("askNewPassword", () => {
     );
     expect(values).toEqual(["", ""]);
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("snack bar", () => {
+  it("shows the line in the status region and takes it away after four seconds; a newer line gets its own time", async () => {
+    vi.useFakeTimers();
+    try {
+      const { ui, Host } = createDialogUi();
+      render(<Host />);
+      const region = screen.getByRole("status");
+      act(() => ui.snack("Email opens in the phone app."));
+      expect(region.textContent).toBe("Email opens in the phone app.");
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => ui.snack("Again."));
+      act(() => vi.advanceTimersByTime(SNACK_MS - 1));
+      expect(region.textContent).toBe("Again.");
+      act(() => vi.advanceTimersByTime(1));
+      expect(region.textContent).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

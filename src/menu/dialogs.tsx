@@ -46,16 +46,39 @@ type Request =
   | { readonly id: number; readonly kind: "ask"; readonly ask: Ask; readonly settle: (ok: boolean) => void }
   | { readonly id: number; readonly kind: "password"; readonly settle: (password: string | null) => void };
 
+/** A snack bar line; a new id per showing, so the same text shown again stays its full time. */
+export interface Snack {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** How long a snack bar stays. */
+export const SNACK_MS = 4000;
+
 /** The dialogs asked for and not yet answered, oldest first; the oldest is the one on screen. */
 export class DialogQueue {
   private queue: readonly Request[] = [];
   private nextId = 1;
+  private snackShown: Snack | null = null;
   private readonly listeners = new Set<() => void>();
 
   readonly ui: Ui = {
     confirmLogout: () => this.ask(logoutAsk),
     confirmDeletion: () => this.ask(deletionAsk),
     askNewPassword: () => this.open<string | null>((id, settle) => ({ id, kind: "password", settle })),
+    snack: (text) => {
+      this.snackShown = { id: this.nextId++, text };
+      this.changed();
+    },
+  };
+
+  readonly snack = (): Snack | null => this.snackShown;
+
+  /** Takes the snack bar away, unless a newer one replaced it meanwhile. */
+  readonly endSnack = (id: number): void => {
+    if (this.snackShown?.id !== id) return;
+    this.snackShown = null;
+    this.changed();
   };
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -97,15 +120,36 @@ export class DialogQueue {
   }
 }
 
-/** Shows the dialog at the head of the queue, if any. */
+/** Shows the dialog at the head of the queue, if any, and the snack bar. */
 export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
   const request = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
-  if (!request) return null;
+  const snack = useSyncExternalStore(dialogs.subscribe, dialogs.snack, dialogs.snack);
   // A new key per request: each dialog starts with fresh fields and drops them when gone.
-  return request.kind === "ask" ? (
+  const dialog = !request ? null : request.kind === "ask" ? (
     <AskDialog key={request.id} ask={request.ask} onAnswer={request.settle} />
   ) : (
     <PasswordDialog key={request.id} onAnswer={request.settle} />
+  );
+  return (
+    <>
+      {dialog}
+      {/* The live region stays in place, so a screen reader hears each new line put into it. */}
+      <div role="status" className="vek-snack-region">
+        {snack ? <SnackBar key={snack.id} snack={snack} onEnd={dialogs.endSnack} /> : null}
+      </div>
+    </>
+  );
+}
+
+function SnackBar({ snack, onEnd }: { snack: Snack; onEnd: (id: number) => void }) {
+  useEffect(() => {
+    const timer = setTimeout(() => onEnd(snack.id), SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [snack.id, onEnd]);
+  return (
+    <div className="vek-snack" style={{ ...vekCard({ radius: 12 }), ...inter(600, 15) }}>
+      {snack.text}
+    </div>
   );
 }
 

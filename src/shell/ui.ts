@@ -4,4 +4,6 @@ export interface Ui {
   confirmDeletion(): Promise<boolean>;
   /** The new password, or null when the driver cancels. */
   askNewPassword(): Promise<string | null>;
+  /** A short line at the foot of the screen that goes away by itself. */
+  snack(text: string): void;
 }

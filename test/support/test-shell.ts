@@ -9,6 +9,7 @@ export class ScriptedUi implements Ui {
   deletion: boolean[] = [];
   passwords: (string | null)[] = [];
   readonly asked: string[] = [];
+  readonly snacks: string[] = [];
 
   async confirmLogout(): Promise<boolean> {
     this.asked.push("logout");
@@ -23,6 +24,10 @@ export class ScriptedUi implements Ui {
   async askNewPassword(): Promise<string | null> {
     this.asked.push("password");
     return this.passwords.shift() ?? null;
+  }
+
+  snack(text: string): void {
+    this.snacks.push(text);
   }
 }
 

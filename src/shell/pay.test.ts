@@ -1,0 +1,238 @@
+import { readFileSync } from "node:fs";
+import { PDFDocument } from "pdf-lib";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type PrivateStandIn, privateStandIn } from "../../test/support/local-firebase";
+import { installLocalRouting } from "../../test/support/local-routing";
+import { type TestShell, testShell } from "../../test/support/test-shell";
+import type { FaultSpec } from "../../tools/local-firebase/faults";
+import { DEFAULT_BUCKET, DRIVER, LOADS } from "../../tools/local-firebase/seed";
+import { fromFields } from "../../tools/local-firebase/values";
+import { readSettings, type VekSettings } from "../api";
+import { Demo } from "../demo";
+import { openStatement, sendDetention, span } from "./pay";
+import { boot, enterDemo, signIn, signOut } from "./session";
+
+const PAGE = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
+
+describe("span", () => {
+  it.each([
+    ["6:45 AM", "11:00 AM", "4h 15m", "2h 15m"],
+    ["9:00 AM", "10:30 AM", "1h 30m", "0h 00m"],
+    ["11:00 PM", "1:00 AM", "0h 00m", "0h 00m"],
+    ["12:30 AM", "12:30 PM", "12h 00m", "10h 00m"],
+    ["8:00 am", "10:01pm", "14h 01m", "12h 01m"],
+    ["  at 7:00 AM ", "9:00 AM", "2h 00m", "0h 00m"],
+    ["7:00 AM", "9:01 AM", "2h 01m", "0h 01m"],
+    ["", "11:00 AM", "", ""],
+    ["6:45 AM", "11:00", "", ""],
+  ])("%j to %j: waited %j, billable %j", (arrived, departed, waited, billable) => {
+    expect(span(arrived, departed)).toEqual([waited, billable]);
+  });
+});
+
+let fb: PrivateStandIn;
+let unroute: () => void;
+let settings: VekSettings;
+
+beforeAll(async () => {
+  fb = await privateStandIn();
+  unroute = installLocalRouting(fb.routes);
+  settings = readSettings({
+    VITE_FIREBASE_PROJECT_ID: fb.projectId,
+    VITE_FIREBASE_API_KEY: "local-test-key",
+    VITE_FIREBASE_APP_ID: "1:1:android:local",
+    VITE_FIREBASE_SENDER_ID: "1",
+    VITE_FIREBASE_BUCKET: DEFAULT_BUCKET,
+  });
+});
+
+afterAll(async () => {
+  unroute();
+  await fb.stop();
+});
+
+const DOCS = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
+
+const shells: TestShell[] = [];
+beforeEach(() => fb.admin.reset());
+afterEach(() => {
+  for (const t of shells.splice(0)) t.shell.dispose();
+});
+
+function shell(): TestShell {
+  const t = testShell({ settings, device: { now: Date.now() } });
+  shells.push(t);
+  return t;
+}
+
+/** Signed in, on the detention form of the current load, with `pages` scanned (in proof mode or not). */
+async function onForm(pages: number, proofMode: boolean): Promise<TestShell> {
+  const t = shell();
+  await boot(t.shell);
+  expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+  const load = t.shell.state.loads.find((l) => l.id === LOADS.current.id)!;
+  const shot = Array.from({ length: pages }, () => PAGE);
+  t.shell.setState({
+    selected: load,
+    stacks: [["root", "detail", "detention"], ["root"], ["root"], ["root"], ["root"]],
+    proofMode,
+    shots: shot,
+    pages: shot,
+  });
+  return t;
+}
+
+/** The requests the driver filed for the current load. */
+async function filed() {
+  const docs = await fb.admin.documents("detention");
+  return docs.map((d) => fromFields(d.fields ?? {})).filter((f) => f.loadNumber === LOADS.current.loadNumber);
+}
+
+describe("sendDetention", () => {
+  it("uploads the proof as the load's BOL and files the request with the path it was stored at", async () => {
+    const t = await onForm(2, true);
+    await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "No door until 10:40");
+
+    const [request, ...others] = await filed();
+    expect(others).toEqual([]);
+    expect(request).toMatchObject({
+      driverUid: DRIVER.uid,
+      stop: "Delivery",
+      arrived: "6:45 AM",
+      departed: "11:00 AM",
+      waited: "4h 15m",
+      billable: "2h 15m",
+      note: "No door until 10:40",
+      status: "pending",
+    });
+    const path = String(request?.bolPath);
+    expect(path).toMatch(new RegExp(`^docs/${LOADS.current.id}/`));
+    const stored = await fb.admin.object(path);
+    expect((await PDFDocument.load(stored!.bytes)).getPageCount()).toBe(2);
+
+    const s = t.shell.state;
+    expect([s.tab, s.stacks[0], s.shots, s.pages]).toEqual([0, ["root", "detentions"], [], []]);
+    // The new request comes in with the reload, not as a local item.
+    expect(s.detentions.filter((d) => d.loadNumber === LOADS.current.loadNumber)).toHaveLength(1);
+  });
+
+  it.each([
+    ["proof pages but proof mode off", 1, false],
+    ["proof mode on but no pages", 0, true],
+  ])("%s: no upload, and no proof path", async (_, pages, proofMode) => {
+    const t = await onForm(pages, proofMode);
+    const before = await fb.admin.objects(`docs/${LOADS.current.id}/`);
+    await sendDetention(t.shell, "Pickup", "9:00 AM", "10:30 AM", "");
+    const [request] = await filed();
+    expect(request).toMatchObject({ stop: "Pickup", bolPath: "", waited: "1h 30m", billable: "0h 00m" });
+    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toEqual(before);
+    expect(t.shell.state.pages).toEqual([]);
+  });
+
+  it.each<[string, () => FaultSpec]>([
+    ["the proof upload is refused", () => ({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" })],
+    ["the proof upload drops", () => ({ kind: "drop", method: "POST", path: "/v0/b/" })],
+    [
+      "the request is refused",
+      () => ({ kind: "refuse", status: 403, method: "PATCH", path: `${DOCS()}/detention/` }),
+    ],
+  ])("when %s: nothing filed and the form stays as it was", async (_, fault) => {
+    const t = await onForm(1, true);
+    await fb.admin.addFault(fault());
+    const before = t.shell.state;
+    await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "note");
+    expect(t.shell.state).toBe(before);
+    expect(await filed()).toEqual([]);
+  });
+
+  it("a sign-out while it is written leaves the next session's stacks alone", async () => {
+    const t = await onForm(0, false);
+    await fb.admin.addFault({ kind: "delay", ms: 300, method: "PATCH", path: `${DOCS()}/detention/` });
+    const sending = sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
+    await signOut(t.shell);
+    await sending;
+    expect(t.shell.state.session).toBeNull();
+    expect(t.shell.state.stacks[0]).toEqual(["root"]);
+  });
+});
+
+describe("sendDetention in demo mode", () => {
+  it.each([
+    ["Delivery", "6:45 AM", "11:00 AM", "2h 15m billable"],
+    ["Pickup", "", "11:00 AM", "billable"],
+  ])(
+    "a %s request from %j lists first as pending on the Loads tab",
+    async (stop, arrived, departed, billable) => {
+      const t = shell();
+      await boot(t.shell);
+      await enterDemo(t.shell, false);
+      const earlier = t.shell.state.detentions;
+      const load = Demo.current[0]!;
+      t.shell.setState({ selected: load, proofMode: true, shots: [PAGE], pages: [PAGE], tab: 2 });
+
+      await sendDetention(t.shell, stop, arrived, departed, "");
+      const s = t.shell.state;
+      expect(s.detentions.slice(1)).toEqual(earlier);
+      expect({ ...s.detentions[0] }).toEqual({
+        loadNumber: load.loadNumber,
+        route: `${load.pickupPlace} \u2192 ${load.deliveryPlace}`,
+        stop,
+        window: stop === "Delivery" ? load.deliveryDate : load.pickupDate,
+        billable,
+        status: "pending",
+        amount: "",
+        reason: "",
+        detail: "Sent to dispatch \u00b7 waiting for review",
+      });
+      expect([s.tab, s.stacks[0], s.pages, s.shots, s.proofMode]).toEqual([
+        0,
+        ["root", "detentions"],
+        [],
+        [],
+        false,
+      ]);
+    },
+  );
+
+  it("without a selected load the request is for the held load", async () => {
+    const t = shell();
+    await boot(t.shell);
+    await enterDemo(t.shell, false);
+    t.shell.setState({ selected: null });
+    await sendDetention(t.shell, "Pickup", "6:45 AM", "11:00 AM", "");
+    expect(t.shell.state.detentions[0]?.loadNumber).toBe(Demo.hold.loadNumber);
+  });
+});
+
+describe("openStatement", () => {
+  it.each([
+    ["the inbox opens", (c: TestShell) => c.device.channels.email.answer("inbox", true), []],
+    [
+      "the phone has no e-mail side",
+      (c: TestShell) => c.device.channels.email.fail("inbox", "", "UNIMPLEMENTED"),
+      ["Email opens in the phone app."],
+    ],
+    [
+      "the call throws something else",
+      (c: TestShell) =>
+        c.device.channels.email.answer("inbox", () => {
+          throw new TypeError("gone");
+        }),
+      ["Email opens in the phone app."],
+    ],
+  ])("when %s", async (_, script, snacks) => {
+    const t = shell();
+    script(t);
+    await openStatement(t.shell, Demo.perMile);
+    expect(t.device.channels.email.calls).toEqual([{ method: "inbox", args: undefined }]);
+    expect(t.ui.snacks).toEqual(snacks);
+  });
+
+  it("shows nothing once the shell is gone", async () => {
+    const t = shell();
+    t.device.channels.email.fail("inbox");
+    t.shell.dispose();
+    await openStatement(t.shell, Demo.perMile);
+    expect(t.ui.snacks).toEqual([]);
+  });
+});
