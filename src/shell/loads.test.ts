@@ -9,6 +9,8 @@ import { readSettings, type VekSettings } from "../api";
 import { Demo } from "../demo";
 import { LocationError } from "../device/location";
 import { type DriverLoad, driverStamp, type Session } from "../models";
+// Loaded before the capture flow, so the mock below is what it sees (the two import each other).
+import "./loads";
 import { scanDocument } from "./capture";
 import { accept, advance, gps, loadsHome, reload, success } from "./loads";
 import { boot, enterDemo, signIn, signOut } from "./session";

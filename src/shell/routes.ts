@@ -1,11 +1,11 @@
 import { Demo } from "../demo";
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import { callNumber } from "../screens/call-number";
-import { openScan } from "./capture";
+import { dispatchScan, openScan, review, scanner } from "./capture";
 import { advance, loadsHome, success } from "./loads";
 import { popSelected, push, selectTab } from "./navigation";
 import { askLogout, changePassword, requestDeletion, setNotify } from "./session";
-import type { DriverShellState } from "./state";
+import type { DriverShellState, ScanStyle } from "./state";
 
 export const APP_VERSION = "1.0.13";
 
@@ -30,6 +30,8 @@ export interface SettingsPage {
 export interface ScanTabPage {
   readonly page: "scanTab";
   readonly notice: string | null;
+  /** Scans and sends the PDF to dispatch. */
+  readonly onScan: () => void;
 }
 
 export interface StatementsPage extends Driver {
@@ -100,11 +102,45 @@ export interface DetentionsPage extends Driver {
   readonly onBack: () => void;
 }
 
-/** The capture pages of a load: scanner and review. */
-export interface CapturePage {
-  readonly page: "scan" | "review";
+/** The scanner page; without a load it only says there is none. */
+export interface ScannerPage {
+  readonly page: "scan";
   readonly load: DriverLoad | null;
+  /** "POD", "BOL" or "Lumper". */
+  readonly kind: string;
+  readonly pages: readonly Uint8Array[];
+  /** A POD is due: the kind stays and the page cannot be left. */
+  readonly locked: boolean;
+  readonly status: string;
+  readonly onScan: () => void;
+  /** Absent while locked. */
+  readonly onKind: ((kind: string) => void) | null;
+  /** Absent while locked. */
+  readonly onBack: (() => void) | null;
 }
+
+/** The captured pages before they are sent. */
+export interface ReviewPage {
+  readonly page: "review";
+  readonly load: DriverLoad;
+  readonly kind: string;
+  /** The measured size; 0 or less when none is measured yet. */
+  readonly bytes: number;
+  readonly pages: readonly Uint8Array[];
+  readonly style: ScanStyle;
+  readonly locked: boolean;
+  readonly onStyle: (style: ScanStyle) => void;
+  readonly onDelete: (index: number) => void;
+  readonly onMove: (from: number, to: number) => void;
+  /** Uploads the document, or takes a detention proof back to its page. */
+  readonly onUpload: () => void;
+  readonly onBack: () => void;
+  /** Absent while locked. */
+  readonly onKind: ((kind: string) => void) | null;
+}
+
+/** The capture pages of a load: scanner and review (an empty review page without any load). */
+export type CapturePage = ScannerPage | ReviewPage | { readonly page: "review"; readonly load: null };
 
 /** After an upload; without a load the page is empty. */
 export interface SuccessPage {
@@ -168,7 +204,7 @@ export function route(shell: DriverShellState, tab: number, name: string, sessio
   }
   switch (tab) {
     case 1:
-      return { page: "scanTab", notice: state.notice };
+      return dispatchScan(shell);
     case 2:
       return {
         page: "statements",
@@ -246,8 +282,9 @@ function loadsRoute(
         onBack,
       };
     case "scan":
+      return scanner(shell, load);
     case "review":
-      return { page: name, load };
+      return review(shell, load);
     case "success":
       return success(shell, load);
     default:

@@ -1,0 +1,504 @@
+import { readFileSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PrivateStandIn, privateStandIn } from "../../test/support/local-firebase";
+import { installLocalRouting } from "../../test/support/local-routing";
+import { type TestShell, testShell } from "../../test/support/test-shell";
+import { DEFAULT_BUCKET, DRIVER, LOADS } from "../../tools/local-firebase/seed";
+import { fromFields } from "../../tools/local-firebase/values";
+import { readSettings, type VekSettings } from "../api";
+import { encodeBase64 } from "../device/base64";
+import { PageFilter } from "../filter";
+import type { DriverLoad } from "../models";
+import { DocumentScan } from "../scan";
+import {
+  deleteShot,
+  dispatchScan,
+  moveShot,
+  openScan,
+  review,
+  scanDocument,
+  scanner,
+  scanToDispatch,
+  setScanStyle,
+  upload,
+} from "./capture";
+import type { ReviewPage, ScannerPage } from "./routes";
+import { boot, enterDemo, signIn } from "./session";
+import type { ScanStyle, ShellFields } from "./state";
+
+let fb: PrivateStandIn;
+let unroute: () => void;
+let settings: VekSettings;
+
+beforeAll(async () => {
+  fb = await privateStandIn();
+  unroute = installLocalRouting(fb.routes);
+  settings = readSettings({
+    VITE_FIREBASE_PROJECT_ID: fb.projectId,
+    VITE_FIREBASE_API_KEY: "local-test-key",
+    VITE_FIREBASE_APP_ID: "1:1:android:local",
+    VITE_FIREBASE_SENDER_ID: "1",
+    VITE_FIREBASE_BUCKET: DEFAULT_BUCKET,
+  });
+});
+
+afterAll(async () => {
+  unroute();
+  await fb.stop();
+});
+
+const shells: TestShell[] = [];
+beforeEach(async () => {
+  await fb.admin.reset();
+});
+afterEach(() => {
+  for (const t of shells.splice(0)) t.shell.dispose();
+  vi.restoreAllMocks();
+});
+
+const JPEG = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
+/** A small real JPEG with one byte after its end that tells the pages apart. */
+const page = (n: number) => new Uint8Array([...JPEG, n]);
+const pagesOf = (count: number) => Array.from({ length: count }, (_, i) => page(i));
+const b64 = (pages: Uint8Array[]) => pages.map(encodeBase64);
+const ids = (pages: readonly Uint8Array[]) => pages.map((p) => p[JPEG.length]);
+
+function shell(): TestShell {
+  const t = testShell({ settings, device: { now: Date.now() } });
+  shells.push(t);
+  return t;
+}
+
+/** A demo shell with a load open on its detail page. */
+async function demoShell(): Promise<{ t: TestShell; load: DriverLoad }> {
+  const t = shell();
+  await boot(t.shell);
+  await enterDemo(t.shell, false);
+  const load = t.shell.state.loads.find((l) => l.current && l.accepted) as DriverLoad;
+  t.shell.setState((s) => ({
+    selected: load,
+    stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail"] : old)),
+  }));
+  return { t, load };
+}
+
+async function signedIn(loadId: string = LOADS.current.id): Promise<{ t: TestShell; load: DriverLoad }> {
+  const t = shell();
+  await boot(t.shell);
+  expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+  const load = t.shell.state.loads.find((l) => l.id === loadId) as DriverLoad;
+  t.shell.setState((s) => ({
+    selected: load,
+    stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail"] : old)),
+  }));
+  return { t, load };
+}
+
+/** The state as it is on the review page with these pages. */
+function reviewing(t: TestShell, pages: Uint8Array[], extra: Partial<ShellFields> = {}): void {
+  t.shell.setState((s) => ({
+    shots: pages,
+    pages,
+    scanBytes: pages.reduce((sum, p) => sum + p.length, 0),
+    stacks: s.stacks.map((old, i) => (i === s.tab ? [...old, "review"] : old)),
+    ...extra,
+  }));
+}
+
+/** The documents of a collection as plain data. */
+async function records(collection: string): Promise<Record<string, unknown>[]> {
+  return (await fb.admin.documents(collection)).map((d) => fromFields(d.fields ?? {}));
+}
+
+const top = (s: ShellFields) => s.stacks[s.tab]?.at(-1);
+
+describe("scanning a load document", () => {
+  it.each([
+    [60, 50],
+    [3, 3],
+  ])("a scanner run of %i pages keeps %i and opens the review page", async (given, kept) => {
+    const { t } = await demoShell();
+    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(given)) });
+    await openScan(t.shell, "BOL", false);
+    const s = t.shell.state;
+    expect(ids(s.shots)).toEqual(ids(pagesOf(kept)));
+    expect(s.pages.length).toBe(kept);
+    expect(s.scanBytes).toBe(kept * (JPEG.length + 1));
+    expect(s).toMatchObject({
+      docKind: "BOL",
+      proofMode: false,
+      notice: "",
+      scanStatus: "",
+      scanning: false,
+    });
+    expect(s.stacks[0]).toEqual(["root", "detail", "review"]);
+  });
+
+  it("asks for a load when none is open, without opening the scanner", async () => {
+    const { t } = await demoShell();
+    t.shell.setState({ selected: null });
+    await scanDocument(t.shell);
+    expect(t.shell.state.notice).toBe("Open a load to scan its documents.");
+    expect(t.device.channels.scanner.calls).toEqual([]);
+  });
+
+  it("passes the scanner's progress texts to the scanner page and the Scan tab", async () => {
+    const { t } = await demoShell();
+    const seen: string[] = [];
+    t.shell.subscribe(() => seen.push(t.shell.state.scanStatus));
+    t.device.channels.scanner.answer("scan", () => {
+      t.device.channels.scanner.send("progress", "Page 2 of 3");
+      expect(t.shell.state.notice).toBe("Page 2 of 3");
+      return { images: b64(pagesOf(1)) };
+    });
+    await scanDocument(t.shell);
+    expect(seen).toEqual(expect.arrayContaining(["Opening the document scanner…", "Page 2 of 3", ""]));
+  });
+
+  it.each([
+    [
+      "the scanner closes empty",
+      (t: TestShell) => t.device.channels.scanner.answer("scan", { images: [] }),
+      "The scanner closed without a page.",
+    ],
+    [
+      "the phone reports a failure",
+      (t: TestShell) => t.device.channels.scanner.fail("scan", "  Camera in use.  "),
+      "Camera in use.",
+    ],
+    [
+      "the phone has no scanner",
+      (t: TestShell) => t.device.channels.scanner.fail("scan", " ", "UNIMPLEMENTED"),
+      "Google document scanner is not available on this phone.",
+    ],
+    [
+      "a page does not decode",
+      (t: TestShell) => t.device.channels.scanner.answer("scan", { images: ["not base64!"] }),
+      "Google document scanner is not available on this phone.",
+    ],
+  ])("when %s the sentence shows and the earlier proof pages survive", async (_, script, sentence) => {
+    const { t } = await demoShell();
+    const earlier = pagesOf(2);
+    t.shell.setState({ shots: earlier, pages: earlier, scanBytes: 12 });
+    script(t);
+    await openScan(t.shell, "BOL", true);
+    const s = t.shell.state;
+    expect(s).toMatchObject({ notice: sentence, scanStatus: sentence, scanning: false, proofMode: true });
+    expect(s.pages).toBe(earlier);
+    expect(s.stacks[0]).toEqual(["root", "detail"]);
+  });
+
+  it("is single-entry: a second scan of either flow while one runs is ignored", async () => {
+    const { t } = await demoShell();
+    let finish: (value: unknown) => void = () => {};
+    t.device.channels.scanner.answer("scan", () => new Promise((resolve) => (finish = resolve)));
+    const first = scanDocument(t.shell);
+    await t.until((s) => s.scanning);
+    await scanDocument(t.shell);
+    await scanToDispatch(t.shell);
+    expect(t.device.channels.scanner.calls.length).toBe(1);
+    finish({ images: b64(pagesOf(1)) });
+    await first;
+    expect(t.shell.state.scanning).toBe(false);
+    t.device.channels.scanner.answer("scan", { images: [] });
+    await scanDocument(t.shell);
+    expect(t.device.channels.scanner.calls.length).toBe(2);
+  });
+});
+
+describe("editing the pages", () => {
+  it.each([
+    [0, 2, [1, 2, 0]],
+    [2, 0, [2, 0, 1]],
+    [1, 1, [0, 1, 2]],
+    [-1, 0, [0, 1, 2]],
+    [0, 3, [0, 1, 2]],
+  ])("moving page %i to %i gives %j in both lists", async (from, to, order) => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(3));
+    moveShot(t.shell, from, to);
+    expect(ids(t.shell.state.shots)).toEqual(order);
+    expect(ids(t.shell.state.pages)).toEqual(order);
+  });
+
+  it.each([
+    ["the only page of a BOL closes the review page", false, ["root", "detail"]],
+    ["the only page of a due POD leaves the review page open", true, ["root", "detail", "review"]],
+  ])("deleting %s", async (_, podDue, stack) => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(1), { podDue, docKind: podDue ? "POD" : "BOL" });
+    deleteShot(t.shell, 0);
+    expect(t.shell.state).toMatchObject({ shots: [], pages: [], scanBytes: 0 });
+    expect(t.shell.state.stacks[0]).toEqual(stack);
+  });
+
+  it("deleting a page takes its size off, never below 0, and ignores an index out of range", async () => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(3));
+    deleteShot(t.shell, 3);
+    deleteShot(t.shell, -1);
+    expect(t.shell.state.pages.length).toBe(3);
+    t.shell.setState({ scanBytes: 4 });
+    deleteShot(t.shell, 1);
+    expect(ids(t.shell.state.pages)).toEqual([0, 2]);
+    expect(ids(t.shell.state.shots)).toEqual([0, 2]);
+    expect(t.shell.state.scanBytes).toBe(0);
+  });
+});
+
+describe("the page style", () => {
+  /** A filter whose pages tell the style they were made in, released by the test one by one. */
+  function gatedFilter() {
+    const gates: { style: string; open: () => void }[] = [];
+    vi.spyOn(PageFilter, "apply").mockImplementation(
+      (bytes, style) =>
+        new Promise((resolve) => {
+          const out = new Uint8Array([...bytes, style.length]);
+          gates.push({ style, open: () => resolve(out) });
+        }),
+    );
+    return gates;
+  }
+
+  it("restyles every page from its raw image and keeps the choice", async () => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(2));
+    const first = t.shell.state.scanBytes;
+    for (const style of ["color", "bw"] as ScanStyle[]) await setScanStyle(t.shell, style);
+    expect(t.shell.state.scanBytes).toBe(first);
+    expect(t.shell.state.pages).toEqual(pagesOf(2));
+    expect(await t.device.preferences.getString("scanStyle")).toBe("bw");
+  });
+
+  it("drops a restyle that a newer style change has overtaken", async () => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(2));
+    const gates = gatedFilter();
+    const color = setScanStyle(t.shell, "color");
+    const gray = setScanStyle(t.shell, "gray");
+    for (const gate of gates.filter((g) => g.style === "gray")) gate.open();
+    await gray;
+    for (const gate of gates.filter((g) => g.style === "color")) gate.open();
+    await color;
+    const s = t.shell.state;
+    expect(s.scanStyle).toBe("gray");
+    expect(s.pages.map((p) => p.at(-1))).toEqual([4, 4]);
+    expect(s.scanBytes).toBe(2 * (JPEG.length + 2));
+  });
+
+  it("filters pages again when they were reordered while the filter ran", async () => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(2));
+    const gates = gatedFilter();
+    const done = setScanStyle(t.shell, "color");
+    moveShot(t.shell, 0, 1);
+    for (const gate of gates.splice(0)) gate.open();
+    await vi.waitFor(() => expect(gates.length).toBe(2));
+    for (const gate of gates.splice(0)) gate.open();
+    await done;
+    expect(ids(t.shell.state.pages)).toEqual([1, 0]);
+    expect(ids(t.shell.state.shots)).toEqual([1, 0]);
+  });
+});
+
+describe("the scanner and review pages' ways back", () => {
+  it.each([
+    [
+      "a normal capture pops the review page",
+      { podDue: false, proofMode: false },
+      ["root", "detail", "scan"],
+    ],
+    [
+      "a proof capture goes back to the detention page",
+      { podDue: false, proofMode: true },
+      ["root", "detail"],
+    ],
+    ["a due POD only leaves the review page", { podDue: true, proofMode: false }, ["root", "detail", "scan"]],
+  ])("%s", async (_, fields, stack) => {
+    const { t, load } = await demoShell();
+    t.shell.setState((s) => ({
+      ...fields,
+      stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "scan", "review"] : o)),
+    }));
+    (review(t.shell, load) as ReviewPage).onBack();
+    expect(t.shell.state.stacks[0]).toEqual(stack);
+  });
+
+  it("a due POD's pages offer no kind choice and no way back", async () => {
+    const { t, load } = await demoShell();
+    t.shell.setState({ podDue: true, docKind: "POD" });
+    const page = scanner(t.shell, load) as ScannerPage;
+    expect(page).toMatchObject({ locked: true, onKind: null, onBack: null, kind: "POD" });
+    expect((review(t.shell, load) as ReviewPage).onKind).toBeNull();
+  });
+
+  it.each([
+    ["on the scanner page, drops it", ["root", "detail", "scan"], 0, ["root", "detail"]],
+    ["elsewhere, selects the Loads tab", ["root"], 0, ["root"]],
+  ])("the scanner page's back, %s", async (_, stack, tab, after) => {
+    const { t, load } = await demoShell();
+    t.shell.setState((s) => ({ tab: 2, stacks: s.stacks.map((o, i) => (i === 2 ? stack : o)) }));
+    (scanner(t.shell, load) as ScannerPage).onBack?.();
+    expect(t.shell.state.tab).toBe(stack.length > 1 ? 2 : tab);
+    expect(t.shell.state.stacks[2]).toEqual(after);
+  });
+
+  it("a proof is measured, not sent, and the detention page shows it", async () => {
+    const { t, load } = await demoShell();
+    t.shell.setState((s) => ({
+      stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "detention"] : o)),
+    }));
+    reviewing(t, pagesOf(2), { proofMode: true });
+    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2))).length;
+    const page = review(t.shell, load) as ReviewPage;
+    page.onUpload();
+    await t.until((s) => top(s) === "detention");
+    expect(t.shell.state.scanBytes).toBe(pdfSize);
+  });
+});
+
+describe("uploading", () => {
+  const docsOf = async (loadId: string) => (await records("docs")).filter((d) => d.loadId === loadId);
+
+  it.each([
+    ["a BOL only sets the load's BOL", "BOL", "loaded", { bol: true, status: "current" }, 0, false],
+    [
+      "a POD of a delivered load completes it and lifts the lock",
+      "POD",
+      "delivered",
+      { pod: true, status: "completed" },
+      1,
+      false,
+    ],
+    [
+      "a Lumper receipt keeps a due POD's lock",
+      "Lumper",
+      "delivered",
+      { lumper: true, status: "current" },
+      0,
+      true,
+    ],
+  ])("%s", async (_, kind, phase, flags, segment, podDueAfter) => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    const delivered = load.copyWith({ phase });
+    t.shell.setState((s) => ({
+      selected: delivered,
+      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
+      docKind: kind,
+      podDue: phase === "delivered",
+    }));
+    reviewing(t, pagesOf(2));
+    await upload(t.shell);
+    const s = t.shell.state;
+    expect(s.stacks[0]).toEqual(["root", "detail", "success"]);
+    expect(s.selected).toMatchObject(flags);
+    expect(s.loads.find((l) => l.id === load.id)).toBe(s.selected);
+    expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: pagesOf(2) });
+    const pdf = await PageFilter.pdfBytes(pagesOf(2));
+    expect(s.scanBytes).toBe(pdf.length);
+
+    const stored = await fb.admin.data(`loads/${load.id}`);
+    expect(stored?.status).toBe(flags.status === "completed" ? "completed" : "current");
+    if (kind === "Lumper") {
+      const drops = (await records("drops")).filter((d) => d.loadId === load.id);
+      expect(drops.map((d) => d.kind)).toEqual(["Lumper"]);
+      const object = await fb.admin.object(drops[0]?.storagePath as string);
+      expect(object?.bytes.length).toBe(pdf.length);
+    } else {
+      const docs = await docsOf(load.id);
+      expect(docs.map((d) => d.type)).toEqual([kind]);
+      const object = await fb.admin.object(docs[0]?.storagePath as string);
+      expect(object?.bytes.length).toBe(pdf.length);
+    }
+  });
+
+  it("a failed upload keeps the review page and its pages, and the Scan tab says so", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(2));
+    await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await upload(t.shell);
+    const s = t.shell.state;
+    expect(s.stacks[0]).toEqual(["root", "detail", "review"]);
+    expect(ids(s.pages)).toEqual([0, 1]);
+    expect(s.selected?.bol).toBe(load.bol);
+    expect(dispatchScan(t.shell).notice).toBe("That upload did not save.");
+    expect(await docsOf(load.id)).toEqual([]);
+  });
+
+  it("in demo mode a POD completes the load without any request", async () => {
+    const { t, load } = await demoShell();
+    const delivered = load.copyWith({ phase: "delivered" });
+    t.shell.setState((s) => ({
+      selected: delivered,
+      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
+      podDue: true,
+      docKind: "POD",
+    }));
+    reviewing(t, pagesOf(1));
+    const fetch = vi.spyOn(globalThis, "fetch");
+    await upload(t.shell);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(t.shell.state).toMatchObject({ podDue: false, loadsSegment: 1 });
+    expect(t.shell.state.selected).toMatchObject({ pod: true, status: "completed" });
+  });
+});
+
+describe("scanning to dispatch", () => {
+  it("sends every page as one PDF to the driver's thread and opens Messages", async () => {
+    const { t } = await signedIn();
+    t.shell.setState({ tab: 1 });
+    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(55)) });
+    await scanToDispatch(t.shell);
+    const s = t.shell.state;
+    expect(s).toMatchObject({ notice: "Sent to dispatch.", chatNotice: "", tab: 4, scanning: false });
+    const name = DocumentScan.messageName(new Date(t.device.clock.now()));
+    const sent = (await records(`threads/${DRIVER.uid}/messages`)).find((m) => m.name === name);
+    expect(sent).toMatchObject({ type: "pdf", loadNumber: "", from: "driver" });
+    const object = await fb.admin.object(sent?.storagePath as string);
+    // The PDF carries the time it was made, so only its size can match a second one.
+    expect(object?.bytes.length).toBe((await PageFilter.pdfBytes(pagesOf(55))).length);
+  });
+
+  it.each([
+    [
+      "a scanner failure from the chat shows under the chat too",
+      true,
+      (t: TestShell) => t.device.channels.scanner.fail("scan", "Scanner busy."),
+      "Scanner busy.",
+      "Scanner busy.",
+    ],
+    [
+      "an empty scan from the Scan tab",
+      false,
+      (t: TestShell) => t.device.channels.scanner.answer("scan", { images: [] }),
+      "The scanner closed without a page.",
+      "",
+    ],
+  ])("%s", async (_, fromChat, script, notice, chatNotice) => {
+    const { t } = await signedIn();
+    script(t);
+    await scanToDispatch(t.shell, fromChat);
+    expect(t.shell.state).toMatchObject({ notice, chatNotice, scanning: false });
+  });
+
+  it("a refused send shows its sentence and leaves the tab as it was", async () => {
+    const { t } = await signedIn();
+    t.shell.setState({ tab: 1 });
+    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+    await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await scanToDispatch(t.shell);
+    const s = t.shell.state;
+    expect(s.notice).toBe("That file did not send.");
+    expect(s).toMatchObject({ tab: 1, scanning: false });
+  });
+
+  it("in demo mode the PDF shows as a file bubble in Messages", async () => {
+    const { t } = await demoShell();
+    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+    await scanToDispatch(t.shell);
+    const name = DocumentScan.messageName(new Date(t.device.clock.now()));
+    expect(t.shell.state.messages.at(-1)).toMatchObject({ name, type: "pdf", mine: true });
+    expect(t.shell.state).toMatchObject({ tab: 4, notice: "Sent to dispatch." });
+  });
+});
