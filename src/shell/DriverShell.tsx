@@ -5,11 +5,14 @@ import type { Session } from "../models";
 import { ContactScreen } from "../screens/ContactScreen";
 import { callNumber } from "../screens/call-number";
 import { DetailScreen } from "../screens/DetailScreen";
+import { DetentionListScreen } from "../screens/DetentionListScreen";
+import { DetentionScreen } from "../screens/DetentionScreen";
 import { LoadsScreen } from "../screens/LoadsScreen";
 import { LoginScreen } from "../screens/LoginScreen";
 import { openMaps } from "../screens/open-maps";
 import { PlaceholderPage } from "../screens/PlaceholderPage";
 import { SpinnerPage } from "../screens/SpinnerPage";
+import { StatementsScreen } from "../screens/StatementsScreen";
 import { openDetentionList, openSettings, removed, selectTab, tabPageKey } from "./navigation";
 import { type RoutePage, route } from "./routes";
 import { VekScope, type VekScopeValue } from "./scopes";
@@ -35,11 +38,11 @@ function renderPage(page: RoutePage, tab: number, shell: DriverShellState): Reac
         />
       );
     case "detention":
-      return (
-        <PlaceholderPage title="Detention" subtitle="Request detention pay" tab={tab} onBack={page.onBack} />
-      );
+      return <DetentionScreen {...page} />;
     case "detentions":
-      return <PlaceholderPage title="Detention" subtitle="Your requests" tab={tab} onBack={page.onBack} />;
+      return <DetentionListScreen {...page} />;
+    case "statements":
+      return <StatementsScreen {...page} />;
     case "scan":
     case "review":
     case "success":

@@ -4,6 +4,7 @@ import { callNumber } from "../screens/call-number";
 import { dispatchScan, openScan, review, scanner } from "./capture";
 import { advance, loadsHome, success } from "./loads";
 import { popSelected, push, selectTab } from "./navigation";
+import { openStatement, sendDetention } from "./pay";
 import { askLogout, changePassword, requestDeletion, setNotify } from "./session";
 import type { DriverShellState, ScanStyle } from "./state";
 
@@ -38,6 +39,7 @@ export interface StatementsPage extends Driver {
   readonly page: "statements";
   readonly payType: string;
   readonly statements: readonly Statement[];
+  readonly onOpen: (statement: Statement) => void;
   readonly onSelectTab: (tab: number) => void;
 }
 
@@ -92,6 +94,7 @@ export interface DetentionPage {
   readonly proofPresent: boolean;
   readonly proofBytes: number;
   readonly onScanProof: () => void;
+  readonly onSend: (stop: string, arrived: string, departed: string, note: string) => void;
   readonly onBack: () => void;
 }
 
@@ -211,6 +214,7 @@ export function route(shell: DriverShellState, tab: number, name: string, sessio
         ...driver,
         payType: session.payType,
         statements: statementList(state.statements, session.payType, state.statementIndex),
+        onOpen: (statement) => void openStatement(shell, statement),
         onSelectTab,
       };
     case 3:
@@ -271,6 +275,7 @@ function loadsRoute(
         proofPresent: state.proofMode && (state.demo || state.pages.length > 0),
         proofBytes: state.scanBytes === 0 ? 167936 : state.scanBytes,
         onScanProof: () => void openScan(shell, "BOL", true),
+        onSend: (stop, arrived, departed, note) => void sendDetention(shell, stop, arrived, departed, note),
         onBack,
       };
     case "detentions":

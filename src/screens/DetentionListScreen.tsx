@@ -1,0 +1,119 @@
+import { PhoneFrame } from "../chrome/PhoneFrame";
+import type { DetentionItem } from "../models";
+import { ChromeGap, inter, Mark, PageHead, palette, SectionLabel, unitLine, vekCard } from "../theme";
+import "./detention.css";
+
+export interface DetentionListScreenProps {
+  driverName: string;
+  unit: string;
+  detentions: readonly DetentionItem[];
+  onSelectTab(tab: number): void;
+  onBack(): void;
+}
+
+const LOADS_TAB = 0;
+
+interface StatusLook {
+  readonly mark: "check" | "x" | "clock";
+  readonly word: string;
+  readonly color: string;
+  readonly tint: string;
+}
+
+/** Approved and denied are the office's answers; anything else is still being looked at. */
+function statusLook(status: string): StatusLook {
+  if (status === "approved")
+    return { mark: "check", word: "Approved", color: palette.successText, tint: "#34C76F26" };
+  if (status === "denied") return { mark: "x", word: "Denied", color: palette.errorText, tint: "#FF5A5226" };
+  return { mark: "clock", word: "Reviewing", color: palette.amber, tint: "#FFB83D26" };
+}
+
+/** The driver's detention requests: open ones first, then the decided ones. */
+export function DetentionListScreen({
+  driverName,
+  unit,
+  detentions,
+  onSelectTab,
+  onBack,
+}: DetentionListScreenProps) {
+  const open = detentions.filter((item) => item.status === "pending");
+  const past = detentions.filter((item) => item.status !== "pending");
+  return (
+    <PhoneFrame showTabs tab={LOADS_TAB} onTab={onSelectTab}>
+      <div className="vek-detentions">
+        <ChromeGap />
+        <PageHead title="Detention requests" subtitle={unitLine(unit, driverName)} onBack={onBack} />
+        <div className="vek-detentions__body">
+          {detentions.length === 0 ? (
+            <p className="vek-detentions__text" style={inter(500, 16, { color: palette.muted })}>
+              No detention requests.
+            </p>
+          ) : null}
+          {open.map((item, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
+            <RequestCard key={`open-${i}`} item={item} pending />
+          ))}
+          {past.length > 0 ? <SectionLabel text="Past requests" /> : null}
+          {past.map((item, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
+            <RequestCard key={`past-${i}`} item={item} pending={false} />
+          ))}
+        </div>
+      </div>
+    </PhoneFrame>
+  );
+}
+
+function RequestCard({ item, pending }: { item: DetentionItem; pending: boolean }) {
+  const look = statusLook(item.status);
+  const [from = "", to] = item.route.split("→");
+  const detail = item.detail !== "" ? item.detail : item.reason;
+  const detailColor = item.status === "denied" ? palette.errorText : pending ? palette.amber : palette.muted;
+  const frame = pending ? vekCard({ border: palette.amber, width: 2 }) : vekCard();
+  return (
+    <article
+      className="vek-detentions__card"
+      style={frame}
+      aria-label={`Load #${item.loadNumber}, ${look.word}`}
+    >
+      <div className="vek-detentions__row">
+        <span
+          className="vek-detentions__pill"
+          style={{ background: look.tint, ...inter(700, 13, { color: look.color }) }}
+        >
+          <Mark name={look.mark} size={14} color={look.color} strokeWidth={2.4} />
+          {look.word}
+        </span>
+        <span style={inter(600, 14, { color: palette.muted })}>{`Load #${item.loadNumber}`}</span>
+      </div>
+      <div className="vek-detentions__row">
+        <div style={{ minWidth: 0 }}>
+          {arrow(from.trim(), (to ?? "").trim())}
+          <p className="vek-detentions__text" style={inter(500, 14, { color: palette.muted })}>
+            {`${item.stop} · ${item.window} · ${item.billable}`}
+          </p>
+        </div>
+        {item.amount !== "" ? <span style={inter(800, 24, { color: look.color })}>{item.amount}</span> : null}
+      </div>
+      {detail !== "" ? (
+        <p
+          className="vek-detentions__detail"
+          style={inter(500, 14, { color: detailColor, lineHeight: 1.35 })}
+        >
+          {detail}
+        </p>
+      ) : null}
+    </article>
+  );
+}
+
+/** From → to on one line, the arrow in amber; a line too long fades out at its end. */
+function arrow(from: string, to: string) {
+  return (
+    <p className="vek-detentions__arrow" style={inter(700, 17)}>
+      {from}
+      <span style={{ color: palette.amber }}> → </span>
+      {to}
+    </p>
+  );
+}

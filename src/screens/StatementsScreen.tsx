@@ -1,0 +1,194 @@
+import { MenuButton } from "../chrome/MenuButton";
+import { PhoneFrame } from "../chrome/PhoneFrame";
+import { formatMoney, type Statement } from "../models";
+import {
+  ChromeGap,
+  DocChip,
+  inter,
+  Mark,
+  palette,
+  SectionLabel,
+  unitLine,
+  VekButton,
+  vekCard,
+} from "../theme";
+import "./statements.css";
+
+export interface StatementsScreenProps {
+  driverName: string;
+  unit: string;
+  payType: string;
+  statements: readonly Statement[];
+  onOpen(statement: Statement): void;
+  onSelectTab(tab: number): void;
+}
+
+const STATEMENTS_TAB = 2;
+
+/** "Statement #1043", or the week of a statement the office did not number. */
+export function statementTitle(statement: Statement): string {
+  return statement.statementNumber >= 1 ? `Statement #${statement.statementNumber}` : statement.weekLabel;
+}
+
+const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+
+/** Newest first, one statement per number (the latest sent); unnumbered ones are all kept, last. */
+export function rankStatements(statements: readonly Statement[]): Statement[] {
+  const sorted = [...statements].sort(
+    (a, b) =>
+      b.statementNumber - a.statementNumber ||
+      descending(a.sentAt, b.sentAt) ||
+      descending(a.weekLabel, b.weekLabel),
+  );
+  const seen = new Set<number>();
+  return sorted.filter((statement) => {
+    if (statement.statementNumber < 1) return true;
+    if (seen.has(statement.statementNumber)) return false;
+    seen.add(statement.statementNumber);
+    return true;
+  });
+}
+
+/** Halves away from zero, as drivers read a percentage. */
+const wholePercent = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
+
+function payTypeText(payType: string, latest: Statement | undefined): string {
+  if (payType === "perMile") return `Driver · $${(latest?.mileRate ?? 0).toFixed(2)}/mile`;
+  if (payType === "percent") return `Driver · ${wholePercent(latest?.percent ?? 0)}% of rate`;
+  return "Owner Operator";
+}
+
+/** The driver's pay: the latest statement in full and the earlier paystubs. */
+export function StatementsScreen({
+  driverName,
+  unit,
+  payType,
+  statements,
+  onOpen,
+  onSelectTab,
+}: StatementsScreenProps) {
+  const ranked = rankStatements(statements);
+  const [latest, ...earlier] = ranked;
+  return (
+    <PhoneFrame showTabs tab={STATEMENTS_TAB} onTab={onSelectTab}>
+      <div className="vek-statements">
+        <ChromeGap />
+        <header className="vek-statements__head">
+          <MenuButton />
+          <div className="vek-statements__titles">
+            <p className="vek-statements__line" style={inter(600, 15, { color: palette.muted })}>
+              {unitLine(unit, driverName)}
+            </p>
+            <h1
+              className="vek-statements__line"
+              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
+            >
+              Statements
+            </h1>
+            <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
+              <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
+              {`Pay type: ${payTypeText(payType, latest)}`}
+            </span>
+          </div>
+        </header>
+        {latest === undefined ? (
+          <p className="vek-statements__line" style={inter(500, 16, { color: palette.muted })}>
+            No statements yet.
+          </p>
+        ) : (
+          <div className="vek-statements__list">{owner(latest, earlier, onOpen)}</div>
+        )}
+      </div>
+    </PhoneFrame>
+  );
+}
+
+function owner(latest: Statement, earlier: readonly Statement[], onOpen: (statement: Statement) => void) {
+  return (
+    <>
+      <section className="vek-statements__latest" aria-label="Latest statement">
+        <div className="vek-statements__row">
+          <span style={inter(700, 13, { color: palette.amber, letterSpacing: 0.5 })}>
+            {latest.paidOn === "" ? "Latest" : `Latest · paid ${latest.paidOn}`}
+          </span>
+          <DocChip label="Paid" ok height={26} fontSize={13} iconSize={14} />
+        </div>
+        <h2 className="vek-statements__line" style={inter(800, 20)}>
+          {statementTitle(latest)}
+        </h2>
+        {latest.statementNumber >= 1 ? (
+          <p className="vek-statements__line" style={inter(500, 14, { color: palette.muted })}>
+            {latest.weekLabel}
+          </p>
+        ) : null}
+        <p className="vek-statements__line" style={inter(600, 13, { color: palette.muted })}>
+          Net pay
+        </p>
+        <p className="vek-statements__line" style={inter(800, 38, { letterSpacing: -0.8 })}>
+          {formatMoney(latest.net)}
+        </p>
+        <div className="vek-statements__tiles">
+          {tile(`Gross (${latest.loadCount} loads)`, formatMoney(latest.gross), palette.text)}
+          {tile("Deductions", formatMoney(-Math.abs(latest.deductions)), palette.errorText)}
+        </div>
+        <VekButton
+          primary
+          label="Open paystub PDF"
+          icon={<Mark name="fileDown" size={20} color={palette.onAccent} strokeWidth={2.2} />}
+          height={54}
+          fontSize={17}
+          onTap={() => onOpen(latest)}
+        />
+      </section>
+      <SectionLabel text="Earlier paystubs" />
+      <div className="vek-statements__earlier" style={vekCard({ radius: 16 })}>
+        {earlier.map((statement, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: ranked rows; ids may repeat across numbers
+          <EarlierRow key={i} statement={statement} divided={i > 0} onTap={() => onOpen(statement)} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+function EarlierRow({
+  statement,
+  divided,
+  onTap,
+}: {
+  statement: Statement;
+  divided: boolean;
+  onTap: () => void;
+}) {
+  const line = statement.statementNumber >= 1 ? statement.weekLabel : `${statement.loadCount} loads · PDF`;
+  return (
+    <button
+      type="button"
+      className={
+        divided
+          ? "vek-statements__earlier-row vek-statements__earlier-row--divided"
+          : "vek-statements__earlier-row"
+      }
+      onClick={onTap}
+    >
+      <span className="vek-statements__icon" aria-hidden="true">
+        <Mark name="fileDown" size={20} color={palette.amber} strokeWidth={2} />
+      </span>
+      <span className="vek-statements__earlier-text">
+        <span style={inter(700, 16)}>{statementTitle(statement)}</span>
+        <span style={inter(500, 13, { color: palette.muted })}>{line}</span>
+      </span>
+      <span style={inter(800, 16)}>{formatMoney(statement.net)}</span>
+      <Mark name="chevronR" size={18} color={palette.muted} strokeWidth={2} />
+    </button>
+  );
+}
+
+function tile(label: string, value: string, color: string) {
+  return (
+    <div className="vek-statements__tile">
+      <span style={inter(500, 12, { color: palette.muted })}>{label}</span>
+      <span style={inter(800, 18, { color })}>{value}</span>
+    </div>
+  );
+}
