@@ -11,8 +11,12 @@ import { LoadsScreen } from "../screens/LoadsScreen";
 import { LoginScreen } from "../screens/LoginScreen";
 import { openMaps } from "../screens/open-maps";
 import { PlaceholderPage } from "../screens/PlaceholderPage";
+import { ReviewScreen } from "../screens/ReviewScreen";
+import { EmptyCapturePage, NoLoadToScan, ScannerScreen } from "../screens/ScannerScreen";
+import { ScanTabScreen } from "../screens/ScanTabScreen";
 import { SpinnerPage } from "../screens/SpinnerPage";
 import { StatementsScreen } from "../screens/StatementsScreen";
+import { SuccessScreen } from "../screens/SuccessScreen";
 import { openDetentionList, openSettings, removed, selectTab, tabPageKey } from "./navigation";
 import { type RoutePage, route } from "./routes";
 import { VekScope, type VekScopeValue } from "./scopes";
@@ -43,15 +47,17 @@ function renderPage(page: RoutePage, tab: number, shell: DriverShellState): Reac
       return <DetentionListScreen {...page} />;
     case "statements":
       return <StatementsScreen {...page} />;
+    case "scanTab":
+      return <ScanTabScreen {...page} />;
     case "scan":
+      return page.load === null ? <NoLoadToScan /> : <ScannerScreen {...page} load={page.load} />;
     case "review":
+      return page.load === null ? <EmptyCapturePage /> : <ReviewScreen {...page} />;
     case "success":
-      return (
-        <PlaceholderPage
-          title="Scan"
-          subtitle={page.load === null ? "No current load to scan." : ""}
-          tab={tab}
-        />
+      return page.load === null ? (
+        <EmptyCapturePage />
+      ) : (
+        <SuccessScreen {...page} load={page.load} kind={page.docKind} />
       );
     default:
       return <PlaceholderPage title={TAB_TITLES[tab] ?? ""} subtitle="" tab={tab} />;

@@ -1,0 +1,175 @@
+import { useState } from "react";
+import { PhoneFrame } from "../chrome/PhoneFrame";
+import type { DriverLoad } from "../models";
+import { ChromeGap, DocChip, inter, Mark, PageHead, palette, VekButton, vekCard } from "../theme";
+import { KindRow, kilobytes, usePageUrl } from "./capture-kit";
+import "./capture.css";
+
+export type ReviewStyle = "bw" | "gray" | "color";
+
+export interface ReviewScreenProps {
+  load: DriverLoad;
+  kind: string;
+  /** The measured size; 0 or less when none is measured yet. */
+  bytes: number;
+  /** In document order. */
+  pages: readonly Uint8Array[];
+  style: ReviewStyle;
+  onStyle(style: ReviewStyle): void;
+  onDelete(index: number): void;
+  onMove(from: number, to: number): void;
+  onUpload(): void;
+  onBack(): void;
+  /** Absent while locked. */
+  onKind: ((kind: string) => void) | null;
+  /** A POD is due: no kind choice. */
+  locked: boolean;
+}
+
+const LOADS_TAB = 0;
+const STYLES: readonly (readonly [ReviewStyle, string])[] = [
+  ["bw", "B&W"],
+  ["gray", "Grayscale"],
+  ["color", "Color"],
+];
+
+/** The captured pages before they go out: viewer, style, size, order and the upload. */
+export function ReviewScreen(props: ReviewScreenProps) {
+  const { load, kind, bytes, pages, style, onStyle, onDelete, onMove, onUpload, onBack, onKind, locked } =
+    props;
+  const [stored, setStored] = useState(0);
+  const count = pages.length;
+  const last = Math.max(count - 1, 0);
+  // New pages with fewer entries: the last one left comes on view.
+  if (stored > last) setStored(last);
+  const index = Math.min(stored, last);
+  // The page on view moves with its page, so it stays on view.
+  const step = (by: number) => {
+    onMove(index, index + by);
+    setStored(index + by);
+  };
+  const size = bytes >= 1 ? bytes : pages.reduce((sum, page) => sum + page.length, 0);
+  return (
+    <PhoneFrame showTabs={false} tab={LOADS_TAB}>
+      <div className="vek-capture">
+        <ChromeGap />
+        <PageHead
+          title="Review scan"
+          subtitle={`${kind} · Load #${load.loadNumber}`}
+          onBack={onBack}
+          trailing={<DocChip label="Sharp" ok height={30} fontSize={13} iconSize={14} />}
+        />
+        <Viewer pages={pages} index={index} />
+        {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset */}
+        <div className="vek-capture__row" role="group" aria-label="Scan style">
+          {STYLES.map(([key, label]) => (
+            <VekButton
+              key={key}
+              label={label}
+              primary={key === style}
+              height={44}
+              fontSize={15}
+              onTap={() => onStyle(key)}
+            />
+          ))}
+        </div>
+        <div className="vek-capture__row">
+          <Stat label="Pages" value={String(count)} />
+          <Stat label="File size" value={`${kilobytes(size)} KB`} />
+          <Stat label="Format" value="PDF" />
+        </div>
+        {count > 0 ? (
+          <section className="vek-capture__strip" aria-label="Pages">
+            {pages.map((page, i) => (
+              // Pages have no identity of their own beyond their place.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <Thumb key={i} page={page} number={i + 1} current={i === index} onTap={() => setStored(i)} />
+            ))}
+          </section>
+        ) : null}
+        <div className="vek-capture__row">
+          <VekButton
+            label="Earlier"
+            height={58}
+            fontSize={18}
+            onTap={count > 0 && index > 0 ? () => step(-1) : null}
+          />
+          <VekButton
+            label="Later"
+            height={58}
+            fontSize={18}
+            onTap={count > 0 && index < count - 1 ? () => step(1) : null}
+          />
+          <VekButton
+            label="Delete"
+            height={58}
+            fontSize={18}
+            onTap={count > 0 ? () => onDelete(index) : null}
+          />
+        </div>
+        {!locked && onKind ? <KindRow kind={kind} onKind={onKind} /> : null}
+        <VekButton
+          primary
+          label={`Upload to Load #${load.loadNumber}`}
+          height={62}
+          fontSize={19}
+          icon={<Mark name="upload" size={23} color={palette.onAccent} strokeWidth={2.4} />}
+          onTap={onUpload}
+        />
+      </div>
+    </PhoneFrame>
+  );
+}
+
+function Viewer({ pages, index }: { pages: readonly Uint8Array[]; index: number }) {
+  const url = usePageUrl(pages[index]);
+  const count = pages.length;
+  return (
+    <div className="vek-capture__viewer" style={vekCard({ color: "#0F1318" })}>
+      {count === 0 ? (
+        <p className="vek-capture__empty" style={inter(600, 16, { color: palette.muted })}>
+          No scanned page.
+        </p>
+      ) : url !== null ? (
+        <img key={`review-page-${index}`} className="vek-capture__page" src={url} alt={`Page ${index + 1}`} />
+      ) : null}
+      <span className="vek-capture__badge" style={inter(800, 13, { color: palette.onAccent })}>
+        {count === 0 ? "0/0" : `${index + 1}/${count}`}
+      </span>
+    </div>
+  );
+}
+
+function Thumb({
+  page,
+  number,
+  current,
+  onTap,
+}: {
+  page: Uint8Array;
+  number: number;
+  current: boolean;
+  onTap(): void;
+}) {
+  const url = usePageUrl(page);
+  return (
+    <button
+      type="button"
+      className={current ? "vek-capture__thumb vek-capture__thumb--current" : "vek-capture__thumb"}
+      aria-label={`Page ${number}`}
+      aria-current={current ? "true" : undefined}
+      onClick={onTap}
+    >
+      {url !== null ? <img src={url} alt="" /> : null}
+    </button>
+  );
+}
+
+function Stat({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="vek-capture__stat" style={vekCard({ radius: 14 })}>
+      <span style={inter(600, 12, { color: palette.muted })}>{label}</span>
+      <span style={inter(700, 18)}>{value}</span>
+    </div>
+  );
+}

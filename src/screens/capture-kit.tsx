@@ -1,0 +1,43 @@
+import { useEffect, useState } from "react";
+import { VekButton } from "../theme";
+
+export const DOCUMENT_KINDS = ["POD", "BOL", "Lumper"] as const;
+
+/** Bytes as whole kilobytes, halves rounded up (sizes are never negative). */
+export function kilobytes(bytes: number): number {
+  return Math.round(bytes / 1024);
+}
+
+/** The row of document kinds; the current one is primary. */
+export function KindRow({ kind, onKind }: { kind: string; onKind: (kind: string) => void }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset
+    <div className="vek-capture__row" role="group" aria-label="Document kind">
+      {DOCUMENT_KINDS.map((label) => (
+        <VekButton
+          key={label}
+          label={label}
+          primary={label === kind}
+          height={44}
+          fontSize={15}
+          onTap={() => onKind(label)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** An address the page's image can show the bytes at, released when the bytes change or the view goes. */
+export function usePageUrl(bytes: Uint8Array | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) {
+      setUrl(null);
+      return undefined;
+    }
+    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [bytes]);
+  return url;
+}
