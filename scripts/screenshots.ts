@@ -58,6 +58,12 @@ async function walk(page: Page, url: string, shot: (name: string) => Promise<voi
   await tabs.offer.getByRole("button", { name: "View details" }).click();
   await page.getByRole("heading", { name: /^Load #/ }).waitFor();
   await shot("load-detail");
+  await page.getByRole("button", { name: "Request detention" }).click();
+  await page.getByRole("heading", { name: "Request detention" }).waitFor();
+  await shot("detention");
+  await page.getByRole("button", { name: "Send request to dispatch" }).click();
+  await page.getByRole("heading", { name: "Detention requests" }).waitFor();
+  await shot("detentions");
   await tabs.back.filter({ visible: true }).click();
   await page.getByRole("heading", { name: "My Loads", exact: true }).waitFor();
   for (const label of ["Loads", "Scan", "Statements", "Contact", "Messages"]) {

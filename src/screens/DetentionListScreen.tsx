@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from "react";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DetentionItem } from "../models";
 import { ChromeGap, inter, Mark, PageHead, palette, SectionLabel, unitLine, vekCard } from "../theme";
@@ -109,8 +110,28 @@ function RequestCard({ item, pending }: { item: DetentionItem; pending: boolean 
 
 /** From → to on one line, the arrow in amber; a line too long fades out at its end. */
 function arrow(from: string, to: string) {
+  return <Arrow from={from} to={to} />;
+}
+
+function Arrow({ from, to }: { from: string; to: string }) {
+  const line = useRef<HTMLParagraphElement>(null);
+  const [long, setLong] = useState(false);
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (!element) return undefined;
+    const measure = () => setLong(element.scrollWidth > element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <p className="vek-detentions__arrow" style={inter(700, 17)}>
+    <p
+      ref={line}
+      className={long ? "vek-detentions__arrow vek-detentions__arrow--long" : "vek-detentions__arrow"}
+      style={inter(700, 17)}
+    >
       {from}
       <span style={{ color: palette.amber }}> → </span>
       {to}
