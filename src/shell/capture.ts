@@ -92,8 +92,9 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
       return;
     }
     const shots = raw.slice(0, MAX_PAGES);
-    // Pages of a newer style are made again before they show; an older restyle gives way.
-    const generation = nextRestyle(shell);
+    // Pages of a newer style are made again before they show; a restyle still busy with the
+    // earlier pages gives way.
+    nextRestyle(shell);
     let style = shell.state.scanStyle;
     let pages = await filtered(shots, style);
     while (shell.mounted && shell.state.scanStyle !== style) {
@@ -101,7 +102,6 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
       pages = await filtered(shots, style);
     }
     if (!shell.mounted) return;
-    if (restyles.get(shell) === generation) restyles.set(shell, generation + 1);
     shell.setState((s) => ({
       shots,
       pages,
