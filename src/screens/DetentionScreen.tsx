@@ -175,6 +175,7 @@ function TimeCard({ caption, minutes, date, onPick }: TimeCardProps) {
         type="time"
         aria-label={caption}
         value={inputValue(minutes)}
+        onClick={(event) => openPicker(event.currentTarget)}
         onChange={(event) => {
           const match = /^(\d{2}):(\d{2})/.exec(event.target.value);
           if (match) onPick(Number(match[1]) * 60 + Number(match[2]));
@@ -182,6 +183,15 @@ function TimeCard({ caption, minutes, date, onPick }: TimeCardProps) {
       />
     </label>
   );
+}
+
+/** A desktop browser opens its picker only from its small clock icon; a tap on the card does too. */
+function openPicker(input: HTMLInputElement): void {
+  try {
+    input.showPicker?.();
+  } catch {
+    // Not allowed here (no user gesture, or inside a frame): typing the time still works.
+  }
 }
 
 /** A drawing of a signed BOL, not the scanned page. */
