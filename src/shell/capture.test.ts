@@ -22,7 +22,7 @@ import {
   setScanStyle,
   upload,
 } from "./capture";
-import type { ReviewPage, ScannerPage } from "./routes";
+import { type ReviewPage, route, type ScannerPage, type ScanTabPage } from "./routes";
 import { boot, enterDemo, signIn } from "./session";
 import type { ScanStyle, ShellFields } from "./state";
 
@@ -500,5 +500,36 @@ describe("scanning to dispatch", () => {
     const name = DocumentScan.messageName(new Date(t.device.clock.now()));
     expect(t.shell.state.messages.at(-1)).toMatchObject({ name, type: "pdf", mine: true });
     expect(t.shell.state).toMatchObject({ tab: 4, notice: "Sent to dispatch." });
+  });
+});
+
+describe("the route table", () => {
+  it("gives the capture pages the shell's values, and an empty page without any load", async () => {
+    const { t, load } = await demoShell();
+    const session = t.shell.state.session!;
+    reviewing(t, pagesOf(2), { docKind: "Lumper", scanStatus: "Page 2" });
+    expect(route(t.shell, 0, "scan", session)).toMatchObject({
+      page: "scan",
+      load,
+      kind: "Lumper",
+      status: "Page 2",
+    });
+    expect(route(t.shell, 0, "review", session)).toMatchObject({
+      page: "review",
+      load,
+      kind: "Lumper",
+      style: "bw",
+    });
+    t.shell.setState({ selected: null, loads: [] });
+    expect(route(t.shell, 0, "scan", session)).toMatchObject({ page: "scan", load: null });
+    expect(route(t.shell, 0, "review", session)).toEqual({ page: "review", load: null });
+  });
+
+  it("the Scan tab's button scans to dispatch", async () => {
+    const { t } = await demoShell();
+    t.device.channels.scanner.answer("scan", { images: [] });
+    (route(t.shell, 1, "root", t.shell.state.session!) as ScanTabPage).onScan();
+    await t.until((s) => s.notice === "The scanner closed without a page." && !s.scanning);
+    expect(t.device.channels.scanner.calls.length).toBe(1);
   });
 });
