@@ -131,7 +131,13 @@ function Viewer({ pages, index }: { pages: readonly Uint8Array[]; index: number 
           No scanned page.
         </p>
       ) : url !== null ? (
-        <img key={`review-page-${index}`} className="vek-capture__page" src={url} alt={`Page ${index + 1}`} />
+        // One element for every page: the browser keeps the old picture until the new one decodes.
+        <img
+          data-key={`review-page-${index}`}
+          className="vek-capture__page"
+          src={url}
+          alt={`Page ${index + 1}`}
+        />
       ) : null}
       <span className="vek-capture__badge" style={inter(800, 13, { color: palette.onAccent })}>
         {count === 0 ? "0/0" : `${index + 1}/${count}`}
