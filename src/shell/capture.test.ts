@@ -412,6 +412,14 @@ describe("uploading", () => {
     }
   });
 
+  it("a second tap on Upload while the first runs sends the document once", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ selected: load, docKind: "BOL" });
+    reviewing(t, pagesOf(1));
+    await Promise.all([upload(t.shell), upload(t.shell)]);
+    expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["BOL"]);
+  });
+
   it("a failed upload keeps the review page and its pages, and the Scan tab says so", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "BOL" });

@@ -246,7 +246,20 @@ function sameDriver(shell: DriverShellState, session: Session | null, demo: bool
 }
 
 /** Uploads the reviewed pages as one PDF to the selected load; a POD of a delivered load closes it. */
+/** Shells with an upload under way: a second tap on "Upload" must not send the document twice. */
+const uploading = new WeakSet<DriverShellState>();
+
 export async function upload(shell: DriverShellState): Promise<void> {
+  if (uploading.has(shell)) return;
+  uploading.add(shell);
+  try {
+    await uploadOnce(shell);
+  } finally {
+    uploading.delete(shell);
+  }
+}
+
+async function uploadOnce(shell: DriverShellState): Promise<void> {
   const { selected: load, pages, docKind: kind, demo, session, api } = shell.state;
   if (load === null || pages.length === 0) return;
   const pdf = await PageFilter.pdfBytes(pages);
