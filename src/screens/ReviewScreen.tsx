@@ -67,6 +67,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
               key={key}
               label={label}
               primary={key === style}
+              pressed={key === style}
               height={44}
               fontSize={15}
               onTap={() => onStyle(key)}

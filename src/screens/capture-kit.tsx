@@ -18,6 +18,7 @@ export function KindRow({ kind, onKind }: { kind: string; onKind: (kind: string)
           key={label}
           label={label}
           primary={label === kind}
+          pressed={label === kind}
           height={44}
           fontSize={15}
           onTap={() => onKind(label)}

@@ -53,6 +53,10 @@ describe("ScannerScreen", () => {
       ["BOL", false],
       ["Lumper", true],
     ]);
+    // Screen readers hear the chosen kind as well.
+    expect(within(kindGroup() as HTMLElement).getByRole("button", { pressed: true }).textContent).toBe(
+      "Lumper",
+    );
     fireEvent.click(button("POD"));
     fireEvent.click(button("Scan"));
     fireEvent.click(button("Back"));
@@ -142,6 +146,7 @@ describe("ReviewScreen", () => {
     expect(
       styles.filter((b) => b.classList.contains("vek-button--primary")).map((b) => b.textContent),
     ).toEqual(["Grayscale"]);
+    expect(screen.getByRole("button", { name: "Grayscale", pressed: true })).toBeTruthy();
     for (const name of ["B&W", "Grayscale", "Color"]) fireEvent.click(button(name));
     expect(vi.mocked(props.onStyle).mock.calls).toEqual([["bw"], ["gray"], ["color"]]);
     fireEvent.click(button("Upload to Load #48213"));

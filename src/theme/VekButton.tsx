@@ -17,6 +17,8 @@ export interface VekButtonProps {
   fontSize: number;
   /** Replaces the label colour (#1A1300 on primary, #F3F5F8 on the others). */
   textColor?: string;
+  /** For a button of a choice row: whether it is the chosen one (read out as pressed). */
+  pressed?: boolean;
 }
 
 /** A full-width text button; the icon and label scale down (never up) to fit the width. */
@@ -29,6 +31,7 @@ export function VekButton({
   height,
   fontSize,
   textColor,
+  pressed,
 }: VekButtonProps) {
   const fit = useRef<HTMLSpanElement>(null);
   const row = useRef<HTMLSpanElement>(null);
@@ -38,6 +41,7 @@ export function VekButton({
       type="button"
       className={primary ? "vek-button vek-button--primary" : "vek-button"}
       disabled={!onTap}
+      aria-pressed={pressed}
       onClick={onTap ? () => onTap() : undefined}
       style={{ height: `${height}px`, fontSize: `${fontSize}px`, color: textColor }}
     >
