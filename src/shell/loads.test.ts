@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type PrivateStandIn, privateStandIn } from "../../test/support/local-firebase";
-import { installLocalRouting } from "../../test/support/local-routing";
+import { type RealBackend, realBackend } from "../../test/support/local-api";
+import type { PrivateStandIn } from "../../test/support/local-firebase";
 import { type TestShell, testShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
-import { DEFAULT_BUCKET, DRIVER, LOADS } from "../../tools/local-firebase/seed";
+import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import { type Fields, fromFields } from "../../tools/local-firebase/values";
 import { readSettings, type VekSettings } from "../api";
 import { Demo } from "../demo";
@@ -23,25 +23,15 @@ vi.mock("./capture", async (importOriginal) => {
 });
 
 let fb: PrivateStandIn;
-let unroute: () => void;
 let settings: VekSettings;
+let backend: RealBackend;
 
 beforeAll(async () => {
-  fb = await privateStandIn();
-  unroute = installLocalRouting(fb.routes);
-  settings = readSettings({
-    VITE_FIREBASE_PROJECT_ID: fb.projectId,
-    VITE_FIREBASE_API_KEY: "local-test-key",
-    VITE_FIREBASE_APP_ID: "1:1:android:local",
-    VITE_FIREBASE_SENDER_ID: "1",
-    VITE_FIREBASE_BUCKET: DEFAULT_BUCKET,
-  });
+  backend = await realBackend();
+  ({ fb, settings } = backend);
 });
 
-afterAll(async () => {
-  unroute();
-  await fb.stop();
-});
+afterAll(() => backend.stop());
 
 const shells: TestShell[] = [];
 beforeEach(async () => {

@@ -1,16 +1,11 @@
 import type { AddressInfo } from "node:net";
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type PrivateStandIn, privateStandIn } from "../../test/support/local-firebase";
+import { type RealBackend, realBackend } from "../../test/support/local-api";
+import type { PrivateStandIn } from "../../test/support/local-firebase";
 import { installLocalRouting, localRoutes } from "../../test/support/local-routing";
 import { type TestShell, testShell } from "../../test/support/test-shell";
-import {
-  DEFAULT_BUCKET,
-  DISABLED_DRIVER,
-  DRIVER,
-  OFFICE_CONTACT,
-  OTHER_DRIVER,
-} from "../../tools/local-firebase/seed";
+import { DISABLED_DRIVER, DRIVER, OFFICE_CONTACT, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { readSettings, type VekSettings } from "../api";
 import { Demo } from "../demo";
 import type { FakeStore } from "../device/fake";
@@ -38,25 +33,15 @@ vi.mock("./loads", () => ({ reload: vi.fn(async () => {}) }));
 const NOT_RIGHT = "That username or password is not right.";
 
 let fb: PrivateStandIn;
-let unroute: () => void;
 let settings: VekSettings;
+let backend: RealBackend;
 
 beforeAll(async () => {
-  fb = await privateStandIn();
-  unroute = installLocalRouting(fb.routes);
-  settings = readSettings({
-    VITE_FIREBASE_PROJECT_ID: fb.projectId,
-    VITE_FIREBASE_API_KEY: "local-test-key",
-    VITE_FIREBASE_APP_ID: "1:1:android:local",
-    VITE_FIREBASE_SENDER_ID: "1",
-    VITE_FIREBASE_BUCKET: DEFAULT_BUCKET,
-  });
+  backend = await realBackend();
+  ({ fb, settings } = backend);
 });
 
-afterAll(async () => {
-  unroute();
-  await fb.stop();
-});
+afterAll(() => backend.stop());
 
 beforeEach(async () => {
   await fb.admin.reset();

@@ -2,7 +2,7 @@
 // as a driver, plus faults that a test adds and that are removed after each test. A driver of its
 // own keeps a test file's faults and writes away from the seeded driver other files work with.
 
-import { DriverApi, readSettings, setClock, VekConfig } from "../../src/api";
+import { DriverApi, readSettings, setClock, VekConfig, type VekSettings } from "../../src/api";
 import type { Session } from "../../src/models";
 import type { Fault, FaultSpec } from "../../tools/local-firebase/index";
 import {
@@ -12,7 +12,7 @@ import {
   SEED_DRIVERS,
   type SeedDriver,
 } from "../../tools/local-firebase/seed";
-import { localFirebase, type TestFirebase } from "./local-firebase";
+import { localFirebase, type PrivateStandIn, privateStandIn, type TestFirebase } from "./local-firebase";
 import { installLocalRouting } from "./local-routing";
 
 export interface LocalApi {
@@ -27,17 +27,42 @@ export interface LocalApi {
   close(): void;
 }
 
-/** The real configuration of the local project: its id, a key and the current default bucket. */
+/** The build settings of a real app aimed at the local project: its id, a key, the current default bucket. */
+export function localSettings(fb: Pick<TestFirebase, "projectId">): VekSettings {
+  return readSettings({
+    VITE_FIREBASE_PROJECT_ID: fb.projectId,
+    VITE_FIREBASE_API_KEY: "local-test-key",
+    VITE_FIREBASE_APP_ID: "1:1:android:local",
+    VITE_FIREBASE_SENDER_ID: "1",
+    VITE_FIREBASE_BUCKET: DEFAULT_BUCKET,
+  });
+}
+
+/** The real configuration of the local project. */
 export function localConfig(fb: TestFirebase): VekConfig {
-  return VekConfig.baked(
-    readSettings({
-      VITE_FIREBASE_PROJECT_ID: fb.projectId,
-      VITE_FIREBASE_API_KEY: "local-test-key",
-      VITE_FIREBASE_APP_ID: "1:1:android:local",
-      VITE_FIREBASE_SENDER_ID: "1",
-      VITE_FIREBASE_BUCKET: DEFAULT_BUCKET,
-    }),
-  );
+  return VekConfig.baked(localSettings(fb));
+}
+
+export interface RealBackend {
+  /** A stand-in of the test file's own, with the real host names routed to it. */
+  readonly fb: PrivateStandIn;
+  readonly settings: VekSettings;
+  /** Puts the routing back and stops the stand-in; for afterAll. */
+  stop(): Promise<void>;
+}
+
+/** What a test file of the shell runs the app's real configuration against. */
+export async function realBackend(): Promise<RealBackend> {
+  const fb = await privateStandIn();
+  const unroute = installLocalRouting(fb.routes);
+  return {
+    fb,
+    settings: localSettings(fb),
+    async stop() {
+      unroute();
+      await fb.stop();
+    },
+  };
 }
 
 /** A driver outside the seed, with an account and a driver document but no other data. */
