@@ -60,7 +60,7 @@ function renderPage(page: RoutePage, tab: number, shell: DriverShellState): Reac
         <SuccessScreen {...page} load={page.load} kind={page.docKind} />
       );
     default:
-      return <PlaceholderPage title={TAB_TITLES[tab] ?? ""} subtitle="" tab={tab} />;
+      return <PlaceholderPage title={TAB_TITLES[tab] ?? ""} tab={tab} />;
   }
 }
 
