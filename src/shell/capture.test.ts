@@ -454,8 +454,9 @@ describe("scanning to dispatch", () => {
     const sent = (await records(`threads/${DRIVER.uid}/messages`)).find((m) => m.name === name);
     expect(sent).toMatchObject({ type: "pdf", loadNumber: "", from: "driver" });
     const object = await fb.admin.object(sent?.storagePath as string);
-    // The PDF carries the time it was made, so only its size can match a second one.
-    expect(object?.bytes.length).toBe((await PageFilter.pdfBytes(pagesOf(55))).length);
+    // The PDF carries the time it was made, so it is compared by its pages.
+    const { PDFDocument } = await import("pdf-lib");
+    expect((await PDFDocument.load(object!.bytes)).getPageCount()).toBe(55);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { PageFilter } from "../filter";
-import { ChatMessage, type DriverLoad, SendException, type Session } from "../models";
+import { ChatMessage, type DriverLoad, SendException } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { syncMessages } from "./chat";
 import { pop, popWhile, push, replaceTop } from "./navigation";
 import type { CapturePage, ScannerPage, ScanTabPage } from "./routes";
-import { withSession } from "./session";
-import type { DriverShellState, ScanStyle, ShellFields, Stacks } from "./state";
+import { stillHere, withSession } from "./session";
+import type { DriverShellState, ScanStyle, ShellFields, Stacks, Stay } from "./state";
 
 /** One scanner run for load documents and proofs keeps at most this many pages. */
 export const MAX_PAGES = 50;
@@ -240,11 +240,6 @@ function flagOf(kind: string): "bol" | "pod" | "lumper" | null {
   return null;
 }
 
-function sameDriver(shell: DriverShellState, session: Session | null, demo: boolean): boolean {
-  const now = shell.state;
-  return shell.mounted && now.demo === demo && now.session?.uid === session?.uid;
-}
-
 /** Uploads the reviewed pages as one PDF to the selected load; a POD of a delivered load closes it. */
 /** Shells with an upload under way: a second tap on "Upload" must not send the document twice. */
 const uploading = new WeakSet<DriverShellState>();
@@ -260,21 +255,21 @@ export async function upload(shell: DriverShellState): Promise<void> {
 }
 
 async function uploadOnce(shell: DriverShellState): Promise<void> {
-  const { selected: load, pages, docKind: kind, demo, session, api } = shell.state;
+  const { selected: load, pages, docKind: kind, demo, session, api, stay } = shell.state;
   if (load === null || pages.length === 0) return;
   const pdf = await PageFilter.pdfBytes(pages);
   const done = kind === "POD" && load.phase === "delivered";
   if (!demo) {
     if (session === null || api === null) return;
     try {
-      await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf));
-      if (done) await withSession(shell, (live) => api.markCompleted(live, load.id));
+      await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf), stay);
+      if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
     } catch {
-      if (sameDriver(shell, session, false)) shell.setState({ notice: UPLOAD_FAILED });
+      if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
       return;
     }
   }
-  if (!sameDriver(shell, session, demo)) return;
+  if (!stillHere(shell, stay)) return;
   const flag = flagOf(kind);
   shell.setState((s) => {
     const loads = s.loads.map((l) =>
@@ -304,6 +299,7 @@ export function dispatchScan(shell: DriverShellState): ScanTabPage {
 /** Scans any paper and sends it to dispatch in the chat as one PDF. */
 export async function scanToDispatch(shell: DriverShellState, fromChat = false): Promise<void> {
   if (shell.state.scanning) return;
+  const stay = shell.state.stay;
   shell.setState({ scanning: true });
   const note = (text: string) => {
     if (shell.mounted) shell.setState(fromChat ? { notice: text, chatNotice: text } : { notice: text });
@@ -311,7 +307,8 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
   try {
     note(OPENING);
     const raw = await DocumentScan.collect(note, shell.device);
-    if (!shell.mounted) return;
+    // A scan that ends after its driver left is nobody's to send.
+    if (!stillHere(shell, stay)) return;
     if (raw.length === 0) {
       note(CLOSED_EMPTY);
       return;
@@ -319,7 +316,7 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
     // Every page as the scanner gave it: no style filter and no page limit.
     const pdf = await PageFilter.pdfBytes(raw);
     note("Uploading…");
-    await sendFile(shell, DocumentScan.messageName(new Date(shell.device.clock.now())), pdf);
+    await sendFile(shell, DocumentScan.messageName(new Date(shell.device.clock.now())), pdf, stay);
     if (!shell.mounted) return;
     shell.setState({ chatNotice: "", notice: "Sent to dispatch.", tab: 4 });
   } catch (error) {
@@ -333,7 +330,12 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
  * Sends a scanned PDF into the driver's thread with no load number. In demo mode it only shows as
  * a file bubble. Fails with a `SendException` carrying the sentence to show.
  */
-async function sendFile(shell: DriverShellState, name: string, pdf: Uint8Array): Promise<void> {
+async function sendFile(
+  shell: DriverShellState,
+  name: string,
+  pdf: Uint8Array,
+  stay: Stay | null,
+): Promise<void> {
   const { demo, session, api } = shell.state;
   if (demo) {
     const id = `local-${shell.device.clock.now()}`;
@@ -342,13 +344,15 @@ async function sendFile(shell: DriverShellState, name: string, pdf: Uint8Array):
   }
   if (session === null || api === null) throw new SendException(UNSENT);
   try {
-    await withSession(shell, (live) =>
-      api.sendChat(live, "", name, { file: pdf, fileName: name, contentType: "application/pdf" }),
+    await withSession(
+      shell,
+      (live) => api.sendChat(live, "", name, { file: pdf, fileName: name, contentType: "application/pdf" }),
+      stay,
     );
   } catch (error) {
     throw error instanceof SendException ? error : new SendException(UNSENT);
   }
-  if (shell.mounted) await syncMessages(shell);
+  if (stillHere(shell, stay)) await syncMessages(shell);
 }
 
 function fileBubble(id: string, name: string): ChatMessage {

@@ -3,7 +3,7 @@ import { type RealBackend, realBackend } from "../../test/support/local-api";
 import type { PrivateStandIn } from "../../test/support/local-firebase";
 import { type TestShell, testShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
-import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
+import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { type Fields, fromFields } from "../../tools/local-firebase/values";
 import { readSettings, type VekSettings } from "../api";
 import { Demo } from "../demo";
@@ -309,6 +309,40 @@ describe("advance", () => {
       expect(scanDocument).not.toHaveBeenCalled();
     },
   );
+
+  it("a step whose driver signs out, and another signs in, while it waits is dropped", async () => {
+    const t = await onLoad("loaded", false);
+    const api = t.shell.state.api!;
+    const calls: string[] = [];
+    const record =
+      (name: "markStatus" | "sendChat") =>
+      (session: Session, ...rest: never[]) => {
+        calls.push(`${name} as ${session.uid}`);
+        return (api[name] as (...args: unknown[]) => Promise<unknown>).call(api, session, ...rest);
+      };
+    t.shell.setState({
+      api: Object.assign(Object.create(api), {
+        markStatus: record("markStatus"),
+        sendChat: record("sendChat"),
+      }),
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const position = t.device.location.currentPosition.bind(t.device.location);
+    t.device.location.currentPosition = async () => {
+      await held;
+      return position();
+    };
+    const stepping = advance(t.shell);
+    await signOut(t.shell);
+    expect(await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false)).toBeNull();
+    release();
+    await stepping;
+    expect(calls).toEqual([]);
+    expect(t.shell.state).toMatchObject({ notice: null, podDue: false });
+  });
 
   it("without a position the step is still recorded, with an empty GPS text", async () => {
     const t = await onLoad("loaded", false);

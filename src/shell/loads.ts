@@ -1,9 +1,9 @@
-import { type DriverLoad, driverStamp, type Session } from "../models";
+import { type DriverLoad, driverStamp } from "../models";
 import { scanDocument } from "./capture";
 import { syncMessages } from "./chat";
 import { popWhile, push, selectTab } from "./navigation";
 import type { LoadsPage, SuccessPage } from "./routes";
-import { withSession } from "./session";
+import { stillHere, withSession } from "./session";
 import type { DriverShellState, Stacks } from "./state";
 
 /** One status step: the phase it leads to, its label and the load fields its stamps go to. */
@@ -49,33 +49,23 @@ function withStack(stacks: Stacks, tab: number, stack: readonly string[]): Stack
   return stacks.map((current, i) => (i === tab ? stack : current));
 }
 
-/**
- * True while the driver an operation started for is still the one in the shell. A sign-out during
- * one of its waits wins: what it fetched or stepped belongs to nobody now, and a POD lock set for
- * that driver would hold the next one.
- */
-function stillSignedIn(shell: DriverShellState, session: Session, demo: boolean): boolean {
-  const now = shell.state;
-  return shell.mounted && now.session?.uid === session.uid && now.demo === demo;
-}
-
 /** The periodic refresh: loads, statements, detention requests and the thread, applied together. */
 export async function reload(shell: DriverShellState): Promise<void> {
-  const { demo, session, api } = shell.state;
+  const { demo, session, api, stay } = shell.state;
   if (demo || session === null || api === null) return;
   try {
-    const loads = await withSession(shell, (live) => api.loads(live));
-    const statements = await withSession(shell, (live) => api.statements(live));
-    const detentions = await withSession(shell, (live) => api.detentions(live));
+    const loads = await withSession(shell, (live) => api.loads(live), stay);
+    const statements = await withSession(shell, (live) => api.statements(live), stay);
+    const detentions = await withSession(shell, (live) => api.detentions(live), stay);
     // Read like the others, so a refresh without it fails as a whole; the offer is the first load
     // not yet accepted, whether or not the inbox names it.
-    await withSession(shell, (live) => api.inbox(live));
+    await withSession(shell, (live) => api.inbox(live), stay);
     const candidate = loads.find((load) => !load.accepted) ?? null;
     const pendingLoad = loads.find(podPending) ?? null;
 
-    if (!stillSignedIn(shell, session, false)) return;
+    if (!stillHere(shell, stay)) return;
     await syncMessages(shell);
-    if (!stillSignedIn(shell, session, false)) return;
+    if (!stillHere(shell, stay)) return;
 
     const state = shell.state;
     const kept = state.selected;
@@ -126,7 +116,7 @@ export function loadsHome(shell: DriverShellState, driverName: string, unit: str
 
 /** Accepts the offer shown on the loads page. */
 export async function accept(shell: DriverShellState): Promise<void> {
-  const { offer, demo, session, api } = shell.state;
+  const { offer, demo, session, api, stay } = shell.state;
   if (offer === null) return;
   if (demo) {
     shell.setState((s) => ({
@@ -137,12 +127,12 @@ export async function accept(shell: DriverShellState): Promise<void> {
   }
   if (session === null || api === null) return;
   try {
-    await withSession(shell, (live) => api.accept(live, offer.id));
+    await withSession(shell, (live) => api.accept(live, offer.id), stay);
   } catch {
-    if (stillSignedIn(shell, session, false)) shell.setState({ notice: "That accept did not save." });
+    if (stillHere(shell, stay)) shell.setState({ notice: "That accept did not save." });
     return;
   }
-  if (!stillSignedIn(shell, session, false)) return;
+  if (!stillHere(shell, stay)) return;
   shell.setState((s) => ({
     offer: null,
     loads: s.loads.map((load) =>
@@ -168,7 +158,7 @@ export async function gps(shell: DriverShellState): Promise<string> {
 
 /** Steps the selected load to its next phase, stamped with the time of the tap and the position. */
 export async function advance(shell: DriverShellState): Promise<void> {
-  const { selected: load, session, demo, api } = shell.state;
+  const { selected: load, session, demo, api, stay } = shell.state;
   if (load === null || !load.accepted || session === null) return;
   const step = nextStep(load.phase);
   const stamp = driverStamp(new Date(shell.device.clock.now()));
@@ -179,16 +169,19 @@ export async function advance(shell: DriverShellState): Promise<void> {
     if (api === null) return;
     try {
       const status = delivered && load.pod ? "completed" : "";
-      await withSession(shell, (live) =>
-        api.markStatus(live, load.id, step.phase, step.timeField, stamp, step.gpsField, position, status),
+      await withSession(
+        shell,
+        (live) =>
+          api.markStatus(live, load.id, step.phase, step.timeField, stamp, step.gpsField, position, status),
+        stay,
       );
-      await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line));
+      await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line), stay);
     } catch {
-      if (stillSignedIn(shell, session, false)) shell.setState({ notice: "That status did not save." });
+      if (stillHere(shell, stay)) shell.setState({ notice: "That status did not save." });
       return;
     }
   }
-  if (!stillSignedIn(shell, session, demo)) return;
+  if (!stillHere(shell, stay)) return;
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
   const state = shell.state;

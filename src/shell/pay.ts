@@ -2,7 +2,7 @@ import { Demo } from "../demo";
 import { PageFilter } from "../filter";
 import { DetentionItem, type DriverLoad, detentionClock, durationLabel, type Statement } from "../models";
 import { reload } from "./loads";
-import { withSession } from "./session";
+import { stillHere, withSession } from "./session";
 import type { DriverShellState, Stacks } from "./state";
 
 /** The demo statements for a pay type. */
@@ -65,7 +65,7 @@ export async function sendDetention(
   departed: string,
   note: string,
 ): Promise<void> {
-  const { selected, demo, session, api, pages, proofMode } = shell.state;
+  const { selected, demo, session, api, pages, proofMode, stay } = shell.state;
   const load = selected ?? Demo.hold;
   const [waited, billable] = span(arrived, departed);
   if (demo) {
@@ -85,16 +85,18 @@ export async function sendDetention(
     if (proofMode && pages.length > 0) {
       const pdf = await PageFilter.pdfBytes(pages);
       // Where the upload put it is where the office finds it.
-      proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf));
+      proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf), stay);
     }
-    await withSession(shell, (live) =>
-      api.requestDetention(live, load, stop, arrived, departed, waited, billable, note, proofPath),
+    await withSession(
+      shell,
+      (live) => api.requestDetention(live, load, stop, arrived, departed, waited, billable, note, proofPath),
+      stay,
     );
   } catch {
     return;
   }
   // Signed out (or into another driver) meanwhile: the list and proof belong to nobody now.
-  if (!shell.mounted || shell.state.session?.uid !== session.uid || shell.state.demo) return;
+  if (!stillHere(shell, stay)) return;
   shell.setState((s) => ({ shots: [], pages: [], tab: 0, stacks: withDetentionList(s.stacks) }));
   await reload(shell);
 }

@@ -11,11 +11,24 @@ export type Stacks = readonly (readonly string[])[];
 
 export type ScanStyle = "bw" | "gray" | "color";
 
+/**
+ * One driver's time signed in, from entry (sign-in, kept session, demo) to sign-out. A renewed ID
+ * token keeps it; anything a workflow started under it is dropped once it is no longer current.
+ */
+export class Stay {
+  constructor(
+    readonly uid: string,
+    readonly demo: boolean,
+  ) {}
+}
+
 /** Every piece of app state. Lists and records are replaced, never changed in place. */
 export interface ShellFields {
   readonly config: VekConfig | null;
   readonly api: DriverApi | null;
   readonly session: Session | null;
+  /** The signed-in driver's stay; null while signed out. */
+  readonly stay: Stay | null;
   readonly phones: OfficePhones;
   readonly loads: readonly DriverLoad[];
   readonly statements: readonly Statement[];
@@ -62,6 +75,7 @@ export function initialFields(): ShellFields {
     config: null,
     api: null,
     session: null,
+    stay: null,
     phones: new OfficePhones({ dispatchPhone: "", afterHoursPhone: "", messageKeepDays: 90 }),
     loads: [],
     statements: [],
