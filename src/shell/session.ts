@@ -5,7 +5,7 @@ import { OfficePhones, Session } from "../models";
 import { reload } from "./loads";
 import { resetTabs } from "./navigation";
 import { statementsFor } from "./pay";
-import { type DriverShellState, type ScanStyle, Stay } from "./state";
+import { cleanDriverState, type DriverShellState, type ScanStyle, Stay } from "./state";
 
 const NOT_RIGHT = "That username or password is not right.";
 const POLL_MS = 8000;
@@ -104,7 +104,15 @@ export async function enter(shell: DriverShellState, session: Session, keep: boo
   await preferences.remove("demo");
   const deletionRequested = (await preferences.getBool(`deletion-${session.uid}`)) === true;
   const stay = new Stay(session.uid, false);
-  shell.setState({ demo: false, session, stay, deletionRequested, ...resetTabs(), booting: false });
+  shell.setState({
+    ...cleanDriverState(),
+    demo: false,
+    session,
+    stay,
+    deletionRequested,
+    ...resetTabs(),
+    booting: false,
+  });
   const token = shell.state.pushToken;
   if (token !== null) void publishToken(shell, token);
   await reload(shell);
@@ -142,6 +150,8 @@ export async function signIn(
 
 export async function signOut(shell: DriverShellState): Promise<void> {
   const { preferences } = shell.device;
+  // At once, so nothing still running for this driver writes on during the waits below.
+  shell.setState({ stay: null });
   shell.stopPoll();
   shell.renewal = null;
   await dropRefresh(shell);
@@ -149,7 +159,7 @@ export async function signOut(shell: DriverShellState): Promise<void> {
   await preferences.setBool("keep", false);
   // An entry that was still running may have started its timer during the waits above.
   shell.stopPoll();
-  shell.setState({ session: null, stay: null, demo: false, loads: [], ...resetTabs(), offer: null });
+  shell.setState({ ...cleanDriverState(), session: null, stay: null, demo: false, ...resetTabs() });
 }
 
 export async function askLogout(shell: DriverShellState): Promise<void> {
@@ -218,6 +228,7 @@ export async function enterDemo(shell: DriverShellState, keep: boolean): Promise
   if (!shell.mounted) return;
   const messages = [...Demo.chat];
   shell.setState({
+    ...cleanDriverState(),
     demo: true,
     demoPayType: payType,
     stay: new Stay("demo", true),

@@ -112,6 +112,37 @@ export function initialFields(): ShellFields {
   };
 }
 
+/** The fields that hold one driver's work and words; nothing of them may reach the next driver. */
+const DRIVER_FIELDS = [
+  "loads",
+  "statements",
+  "detentions",
+  "messages",
+  "unread",
+  "dispatchName",
+  "notice",
+  "chatNotice",
+  "scanStatus",
+  "loadsSegment",
+  "statementIndex",
+  "selected",
+  "offer",
+  "docKind",
+  "proofMode",
+  "podDue",
+  "shots",
+  "pages",
+  "scanBytes",
+] as const satisfies readonly (keyof ShellFields)[];
+
+export type DriverFields = Pick<ShellFields, (typeof DRIVER_FIELDS)[number]>;
+
+/** A clean driver state, set at sign-out and at every entry (sign-in, kept session, demo). */
+export function cleanDriverState(): DriverFields {
+  const initial = initialFields();
+  return Object.fromEntries(DRIVER_FIELDS.map((key) => [key, initial[key]])) as unknown as DriverFields;
+}
+
 export type Change = Partial<ShellFields> | ((state: ShellFields) => Partial<ShellFields>);
 
 export interface ShellOptions {
