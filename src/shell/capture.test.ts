@@ -339,7 +339,7 @@ describe("the scanner and review pages' ways back", () => {
       stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "detention"] : o)),
     }));
     reviewing(t, pagesOf(2), { proofMode: true });
-    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2))).length;
+    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()))).length;
     const page = review(t.shell, load) as ReviewPage;
     page.onUpload();
     await t.until((s) => top(s) === "detention");
@@ -384,7 +384,7 @@ describe("uploading", () => {
     expect(s.selected).toMatchObject(flags);
     expect(s.loads.find((l) => l.id === load.id)).toBe(s.selected);
     expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: pagesOf(2) });
-    const pdf = await PageFilter.pdfBytes(pagesOf(2));
+    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()));
     expect(s.scanBytes).toBe(pdf.length);
 
     const stored = await fb.admin.data(`loads/${load.id}`);

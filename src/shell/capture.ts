@@ -228,7 +228,10 @@ async function send(shell: DriverShellState): Promise<void> {
     await upload(shell);
     return;
   }
-  const size = pages.length > 0 ? (await PageFilter.pdfBytes(pages)).length : scanBytes;
+  const size =
+    pages.length > 0
+      ? (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))).length
+      : scanBytes;
   if (!shell.mounted) return;
   shell.setState((s) => ({ scanBytes: size, stacks: popWhile(s.stacks, s.tab, isCapture) }));
 }
@@ -257,7 +260,7 @@ export async function upload(shell: DriverShellState): Promise<void> {
 async function uploadOnce(shell: DriverShellState): Promise<void> {
   const { selected: load, pages, docKind: kind, demo, session, api, stay } = shell.state;
   if (load === null || pages.length === 0) return;
-  const pdf = await PageFilter.pdfBytes(pages);
+  const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
   const done = kind === "POD" && load.phase === "delivered";
   if (!demo) {
     if (session === null || api === null) return;
@@ -314,7 +317,7 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
       return;
     }
     // Every page as the scanner gave it: no style filter and no page limit.
-    const pdf = await PageFilter.pdfBytes(raw);
+    const pdf = await PageFilter.pdfBytes(raw, new Date(shell.device.clock.now()));
     note("Uploading…");
     await sendFile(shell, DocumentScan.messageName(new Date(shell.device.clock.now())), pdf, stay);
     if (!shell.mounted) return;

@@ -83,7 +83,7 @@ export async function sendDetention(
   try {
     let proofPath = "";
     if (proofMode && pages.length > 0) {
-      const pdf = await PageFilter.pdfBytes(pages);
+      const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
       // Where the upload put it is where the office finds it.
       proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf), stay);
     }
