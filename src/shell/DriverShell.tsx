@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from "react";
+import { defaultSettings } from "../api";
 import { DriverTabs, type TabPage } from "../chrome/DriverTabs";
 import { SettingsScreen } from "../menu/SettingsScreen";
 import type { Session } from "../models";
@@ -26,6 +27,11 @@ import type { DriverShellState, ShellFields } from "./state";
 const TAB_TITLES = ["Loads", "Scan", "Statements", "Contact", "Messages"] as const;
 
 /** The view of one route. Pages still to be built show their frame and title. */
+/** The map service's search address: a build setting. */
+function mapOrigin(shell: DriverShellState): string {
+  return (shell.settings ?? defaultSettings).mapSearchOrigin;
+}
+
 function renderPage(page: RoutePage, tab: number, shell: DriverShellState): ReactNode {
   switch (page.page) {
     case "settings":
@@ -38,7 +44,9 @@ function renderPage(page: RoutePage, tab: number, shell: DriverShellState): Reac
       return (
         <DetailScreen
           {...page}
-          onMap={(address) => void openMaps(address, (url) => shell.device.launcher.open(url))}
+          onMap={(address) =>
+            void openMaps(address, (url) => shell.device.launcher.open(url), mapOrigin(shell))
+          }
         />
       );
     case "detention":

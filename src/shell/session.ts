@@ -119,7 +119,8 @@ export async function enter(shell: DriverShellState, session: Session, keep: boo
   // Signed out (or into demo) while the first reload ran: no timer for a session that is gone.
   if (!stillHere(shell, stay)) return;
   shell.startPoll(POLL_MS, () => {
-    void reload(shell);
+    // A tick while a refresh runs starts none, so a stalled network piles nothing up.
+    if (!shell.refreshing) void reload(shell);
   });
 }
 
