@@ -1,0 +1,37 @@
+#!/usr/bin/env bash
+# Runs the Capacitor CLI on the Android project: `bash scripts/android.sh sync`, `... open android`.
+# The CLI needs Node.js 22 or newer. An older system Node gets a Node 22 from the npm registry (the
+# platform's `node-<os>-<cpu>` package, the binary the `node` package installs), kept in a cache folder
+# and taken through the npm cache, so a repeated run needs no network.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+NODE_22=22.23.3
+CACHE="${XDG_CACHE_HOME:-$HOME/.cache}/vek-driver"
+
+major() { "$1" -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0; }
+
+node_bin() {
+  if command -v node >/dev/null && [ "$(major node)" -ge 22 ]; then
+    command -v node
+    return
+  fi
+  local package dir
+  package="node-$(node -p 'process.platform')-$(node -p 'process.arch')"
+  dir="$CACHE/$package-$NODE_22"
+  if [ ! -x "$dir/bin/node" ]; then
+    echo "Fetching Node.js $NODE_22 ($package) for the Capacitor CLI..." >&2
+    mkdir -p "$CACHE"
+    local work
+    work="$(mktemp -d "$CACHE/.fetch.XXXXXX")"
+    (cd "$work" && npm pack --silent "$package@$NODE_22" >/dev/null && tar -xzf ./*.tgz)
+    # A parallel run may have finished first; either copy is the same.
+    mv -T "$work/package" "$dir" 2>/dev/null || true
+    rm -rf "$work"
+  fi
+  echo "$dir/bin/node"
+}
+
+node="$(node_bin)"
+# The CLI's own child processes get the same Node.
+PATH="$(dirname "$node"):$PATH" exec "$node" node_modules/@capacitor/cli/bin/capacitor "$@"
