@@ -1,10 +1,22 @@
 #!/usr/bin/env bash
 # Runs the Capacitor CLI on the Android project: `bash scripts/android.sh sync`, `... open android`.
+# `bash scripts/android.sh icons` makes the app icon and the splash from the app's mark
+# (public/favicon.svg) with @capacitor/assets.
 # The CLI needs Node.js 22 or newer. An older system Node gets a Node 22 from the npm registry (the
 # platform's `node-<os>-<cpu>` package, the binary the `node` package installs), kept in a cache folder
 # and taken through the npm cache, so a repeated run needs no network.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+if [ "${1:-}" = icons ]; then
+  # The tool reads its one source image as "logo" from a folder inside the project.
+  source_dir=node_modules/.cache/vek-icons
+  mkdir -p "$source_dir"
+  cp public/favicon.svg "$source_dir/logo.svg"
+  exec npx capacitor-assets generate --android --assetPath "$source_dir" \
+    --iconBackgroundColor "#12161C" --iconBackgroundColorDark "#12161C" \
+    --splashBackgroundColor "#12161C" --splashBackgroundColorDark "#12161C"
+fi
 
 NODE_22=22.23.3
 CACHE="${XDG_CACHE_HOME:-$HOME/.cache}/vek-driver"
