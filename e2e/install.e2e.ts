@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { profileContext, serveBuiltApp, watchErrors } from "./support/browser";
 import { ensureBuilt } from "./support/build";
-import { type AppPage, openApp } from "./support/harness";
+import { type AppPage, openApp, problemsOf } from "./support/harness";
 
 let profile: { context: BrowserContext; close(): Promise<void> } | undefined;
 let context: BrowserContext;
@@ -55,7 +55,8 @@ describe("the installable web app", () => {
   it("has a manifest Chromium can install the app from", async () => {
     const server = await serveBuiltApp("dist");
     try {
-      const { page, errors } = await visit(server.url);
+      const app = await visit(server.url);
+      const { page } = app;
       await workerActivated(page);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
@@ -81,7 +82,7 @@ describe("the installable web app", () => {
         const answer = await page.request.get(new URL(icon.src, server.url).href);
         expect([answer.status(), answer.headers()["content-type"]], icon.src).toEqual([200, "image/png"]);
       }
-      expect(errors).toEqual([]);
+      expect(problemsOf(app)).toEqual({ unrouted: [], errors: [] });
     } finally {
       await server.close();
     }
@@ -89,7 +90,8 @@ describe("the installable web app", () => {
 
   it("opens with no network after one visit and keeps nothing but the app's own files", async () => {
     const server = await serveBuiltApp("dist");
-    const { page, errors } = await visit(server.url);
+    const app = await visit(server.url);
+    const { page } = app;
     expect(await workerActivated(page)).toBe(true);
     await server.close();
     await context.setOffline(true);
@@ -114,6 +116,7 @@ describe("the installable web app", () => {
     expect(cached.length).toBeGreaterThan(10);
     expect(cached.filter((url) => new URL(url).origin !== origin)).toEqual([]);
     expect(cached.some((url) => new URL(url).pathname === "/index.html")).toBe(true);
-    expect([...errors, ...startedErrors]).toEqual([]);
+    expect(problemsOf(app)).toEqual({ unrouted: [], errors: [] });
+    expect(startedErrors).toEqual([]);
   });
 });

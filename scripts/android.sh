@@ -1,10 +1,10 @@
 #!/usr/bin/env bash
-# Runs the Capacitor CLI on the Android project: `bash scripts/android.sh sync`, `... open android`.
-# `bash scripts/android.sh icons` makes the app icon and the splash from the app's mark
-# (public/favicon.svg) with @capacitor/assets.
-# The CLI needs Node.js 22 or newer. An older system Node gets a Node 22 from the npm registry (the
-# platform's `node-<os>-<cpu>` package, the binary the `node` package installs), kept in a cache folder
-# and taken through the npm cache, so a repeated run needs no network.
+# The Capacitor CLI on the Android project: `bash scripts/android.sh sync`, `... open android`; and
+# `... icons`, which makes the app icon and the splash from the app's mark (public/favicon.svg) with
+# @capacitor/assets.
+# The CLI needs Node.js 22 or newer. With an older system Node it runs on a Node 22 from the npm
+# registry (the platform's `node-<os>-<cpu>` package, the binary the `node` package installs), kept in
+# a cache folder; the package comes through the npm cache, so later runs need no network.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -38,7 +38,7 @@ node_bin() {
     work="$(mktemp -d "$CACHE/.fetch.XXXXXX")"
     (cd "$work" && npm pack --silent "$package@$NODE_22" >/dev/null && tar -xzf ./*.tgz)
     # A parallel run may have finished first; either copy is the same.
-    mv -T "$work/package" "$dir" 2>/dev/null || true
+    [ -d "$dir" ] || mv "$work/package" "$dir"
     rm -rf "$work"
   fi
   echo "$dir/bin/node"

@@ -42,7 +42,9 @@ let update: AppUpdate = noAppUpdate;
 export async function startAppUpdate(): Promise<void> {
   if (onPhone() || !import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const { Workbox } = await import("workbox-window");
-  update = serviceWorkerUpdate(new Workbox("/sw.js"), () => window.location.reload());
+  update = serviceWorkerUpdate(new Workbox(`${import.meta.env.BASE_URL}sw.js`), () =>
+    window.location.reload(),
+  );
 }
 
 /** The web app's next version: whether one waits, and taking it at once (say from a quiet prompt). */
