@@ -19,7 +19,6 @@ const pwa = VitePWA({
     start_url: "/",
     scope: "/",
     display: "standalone",
-    orientation: "portrait",
     theme_color: NIGHT,
     background_color: NIGHT,
   },

@@ -55,7 +55,8 @@ export async function serveBuiltApp(outDir = "dist"): Promise<{ url: string; clo
 
 /**
  * The phone the tests use: 412×915 CSS px at 2.625 dpr, touch, en-US. The app's service worker is
- * kept out, so every request of the page meets the test's network routes; the offline test lets it in.
+ * kept out, so every request of the page meets the test's network routes; the tests of the installable
+ * web app let it in.
  */
 export const PHONE: BrowserContextOptions = {
   serviceWorkers: "block",
