@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { PluginListenerHandle } from "@capacitor/core";
 import {
   type GoogleDocumentScannerModuleInstallProgressEvent as InstallEvent,
@@ -6,7 +9,9 @@ import {
   type ScanResult,
 } from "@capacitor-mlkit/document-scanner";
 import { describe, expect, it } from "vitest";
+import { DocumentScan } from "../../scan/document-scan";
 import { ChannelError } from "../channels";
+import { capacitorLocalFiles } from "../local-files";
 import { capacitorChannels, type EmailPlugin, type MlKitScanner } from "./channels";
 
 const ALREADY_INSTALLED = "The Google Document Scanner Module is already installed.";
@@ -171,6 +176,36 @@ describe("the scanner channel on ML Kit's document scanner", () => {
     const scanner = mlKit({ available: false, installFailure: ALREADY_INSTALLED });
     expect((await scanWith(scanner)).answer).toEqual({ images: [] });
     expect(scanner.asked).toHaveLength(1);
+  });
+});
+
+describe("a scan on the phone, end to end", () => {
+  it("gives the capture the bytes of the scanned page files and the install's progress", async () => {
+    // The scanner's cache folder, with a name as odd as the phone's may be.
+    const folder = mkdtempSync(join(tmpdir(), "mlkit docscan "));
+    try {
+      const pages = ["1.jpg", "2.jpg"].map((name, index) => {
+        const path = join(folder, name);
+        writeFileSync(path, new Uint8Array([0xff, 0xd8, 0xff, index]));
+        return path;
+      });
+      const scanner = mlKit({
+        available: false,
+        install: [{ state: InstallState.DOWNLOADING, progress: 50 }, { state: InstallState.COMPLETED }],
+        scan: { scannedImages: pages.map((path) => `file://${encodeURI(path)}`) },
+      });
+      const { channels } = channelsWith({ scanner: scanner.plugin });
+      // The phone's file-system plugin, reading a path as it is.
+      const localFiles = capacitorLocalFiles({
+        readFile: async ({ path }) => ({ data: readFileSync(path).toString("base64") }),
+      });
+      const heard: string[] = [];
+      const shots = await DocumentScan.collect((text) => heard.push(text), { channels, localFiles });
+      expect(shots).toEqual(pages.map((path) => new Uint8Array(readFileSync(path))));
+      expect(heard).toEqual(["Installing the document scanner (50%)."]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
