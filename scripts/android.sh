@@ -19,7 +19,7 @@ if [ "${1:-}" = icons ]; then
 fi
 
 NODE_22=22.23.3
-CACHE="${XDG_CACHE_HOME:-$HOME/.cache}/vek-driver"
+CACHE="${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/vek-driver"
 
 major() { "$1" -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0; }
 
@@ -36,7 +36,7 @@ node_bin() {
     mkdir -p "$CACHE"
     local work
     work="$(mktemp -d "$CACHE/.fetch.XXXXXX")"
-    (cd "$work" && npm pack --silent "$package@$NODE_22" >/dev/null && tar -xzf ./*.tgz)
+    (cd "$work" && npm pack --silent --prefer-offline "$package@$NODE_22" >/dev/null && tar -xzf ./*.tgz)
     # A parallel run may have finished first; either copy is the same.
     [ -d "$dir" ] || mv "$work/package" "$dir"
     rm -rf "$work"
