@@ -28,8 +28,8 @@ const DEVICE_CODE = [...sources("src/device"), "src/main.tsx"].map((path) => rea
 function pluginPackages(): string[] {
   const names = new Set<string>();
   for (const code of DEVICE_CODE) {
-    for (const [, spec] of code.matchAll(/(?:from|import\()\s*"((?:@[^/"]+\/)?[^/".][^/"]*)/g)) {
-      if (spec) names.add(spec);
+    for (const [, imported] of code.matchAll(/(?:from|import\()\s*"((?:@[^/"]+\/)?[^/".][^/"]*)/g)) {
+      if (imported) names.add(imported);
     }
   }
   return [...names].filter((name) => {
