@@ -1,5 +1,6 @@
-// The web page as an installable app: Chromium finds nothing missing for installing it, and after one
-// visit the app opens with the network off and its server gone, from its service worker alone.
+// The web page as an installable app: Chromium finds nothing missing for installing it; after one
+// visit the app opens with the network off and its server gone, from its service worker alone; and a
+// new version waits while the page runs and is taken at the next start.
 
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -110,8 +111,8 @@ describe("the installable web app", () => {
     await started.goto(server.url);
     await started.getByRole("button", { name: "Log in" }).waitFor();
     await page.reload();
-    await page.getByRole("button", { name: "Demo", exact: true }).click();
-    await page.getByRole("tablist", { name: "Tabs" }).waitFor();
+    await app.login.demo.click();
+    await app.tabs.waitFor();
 
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
