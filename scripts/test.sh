@@ -10,5 +10,9 @@ echo "== lint"
 npm run --silent lint
 echo "== build"
 npx vite build --logLevel warn
+echo "== android sync"
+# The web assets copied into the Android project and its plugin list generated; test/android.test.ts
+# reads them. Building the APK needs the Android SDK and is not part of this run.
+bash scripts/android.sh sync android >/dev/null
 echo "== tests"
 npx vitest run

@@ -1,7 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VekApp } from "./app/VekApp";
-import { type BackButton, createDevice, startPlatformServices, styleSystemBars } from "./device";
+import {
+  type BackButton,
+  createDevice,
+  startAppUpdate,
+  startPlatformServices,
+  styleSystemBars,
+} from "./device";
 import { createDialogUi } from "./menu/dialogs";
 import { boot } from "./shell/session";
 import { DriverShellState } from "./shell/state";
@@ -9,6 +15,7 @@ import { DriverShellState } from "./shell/state";
 // The composition root: the device adapters of this platform, the dialogs, one shell for the app's life.
 void styleSystemBars();
 void startPlatformServices();
+void startAppUpdate();
 
 const dialogs = createDialogUi();
 const device = createDevice();

@@ -53,8 +53,13 @@ export async function serveBuiltApp(outDir = "dist"): Promise<{ url: string; clo
   };
 }
 
-/** The phone the tests use: 412×915 CSS px at 2.625 dpr, touch, en-US. */
+/**
+ * The phone the tests use: 412×915 CSS px at 2.625 dpr, touch, en-US. The app's service worker is
+ * kept out, so every request of the page meets the test's network routes; the tests of the installable
+ * web app let it in.
+ */
 export const PHONE: BrowserContextOptions = {
+  serviceWorkers: "block",
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
   isMobile: true,
@@ -70,16 +75,19 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 /**
  * A phone-sized context in a Chromium profile of its own whose `Default/Preferences` start as
- * `preferences` (such as the default font size). `close` ends that Chromium and removes the profile.
+ * `preferences` (such as the default font size), with further context options. `close` ends that
+ * Chromium and removes the profile.
  */
 export async function profileContext(
   preferences: object,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), "vek-profile-"));
   mkdirSync(join(profile, "Default"));
   writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify(preferences));
   const context = await chromium.launchPersistentContext(profile, {
     ...PHONE,
+    ...options,
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,

@@ -1,24 +1,180 @@
-import { registerPlugin } from "@capacitor/core";
-import { type Channels, EMAIL_CHANNEL, OPEN_CHANNEL, SCANNER_CHANNEL } from "../channels";
+import type { PluginListenerHandle } from "@capacitor/core";
+import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
+import {
+  type DocumentScannerPlugin,
+  GoogleDocumentScannerModuleInstallState as InstallState,
+} from "@capacitor-mlkit/document-scanner";
+import type { FileOpenerPlugin } from "@capawesome-team/capacitor-file-opener";
+import { ChannelError, type Channels, EMAIL_CHANNEL, OPEN_CHANNEL, SCANNER_CHANNEL } from "../channels";
 import { type ChannelPlugin, pluginChannel } from "../plugin-channel";
-import { WebEmailPlugin, WebOpenPlugin, WebScannerPlugin } from "../web/channels";
 
-// The phone side registers one Capacitor plugin per channel, under these names:
+// The phone side of the three channels, each as the plugin object a channel is carried by:
 //
-//   channel               plugin       app → phone                          phone → app (event)
-//   vek.driver/scanner    VekScanner   scan() → { images: [text, ...] }      "progress" { value: text }
-//   vek.driver/open       VekOpen      open({ name, mime, bytes: Base64 })  —
-//   vek.driver/email      VekEmail     inbox() → { value: boolean }          —
+//   channel               app → phone                              phone → app (event)
+//   vek.driver/scanner    scan() → { images: [absolute path, ...] }  "progress" { value: text }
+//   vek.driver/open       open({ name, mime, bytes: Base64 })       —
+//   vek.driver/email      inbox() → { value: true }                 —
 //
-// A phone without one of them rejects its calls with code "UNIMPLEMENTED".
-const VekScanner = registerPlugin<ChannelPlugin>("VekScanner", { web: () => new WebScannerPlugin() });
-const VekOpen = registerPlugin<ChannelPlugin>("VekOpen", { web: () => new WebOpenPlugin() });
-const VekEmail = registerPlugin<ChannelPlugin>("VekEmail", { web: () => new WebEmailPlugin() });
+// The scanner is ML Kit's document scanner, the viewer whatever app the file opener finds for the
+// PDF, the e-mail app the app's own `VekEmail` plugin (android/app/.../EmailPlugin.java).
 
-export function capacitorChannels(): Channels {
+export type MlKitScanner = Pick<
+  DocumentScannerPlugin,
+  | "scanDocument"
+  | "isGoogleDocumentScannerModuleAvailable"
+  | "installGoogleDocumentScannerModule"
+  | "addListener"
+>;
+
+// The capture keeps 50 pages at most.
+const PAGE_LIMIT = 50;
+// The plugin's only sign of a scan closed by the driver: the activity's RESULT_CANCELED.
+const CANCELLED = /Result code: 0$/;
+const ALREADY_INSTALLED = "The Google Document Scanner Module is already installed.";
+const INSTALL_FAILED = new Set([InstallState.CANCELED, InstallState.FAILED, InstallState.DOWNLOAD_PAUSED]);
+
+/** A failure the driver meets as the app's own "scanner not available" sentence: no message of its own. */
+function unavailable(cause?: unknown): ChannelError {
+  return new ChannelError("", "UNAVAILABLE", { cause });
+}
+
+function installText(progress: number | undefined): string {
+  return progress === undefined
+    ? "Installing the document scanner."
+    : `Installing the document scanner (${Math.round(progress)}%).`;
+}
+
+/** A page's file address as the absolute path the app reads; other addresses stay as they are. */
+export function pagePath(uri: string): string {
+  if (!uri.startsWith("file://")) return uri;
+  return decodeURIComponent(new URL(uri).pathname);
+}
+
+/** A plugin with no events of its own. */
+const noEvents: ChannelPlugin["addListener"] = async () => ({ remove: async () => {} });
+
+/**
+ * The scanner channel on ML Kit's document scanner. Scanning needs Google Play services' scanner
+ * module; when the phone lacks it, it is installed first and its progress goes out as "progress".
+ */
+export class ScannerChannelPlugin implements ChannelPlugin {
+  private readonly listeners = new Set<(event: unknown) => void>();
+
+  constructor(private readonly scanner: MlKitScanner) {}
+
+  async addListener(eventName: string, listener: (event: unknown) => void): Promise<PluginListenerHandle> {
+    if (eventName !== "progress") return noEvents(eventName, listener);
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  async scan(): Promise<{ images: string[] }> {
+    await this.ensureModule();
+    try {
+      const { scannedImages = [] } = await this.scanner.scanDocument({
+        galleryImportAllowed: true,
+        pageLimit: PAGE_LIMIT,
+        resultFormats: "JPEG",
+        scannerMode: "FULL",
+      });
+      return { images: scannedImages.map(pagePath) };
+    } catch (error) {
+      if (CANCELLED.test((error as { message?: string } | null)?.message ?? "")) return { images: [] };
+      // The plugin's sentences are written for developers.
+      throw unavailable(error);
+    }
+  }
+
+  private progress(text: string): void {
+    for (const listener of this.listeners) listener({ value: text });
+  }
+
+  private async ensureModule(): Promise<void> {
+    try {
+      if ((await this.scanner.isGoogleDocumentScannerModuleAvailable()).available) return;
+    } catch (error) {
+      throw unavailable(error);
+    }
+    let settle: (failure?: ChannelError) => void = () => {};
+    const installed = new Promise<void>((resolve, reject) => {
+      settle = (failure) => (failure ? reject(failure) : resolve());
+    });
+    const handle = await this.scanner.addListener("googleDocumentScannerModuleInstallProgress", (event) => {
+      if (event.state === InstallState.COMPLETED) settle();
+      else if (INSTALL_FAILED.has(event.state)) settle(unavailable());
+      else this.progress(installText(event.progress));
+    });
+    try {
+      await this.scanner.installGoogleDocumentScannerModule().catch((error: unknown) => {
+        // Installed between the check and the request: nothing to wait for.
+        settle(
+          (error as { message?: string } | null)?.message === ALREADY_INSTALLED
+            ? undefined
+            : unavailable(error),
+        );
+      });
+      await installed;
+    } finally {
+      await handle.remove().catch(() => {});
+    }
+  }
+}
+
+export type PdfWriter = Pick<FilesystemPlugin, "writeFile">;
+export type PdfOpener = Pick<FileOpenerPlugin, "openFile">;
+
+// Under the app's cache folder, which the file provider shares with the viewer.
+const OPEN_FOLDER = "open";
+
+/** Only the last part of a name goes into the folder. */
+function fileName(name: unknown): string {
+  const last = typeof name === "string" ? (name.split(/[/\\]/).pop() ?? "").trim() : "";
+  return last === "" || last === "." || last === ".." ? "document.pdf" : last;
+}
+
+/**
+ * The viewer channel: the PDF is written to the cache folder and handed to the app the phone opens
+ * PDFs with. A phone with no such app rejects ("File cannot be opened.").
+ */
+export class OpenChannelPlugin implements ChannelPlugin {
+  readonly addListener = noEvents;
+
+  constructor(
+    private readonly files: PdfWriter,
+    private readonly opener: PdfOpener,
+  ) {}
+
+  async open(options: { name?: unknown; mime?: unknown; bytes?: unknown }): Promise<void> {
+    if (typeof options.bytes !== "string") throw new ChannelError("There is no PDF to open.", "INVALID");
+    const { uri } = await this.files.writeFile({
+      path: `${OPEN_FOLDER}/${fileName(options.name)}`,
+      data: options.bytes,
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    await this.opener.openFile({
+      path: uri,
+      mimeType: typeof options.mime === "string" ? options.mime : "application/pdf",
+    });
+  }
+}
+
+/** The app's own e-mail plugin: `inbox()` opens the e-mail app's main screen. */
+export interface EmailPlugin extends ChannelPlugin {
+  inbox(): Promise<{ value: boolean }>;
+}
+
+export interface ChannelPlugins {
+  readonly scanner: MlKitScanner;
+  readonly files: PdfWriter;
+  readonly opener: PdfOpener;
+  readonly email: EmailPlugin;
+}
+
+export function capacitorChannels(plugins: ChannelPlugins): Channels {
   return {
-    scanner: pluginChannel(SCANNER_CHANNEL, VekScanner, ["progress"]),
-    open: pluginChannel(OPEN_CHANNEL, VekOpen),
-    email: pluginChannel(EMAIL_CHANNEL, VekEmail),
+    scanner: pluginChannel(SCANNER_CHANNEL, new ScannerChannelPlugin(plugins.scanner), ["progress"]),
+    open: pluginChannel(OPEN_CHANNEL, new OpenChannelPlugin(plugins.files, plugins.opener)),
+    email: pluginChannel(EMAIL_CHANNEL, plugins.email),
   };
 }

@@ -7,13 +7,15 @@ import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar } from "@capacitor/status-bar";
 import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
+import { DocumentScanner } from "@capacitor-mlkit/document-scanner";
+import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { capacitorFiles } from "../files";
 import { capacitorLocalFiles } from "../local-files";
 import { capacitorLocation } from "../location";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { capacitorBackButton } from "./back-button";
-import { capacitorChannels } from "./channels";
+import { capacitorChannels, type EmailPlugin } from "./channels";
 import { capacitorLauncher } from "./launcher";
 import { capacitorPreferences } from "./preferences";
 import { CapacitorPush } from "./push";
@@ -24,6 +26,8 @@ import { styleBars } from "./system-bars";
 // JS SDK, which this app does not ship, and would break the web build. On the phone the native side
 // answers to the same name.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging");
+// The app's own plugin in the Android project.
+const VekEmail = registerPlugin<EmailPlugin>("VekEmail");
 
 export function createCapacitorDevice(): Device {
   return {
@@ -35,7 +39,12 @@ export function createCapacitorDevice(): Device {
     timers: intervalTimers,
     launcher: capacitorLauncher(AppLauncher),
     back: capacitorBackButton(App),
-    channels: capacitorChannels(),
+    channels: capacitorChannels({
+      scanner: DocumentScanner,
+      files: Filesystem,
+      opener: FileOpener,
+      email: VekEmail,
+    }),
     localFiles: capacitorLocalFiles(Filesystem),
     location: capacitorLocation(Geolocation),
   };

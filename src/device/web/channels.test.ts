@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeBase64 } from "../base64";
 import { ChannelError } from "../channels";
-import { type BlobUrls, type TabWindow, WebEmailPlugin, WebOpenPlugin, webChannels } from "./channels";
+import { type BlobUrls, type TabWindow, WebOpenPlugin, webChannels } from "./channels";
 
 /** Plays the driver at the file picker the scanner opens: picks these files, or cancels with none. */
 function driverPicks(files: File[] | null) {
@@ -127,9 +127,10 @@ describe("the web page's PDF viewer", () => {
 });
 
 describe("the web page's e-mail app", () => {
-  it("hands an empty mailto: address to the browser", async () => {
-    const win = { location: { href: "https://app.example/" } };
-    expect(await new WebEmailPlugin(win).inbox()).toEqual({ value: true });
-    expect(win.location.href).toBe("mailto:");
+  it("has no inbox to open: the call fails as unimplemented", async () => {
+    await expect(webChannels().email.invoke("inbox")).rejects.toMatchObject({
+      name: "ChannelError",
+      code: "UNIMPLEMENTED",
+    });
   });
 });

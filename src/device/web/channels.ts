@@ -4,7 +4,7 @@ import { ChannelError, type Channels, EMAIL_CHANNEL, OPEN_CHANNEL, SCANNER_CHANN
 import { pluginChannel } from "../plugin-channel";
 
 // The web page's own sides of the phone's channel plugins: a file input stands in for the scanner,
-// a new tab for the PDF viewer, a mailto: address for the e-mail app.
+// a new tab for the PDF viewer. A web page has no e-mail app to open.
 
 // A picker's "change" can come just after the page has its focus back.
 const SETTLE_AFTER_FOCUS_MS = 1000;
@@ -84,17 +84,13 @@ export class WebOpenPlugin extends WebPlugin {
   }
 }
 
-export type MailWindow = { readonly location: Pick<Location, "href"> };
-
-/** The e-mail app: whatever the browser hands mailto: to. */
+/**
+ * The e-mail app: a web page has no inbox to open (a mailto: address would start a blank message), so
+ * the call fails and the app tells the driver where statements arrive.
+ */
 export class WebEmailPlugin extends WebPlugin {
-  constructor(private readonly win: MailWindow = window) {
-    super();
-  }
-
-  async inbox(): Promise<{ value: boolean }> {
-    this.win.location.href = "mailto:";
-    return { value: true };
+  async inbox(): Promise<never> {
+    throw this.unimplemented("A web page has no e-mail inbox to open.");
   }
 }
 

@@ -1,0 +1,71 @@
+import type { Workbox } from "workbox-window";
+import type { Unsubscribe } from "../ports";
+
+/**
+ * A new version of the web app, installed by its service worker while the page runs. It is taken at
+ * the next start; reloading the page in the middle of a capture would lose the driver's pages, so
+ * the running page switches only when asked.
+ */
+export interface AppUpdate {
+  /** True once a new version is installed and waits for its turn. */
+  readonly ready: boolean;
+  /** Called once a new version is ready. */
+  onReady(listener: () => void): Unsubscribe;
+  /** Takes the waiting version now: the page reloads. The caller makes sure no capture is under way. */
+  apply(): void;
+}
+
+/** The phone's app and a page without a service worker: no version ever waits. */
+export const noAppUpdate: AppUpdate = {
+  ready: false,
+  onReady: () => () => {},
+  apply: () => {},
+};
+
+export type ServiceWorkerWindow = Pick<Workbox, "addEventListener" | "register" | "messageSkipWaiting">;
+
+class ServiceWorkerUpdate implements AppUpdate {
+  ready = false;
+  private applying = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly worker: ServiceWorkerWindow,
+    private readonly reload: () => void,
+  ) {
+    worker.addEventListener("waiting", (event) => {
+      // Waiting since an earlier visit: this page has only just started, so it is the next start.
+      if (event.wasWaitingBeforeRegister) {
+        this.apply();
+        return;
+      }
+      this.ready = true;
+      for (const listener of [...this.listeners]) listener();
+    });
+    // Only a switch this page asked for reloads it: another tab taking the new version leaves it be.
+    worker.addEventListener("controlling", (event) => {
+      if (this.applying && event.isUpdate) this.reload();
+    });
+  }
+
+  onReady(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  apply(): void {
+    if (this.applying) return;
+    this.applying = true;
+    this.worker.messageSkipWaiting();
+  }
+}
+
+/**
+ * Registers the service worker and follows its new versions. A registration the browser refuses (a
+ * private window, a blocked worker) leaves the page as it is: it works online as before.
+ */
+export function serviceWorkerUpdate(worker: ServiceWorkerWindow, reload: () => void): AppUpdate {
+  const update = new ServiceWorkerUpdate(worker, reload);
+  worker.register().catch(() => {});
+  return update;
+}
