@@ -235,12 +235,17 @@ function runQuery(config: VekConfig, session: Bearer, from: string, where: JsonO
   return send("POST", `${config.docs}:runQuery`, bearerJson(session.idToken), JSON.stringify(body));
 }
 
-async function results(response: Response): Promise<FirestoreDocument[]> {
+/** Passes an answer below 300; any other fails with the service's message (or the JSON reader's). */
+export async function accepted(response: Response): Promise<Response> {
   if (response.status > 299) {
     await ok(response);
-    throw new Error("Request failed");
+    throw serviceError("Request failed", response.status);
   }
-  return documents(await response.text());
+  return response;
+}
+
+async function results(response: Response): Promise<FirestoreDocument[]> {
+  return documents(await (await accepted(response)).text());
 }
 
 function equal(field: string, value: string): JsonObject {
@@ -287,7 +292,7 @@ export function documents(body: string): FirestoreDocument[] {
 
 // ---- small helpers of the other operations
 
-const dayMs = 86_400_000;
+export const dayMs = 86_400_000;
 
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s?(?:([zZ])|([+-])(\d\d):?(\d\d)?)?$/;

@@ -1,15 +1,18 @@
 import type { VekSettings } from "../../src/api";
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from "../../src/device/fake";
 import { DriverShellState, type ShellFields } from "../../src/shell/state";
-import type { Ui } from "../../src/shell/ui";
+import type { AttachChoice, Ui } from "../../src/shell/ui";
 
 /** Dialog answers a test scripts ahead; each call takes the next one (default: cancel). */
 export class ScriptedUi implements Ui {
   logout: boolean[] = [];
   deletion: boolean[] = [];
   passwords: (string | null)[] = [];
+  attachments: (AttachChoice | null)[] = [];
   readonly asked: string[] = [];
   readonly snacks: string[] = [];
+  /** The images shown, by name; each closes at once. */
+  readonly images: { name: string; bytes: Uint8Array }[] = [];
 
   async confirmLogout(): Promise<boolean> {
     this.asked.push("logout");
@@ -28,6 +31,15 @@ export class ScriptedUi implements Ui {
 
   snack(text: string): void {
     this.snacks.push(text);
+  }
+
+  async chooseAttachment(): Promise<AttachChoice | null> {
+    this.asked.push("attach");
+    return this.attachments.shift() ?? null;
+  }
+
+  async showImage(bytes: Uint8Array, name: string): Promise<void> {
+    this.images.push({ name, bytes });
   }
 }
 

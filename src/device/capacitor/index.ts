@@ -10,6 +10,7 @@ import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
 import { capacitorFiles } from "../files";
 import { capacitorLocalFiles } from "../local-files";
 import { capacitorLocation } from "../location";
+import { capacitorPickers } from "../pickers";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { capacitorBackButton } from "./back-button";
@@ -25,7 +26,17 @@ import { styleBars } from "./system-bars";
 // answers to the same name.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging");
 
+// Loaded on the first pick, like at start, so the web page never downloads them.
+async function pickerPlugins() {
+  const [{ Camera }, { FilePicker }] = await Promise.all([
+    import("@capacitor/camera"),
+    import("@capawesome/capacitor-file-picker"),
+  ]);
+  return { camera: Camera, filePicker: FilePicker };
+}
+
 export function createCapacitorDevice(): Device {
+  const localFiles = capacitorLocalFiles(Filesystem);
   return {
     preferences: capacitorPreferences(Preferences),
     secrets: capacitorSecrets(SecureStorage),
@@ -36,8 +47,9 @@ export function createCapacitorDevice(): Device {
     launcher: capacitorLauncher(AppLauncher),
     back: capacitorBackButton(App),
     channels: capacitorChannels(),
-    localFiles: capacitorLocalFiles(Filesystem),
+    localFiles,
     location: capacitorLocation(Geolocation),
+    pickers: capacitorPickers(pickerPlugins, localFiles),
   };
 }
 
