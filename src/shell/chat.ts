@@ -26,9 +26,14 @@ export const MAX_CHAT_FILE = 20 * 1024 * 1024;
 
 // ---- ids
 
-/** A new local id: "local-" and the device clock's milliseconds. */
+// The last milliseconds each shell gave an id: two sends in one millisecond must not share a message.
+const lastIds = new WeakMap<DriverShellState, number>();
+
+/** A new local id: "local-" and the device clock's milliseconds (one more than the last id's at least). */
 function localId(shell: DriverShellState): string {
-  return `local-${shell.device.clock.now()}`;
+  const ms = Math.max(shell.device.clock.now(), (lastIds.get(shell) ?? 0) + 1);
+  lastIds.set(shell, ms);
+  return `local-${ms}`;
 }
 
 /**
