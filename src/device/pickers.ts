@@ -1,6 +1,7 @@
 import type { CameraDirection, CameraPlugin, CameraResultType, CameraSource } from "@capacitor/camera";
 import type { FilePickerPlugin } from "@capawesome/capacitor-file-picker";
 import { decodeBase64 } from "./base64";
+import { pickWithInput } from "./file-input";
 import type { LocalFiles } from "./local-files";
 
 /** What the driver picked: its name and its bytes, or the path they are to be read from. */
@@ -86,27 +87,13 @@ export function capacitorPickers(
 
 /** The web page's pickers: a file input, opened on the camera (`capture`) or on the files. */
 export function webPickers(doc: Document = document): Pickers {
-  const pick = (accept: string, capture: boolean): Promise<PickedFile | null> => {
-    const input = doc.createElement("input");
-    input.type = "file";
-    input.accept = accept;
-    if (capture) input.setAttribute("capture", "environment");
-    input.hidden = true;
-    return new Promise<File | null>((resolve) => {
-      const settle = (file: File | null) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener("change", () => settle(input.files?.[0] ?? null), { once: true });
-      input.addEventListener("cancel", () => settle(null), { once: true });
-      doc.body.append(input);
-      input.click();
-    }).then(async (file) =>
-      file === null ? null : { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), path: null },
-    );
+  const pick = async (accept: string, capture: boolean): Promise<PickedFile | null> => {
+    const [file] = await pickWithInput(doc, { accept, capture, multiple: false });
+    if (!file) return null;
+    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), path: null };
   };
   return {
-    image: (source) => pick("image/jpeg,image/png,image/*", source === "camera"),
+    image: (source) => pick("image/*", source === "camera"),
     pdf: () => pick("application/pdf,.pdf", false),
   };
 }

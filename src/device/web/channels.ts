@@ -1,6 +1,7 @@
 import { WebPlugin } from "@capacitor/core";
 import { decodeBase64, encodeBase64 } from "../base64";
 import { ChannelError, type Channels, EMAIL_CHANNEL, OPEN_CHANNEL, SCANNER_CHANNEL } from "../channels";
+import { pickWithInput } from "../file-input";
 import { pluginChannel } from "../plugin-channel";
 
 // The web page's own sides of the phone's channel plugins: a file input stands in for the scanner,
@@ -20,22 +21,7 @@ export class WebScannerPlugin extends WebPlugin {
   }
 
   private pick(): Promise<File[]> {
-    const input = this.doc.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.setAttribute("capture", "environment");
-    input.multiple = true;
-    input.hidden = true;
-    return new Promise((resolve) => {
-      const settle = (files: File[]) => {
-        input.remove();
-        resolve(files);
-      };
-      input.addEventListener("change", () => settle(Array.from(input.files ?? [])), { once: true });
-      input.addEventListener("cancel", () => settle([]), { once: true });
-      this.doc.body.append(input);
-      input.click();
-    });
+    return pickWithInput(this.doc, { accept: "image/*", capture: true, multiple: true });
   }
 }
 
