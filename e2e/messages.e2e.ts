@@ -101,6 +101,15 @@ describe("a production build against the local Firebase", () => {
     await bubbles(/^Dispatch/)
       .filter({ hasText: "Gate code 4417" })
       .waitFor();
+    // The thread opens at its top; one tap brings today's messages into view.
+    const newest = app.page.getByRole("button", { name: "Newest" });
+    await newest.click();
+    await newest.waitFor({ state: "detached" });
+    expect(
+      await bubbles(/^Dispatch/)
+        .last()
+        .isVisible(),
+    ).toBe(true);
 
     await send("Loaded, rolling");
     await mine("Loaded, rolling").waitFor();

@@ -135,9 +135,8 @@ const maxListPages = 100;
 
 /**
  * The documents of a list read, the first page's answer given. The service answers at most one page
- * (20 documents unless asked otherwise), so the later pages are fetched while it names a next one: a
- * thread longer than one page must not hide its newest messages. A later page that fails ends the
- * read with what came so far.
+ * (20 documents unless asked otherwise), so the later pages are fetched while it names a next one.
+ * A later page that fails ends the read with what came so far.
  */
 export async function listedDocuments(
   url: string,

@@ -269,6 +269,28 @@ describe("files", () => {
     expect(shown(after).filter((m) => m.id === held!.id)).toEqual([]);
   });
 
+  it("shows a file whose write landed but whose answer was lost once, and lets go of its held copy", async () => {
+    const t = await phone();
+    const real = DriverApi.prototype.sendChat;
+    vi.spyOn(DriverApi.prototype, "sendChat").mockImplementationOnce(async function (
+      this: DriverApi,
+      ...args
+    ) {
+      await real.apply(this, args);
+      throw new TypeError("fetch failed");
+    });
+    t.device.pickers.pick("camera", { name: "dock.jpg", bytes: photo(), path: null });
+    t.ui.attachments.push("camera");
+    await attachChat(t.shell, "");
+    expect(await t.shell.held.pending()).toHaveLength(1);
+    await syncMessages(t.shell);
+    expect(await t.shell.held.pending()).toEqual([]);
+    expect(shown(t).filter((m) => m.text === "dock.jpg")).toMatchObject([
+      { failed: false, storagePath: expect.stringMatching(/^messages\//) },
+    ]);
+    expect(texts(await sentBy())).toEqual(["dock.jpg"]);
+  });
+
   it("tells the driver when a held file's bytes are gone", async () => {
     const t = await phone();
     t.device.pickers.pick("pdf", { name: "bol.pdf", bytes: photo(), path: null });

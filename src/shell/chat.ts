@@ -150,6 +150,9 @@ export async function syncMessages(shell: DriverShellState): Promise<void> {
     // A held or queued message the backend already has shows once, as the backend has it.
     const known = new Set(thread.messages.map((m) => m.id));
     const shown = (id: string) => !known.has(id) && !known.has(messageIdOf(id) ?? id);
+    // A held file the thread already has was sent after all (its answer was lost): let go of it.
+    for (const file of held) if (!shown(file.id)) await shell.held.remove(file.id);
+    if (!stillHere(shell, stay)) return;
     const refused = refusedOf(shell);
     const extra = [
       ...held.filter((file) => shown(file.id)).map((file) => file.bubble()),
