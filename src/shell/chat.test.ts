@@ -257,9 +257,13 @@ describe("files", () => {
       loadNumber: "48213",
     });
     await fb.admin.removeFault(upload.id);
-    await retryFile(after.shell, bubble);
+    // A second tap while the first retry is under way sends nothing beside it.
+    const sends = vi.spyOn(DriverApi.prototype, "sendChat");
+    await Promise.all([retryFile(after.shell, bubble), retryFile(after.shell, bubble)]);
+    expect(sends).toHaveBeenCalledOnce();
     expect(await after.shell.held.pending()).toEqual([]);
-    const [sent] = await sentBy();
+    const [sent, ...others] = await sentBy();
+    expect(others).toEqual([]);
     expect(sent).toMatchObject({
       id: `m-${held!.id.slice("local-".length)}`,
       name: "seal.jpg",

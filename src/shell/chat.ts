@@ -111,14 +111,17 @@ const without = (messages: readonly ChatMessage[], id: string) => messages.filte
 // with the refusal's sentence. A restart forgets them, and the next flush asks the backend again.
 const refusals = new WeakMap<DriverShellState, Map<string, string>>();
 
-function refusedOf(shell: DriverShellState): Map<string, string> {
-  let map = refusals.get(shell);
-  if (!map) {
-    map = new Map();
-    refusals.set(shell, map);
+/** The shell's own entry of a workflow's bookkeeping, made on first use. */
+function ownOf<T>(map: WeakMap<DriverShellState, T>, shell: DriverShellState, make: () => T): T {
+  let own = map.get(shell);
+  if (own === undefined) {
+    own = make();
+    map.set(shell, own);
   }
-  return map;
+  return own;
 }
+
+const refusedOf = (shell: DriverShellState) => ownOf(refusals, shell, () => new Map<string, string>());
 
 /**
  * A refusal by the backend of this one message (a 4xx answer to its write), as opposed to a backend
@@ -423,8 +426,23 @@ export async function sendFile(
   await syncMessages(shell);
 }
 
+// The ids a retry is sending: a second tap (or a sync showing the held bubble again meanwhile) must
+// not send the same message beside it.
+const retrying = new WeakMap<DriverShellState, Set<string>>();
+
 /** A failed bubble's "Retry": a held file is sent again under its id, a refused text again. */
 export async function retryFile(shell: DriverShellState, message: ChatMessage): Promise<void> {
+  const busy = ownOf(retrying, shell, () => new Set<string>());
+  if (busy.has(message.id)) return;
+  busy.add(message.id);
+  try {
+    await retryOnce(shell, message);
+  } finally {
+    busy.delete(message.id);
+  }
+}
+
+async function retryOnce(shell: DriverShellState, message: ChatMessage): Promise<void> {
   if (refusedOf(shell).has(message.id)) {
     await retryText(shell, message);
     return;
