@@ -71,6 +71,15 @@ const mineShown = (t: TestShell) =>
 /** Advances the phone's clock, so each action mints its own id. */
 const later = (t: TestShell) => t.device.clock.advance(5);
 
+/** Texts queued offline, then the backend back, answering the write of the first one with `status`. */
+async function firstRefused(t: TestShell, status: number, ...words: string[]) {
+  await offlineTexts(t, ...words);
+  await fb.admin.setOffline(false);
+  const [first] = await t.shell.outbox.pending();
+  const id = first!.id.replace("local-", "m-");
+  return fb.admin.addFault({ kind: "refuse", status, method: "PATCH", path: `${messagesPath()}/${id}` });
+}
+
 async function offlineTexts(t: TestShell, ...words: string[]): Promise<void> {
   await fb.admin.setOffline(true);
   for (const word of words) {
@@ -132,16 +141,7 @@ describe("texts", () => {
 
   it("holds every later text behind one that cannot reach the backend", async () => {
     const t = await phone();
-    await offlineTexts(t, "first", "second");
-    await fb.admin.setOffline(false);
-    const [first] = await t.shell.outbox.pending();
-    const id = `m-${first!.id.slice("local-".length)}`;
-    const fault = await fb.admin.addFault({
-      kind: "refuse",
-      status: 503,
-      method: "PATCH",
-      path: `${messagesPath()}/${id}`,
-    });
+    const fault = await firstRefused(t, 503, "first", "second");
     await syncMessages(t.shell);
     expect(await sentBy()).toEqual([]);
     // The thread read worked: the texts still waiting keep their "Queued" bubbles.
@@ -156,16 +156,7 @@ describe("texts", () => {
 
   it("takes a refused text out of the queue's way, shows it failed, and sends it on retry", async () => {
     const t = await phone();
-    await offlineTexts(t, "refused", "next");
-    await fb.admin.setOffline(false);
-    const [first] = await t.shell.outbox.pending();
-    const id = `m-${first!.id.slice("local-".length)}`;
-    const fault = await fb.admin.addFault({
-      kind: "refuse",
-      status: 403,
-      method: "PATCH",
-      path: `${messagesPath()}/${id}`,
-    });
+    const fault = await firstRefused(t, 403, "refused", "next");
     await syncMessages(t.shell);
     expect(texts(await sentBy())).toEqual(["next"]);
     const failed = shown(t).find((m) => m.text === "refused") as ChatMessage;
