@@ -7,7 +7,7 @@ import { DRIVER, MESSAGES, OBJECTS, OTHER_DRIVER, type SeedDriver } from "../../
 import { fromFields } from "../../tools/local-firebase/values";
 import { DriverApi, type VekSettings } from "../api";
 import type { FakeStore } from "../device/fake";
-import type { ChatMessage } from "../models";
+import { type ChatMessage, SendException } from "../models";
 import {
   attachChat,
   loadChatFile,
@@ -15,6 +15,7 @@ import {
   openChatFile,
   retryFile,
   sendChat,
+  sendFile,
   syncMessages,
 } from "./chat";
 import { selectTab } from "./navigation";
@@ -311,6 +312,15 @@ describe("files", () => {
     const sent = await sentBy();
     expect(sent.map((m) => m.size)).toEqual(notice === "" ? [size] : []);
     expect(await t.shell.held.pending()).toEqual([]);
+  });
+
+  it("holds no file over 20 MB, such as a long scan, since it can never be sent", async () => {
+    const t = await phone();
+    const send = sendFile(t.shell, "scan.pdf", "", new Uint8Array(MAX_CHAT_FILE + 1), "application/pdf");
+    await expect(send).rejects.toThrow(new SendException("That file is over 20 MB."));
+    expect(await t.shell.held.pending()).toEqual([]);
+    expect(shown(t).filter((m) => m.name === "scan.pdf")).toEqual([]);
+    expect(t.shell.state.notice).toBe("That file is over 20 MB.");
   });
 
   it.each([

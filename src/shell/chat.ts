@@ -397,6 +397,13 @@ export async function sendFile(
       stay,
     );
   } catch (error) {
+    // A file over 20 MB can never be sent: holding it would only offer a "Retry" that always fails.
+    if (!(error instanceof SendException) && error instanceof Error && error.message.includes("20 MB")) {
+      if (stillHere(shell, stay)) {
+        shell.setState((s) => ({ messages: without(s.messages, id), chatNotice: "", notice: TOO_BIG }));
+      }
+      throw new SendException(TOO_BIG);
+    }
     const sentence = error instanceof SendException ? error.message : UNSENT;
     try {
       await shell.held.save(
