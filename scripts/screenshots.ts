@@ -1,14 +1,19 @@
 // Writes a PNG of every page the app has, at the phone viewport, into screenshots/: the login page
-// (also with an error), the five tabs of the demo, the drawer, the settings page and the dialogs.
-// Builds dist/ first when it is missing or older than the sources.
+// (also with an error), the five tabs of the demo, the drawer, the settings page and the dialogs;
+// then the chat of a production build against a local Firebase of its own: the thread, a queued
+// text, the attach sheet, a failed file and the image viewer. Builds dist/ and dist-local/ first
+// when they are missing or older than the sources.
 
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { LoginPage, TabsPage } from "../e2e/support/app";
 import { launchChromium, phoneContext, serveBuiltApp, watchErrors } from "../e2e/support/browser";
-import { ensureBuilt } from "../e2e/support/build";
-import { guardNetwork } from "../e2e/support/network";
+import { ensureBuilt, productionSettings } from "../e2e/support/build";
+import { guardNetwork, type OriginRoute } from "../e2e/support/network";
+import { localRoutes } from "../test/support/local-routing";
+import { startLocalFirebase } from "../tools/local-firebase/index";
+import { DRIVER } from "../tools/local-firebase/seed";
 
 const OUT = "screenshots";
 
@@ -16,29 +21,107 @@ async function main(): Promise<void> {
   ensureBuilt("dist");
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
+  const zero = { firestore: 0, storage: 0, functions: 0, admin: 0, auth: 0, hub: 0, logging: 0 };
+  const local = await startLocalFirebase({ ports: zero });
+  ensureBuilt("dist-local", productionSettings(local.projectId));
   const server = await serveBuiltApp("dist");
+  const realServer = await serveBuiltApp("dist-local");
   const browser = await launchChromium();
   const written: string[] = [];
+  const shooter = (page: Page) => async (name: string) => {
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const file = `${OUT}/${String(written.length + 1).padStart(2, "0")}-${name}.png`;
+    await page.screenshot({ path: file, animations: "disabled" });
+    written.push(file);
+  };
   try {
-    const context = await phoneContext(browser);
-    const guard = await guardNetwork(context, server.url);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    const shot = async (name: string) => {
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const file = `${OUT}/${String(written.length + 1).padStart(2, "0")}-${name}.png`;
-      await page.screenshot({ path: file, animations: "disabled" });
-      written.push(file);
-    };
-    await walk(page, server.url, shot);
-    if (guard.unrouted.length > 0) throw new Error(`Requests left the machine: ${guard.unrouted.join(", ")}`);
-    if (errors.length > 0) throw new Error(`The page reported errors: ${errors.join("; ")}`);
+    await session(browser, server.url, [], (page) => walk(page, server.url, shooter(page)));
+    const routes = localRoutes(local.ports, local.projectId);
+    await session(browser, realServer.url, routes, (page) =>
+      walkChat(page, realServer.url, shooter(page), (offline) => local.admin.setOffline(offline)),
+    );
   } finally {
     await browser.close();
     await server.close();
+    await realServer.close();
+    await local.stop();
   }
   console.log(`${written.length} screenshots in ${resolve(OUT)}:`);
   for (const file of written) console.log(`  ${file}`);
+}
+
+/** One phone context on `url`: nothing may leave the machine and the page may report no error. */
+async function session(
+  browser: Browser,
+  url: string,
+  routes: readonly OriginRoute[],
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context = await phoneContext(browser);
+  const guard = await guardNetwork(context, url, routes);
+  const page = await context.newPage();
+  // A request the offline backend never answered is the network's failure, not the page's.
+  const errors = watchErrors(page);
+  await run(page);
+  await context.close();
+  if (guard.unrouted.length > 0) throw new Error(`Requests left the machine: ${guard.unrouted.join(", ")}`);
+  const reported = errors.filter((e) => !e.startsWith("Failed to load resource: net::"));
+  if (reported.length > 0) throw new Error(`The page reported errors: ${reported.join("; ")}`);
+}
+
+/** The chat as the seeded driver: the thread, a text and a photo sent offline, the sheet and the viewer. */
+async function walkChat(
+  page: Page,
+  url: string,
+  shot: (name: string) => Promise<void>,
+  offline: (on: boolean) => Promise<void>,
+): Promise<void> {
+  const login = new LoginPage(page);
+  const tabs = new TabsPage(page);
+  await page.goto(url);
+  await login.waitFor();
+  await login.signIn(DRIVER.username, DRIVER.password, false);
+  await tabs.waitFor();
+  await tabs.offer.waitFor();
+  await tabs.viewOffer();
+  await tabs.select("Messages");
+  const thread = page.getByRole("log", { name: "Thread" });
+  await thread.getByText("Gate code 4417", { exact: false }).waitFor();
+  await thread.locator("img").first().waitFor();
+  await shot("chat-thread");
+
+  await offline(true);
+  await page.getByRole("textbox", { name: "Message dispatch" }).fill("Lost signal at the scale, back soon");
+  await page.getByRole("button", { name: "Send" }).click();
+  await thread.getByText("Queued", { exact: true }).waitFor();
+  await newest(page);
+  await shot("chat-queued-text");
+
+  await page.getByRole("button", { name: "Attach" }).click();
+  const sheet = tabs.dialog("Attach");
+  await sheet.waitFor();
+  await shot("chat-attach-sheet");
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "Gallery" }).click();
+  const photo = readFileSync("src/filter/fixtures/portrait.jpg");
+  await (await chooser).setFiles({ name: "seal.jpg", mimeType: "image/jpeg", buffer: photo });
+  await thread.getByRole("button", { name: "Retry" }).waitFor();
+  await newest(page);
+  await shot("chat-failed-file");
+  await offline(false);
+
+  await thread.getByRole("button", { name: "Open dock-map.png" }).click();
+  const viewer = tabs.dialog("dock-map.png");
+  await viewer.getByRole("img", { name: "dock-map.png" }).waitFor();
+  await shot("chat-image-viewer");
+  await viewer.getByRole("button", { name: "Close" }).click();
+}
+
+/** Scrolls the thread to its newest message with the page's own button. */
+async function newest(page: Page): Promise<void> {
+  const button = page.getByRole("button", { name: "Newest" });
+  if ((await button.count()) > 0) await button.click();
+  await button.waitFor({ state: "detached" });
 }
 
 /** Goes through the app as a driver would, taking a picture of each page on the way. */

@@ -146,9 +146,8 @@ const maxListPages = 100;
 
 /**
  * The documents of a list read, the first page's answer given. The service answers at most one page
- * (20 documents unless asked otherwise), so the later pages are fetched while it names a next one: a
- * thread longer than one page must not hide its newest messages. A later page that fails ends the
- * read with what came so far.
+ * (20 documents unless asked otherwise), so the later pages are fetched while it names a next one.
+ * A later page that fails ends the read with what came so far.
  */
 export async function listedDocuments(
   url: string,
@@ -246,12 +245,17 @@ function runQuery(config: VekConfig, session: Bearer, from: string, where: JsonO
   return send("POST", `${config.docs}:runQuery`, bearerJson(session.idToken), JSON.stringify(body));
 }
 
-async function results(response: Response): Promise<FirestoreDocument[]> {
+/** Passes an answer below 300; any other fails with the service's message (or the JSON reader's). */
+export async function accepted(response: Response): Promise<Response> {
   if (response.status > 299) {
     await ok(response);
-    throw new Error("Request failed");
+    throw serviceError("Request failed", response.status);
   }
-  return documents(await response.text());
+  return response;
+}
+
+async function results(response: Response): Promise<FirestoreDocument[]> {
+  return documents(await (await accepted(response)).text());
 }
 
 function equal(field: string, value: string): JsonObject {
@@ -298,7 +302,7 @@ export function documents(body: string): FirestoreDocument[] {
 
 // ---- small helpers of the other operations
 
-const dayMs = 86_400_000;
+export const dayMs = 86_400_000;
 
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s?(?:([zZ])|([+-])(\d\d):?(\d\d)?)?$/;

@@ -340,7 +340,6 @@ describe("inbox", () => {
     ["an empty collection", { body: {} }, []],
     ["an empty body", { body: "" }, []],
     ["a missing inbox", { status: 404, body: { error: { code: 404, message: "Not found" } } }, []],
-    ["a refusal", denied, []],
     ["an array", { body: [item({ loadId: s("L7") })] }, []],
   ])("reads %s", async (_, response, ids) => {
     server.reply(response);
@@ -352,6 +351,14 @@ describe("inbox", () => {
   it("fails in the JSON reader on a body that is not JSON", async () => {
     server.reply({ status: 502, body: "<html>Bad Gateway</html>" });
     await expect(api.inbox(session)).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it.each<[string, ScriptedResponse]>([
+    ["a refusal", denied],
+    ["a service fault", { status: 503, body: { error: { code: 503, message: "Unavailable" } } }],
+  ])("fails on %s instead of reading an empty inbox", async (_, response) => {
+    server.reply(response);
+    await expect(api.inbox(session)).rejects.toThrow();
   });
 });
 

@@ -4,6 +4,7 @@
 import { DriverLoad, type Session } from "../models";
 import type { VekConfig } from "./config";
 import {
+  accepted,
   bearer,
   booleanValue,
   decode,
@@ -151,7 +152,8 @@ export async function inbox(config: VekConfig, session: Session): Promise<string
     await discard(response);
     return [];
   }
-  const listed = await listedDocuments(url, session.idToken, await decode(response));
+  // Only a missing inbox is empty: a refused read fails, like every other read of a refresh.
+  const listed = await listedDocuments(url, session.idToken, await decode(await accepted(response)));
   return listed
     .map((item: unknown) => {
       const fields = isObject(item) ? item.fields : undefined;

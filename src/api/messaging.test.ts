@@ -7,7 +7,7 @@ import { DISPATCHER, MESSAGES, OBJECTS } from "../../tools/local-firebase/seed";
 import { SendException, Session } from "../models";
 import { setClock } from "./clock";
 import { DriverApi } from "./driver-api";
-import { chat } from "./messaging";
+import { chat, maxThreadMessages } from "./messaging";
 import { setTransferLimit } from "./storage";
 
 type Value = Record<string, unknown>;
@@ -115,6 +115,29 @@ describe("on the wire", () => {
     expect(server.requests.every((r) => r.headers.authorization === "Bearer tok-1")).toBe(true);
   });
 
+  it("reads the thread with one query: the keep window's newest messages, newest first", async () => {
+    setClock(() => new Date("2026-10-03T04:00:00.000Z"));
+    const message = { document: document("m-2", { from: s("driver"), sentAt: s("2026-10-02T04:00:00Z") }) };
+    server.reply({ body: { fields: {} } }, { body: [message, { readTime: "2026-10-03T04:00:00Z" }] });
+    const read = await api().thread(session, 30);
+    expect(read.messages.map((m) => m.id)).toEqual(["m-2"]);
+    expect(server.requests.map(line)).toEqual([`GET ${base}`, `POST ${base}:runQuery`]);
+    expect(server.last.json).toEqual({
+      structuredQuery: {
+        from: [{ collectionId: "messages" }],
+        where: {
+          fieldFilter: {
+            field: { fieldPath: "sentAt" },
+            op: "GREATER_THAN_OR_EQUAL",
+            value: s("2026-09-02T04:00:00.000Z"),
+          },
+        },
+        orderBy: [{ field: { fieldPath: "sentAt" }, direction: "DESCENDING" }],
+        limit: maxThreadMessages,
+      },
+    });
+  });
+
   it("refuses a file over 20 MB before any request", async () => {
     const file = new Uint8Array(limit + 1);
     await expect(
@@ -186,6 +209,7 @@ describe("against the local Firebase", () => {
 
   const docs = () => `/v1/projects/${local.fb.projectId}/databases/(default)/documents`;
   const messagesPath = () => `${docs()}/${thread}/messages`;
+  const queryPath = () => `${docs()}/${thread}:runQuery`;
   async function put(id: string, data: Record<string, string | boolean>) {
     written.push(`${thread}/messages/${id}`);
     await local.fb.admin.setDocument(`${thread}/messages/${id}`, data);
@@ -216,54 +240,50 @@ describe("against the local Firebase", () => {
       });
     });
 
-    it("treats an unreadable thread document as empty", async () => {
-      await local.fault({
-        kind: "refuse",
-        status: 500,
-        method: "GET",
-        path: `${docs()}/${thread}`,
-        once: true,
-      });
+    it("reads a thread the office has not made yet as empty", async () => {
+      await local.fb.admin.deleteDocument(thread);
       const read = await local.api.thread(local.session, 60);
       expect(read).toMatchObject({ dispatchName: "Dispatch", unread: 1 });
       expect(read.messages.map((m) => m.id)).toEqual(["m-1", "dispatch-1"]);
     });
 
-    it.each<[string, FaultSpec["kind"], number, number]>([
-      ["a missing list", "refuse", 404, 0],
-      ["a refused list", "refuse", 403, 3],
-    ])("reads %s as no messages", async (_, kind, status, unread) => {
-      await local.fault({ kind, status, method: "GET", path: messagesPath(), once: true } as FaultSpec);
-      const read = await local.api.thread(local.session, 60);
-      expect(read).toEqual({ dispatchName: `Dispatch \u00b7 Sam`, messages: [], unread });
-    });
-
-    it("reads every page of a long thread, so the newest messages show", async () => {
-      for (let i = 0; i < 45; i++) {
-        const id = `m-${String(i).padStart(2, "0")}`;
-        await put(id, { from: "driver", text: `note ${i}`, sentAt: hoursAgo(1 - i / 100) });
-      }
-      const ids = (await local.api.thread(local.session, 60)).messages.map((m) => m.id);
-      expect(ids).toHaveLength(47);
-      expect(ids.at(-1)).toBe("m-44");
-    });
-
-    it("keeps the pages read so far when a later page fails", async () => {
-      for (let i = 0; i < 25; i++)
-        await put(`m-${String(i).padStart(2, "0")}`, { from: "driver", text: "x", sentAt: hoursAgo(1) });
-      await local.fault({
-        kind: "refuse",
-        status: 503,
-        method: "GET",
-        path: `${messagesPath()}?pageToken=`,
-        once: true,
+    it("reads a missing message list as no messages", async () => {
+      await local.fault({ kind: "refuse", status: 404, method: "POST", path: queryPath(), once: true });
+      expect(await local.api.thread(local.session, 60)).toEqual({
+        dispatchName: "Dispatch \u00b7 Sam",
+        messages: [],
+        unread: 0,
       });
-      expect((await local.api.thread(local.session, 60)).messages).toHaveLength(20);
     });
 
-    it("fails when the list cannot be read", async () => {
-      await local.fault({ kind: "drop", method: "GET", path: messagesPath(), once: true });
+    // One bad answer must not pass for an empty thread: the shell would blank it and clear the badge.
+    it.each<[string, FaultSpec]>([
+      ["a refused thread document", { kind: "refuse", status: 403, method: "GET", path: `/v1/x` }],
+      ["a thread document served as an HTML page", { kind: "html", method: "GET", path: `/v1/x` }],
+      ["a refused list", { kind: "refuse", status: 403, method: "POST", path: "query" }],
+      ["a failing list", { kind: "refuse", status: 503, method: "POST", path: "query" }],
+      ["a list served as an HTML page", { kind: "html", status: 502, method: "POST", path: "query" }],
+      ["a dropped list", { kind: "drop", method: "POST", path: "query" }],
+    ])("fails on %s", async (_, fault) => {
+      const path = fault.path === "query" ? queryPath() : `${docs()}/${thread}`;
+      await local.fault({ ...fault, path, once: true } as FaultSpec);
       await expect(local.api.thread(local.session, 60)).rejects.toThrow();
+    });
+
+    it("reads the newest messages of a long thread, oldest first, in one query", async () => {
+      const count = maxThreadMessages + 20;
+      const ids = Array.from({ length: count }, (_, i) => `m-${String(i).padStart(4, "0")}`);
+      for (let at = 0; at < count; at += 40) {
+        await Promise.all(
+          ids
+            .slice(at, at + 40)
+            .map((id, k) => put(id, { from: "driver", text: id, sentAt: hoursAgo(1 - (at + k) / 1000) })),
+        );
+      }
+      const read = (await local.api.thread(local.session, 60)).messages.map((m) => m.id);
+      expect(read).toHaveLength(maxThreadMessages);
+      expect(read.at(-1)).toBe(ids.at(-1));
+      expect(read[0]).toBe(ids[count - maxThreadMessages]);
     });
   });
 
@@ -342,6 +362,24 @@ describe("against the local Firebase", () => {
         lastLoadNumber: s("48213"),
         unreadForDesk: i(next),
       });
+    });
+
+    it("writes a repeat once: a second try of a message that landed changes nothing", async () => {
+      await local.fb.admin.setDocument(thread, { unreadForDesk: 2 });
+      written.push(`${thread}/messages/m-77`);
+      for (const repeat of [false, true, true]) {
+        await local.api.sendChat(local.session, "", "Gate code?", { messageId: "m-77", repeat });
+      }
+      expect((await local.fb.admin.data(thread))?.unreadForDesk).toBe(3);
+      expect(
+        (await local.fb.admin.documents(`${thread}/messages`)).filter((d) => d.name?.endsWith("/m-77")),
+      ).toHaveLength(1);
+    });
+
+    it("writes a repeat whose first try never landed", async () => {
+      written.push(`${thread}/messages/m-78`);
+      await local.api.sendChat(local.session, "", "Running late", { messageId: "m-78", repeat: true });
+      expect(await stored("m-78")).toMatchObject({ text: s("Running late") });
     });
 
     it("sends a file of exactly 20 MB", async () => {

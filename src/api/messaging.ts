@@ -5,25 +5,27 @@ import { ChatMessage, dispatchLabel, SendException, type Session } from "../mode
 import { millis, utcNow } from "./clock";
 import type { VekConfig } from "./config";
 import {
-  bearer,
+  accepted,
+  bearerJson,
   booleanValue,
+  dayMs,
   deleteQuiet,
   discard,
   doc,
   docId,
   docUrl,
+  documents,
   type FirestoreDocument,
   type FirestoreFields,
   fieldsOf,
   fresh,
   integerValue,
-  isObject,
-  listedDocuments,
   parseInteger,
   patchMasked,
   patchWhole,
   readBool,
   readText,
+  refusalStatus,
   segment,
   send,
   stringValue,
@@ -52,6 +54,11 @@ export interface ChatSendOptions {
    * the same message and file again instead of a copy. A new one when missing.
    */
   readonly messageId?: string;
+  /**
+   * A second try of a message whose first one may have landed (its answer was lost): when the
+   * message is already there, nothing is written again, so the office's count is not raised twice.
+   */
+  readonly repeat?: boolean;
 }
 
 /** The largest file a message may carry: 20 MB. */
@@ -61,20 +68,39 @@ function threadPath(session: Session): string {
   return `threads/${segment(session.uid)}`;
 }
 
-/** The thread document's fields; an unreadable thread reads as empty. */
+/**
+ * The thread document's fields; a thread the office has not made yet reads as empty. Any other
+ * failure fails the read, so one bad answer never passes for a thread without a dispatcher.
+ */
 async function threadFields(config: VekConfig, session: Session): Promise<Record<string, string>> {
   try {
     return await doc(config, threadPath(session), session.idToken);
-  } catch {
-    return {};
+  } catch (error) {
+    if (refusalStatus(error) === 404) return {};
+    throw error;
   }
 }
 
-/** The response body as text in the character set the response names (UTF-8 when it names none). */
-/** The body as JSON (an empty body as an empty object), read in the character set it names. */
-async function jsonBody(response: Response): Promise<unknown> {
-  const text = await bodyText(response);
-  return text.trim() === "" ? {} : JSON.parse(text);
+/** The most messages one thread read brings: the newest of the keep window. */
+export const maxThreadMessages = 300;
+
+/**
+ * The newest messages of the keep window, newest first, in one query. The bound is a day wider than
+ * the window, so a time written with an offset or another fraction is never cut at the edge; the
+ * exact window is applied to what comes back.
+ */
+function messagesQuery(keepDays: number): string {
+  const days = (keepDays > 0 ? keepDays : 90) + 1;
+  const since = new Date(millis() - days * dayMs).toISOString();
+  const sentAt = { fieldPath: "sentAt" };
+  return JSON.stringify({
+    structuredQuery: {
+      from: [{ collectionId: "messages" }],
+      where: { fieldFilter: { field: sentAt, op: "GREATER_THAN_OR_EQUAL", value: stringValue(since) } },
+      orderBy: [{ field: sentAt, direction: "DESCENDING" }],
+      limit: maxThreadMessages,
+    },
+  });
 }
 
 async function bodyText(response: Response): Promise<string> {
@@ -117,23 +143,21 @@ export function chat(document: FirestoreDocument): ChatMessage {
   });
 }
 
-/** The thread with the messages of the last `keepDays` days (90 when not above 0). */
+/**
+ * The thread with its newest messages of the last `keepDays` days (90 when not above 0), oldest
+ * first. Only a missing thread is empty; a refused or unreadable answer fails the read.
+ */
 export async function thread(config: VekConfig, session: Session, keepDays: number): Promise<ChatThread> {
   const head = await threadFields(config, session);
   const dispatchName = dispatchLabel(head.dispatcherFirstName);
-  const url = docUrl(config, `${threadPath(session)}/messages`);
-  const response = await send("GET", url, bearer(session.idToken));
+  const url = `${docUrl(config, threadPath(session))}:runQuery`;
+  const response = await send("POST", url, bearerJson(session.idToken), messagesQuery(keepDays));
   if (response.status === 404) {
     await discard(response);
     return { dispatchName, messages: [], unread: 0 };
   }
-  // A refused list (an error object) reads as no messages.
-  const listed = await listedDocuments(url, session.idToken, await jsonBody(response), jsonBody);
-  const messages = listed
-    .map((item: unknown) => {
-      if (!isObject(item)) throw new TypeError("A message is not an object.");
-      return chat(item);
-    })
+  const messages = documents(await bodyText(await accepted(response)))
+    .map(chat)
     .filter((message) => fresh(message.sentAt, keepDays))
     .sort((a, b) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0));
   const counted = parseInteger(head.unreadForDriver ?? "");
@@ -161,6 +185,23 @@ function attachment(session: Session, messageId: string, options: ChatSendOption
   return { bytes, contentType, type, name, objectPath };
 }
 
+/** Whether the message is already in the thread (any failure to tell counts as no). */
+async function landed(config: VekConfig, session: Session, path: string): Promise<boolean> {
+  try {
+    await doc(config, path, session.idToken);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A refused message write: the sentence, and the status for the shell (not enumerable, shown nowhere). */
+function refusedMessage(status: number): SendException {
+  const refusal = new SendException(fileSentence(status));
+  Object.defineProperty(refusal, "status", { value: status, enumerable: false });
+  return refusal;
+}
+
 /** The office's unread count after this message: the stored count plus one (1 when unreadable). */
 async function deskCount(config: VekConfig, session: Session): Promise<number> {
   try {
@@ -184,6 +225,8 @@ export async function sendChat(
 ): Promise<void> {
   const messageId = options.messageId ?? `m-${millis()}`;
   const file = attachment(session, messageId, options);
+  const path = `${threadPath(session)}/messages/${segment(messageId)}`;
+  if (options.repeat && (await landed(config, session, path))) return;
   if (file) await uploadMedia(config, session, file.objectPath, file.bytes, file.contentType);
 
   const sentAt = utcNow();
@@ -204,12 +247,11 @@ export async function sendChat(
     senderName: stringValue(session.name),
     driveFileId: stringValue(""),
   };
-  const path = `${threadPath(session)}/messages/${segment(messageId)}`;
   const written = await patchWhole(config, session.idToken, path, message);
   await discard(written);
   if (written.status > 299) {
     if (file) await deleteQuiet(config, session, file.objectPath);
-    throw new SendException(fileSentence(written.status));
+    throw refusedMessage(written.status);
   }
 
   // The message is written: the thread's summary is best effort, and a failure here must not make

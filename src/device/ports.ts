@@ -5,9 +5,11 @@ import type { Channels } from "./channels";
 import type { TempFiles } from "./files";
 import type { LocalFiles } from "./local-files";
 import type { LocationService } from "./location";
+import type { Pickers } from "./pickers";
 
 export type { TempFiles } from "./files";
 export type { GeoPosition, LocationPermission, LocationService } from "./location";
+export type { ImageSource, PickedFile, Pickers } from "./pickers";
 
 /** Key-value preferences (plain values; never secrets). */
 export interface Preferences {
@@ -84,4 +86,6 @@ export interface Device {
   readonly localFiles: LocalFiles;
   /** Permission and current position, for the status stamps. */
   readonly location: LocationService;
+  /** The camera, the gallery and the file picker, for the files sent in the chat. */
+  readonly pickers: Pickers;
 }

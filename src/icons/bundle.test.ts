@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { build, type Rolldown } from "vite";
 import { expect, it } from "vitest";
 
-// The icon set ships some 1,700 figures (over 600 KB minified); the app draws 32 of them.
+// The icon set ships some 1,700 figures (over 600 KB minified); the app draws 33 of them.
 it("bundles only the figures the icon table names", async () => {
   const result = await build({
     configFile: false,

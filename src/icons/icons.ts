@@ -19,6 +19,7 @@ import {
   MessageCircle,
   Moon,
   Navigation,
+  Paperclip,
   Phone,
   Plus,
   RotateCcw,
@@ -86,6 +87,7 @@ export const iconTable = {
   chat: MessageCircle,
   menu: Menu,
   settings: Settings,
+  clip: Paperclip,
 } as const satisfies Record<string, IconDrawing>;
 
 export type IconName = keyof typeof iconTable;

@@ -201,3 +201,49 @@ describe("snack bar", () => {
     }
   });
 });
+
+describe("the chat's attach sheet", () => {
+  it("offers the four choices in order and answers the one pressed", async () => {
+    const { ask, opener } = setup();
+    const answer = ask((ui) => ui.chooseAttachment());
+    const sheet = screen.getByRole("dialog", { name: "Attach" });
+    expect(
+      within(sheet)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Camera", "Gallery", "PDF", "Scan document"]);
+    await press("PDF");
+    await expect(answer).resolves.toBe("pdf");
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ["a tap outside", tapOutside],
+    ["Escape", pressEscape],
+  ])("answers null for %s", async (_, close) => {
+    const { ask } = setup();
+    const answer = ask((ui) => ui.chooseAttachment());
+    await close();
+    await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe("the image viewer", () => {
+  it("shows the image full screen until it is closed", async () => {
+    const { ask } = setup();
+    const closed = ask((ui) => ui.showImage(Uint8Array.of(1, 2, 3), "seal.jpg"));
+    await act(async () => {});
+    const viewer = screen.getByRole("dialog", { name: "seal.jpg" });
+    expect(within(viewer).getByRole("img", { name: "seal.jpg" }).getAttribute("src")).toMatch(/^blob:/);
+    await press("Close");
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("closes on a system back like every dialog", async () => {
+    const { ask, dismiss } = setup();
+    const closed = ask((ui) => ui.showImage(Uint8Array.of(1), "a.jpg"));
+    await dismiss();
+    await expect(closed).resolves.toBeUndefined();
+  });
+});

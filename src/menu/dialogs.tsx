@@ -10,8 +10,10 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { SnackAction, Ui } from "../shell/ui";
-import { inter, palette, vekCard } from "../theme";
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import type { IconName } from "../icons";
+import type { AttachChoice, SnackAction, Ui } from "../shell/ui";
+import { inter, Mark, palette, vekCard } from "../theme";
 import "./menu.css";
 
 interface Ask {
@@ -44,7 +46,19 @@ function passwordProblem(next: string, confirm: string): string | null {
 
 type Request =
   | { readonly id: number; readonly kind: "ask"; readonly ask: Ask; readonly settle: (ok: boolean) => void }
-  | { readonly id: number; readonly kind: "password"; readonly settle: (password: string | null) => void };
+  | { readonly id: number; readonly kind: "password"; readonly settle: (password: string | null) => void }
+  | {
+      readonly id: number;
+      readonly kind: "attach";
+      readonly settle: (choice: AttachChoice | null) => void;
+    }
+  | {
+      readonly id: number;
+      readonly kind: "image";
+      readonly bytes: Uint8Array;
+      readonly name: string;
+      readonly settle: (closed: undefined) => void;
+    };
 
 /** A snack bar line; a new id per showing, so the same text shown again stays its full time. */
 export interface Snack {
@@ -71,6 +85,9 @@ export class DialogQueue {
       this.snackShown = { id: this.nextId++, text, ...(action ? { action } : {}) };
       this.changed();
     },
+    chooseAttachment: () => this.open<AttachChoice | null>((id, settle) => ({ id, kind: "attach", settle })),
+    showImage: (bytes, name) =>
+      this.open<undefined>((id, settle) => ({ id, kind: "image", bytes, name, settle })),
   };
 
   readonly snack = (): Snack | null => this.snackShown;
@@ -94,6 +111,7 @@ export class DialogQueue {
     const request = this.current();
     if (request === null) return false;
     if (request.kind === "ask") request.settle(false);
+    else if (request.kind === "image") request.settle(undefined);
     else request.settle(null);
     return true;
   };
@@ -126,11 +144,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
   const request = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
   const snack = useSyncExternalStore(dialogs.subscribe, dialogs.snack, dialogs.snack);
   // A new key per request: each dialog starts with fresh fields and drops them when gone.
-  const dialog = !request ? null : request.kind === "ask" ? (
-    <AskDialog key={request.id} ask={request.ask} onAnswer={request.settle} />
-  ) : (
-    <PasswordDialog key={request.id} onAnswer={request.settle} />
-  );
+  const dialog = request ? <RequestDialog key={request.id} request={request} /> : null;
   return (
     <>
       {dialog}
@@ -140,6 +154,21 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
       </div>
     </>
   );
+}
+
+function RequestDialog({ request }: { request: Request }) {
+  switch (request.kind) {
+    case "ask":
+      return <AskDialog ask={request.ask} onAnswer={request.settle} />;
+    case "password":
+      return <PasswordDialog onAnswer={request.settle} />;
+    case "attach":
+      return <AttachSheet onChoose={request.settle} />;
+    case "image":
+      return (
+        <ImageViewer bytes={request.bytes} name={request.name} onClose={() => request.settle(undefined)} />
+      );
+  }
 }
 
 function SnackBar({ snack, onEnd }: { snack: Snack; onEnd: (id: number) => void }) {
@@ -265,6 +294,75 @@ function PasswordDialog({ onAnswer }: { onAnswer: (password: string | null) => v
   );
 }
 
+const ATTACH_CHOICES: readonly { choice: AttachChoice; label: string; icon: IconName }[] = [
+  { choice: "camera", label: "Camera", icon: "camera" },
+  { choice: "gallery", label: "Gallery", icon: "image" },
+  { choice: "pdf", label: "PDF", icon: "file" },
+  { choice: "scan", label: "Scan document", icon: "scan" },
+];
+
+/** The chat's attach sheet at the foot of the screen; Escape or a tap above it gives null. */
+function AttachSheet({ onChoose }: { onChoose: (choice: AttachChoice | null) => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  return (
+    <DialogFrame title="Attach" onDismiss={() => onChoose(null)} initialFocus={first} variant="sheet">
+      {(listId) => (
+        <ul id={listId} className="vek-sheet__choices">
+          {ATTACH_CHOICES.map(({ choice, label, icon }, index) => (
+            <li key={choice}>
+              <button
+                ref={index === 0 ? first : undefined}
+                type="button"
+                className="vek-sheet__choice"
+                style={inter(600, 17)}
+                onClick={() => onChoose(choice)}
+              >
+                <Mark name={icon} size={22} color={palette.amber} />
+                {label}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** An image full screen on a dark background: pinch or wheel to zoom, drag to pan, Close or Escape. */
+function ImageViewer({ bytes, name, onClose }: { bytes: Uint8Array; name: string; onClose: () => void }) {
+  const [url, setUrl] = useState<string | null>(null);
+  const close = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [bytes]);
+  return (
+    <DialogFrame title={name} onDismiss={onClose} initialFocus={close} variant="viewer">
+      {(describedById) => (
+        <>
+          <div id={describedById} className="vek-viewer__stage">
+            <TransformWrapper minScale={1} maxScale={6} doubleClick={{ mode: "toggle" }} centerOnInit>
+              <TransformComponent wrapperClass="vek-viewer__pan" contentClass="vek-viewer__content">
+                {url ? <img className="vek-viewer__image" src={url} alt={name} draggable={false} /> : null}
+              </TransformComponent>
+            </TransformWrapper>
+          </div>
+          <button
+            ref={close}
+            type="button"
+            className="vek-viewer__close"
+            aria-label="Close"
+            onClick={onClose}
+          >
+            <Mark name="x" size={24} color={palette.text} />
+          </button>
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
 interface PasswordFieldProps {
   value: string;
   onChange: (text: string) => void;
@@ -303,6 +401,8 @@ function Actions({ children }: { children: ReactNode }) {
 
 interface DialogFrameProps {
   title: string;
+  /** A centred card (the default), a sheet at the foot of the screen, or the full screen image viewer. */
+  variant?: "card" | "sheet" | "viewer";
   onDismiss: () => void;
   initialFocus: RefObject<HTMLElement | null>;
   /** Gets an id for the element that describes the dialog. */
@@ -313,7 +413,7 @@ interface DialogFrameProps {
  * A modal dialog over a scrim: labelled by its title, focus moved in and kept in, and given back
  * when it closes. Escape or a tap on the scrim dismisses it.
  */
-function DialogFrame({ title, onDismiss, initialFocus, children }: DialogFrameProps) {
+function DialogFrame({ title, onDismiss, initialFocus, children, variant = "card" }: DialogFrameProps) {
   const titleId = useId();
   const describedById = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -356,7 +456,7 @@ function DialogFrame({ title, onDismiss, initialFocus, children }: DialogFramePr
   };
 
   return (
-    <div className="vek-dialog-layer">
+    <div className={`vek-dialog-layer vek-dialog-layer--${variant}`}>
       <div className="vek-dialog-scrim" aria-hidden="true" onClick={onDismiss} />
       <div
         ref={panel}
@@ -365,11 +465,11 @@ function DialogFrame({ title, onDismiss, initialFocus, children }: DialogFramePr
         aria-labelledby={titleId}
         aria-describedby={describedById}
         tabIndex={-1}
-        className="vek-dialog"
-        style={vekCard({ radius: 22 })}
+        className={`vek-dialog vek-dialog--${variant}`}
+        style={variant === "viewer" ? undefined : vekCard({ radius: 22 })}
         onKeyDown={keepFocus}
       >
-        <h2 id={titleId} className="vek-dialog__title" style={inter(800, 20)}>
+        <h2 id={titleId} className="vek-dialog__title" style={inter(800, variant === "viewer" ? 16 : 20)}>
           {title}
         </h2>
         {children(describedById)}

@@ -10,6 +10,7 @@ import { DetentionListScreen } from "../screens/DetentionListScreen";
 import { DetentionScreen } from "../screens/DetentionScreen";
 import { LoadsScreen } from "../screens/LoadsScreen";
 import { LoginScreen } from "../screens/LoginScreen";
+import { MessagesScreen } from "../screens/MessagesScreen";
 import { openMaps } from "../screens/open-maps";
 import { PlaceholderPage } from "../screens/PlaceholderPage";
 import { ReviewScreen } from "../screens/ReviewScreen";
@@ -55,6 +56,8 @@ function renderPage(page: RoutePage, tab: number, shell: DriverShellState): Reac
       return <DetentionListScreen {...page} />;
     case "statements":
       return <StatementsScreen {...page} />;
+    case "messages":
+      return <MessagesScreen {...page} />;
     case "scanTab":
       return <ScanTabScreen {...page} />;
     case "scan":

@@ -588,15 +588,24 @@ describe("scanning to dispatch", () => {
     expect(t.shell.state).toMatchObject({ notice, chatNotice, scanning: false });
   });
 
-  it("a refused send shows its sentence and leaves the tab as it was", async () => {
+  it("a refused send is held with its sentence and shows as a failed file on Messages", async () => {
     const { t } = await signedIn();
     t.shell.setState({ tab: 1 });
     t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
     await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
     await scanToDispatch(t.shell);
     const s = t.shell.state;
-    expect(s.notice).toBe("That file did not send.");
-    expect(s).toMatchObject({ tab: 1, scanning: false });
+    expect(s).toMatchObject({ notice: "That file did not send.", tab: 4, scanning: false });
+    const name = DocumentScan.messageName(new Date(t.device.clock.now()));
+    expect(s.messages.at(-1)).toMatchObject({
+      name,
+      type: "pdf",
+      failed: true,
+      error: "That file did not send.",
+    });
+    const [held] = await t.shell.held.pending();
+    expect(held).toMatchObject({ name, mime: "application/pdf", uid: DRIVER.uid });
+    expect((await t.shell.held.read(held!.id))?.subarray(0, 4)).toEqual(new TextEncoder().encode("%PDF"));
   });
 
   it("in demo mode the PDF shows as a file bubble in Messages", async () => {

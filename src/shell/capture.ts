@@ -1,11 +1,11 @@
 import { PageFilter } from "../filter";
-import { ChatMessage, type DriverLoad, SendException } from "../models";
+import { type DriverLoad, SendException } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
-import { syncMessages } from "./chat";
+import { sendFile } from "./chat";
 import { pop, popWhile, push, replaceTop } from "./navigation";
 import type { CapturePage, ScannerPage, ScanTabPage } from "./routes";
 import { stillHere, withSession } from "./session";
-import type { DriverShellState, ScanStyle, ShellFields, Stacks, Stay } from "./state";
+import type { DriverShellState, ScanStyle, ShellFields, Stacks } from "./state";
 
 /** One scanner run for load documents and proofs keeps at most this many pages. */
 export const MAX_PAGES = 50;
@@ -326,8 +326,10 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
   if (shell.state.scanning) return;
   const stay = shell.state.stay;
   shell.setState({ scanning: true });
+  // Words for the driver who scanned, never for the next one on the phone.
   const note = (text: string) => {
-    if (shell.mounted) shell.setState(fromChat ? { notice: text, chatNotice: text } : { notice: text });
+    if (stillHere(shell, stay))
+      shell.setState(fromChat ? { notice: text, chatNotice: text } : { notice: text });
   };
   try {
     note(OPENING);
@@ -341,61 +343,13 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
     // Every page as the scanner gave it: no style filter and no page limit.
     const pdf = await PageFilter.pdfBytes(raw, new Date(shell.device.clock.now()));
     note("Uploading…");
-    await sendFile(shell, DocumentScan.messageName(new Date(shell.device.clock.now())), pdf, stay);
-    if (!shell.mounted) return;
+    const name = DocumentScan.messageName(new Date(shell.device.clock.now()));
+    await sendFile(shell, name, "", pdf, "application/pdf", { stay });
+    if (!stillHere(shell, stay)) return;
     shell.setState({ chatNotice: "", notice: "Sent to dispatch.", tab: 4 });
   } catch (error) {
     note(error instanceof ScanException || error instanceof SendException ? error.message : UNSENT);
   } finally {
     shell.setState({ scanning: false });
   }
-}
-
-/**
- * Sends a scanned PDF into the driver's thread with no load number. In demo mode it only shows as
- * a file bubble. Fails with a `SendException` carrying the sentence to show.
- */
-async function sendFile(
-  shell: DriverShellState,
-  name: string,
-  pdf: Uint8Array,
-  stay: Stay | null,
-): Promise<void> {
-  const { demo, session, api } = shell.state;
-  if (demo) {
-    const id = `local-${shell.device.clock.now()}`;
-    shell.setState((s) => ({ messages: [...s.messages.filter((m) => m.id !== id), fileBubble(id, name)] }));
-    return;
-  }
-  if (session === null || api === null) throw new SendException(UNSENT);
-  try {
-    await withSession(
-      shell,
-      (live) => api.sendChat(live, "", name, { file: pdf, fileName: name, contentType: "application/pdf" }),
-      stay,
-    );
-  } catch (error) {
-    throw error instanceof SendException ? error : new SendException(UNSENT);
-  }
-  if (stillHere(shell, stay)) await syncMessages(shell);
-}
-
-function fileBubble(id: string, name: string): ChatMessage {
-  return new ChatMessage({
-    id,
-    mine: true,
-    text: name,
-    sentAt: "Now",
-    read: false,
-    loadNumber: "",
-    hasPhoto: false,
-    queued: false,
-    storagePath: "local",
-    type: "pdf",
-    name,
-    driveFileId: "",
-    uploading: false,
-    failed: false,
-    error: "",
-  });
 }

@@ -1,6 +1,524 @@
-import type { DriverShellState } from "./state";
+// The chat with dispatch: keeping the thread current, sending texts (queued in the outbox while the
+// backend is out of reach) and files (held on the phone when they fail), retrying, and fetching or
+// opening attachments. The outbox and the held files are per phone; every item carries the uid of
+// the driver who wrote it, and only that driver's items are sent, shown or retried.
 
-// The messaging flow fills these in.
+import { refusalStatus } from "../api";
+import { ChannelError } from "../device";
+import { decodeBase64Leniently } from "../device/base64";
+import { ChatMessage, SendException } from "../models";
+import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
+import { scanToDispatch } from "./capture";
+import { SignedOut, stillHere, withSession } from "./session";
+import type { DriverShellState, Stay } from "./state";
 
-/** Flushes the outbox, then fetches the thread. */
-export async function syncMessages(_shell: DriverShellState): Promise<void> {}
+const QUEUED = "Queued. It sends when you are back online.";
+const UNSENT = "That file did not send.";
+const TOO_BIG = "That file is over 20 MB.";
+const UPLOADING = "Uploading…";
+const GONE = "That file is no longer on this phone.";
+const OPENING = "Opening…";
+const PDF_IN_APP = "That PDF opens in the phone app.";
+const NOT_IN_STORAGE = "That file is not in Storage.";
+
+/** The largest file a message may carry: 20 MB. */
+export const MAX_CHAT_FILE = 20 * 1024 * 1024;
+
+// ---- ids
+
+// The last milliseconds each shell gave an id: two sends in one millisecond must not share a message.
+const lastIds = new WeakMap<DriverShellState, number>();
+
+/** A new local id: "local-" and the device clock's milliseconds (one more than the last id's at least). */
+function localId(shell: DriverShellState): string {
+  const ms = Math.max(shell.device.clock.now(), (lastIds.get(shell) ?? 0) + 1);
+  lastIds.set(shell, ms);
+  return `local-${ms}`;
+}
+
+/**
+ * The message id of a local id: "m-" and the same milliseconds, kept through every retry and
+ * flush, so a repeated write lands on the same message. Ids of another form get a new one per send.
+ */
+export function messageIdOf(id: string): string | undefined {
+  const ms = /^local-(\d+)$/.exec(id)?.[1];
+  return ms === undefined ? undefined : `m-${ms}`;
+}
+
+// ---- the optimistic bubbles
+
+interface BubbleParts {
+  readonly id: string;
+  readonly text: string;
+  readonly loadNumber: string;
+}
+
+function mineBubble(parts: BubbleParts, rest: Partial<ChatMessage>): ChatMessage {
+  return new ChatMessage({
+    id: parts.id,
+    mine: true,
+    text: parts.text,
+    sentAt: "Now",
+    read: false,
+    loadNumber: parts.loadNumber,
+    hasPhoto: false,
+    queued: false,
+    storagePath: "",
+    type: "",
+    name: "",
+    driveFileId: "",
+    uploading: false,
+    failed: false,
+    error: "",
+    ...rest,
+  });
+}
+
+/** The bubbles of messages the backend has not returned yet. */
+export const bubbles = {
+  /** A text sent in demo mode. */
+  demoText: (parts: BubbleParts) => mineBubble(parts, {}),
+  /** A text waiting in the outbox. */
+  queued: (parts: BubbleParts) => mineBubble(parts, { sentAt: "Queued", queued: true }),
+  /** A queued text the backend refused, with its sentence and "Retry". */
+  refused: (parts: BubbleParts, error: string) => mineBubble(parts, { failed: true, error }),
+  /** A file on its way, sent, or failed; its bytes are on the phone ("local"). */
+  file: (
+    parts: Omit<BubbleParts, "text"> & { readonly name: string; readonly mime: string },
+    state: { readonly uploading?: boolean; readonly failed?: boolean; readonly error?: string } = {},
+  ) => {
+    const pdf = parts.mime.includes("pdf");
+    return mineBubble(
+      { id: parts.id, text: parts.name, loadNumber: parts.loadNumber },
+      {
+        hasPhoto: !pdf,
+        storagePath: "local",
+        type: pdf ? "pdf" : "image",
+        name: parts.name,
+        uploading: state.uploading ?? false,
+        failed: state.failed ?? false,
+        error: state.error ?? "",
+      },
+    );
+  },
+};
+
+const without = (messages: readonly ChatMessage[], id: string) => messages.filter((m) => m.id !== id);
+
+// ---- texts the backend refused
+
+// Refused texts stay in the outbox but out of the flush's walk until the driver retries them; by id,
+// with the refusal's sentence. A restart forgets them, and the next flush asks the backend again.
+const refusals = new WeakMap<DriverShellState, Map<string, string>>();
+
+/** The shell's own entry of a workflow's bookkeeping, made on first use. */
+function ownOf<T>(map: WeakMap<DriverShellState, T>, shell: DriverShellState, make: () => T): T {
+  let own = map.get(shell);
+  if (own === undefined) {
+    own = make();
+    map.set(shell, own);
+  }
+  return own;
+}
+
+const refusedOf = (shell: DriverShellState) => ownOf(refusals, shell, () => new Map<string, string>());
+
+/**
+ * A refusal by the backend of this one message (a 4xx answer to its write), as opposed to a backend
+ * out of reach, a server fault or a session that needs renewing, which hold up every later text too.
+ */
+function refusedSentence(error: unknown): string | null {
+  if (!(error instanceof SendException)) return null;
+  const status = refusalStatus(error);
+  if (status === null || status < 400 || status > 499) return null;
+  return status === 401 || status === 408 || status === 429 ? null : error.message;
+}
+
+// ---- sync and flush
+
+/**
+ * Brings the thread up to date: the outbox first, then the thread, with the driver's held files and
+ * queued texts after it, in one state update. Failures leave the state as it was.
+ */
+export async function syncMessages(shell: DriverShellState): Promise<void> {
+  const { demo, session, api, stay, phones } = shell.state;
+  if (demo || session === null || api === null || stay === null) return;
+  try {
+    await flushOutbox(shell);
+    const thread = await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay);
+    if (!stillHere(shell, stay)) return;
+    const held = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
+    const queued = (await shell.outbox.pending()).filter((item) => item.uid === stay.uid);
+    if (!stillHere(shell, stay)) return;
+    // A held or queued message the backend already has shows once, as the backend has it.
+    const known = new Set(thread.messages.map((m) => m.id));
+    const shown = (id: string) => !known.has(id) && !known.has(messageIdOf(id) ?? id);
+    // A held file the thread already has was sent after all (its answer was lost): let go of it.
+    for (const file of held) if (!shown(file.id)) await shell.held.remove(file.id);
+    if (!stillHere(shell, stay)) return;
+    const refused = refusedOf(shell);
+    const extra = [
+      ...held.filter((file) => shown(file.id)).map((file) => file.bubble()),
+      ...queued
+        .filter((item) => shown(item.id))
+        .map((item) => {
+          const sentence = refused.get(item.id);
+          return sentence === undefined ? bubbles.queued(item) : bubbles.refused(item, sentence);
+        }),
+    ];
+    const onTab = shell.state.tab === 4;
+    shell.setState({
+      messages: [...thread.messages, ...extra],
+      dispatchName: thread.dispatchName,
+      unread: onTab ? 0 : thread.unread,
+    });
+    if (onTab) await withSession(shell, (live) => api.markChatRead(live), stay);
+  } catch {
+    // A background sync shows nothing; the thread stays as it was.
+  }
+}
+
+// One flush at a time per shell: a second sync joins the one under way instead of sending the same
+// texts again beside it.
+const flushes = new WeakMap<DriverShellState, Promise<void>>();
+
+/** Sends the signed-in driver's queued texts in order; stops at the first one that cannot reach the backend. */
+export function flushOutbox(shell: DriverShellState): Promise<void> {
+  const running = flushes.get(shell);
+  if (running) return running;
+  const flush = flushOnce(shell).finally(() => flushes.delete(shell));
+  flushes.set(shell, flush);
+  return flush;
+}
+
+async function flushOnce(shell: DriverShellState): Promise<void> {
+  const { demo, session, api, stay } = shell.state;
+  if (demo || session === null || api === null || stay === null) return;
+  const refused = refusedOf(shell);
+  const items = (await shell.outbox.pending()).filter(
+    (item) => item.uid === stay.uid && !refused.has(item.id),
+  );
+  for (const item of items) {
+    try {
+      await sendQueued(shell, item, stay);
+    } catch (error) {
+      const sentence = refusedSentence(error);
+      if (sentence === null) return;
+      refused.set(item.id, sentence);
+    }
+  }
+}
+
+/** Sends one queued text (again) and lets go of it once the backend has it. */
+async function sendQueued(shell: DriverShellState, item: OutboxItem, stay: Stay): Promise<void> {
+  const api = shell.state.api;
+  if (api === null) throw new SignedOut();
+  let photo: Uint8Array | null = null;
+  try {
+    photo = item.photo ? decodeBase64Leniently(item.photo) : null;
+  } catch {
+    // A photo that is no Base64 can never be sent; the text still goes.
+  }
+  await withSession(
+    shell,
+    (live) =>
+      api.sendChat(live, item.loadNumber, item.text, {
+        photo,
+        repeat: true,
+        ...idOption(item.id),
+      }),
+    stay,
+  );
+  await shell.outbox.remove(item.id);
+}
+
+function idOption(id: string): { messageId?: string } {
+  const messageId = messageIdOf(id);
+  return messageId === undefined ? {} : { messageId };
+}
+
+// ---- texts
+
+/** The composer's send: the text goes at once, or waits in the outbox with a "Queued" bubble. */
+export async function sendChat(shell: DriverShellState, text: string, loadNumber: string): Promise<void> {
+  const id = localId(shell);
+  const { demo, session, api, stay } = shell.state;
+  if (demo) {
+    shell.setState((s) => ({ messages: [...s.messages, bubbles.demoText({ id, text, loadNumber })] }));
+    return;
+  }
+  if (session === null || api === null || stay === null) return;
+  try {
+    await withSession(shell, (live) => api.sendChat(live, loadNumber, text, idOption(id)), stay);
+  } catch {
+    // Whatever went wrong, the text is kept for its driver; the next flush sends it (once).
+    const item = new OutboxItem({
+      id,
+      text,
+      loadNumber,
+      sentAt: new Date(shell.device.clock.now()).toISOString(),
+      photo: null,
+      uid: stay.uid,
+    });
+    await shell.outbox.add(item);
+    if (stillHere(shell, stay)) {
+      shell.setState((s) => ({ messages: [...s.messages, bubbles.queued(item)], chatNotice: QUEUED }));
+    }
+    return;
+  }
+  if (!stillHere(shell, stay)) return;
+  shell.setState({ chatNotice: "" });
+  await syncMessages(shell);
+}
+
+/** A refused text's "Retry": on success it goes, refused again it stays, out of reach it is queued again. */
+async function retryText(shell: DriverShellState, message: ChatMessage): Promise<void> {
+  const { stay } = shell.state;
+  if (stay === null) return;
+  const item = (await shell.outbox.pending()).find((i) => i.id === message.id && i.uid === stay.uid);
+  const refused = refusedOf(shell);
+  if (!item) {
+    refused.delete(message.id);
+    return;
+  }
+  let sentence: string | null = null;
+  try {
+    await sendQueued(shell, item, stay);
+    refused.delete(item.id);
+  } catch (error) {
+    sentence = refusedSentence(error);
+    if (sentence === null) refused.delete(item.id);
+    else refused.set(item.id, sentence);
+  }
+  if (!stillHere(shell, stay)) return;
+  const bubble = sentence === null ? bubbles.queued(item) : bubbles.refused(item, sentence);
+  shell.setState((s) => ({
+    messages: s.messages.map((m) => (m.id === item.id ? bubble : m)),
+    chatNotice: "",
+  }));
+  await syncMessages(shell);
+}
+
+// ---- files
+
+/** The composer's attach: the four-choice sheet, then the pick and its send. */
+export async function attachChat(shell: DriverShellState, loadNumber: string): Promise<void> {
+  if (!shell.mounted) return;
+  const { stay } = shell.state;
+  const choice = await shell.ui.chooseAttachment();
+  if (choice === null || !stillHere(shell, stay)) return;
+  if (choice === "scan") {
+    await scanToDispatch(shell, true);
+    return;
+  }
+  const { pickers, localFiles } = shell.device;
+  try {
+    let name: string;
+    let bytes: Uint8Array | null;
+    let mime: string;
+    if (choice === "pdf") {
+      const picked = await pickers.pdf();
+      if (picked === null) return;
+      bytes = picked.bytes;
+      if ((bytes === null || bytes.length === 0) && picked.path)
+        bytes = await readLocalBytes(picked.path, localFiles);
+      ({ name } = picked);
+      mime = "application/pdf";
+    } else {
+      const picked = await pickers.image(choice);
+      if (picked === null) return;
+      ({ name, bytes } = picked);
+      mime = "image/jpeg";
+    }
+    if (!stillHere(shell, stay) || bytes === null || bytes.length === 0) return;
+    if (bytes.length > MAX_CHAT_FILE) {
+      shell.setState({ chatNotice: TOO_BIG });
+      return;
+    }
+    shell.setState({ chatNotice: UPLOADING });
+    await sendFile(shell, name, loadNumber, bytes, mime, { stay });
+    if (stillHere(shell, stay)) shell.setState({ chatNotice: "" });
+  } catch (error) {
+    if (!stillHere(shell, stay)) return;
+    const text = error instanceof Error ? error.message : "";
+    shell.setState({
+      chatNotice: error instanceof SendException ? text : text.includes("20 MB") ? TOO_BIG : UNSENT,
+    });
+  }
+}
+
+export interface SendFileOptions {
+  /** The id of the failed bubble a retry replaces. */
+  readonly replaceId?: string;
+  /** The stay the file was made under (a scan started before the wait); by default the current one. */
+  readonly stay?: Stay | null;
+}
+
+/**
+ * Sends a file into the driver's thread, shown meanwhile as an uploading bubble on the Messages tab.
+ * A failed file is held on the phone (before its failed bubble shows) and the `SendException` with
+ * its sentence is thrown; a sent file's held copy goes before its bubble does.
+ */
+export async function sendFile(
+  shell: DriverShellState,
+  name: string,
+  loadNumber: string,
+  bytes: Uint8Array,
+  mime: string,
+  options: SendFileOptions = {},
+): Promise<void> {
+  const stay = options.stay === undefined ? shell.state.stay : options.stay;
+  const id = options.replaceId ?? localId(shell);
+  const { demo, session, api } = shell.state;
+  const parts = { id, name, loadNumber, mime };
+  if (demo) {
+    shell.setState((s) => ({ messages: [...without(s.messages, id), bubbles.file(parts)] }));
+    return;
+  }
+  if (session === null || api === null || stay === null) return;
+  if (stillHere(shell, stay)) {
+    shell.setState((s) => ({
+      messages: [...without(s.messages, id), bubbles.file(parts, { uploading: true })],
+      chatNotice: "",
+      tab: 4,
+    }));
+  }
+  try {
+    await withSession(
+      shell,
+      (live) =>
+        api.sendChat(live, loadNumber, name, {
+          file: bytes,
+          fileName: name,
+          contentType: mime,
+          repeat: options.replaceId !== undefined,
+          ...idOption(id),
+        }),
+      stay,
+    );
+  } catch (error) {
+    // A file over 20 MB can never be sent: holding it would only offer a "Retry" that always fails.
+    if (!(error instanceof SendException) && error instanceof Error && error.message.includes("20 MB")) {
+      if (stillHere(shell, stay)) {
+        shell.setState((s) => ({ messages: without(s.messages, id), chatNotice: "", notice: TOO_BIG }));
+      }
+      throw new SendException(TOO_BIG);
+    }
+    const sentence = error instanceof SendException ? error.message : UNSENT;
+    try {
+      await shell.held.save(
+        new HeldFile({ id, name, mime, loadNumber, error: sentence, uid: stay.uid }),
+        bytes,
+      );
+    } catch {
+      // The phone could not keep it: the failed bubble still shows, and its retry says the file is gone.
+    }
+    if (stillHere(shell, stay)) {
+      shell.setState((s) => ({
+        messages: [...without(s.messages, id), bubbles.file(parts, { failed: true, error: sentence })],
+        chatNotice: "",
+        notice: sentence,
+        tab: 4,
+      }));
+    }
+    throw new SendException(sentence);
+  }
+  try {
+    await shell.held.remove(id);
+  } catch {
+    // Sent all the same; the sync hides a held copy the thread already has.
+  }
+  if (!stillHere(shell, stay)) return;
+  shell.setState((s) => ({ messages: without(s.messages, id) }));
+  await syncMessages(shell);
+}
+
+// The ids a retry is sending: a second tap (or a sync showing the held bubble again meanwhile) must
+// not send the same message beside it.
+const retrying = new WeakMap<DriverShellState, Set<string>>();
+
+/** A failed bubble's "Retry": a held file is sent again under its id, a refused text again. */
+export async function retryFile(shell: DriverShellState, message: ChatMessage): Promise<void> {
+  const busy = ownOf(retrying, shell, () => new Set<string>());
+  if (busy.has(message.id)) return;
+  busy.add(message.id);
+  try {
+    await retryOnce(shell, message);
+  } finally {
+    busy.delete(message.id);
+  }
+}
+
+async function retryOnce(shell: DriverShellState, message: ChatMessage): Promise<void> {
+  if (refusedOf(shell).has(message.id)) {
+    await retryText(shell, message);
+    return;
+  }
+  const { stay } = shell.state;
+  const bytes = await shell.held.read(message.id);
+  if (!stillHere(shell, stay)) return;
+  if (bytes === null || bytes.length === 0) {
+    shell.setState({ chatNotice: GONE });
+    return;
+  }
+  const mime = message.type === "pdf" ? "application/pdf" : "image/jpeg";
+  try {
+    await sendFile(shell, message.name || message.text, message.loadNumber, bytes, mime, {
+      replaceId: message.id,
+      stay,
+    });
+  } catch {
+    // sendFile has shown the failure.
+  }
+}
+
+// ---- attachments
+
+const isLocal = (message: ChatMessage) =>
+  message.storagePath === "local" || (message.storagePath === "" && message.driveFileId === "");
+
+/** The bytes of an image attachment's thumbnail, or null (PDFs, files on the phone, demo, failures). */
+export async function loadChatFile(
+  shell: DriverShellState,
+  message: ChatMessage,
+): Promise<Uint8Array | null> {
+  const { demo, session, api, stay } = shell.state;
+  if (message.type === "pdf" || isLocal(message) || demo || session === null || api === null) return null;
+  try {
+    return (await withSession(shell, (live) => api.attachmentBytes(live, message), stay)).slice();
+  } catch {
+    return null;
+  }
+}
+
+/** A tap on an attachment: a PDF goes to the phone's viewer, an image to the full screen viewer. */
+export async function openChatFile(shell: DriverShellState, message: ChatMessage): Promise<void> {
+  const { session, api, stay } = shell.state;
+  const open = shell.device.channels.open;
+  if (isLocal(message)) {
+    // Local images and local files whose bytes are gone are not opened.
+    if (message.type !== "pdf") return;
+    const bytes = await shell.held.read(message.id);
+    if (bytes === null || bytes.length === 0) return;
+    try {
+      await openPdfBytes(open, message.name || "message.pdf", bytes);
+    } catch {
+      if (stillHere(shell, stay)) shell.setState({ chatNotice: PDF_IN_APP });
+    }
+    return;
+  }
+  if (session === null || api === null) return;
+  shell.setState({ chatNotice: OPENING });
+  try {
+    const bytes = await withSession(shell, (live) => api.attachmentBytes(live, message), stay);
+    const pdf = message.type === "pdf";
+    const name = message.name || (pdf ? "message.pdf" : "message.jpg");
+    if (pdf) await openPdfBytes(open, name, bytes);
+    else if (stillHere(shell, stay)) await shell.ui.showImage(bytes, name);
+    if (stillHere(shell, stay)) shell.setState({ chatNotice: "" });
+  } catch (error) {
+    if (stillHere(shell, stay)) {
+      shell.setState({ chatNotice: error instanceof ChannelError ? PDF_IN_APP : NOT_IN_STORAGE });
+    }
+  }
+}

@@ -1,6 +1,7 @@
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import { callNumber } from "../screens/call-number";
 import { dispatchScan, openScan, review, scanner } from "./capture";
+import { attachChat, loadChatFile, openChatFile, retryFile, sendChat } from "./chat";
 import { accept, advance, loadsHome, success } from "./loads";
 import { popSelected, push, selectTab } from "./navigation";
 import { detentionLoad, openStatement, sendDetention } from "./pay";
@@ -57,6 +58,12 @@ export interface MessagesPage extends Driver {
   readonly loadNumbers: readonly string[];
   readonly chatNotice: string;
   readonly onSelectTab: (tab: number) => void;
+  readonly onSend: (text: string, loadNumber: string) => void;
+  readonly onAttach: (loadNumber: string) => void;
+  readonly onOpen: (message: ChatMessage) => void;
+  /** The bytes of an image attachment's thumbnail, or null. */
+  readonly onLoad: (message: ChatMessage) => Promise<Uint8Array | null>;
+  readonly onRetry: (message: ChatMessage) => void;
 }
 
 export interface LoadsPage extends Driver {
@@ -242,6 +249,11 @@ export function route(shell: DriverShellState, tab: number, name: string, sessio
         loadNumbers: state.loads.filter((l) => l.current && l.loadNumber !== "").map((l) => l.loadNumber),
         chatNotice: state.chatNotice,
         onSelectTab,
+        onSend: (text, loadNumber) => void sendChat(shell, text, loadNumber),
+        onAttach: (loadNumber) => void attachChat(shell, loadNumber),
+        onOpen: (message) => void openChatFile(shell, message),
+        onLoad: (message) => loadChatFile(shell, message),
+        onRetry: (message) => void retryFile(shell, message),
       };
     default:
       return loadsRoute(shell, name, driver, routeLoad(shell));

@@ -2,6 +2,7 @@ import type { DriverApi, VekConfig, VekSettings } from "../api";
 import type { Device, Unsubscribe } from "../device/ports";
 import type { ChatMessage, DetentionItem, DriverLoad, Session, Statement } from "../models";
 import { OfficePhones } from "../models";
+import { Held, Outbox } from "../stores";
 import type { Ui } from "./ui";
 
 export const TAB_COUNT = 5;
@@ -183,6 +184,9 @@ export class DriverShellState {
   readonly device: Device;
   readonly ui: Ui;
   readonly settings: VekSettings | undefined;
+  /** The chat texts and files that did not send, kept on the phone across restarts. */
+  readonly outbox: Outbox;
+  readonly held: Held;
   private fields: ShellFields = initialFields();
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions = new Set<Unsubscribe>();
@@ -201,6 +205,8 @@ export class DriverShellState {
     this.device = options.device;
     this.ui = options.ui;
     this.settings = options.settings;
+    this.outbox = new Outbox(options.device.preferences);
+    this.held = new Held(options.device.preferences, options.device.files);
   }
 
   get state(): ShellFields {

@@ -5,7 +5,7 @@ import { HELD_FOLDER, heldFileName } from "./held-io";
 import { type OpenChannel, openPdfBytes } from "./local-bytes-io";
 
 const pdf = (id: string, error = "That file did not send."): HeldFile =>
-  new HeldFile({ id, name: `${id}.pdf`, mime: "application/pdf", loadNumber: "1042", error });
+  new HeldFile({ id, name: `${id}.pdf`, mime: "application/pdf", loadNumber: "1042", error, uid: "uid-1" });
 
 const bytes = (...values: number[]) => Uint8Array.of(...values);
 
@@ -41,7 +41,7 @@ describe("HeldFile", () => {
     [
       "null and missing keys",
       { id: "local-1", name: null },
-      { name: "", mime: "", loadNumber: "", error: "" },
+      { name: "", mime: "", loadNumber: "", error: "", uid: "" },
     ],
   ])("reads %s as texts", (_, json, expected) => {
     expect(HeldFile.fromJson(json as Record<string, unknown>)).toMatchObject(expected);
@@ -52,7 +52,7 @@ describe("HeldFile", () => {
     ["image/jpeg", "That file is over 20 MB.", "image", "That file is over 20 MB."],
     ["", "Upload refused.", "image", "Upload refused."],
   ])("shows a %j file that failed with %j as a failed %s bubble", (mime, error, type, shown) => {
-    const file = new HeldFile({ id: "local-5", name: "bol.pdf", mime, loadNumber: "1042", error });
+    const file = new HeldFile({ id: "local-5", name: "bol.pdf", mime, loadNumber: "1042", error, uid: "u1" });
     expect({ ...file.bubble() }).toEqual({
       id: "local-5",
       mine: true,
@@ -74,15 +74,22 @@ describe("HeldFile", () => {
 });
 
 describe("Held", () => {
-  it("keeps the bytes in the held folder and the entry with its five keys in order", async () => {
+  it("keeps the bytes in the held folder and the entry with its six keys in order", async () => {
     const { device, held, stored } = phone();
     await held.save(
-      new HeldFile({ id: "local 17/18", name: "p.jpg", mime: "image/jpeg", loadNumber: "", error: "" }),
+      new HeldFile({
+        id: "local 17/18",
+        name: "p.jpg",
+        mime: "image/jpeg",
+        loadNumber: "",
+        error: "",
+        uid: "u1",
+      }),
       bytes(1, 2),
     );
     expect(device.store.files.get(`${HELD_FOLDER}/local_17_18.bin`)).toEqual(bytes(1, 2));
     expect(stored()).toBe(
-      '[{"id":"local 17/18","name":"p.jpg","mime":"image/jpeg","loadNumber":"","error":""}]',
+      '[{"id":"local 17/18","name":"p.jpg","mime":"image/jpeg","loadNumber":"","error":"","uid":"u1"}]',
     );
   });
 

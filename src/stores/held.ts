@@ -18,6 +18,8 @@ export interface HeldFileFields {
   readonly loadNumber: string;
   /** The sentence that tells why the send failed, or "". */
   readonly error: string;
+  /** The driver who sent it; "" for a file held before drivers were told apart, shown to nobody. */
+  readonly uid: string;
 }
 
 /** The stored form of one entry, with its keys in this order. */
@@ -27,6 +29,7 @@ export interface HeldFileJson {
   mime: string;
   loadNumber: string;
   error: string;
+  uid: string;
 }
 
 /** A file that failed to send and is kept on the phone. */
@@ -36,6 +39,7 @@ export class HeldFile implements HeldFileFields {
   readonly mime: string;
   readonly loadNumber: string;
   readonly error: string;
+  readonly uid: string;
 
   constructor(fields: HeldFileFields) {
     this.id = fields.id;
@@ -43,11 +47,19 @@ export class HeldFile implements HeldFileFields {
     this.mime = fields.mime;
     this.loadNumber = fields.loadNumber;
     this.error = fields.error;
+    this.uid = fields.uid;
     Object.freeze(this);
   }
 
   toJson(): HeldFileJson {
-    return { id: this.id, name: this.name, mime: this.mime, loadNumber: this.loadNumber, error: this.error };
+    return {
+      id: this.id,
+      name: this.name,
+      mime: this.mime,
+      loadNumber: this.loadNumber,
+      error: this.error,
+      uid: this.uid,
+    };
   }
 
   static fromJson(json: Readonly<Record<string, unknown>>): HeldFile {
@@ -57,6 +69,7 @@ export class HeldFile implements HeldFileFields {
       mime: jsonText(json.mime),
       loadNumber: jsonText(json.loadNumber),
       error: jsonText(json.error),
+      uid: jsonText(json.uid),
     });
   }
 

@@ -3,7 +3,14 @@ import { FakePreferences } from "../device/fake";
 import { OUTBOX_KEY, Outbox, OutboxItem, type OutboxItemFields } from "./outbox";
 
 const item = (id: string, text = `text of ${id}`): OutboxItem =>
-  new OutboxItem({ id, text, loadNumber: "1042", sentAt: "2025-01-06T14:00:00.000Z", photo: null });
+  new OutboxItem({
+    id,
+    text,
+    loadNumber: "1042",
+    sentAt: "2025-01-06T14:00:00.000Z",
+    photo: null,
+    uid: "uid-1",
+  });
 
 /** An outbox over preferences that hold `stored` under the outbox key (undefined: no key). */
 function outboxOn(stored?: string) {
@@ -40,6 +47,8 @@ describe("Outbox.pending", () => {
     ["no photo key", { id: "local-1" }, { photo: null }],
     ["a photo", { id: "local-1", photo: "aGk=" }, { photo: "aGk=" }],
     ["an empty photo", { id: "local-1", photo: "" }, { photo: "" }],
+    ["its driver", { id: "local-1", uid: "uid-7" }, { uid: "uid-7" }],
+    ["no driver (queued before drivers were told apart)", { id: "local-1" }, { uid: "" }],
   ])("reads an item with %s", async (_, stored, expected) => {
     const [read] = await outboxOn(JSON.stringify([stored])).outbox.pending();
     expect(read).toMatchObject(expected);
@@ -62,18 +71,22 @@ describe("Outbox.pending", () => {
 });
 
 describe("Outbox changes", () => {
-  it("stores each item with exactly its five keys in order and a null photo", async () => {
+  it("stores each item with exactly its six keys in order and a null photo", async () => {
     const { outbox, stored } = outboxOn("[{not json");
     await outbox.add(
-      new OutboxItem({ id: "local-9", text: "Late", loadNumber: "", sentAt: "s", photo: null }),
+      new OutboxItem({ id: "local-9", text: "Late", loadNumber: "", sentAt: "s", photo: null, uid: "u1" }),
     );
-    expect(stored()).toBe('[{"id":"local-9","text":"Late","loadNumber":"","sentAt":"s","photo":null}]');
+    expect(stored()).toBe(
+      '[{"id":"local-9","text":"Late","loadNumber":"","sentAt":"s","photo":null,"uid":"u1"}]',
+    );
   });
 
   it("writes an item read without a photo back with a null photo", async () => {
     const { outbox, stored } = outboxOn('[{"text":"Hi","id":"local-1","loadNumber":1042}]');
     await outbox.remove("local-2");
-    expect(stored()).toBe('[{"id":"local-1","text":"Hi","loadNumber":"1042","sentAt":"","photo":null}]');
+    expect(stored()).toBe(
+      '[{"id":"local-1","text":"Hi","loadNumber":"1042","sentAt":"","photo":null,"uid":""}]',
+    );
   });
 
   it("appends at the end and keeps an item whose id is already queued", async () => {

@@ -15,6 +15,8 @@ export interface OutboxItemFields {
   readonly sentAt: string;
   /** Base64 image bytes to send with the text; the app never sets one, but sends one it finds. */
   readonly photo: string | null;
+  /** The driver who wrote it; "" for an item written before drivers were told apart, sent by nobody. */
+  readonly uid: string;
 }
 
 /** The stored form of one item, with its keys in this order. */
@@ -24,6 +26,7 @@ export interface OutboxItemJson {
   loadNumber: string;
   sentAt: string;
   photo: string | null;
+  uid: string;
 }
 
 /** A chat text waiting to be sent. */
@@ -33,6 +36,7 @@ export class OutboxItem implements OutboxItemFields {
   readonly loadNumber: string;
   readonly sentAt: string;
   readonly photo: string | null;
+  readonly uid: string;
 
   constructor(fields: OutboxItemFields) {
     this.id = fields.id;
@@ -40,6 +44,7 @@ export class OutboxItem implements OutboxItemFields {
     this.loadNumber = fields.loadNumber;
     this.sentAt = fields.sentAt;
     this.photo = fields.photo;
+    this.uid = fields.uid;
     Object.freeze(this);
   }
 
@@ -50,6 +55,7 @@ export class OutboxItem implements OutboxItemFields {
       loadNumber: this.loadNumber,
       sentAt: this.sentAt,
       photo: this.photo,
+      uid: this.uid,
     };
   }
 
@@ -60,6 +66,7 @@ export class OutboxItem implements OutboxItemFields {
       loadNumber: jsonText(json.loadNumber),
       sentAt: jsonText(json.sentAt),
       photo: json.photo === undefined || json.photo === null ? null : jsonText(json.photo),
+      uid: jsonText(json.uid),
     });
   }
 }

@@ -1,17 +1,20 @@
 import type { VekSettings } from "../../src/api";
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from "../../src/device/fake";
 import { DriverShellState, type ShellFields } from "../../src/shell/state";
-import type { SnackAction, Ui } from "../../src/shell/ui";
+import type { AttachChoice, SnackAction, Ui } from "../../src/shell/ui";
 
 /** Dialog answers a test scripts ahead; each call takes the next one (default: cancel). */
 export class ScriptedUi implements Ui {
   logout: boolean[] = [];
   deletion: boolean[] = [];
   passwords: (string | null)[] = [];
+  attachments: (AttachChoice | null)[] = [];
   readonly asked: string[] = [];
   readonly snacks: string[] = [];
   /** The action of each snack bar, at the same place as its text. */
   readonly snackActions: (SnackAction | undefined)[] = [];
+  /** The images shown, by name; each closes at once. */
+  readonly images: { name: string; bytes: Uint8Array }[] = [];
 
   async confirmLogout(): Promise<boolean> {
     this.asked.push("logout");
@@ -31,6 +34,15 @@ export class ScriptedUi implements Ui {
   snack(text: string, action?: SnackAction): void {
     this.snacks.push(text);
     this.snackActions.push(action);
+  }
+
+  async chooseAttachment(): Promise<AttachChoice | null> {
+    this.asked.push("attach");
+    return this.attachments.shift() ?? null;
+  }
+
+  async showImage(bytes: Uint8Array, name: string): Promise<void> {
+    this.images.push({ name, bytes });
   }
 }
 

@@ -224,6 +224,75 @@ describe("runQuery", () => {
   });
 });
 
+describe("runQuery with a range", () => {
+  const thread = `${fb.docs}/threads/${DRIVER.uid}`;
+  const sentAt = { fieldPath: "sentAt" };
+  const since = (value: Record<string, unknown>, op = "GREATER_THAN_OR_EQUAL") => ({
+    fieldFilter: { field: sentAt, op, value },
+  });
+  const newestFirst = [{ field: sentAt, direction: "DESCENDING" }];
+  type Result = { document?: { name: string; fields: { sentAt: { stringValue: string } } } };
+  const times = async (res: Response) =>
+    ((await res.json()) as Result[]).flatMap((r) =>
+      r.document ? [r.document.fields.sentAt.stringValue] : [],
+    );
+
+  it("answers the newest matches first, up to the limit, on one field's own index", async () => {
+    const all = (await fb.admin.documents(`threads/${DRIVER.uid}/messages`))
+      .map((d) => (d.fields?.sentAt as { stringValue?: string } | undefined)?.stringValue ?? "")
+      .sort();
+    const [oldest] = all;
+    expect(all.length).toBeGreaterThan(3);
+    const res = await query(
+      {
+        from: [{ collectionId: "messages" }],
+        where: since({ stringValue: all[1] }),
+        orderBy: newestFirst,
+        limit: 2,
+      },
+      me.idToken,
+      thread,
+    );
+    expect(res.status).toBe(200);
+    expect(await times(res)).toEqual(all.slice(-2).reverse());
+    const after = await query(
+      { from: [{ collectionId: "messages" }], where: since({ stringValue: oldest }, "GREATER_THAN") },
+      me.idToken,
+      thread,
+    );
+    expect(await times(after)).toEqual(all.slice(1));
+  });
+
+  it("matches only values of the filter's own kind", async () => {
+    const res = await query(
+      { from: [{ collectionId: "messages" }], where: since({ integerValue: "0" }) },
+      me.idToken,
+      thread,
+    );
+    expect(await times(res)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a range beside an equality",
+      { compositeFilter: { op: "AND", filters: [since({ stringValue: "" }), eq("from", "driver")] } },
+      undefined,
+    ],
+    [
+      "a range ordered by another field first",
+      since({ stringValue: "" }),
+      [{ field: { fieldPath: "text" } }, ...newestFirst],
+    ],
+  ])("refuses %s", async (_, where, orderBy) => {
+    const res = await query(
+      { from: [{ collectionId: "messages" }], where, ...(orderBy ? { orderBy } : {}) },
+      me.idToken,
+      thread,
+    );
+    expect(res.status).toBe(400);
+  });
+});
+
 describe("writes", () => {
   let local: PrivateStandIn;
   beforeAll(async () => {

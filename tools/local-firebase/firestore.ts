@@ -1,5 +1,6 @@
 // Cloud Firestore REST v1 as the real service answers it: get, list, patch (with and without an
-// update mask), runQuery with equality filters, and the service's own error bodies.
+// update mask), runQuery with equality filters and a range on one field, and the service's own error
+// bodies.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { googleError, readBody, sendJson } from "./http";
@@ -276,6 +277,22 @@ interface Condition {
   test(fields: Fields): boolean;
   /** Field → value pairs every result must have (what the rules may rely on). */
   equalities: Map<string, Value>;
+  /** Fields under a range filter. */
+  ranges: Set<string>;
+}
+
+/** The range operators and which signs of (field value − filter value) each lets through. */
+const RANGES: Readonly<Record<string, (sign: number) => boolean>> = {
+  LESS_THAN: (sign) => sign < 0,
+  LESS_THAN_OR_EQUAL: (sign) => sign <= 0,
+  GREATER_THAN: (sign) => sign > 0,
+  GREATER_THAN_OR_EQUAL: (sign) => sign >= 0,
+};
+
+/** A range matches only values of the filter value's own kind, as on the real service. */
+function sameKind(a: Value, b: Value): boolean {
+  const kind = (v: Value) => ("integerValue" in v || "doubleValue" in v ? "number" : Object.keys(v)[0]);
+  return kind(a) === kind(b);
 }
 
 function parseFilter(raw: unknown): Condition {
@@ -286,16 +303,28 @@ function parseFilter(raw: unknown): Condition {
     if (typeof fieldPath !== "string" || fieldPath === "__name__") {
       throw new Refusal(400, "The local stand-in filters on document fields only.");
     }
-    if (f.op !== "EQUAL")
-      throw new Refusal(400, `The local stand-in supports the EQUAL filter only, not ${f.op}.`);
+    const range = typeof f.op === "string" ? RANGES[f.op] : undefined;
+    if (f.op !== "EQUAL" && range === undefined)
+      throw new Refusal(400, `The local stand-in supports EQUAL and the four ranges only, not ${f.op}.`);
     const value = normalizeValue(f.value, "structuredQuery.where.fieldFilter.value");
     const names = splitFieldPath(fieldPath);
+    if (range) {
+      return {
+        test: (fields) => {
+          const actual = getPath(fields, names);
+          return actual !== undefined && sameKind(actual, value) && range(compareValues(actual, value));
+        },
+        equalities: new Map(),
+        ranges: new Set([fieldPath]),
+      };
+    }
     return {
       test: (fields) => {
         const actual = getPath(fields, names);
         return actual !== undefined && valuesEqual(actual, value);
       },
       equalities: new Map([[fieldPath, value]]),
+      ranges: new Set(),
     };
   }
   if (filter.compositeFilter) {
@@ -305,8 +334,12 @@ function parseFilter(raw: unknown): Condition {
     }
     const parts = c.filters.map(parseFilter);
     const equalities = new Map<string, Value>();
-    for (const part of parts) for (const [k, v] of part.equalities) equalities.set(k, v);
-    return { test: (fields) => parts.every((p) => p.test(fields)), equalities };
+    const ranges = new Set<string>();
+    for (const part of parts) {
+      for (const [k, v] of part.equalities) equalities.set(k, v);
+      for (const k of part.ranges) ranges.add(k);
+    }
+    return { test: (fields) => parts.every((p) => p.test(fields)), equalities, ranges };
   }
   throw new Refusal(400, "The local stand-in supports fieldFilter and compositeFilter.");
 }
@@ -327,12 +360,20 @@ function runQuery(
   }
   const condition: Condition = query.where
     ? parseFilter(query.where)
-    : { test: () => true, equalities: new Map<string, Value>() };
+    : { test: () => true, equalities: new Map<string, Value>(), ranges: new Set<string>() };
   const orderBy = Array.isArray(query.orderBy) ? (query.orderBy as Record<string, unknown>[]) : [];
   const orders = orderBy.map((o) => ({
     path: String((o.field as { fieldPath?: unknown } | undefined)?.fieldPath ?? ""),
     descending: o.direction === "DESCENDING",
   }));
+  // A range orders the results by its field first, as the service's own implicit order does.
+  const [rangeField] = condition.ranges;
+  if (rangeField !== undefined && orders[0]?.path !== rangeField) {
+    if (orders.some((o) => o.path === rangeField)) {
+      throw new Refusal(400, "The inequality field must be the first orderBy.", true, "INVALID_ARGUMENT");
+    }
+    orders.unshift({ path: rangeField, descending: false });
+  }
 
   const collection = [...parent, source.collectionId];
   const request = {
@@ -344,9 +385,12 @@ function runQuery(
   if (source.allDescendants === true || !allowsDocument("read", collection, request, true)) {
     throw new Refusal(403, DENIED, true);
   }
-  // Equality filters merge single-field indexes; an order on another field needs a composite one.
+  // Equality filters merge single-field indexes; an order on another field needs a composite one, and
+  // so does a range beside an equality or a second range.
   const ordered = orders.filter((o) => o.path !== "__name__" && !condition.equalities.has(o.path));
-  if (ordered.length > (condition.equalities.size ? 0 : 1)) {
+  const composite =
+    condition.ranges.size > 1 || (condition.ranges.size === 1 && condition.equalities.size > 0);
+  if (composite || ordered.length > (condition.equalities.size ? 0 : 1)) {
     throw new Refusal(
       400,
       `The query requires an index. You can create it here: https://console.firebase.google.com/v1/r/project/${ctx.projectId}/firestore/indexes?create_composite=local`,

@@ -12,6 +12,7 @@ import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { capacitorFiles } from "../files";
 import { capacitorLocalFiles } from "../local-files";
 import { capacitorLocation } from "../location";
+import { capacitorPickers } from "../pickers";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { capacitorBackButton } from "./back-button";
@@ -29,7 +30,17 @@ const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessa
 // The app's own plugin in the Android project.
 const VekEmail = registerPlugin<EmailPlugin>("VekEmail");
 
+// Loaded on the first pick, like at start, so the web page never downloads them.
+async function pickerPlugins() {
+  const [{ Camera }, { FilePicker }] = await Promise.all([
+    import("@capacitor/camera"),
+    import("@capawesome/capacitor-file-picker"),
+  ]);
+  return { camera: Camera, filePicker: FilePicker };
+}
+
 export function createCapacitorDevice(): Device {
+  const localFiles = capacitorLocalFiles(Filesystem);
   return {
     preferences: capacitorPreferences(Preferences),
     secrets: capacitorSecrets(SecureStorage),
@@ -45,8 +56,9 @@ export function createCapacitorDevice(): Device {
       opener: FileOpener,
       email: VekEmail,
     }),
-    localFiles: capacitorLocalFiles(Filesystem),
+    localFiles,
     location: capacitorLocation(Geolocation),
+    pickers: capacitorPickers(pickerPlugins, localFiles),
   };
 }
 

@@ -3,6 +3,7 @@ import { type FakeChannels, FakeLocalFiles, newFakeChannels } from "./channels";
 import { FakeClock } from "./clock";
 import { FakeFiles } from "./files";
 import { FakeLocation } from "./location";
+import { FakePickers } from "./pickers";
 import { FakePush, type FakePushOptions } from "./push";
 import { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
 import { FakeBackButton, FakeLauncher } from "./system";
@@ -29,6 +30,7 @@ export interface FakeDevice extends Device {
   readonly channels: FakeChannels;
   readonly localFiles: FakeLocalFiles;
   readonly location: FakeLocation;
+  readonly pickers: FakePickers;
 }
 
 export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
@@ -47,5 +49,6 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     channels: newFakeChannels(),
     localFiles: new FakeLocalFiles(),
     location: new FakeLocation(),
+    pickers: new FakePickers(),
   };
 }

@@ -1,13 +1,11 @@
 import { WebPlugin } from "@capacitor/core";
 import { decodeBase64, encodeBase64 } from "../base64";
 import { ChannelError, type Channels, EMAIL_CHANNEL, OPEN_CHANNEL, SCANNER_CHANNEL } from "../channels";
+import { pickWithInput } from "../file-input";
 import { pluginChannel } from "../plugin-channel";
 
 // The web page's own sides of the phone's channel plugins: a file input stands in for the scanner,
 // a new tab for the PDF viewer. A web page has no e-mail app to open.
-
-// A picker's "change" can come just after the page has its focus back.
-const SETTLE_AFTER_FOCUS_MS = 1000;
 
 /**
  * The scanner: the camera or the picked photos, one page each, in the order given. Cancel gives none;
@@ -27,30 +25,7 @@ export class WebScannerPlugin extends WebPlugin {
   }
 
   private pick(): Promise<File[]> {
-    const input = this.doc.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.setAttribute("capture", "environment");
-    input.multiple = true;
-    input.hidden = true;
-    const win = this.doc.defaultView;
-    return new Promise((resolve) => {
-      let settled = false;
-      const picked = () => Array.from(input.files ?? []);
-      const onFocus = () => win?.setTimeout(() => settle(picked()), SETTLE_AFTER_FOCUS_MS);
-      const settle = (files: File[]) => {
-        if (settled) return;
-        settled = true;
-        win?.removeEventListener("focus", onFocus);
-        input.remove();
-        resolve(files);
-      };
-      input.addEventListener("change", () => settle(picked()), { once: true });
-      input.addEventListener("cancel", () => settle([]), { once: true });
-      this.doc.body.append(input);
-      input.click();
-      win?.addEventListener("focus", onFocus, { once: true });
-    });
+    return pickWithInput(this.doc, { accept: "image/*", capture: true, multiple: true });
   }
 }
 

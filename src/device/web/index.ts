@@ -3,6 +3,7 @@ import { Geolocation } from "@capacitor/geolocation";
 import { webFiles } from "../files";
 import { noLocalFiles } from "../local-files";
 import { webLocation } from "../location";
+import { webPickers } from "../pickers";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
 import { WebBackButton } from "./back-button";
@@ -25,5 +26,6 @@ export function createWebDevice(): Device {
     channels: webChannels(),
     localFiles: noLocalFiles,
     location: webLocation(Geolocation),
+    pickers: webPickers(),
   };
 }

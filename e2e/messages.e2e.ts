@@ -1,0 +1,152 @@
+// The chat with dispatch in the built app: the demo thread, and a production build against a
+// local Firebase of this file's own (it writes messages and goes offline).
+
+import { readFileSync } from "node:fs";
+import type { Browser, Locator } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type PrivateStandIn, privateStandIn } from "../test/support/local-firebase";
+import { DRIVER } from "../tools/local-firebase/seed";
+import { fromFields } from "../tools/local-firebase/values";
+import { launchChromium, serveBuiltApp } from "./support/browser";
+import { ensureBuilt, productionSettings } from "./support/build";
+import { type AppPage, openApp, problemsOf } from "./support/harness";
+
+const QUEUED = "Queued. It sends when you are back online.";
+const PHOTO = readFileSync(new URL("../src/filter/fixtures/portrait.jpg", import.meta.url));
+
+let browser: Browser;
+let demo: { url: string; close(): Promise<void> };
+let real: { url: string; close(): Promise<void> };
+let fb: PrivateStandIn;
+let app: AppPage;
+
+beforeAll(async () => {
+  fb = await privateStandIn();
+  ensureBuilt("dist");
+  ensureBuilt("dist-local", productionSettings(fb.projectId));
+  demo = await serveBuiltApp("dist");
+  real = await serveBuiltApp("dist-local");
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  await real?.close();
+  await fb?.stop();
+});
+
+afterEach(async () => {
+  // A request the offline backend never answered is the network's failure, not the page's.
+  const { unrouted, errors } = problemsOf(app);
+  await app.context.close();
+  await fb.admin.reset();
+  expect({ unrouted, errors: errors.filter((e) => !e.startsWith("Failed to load resource: net::")) }).toEqual(
+    {
+      unrouted: [],
+      errors: [],
+    },
+  );
+});
+
+const thread = () => app.page.getByRole("log", { name: "Thread" });
+const bubbles = (name: string | RegExp) => thread().getByRole("article", { name });
+const composer = () => app.page.getByRole("textbox", { name: "Message dispatch" });
+
+async function send(text: string): Promise<void> {
+  await composer().fill(text);
+  await app.page.getByRole("button", { name: "Send" }).click();
+}
+
+/** A bubble of the driver's with this text. */
+const mine = (text: string): Locator => bubbles("You").filter({ hasText: text });
+
+/** The driver's messages with this text in the backend. */
+async function stored(text: string): Promise<Record<string, unknown>[]> {
+  return (await fb.admin.documents(`threads/${DRIVER.uid}/messages`))
+    .map((d) => fromFields(d.fields ?? {}))
+    .filter((m) => m.text === text);
+}
+
+describe("the demo thread", () => {
+  it("shows the demo conversation and a sent text at once as 'Now'", async () => {
+    app = await openApp(browser, demo.url);
+    await app.page.goto(demo.url);
+    await app.login.waitFor();
+    await app.login.demo.click();
+    await app.tabs.waitFor();
+    await app.tabs.acceptOffer();
+    await app.tabs.select("Messages");
+    expect(await bubbles(/^Dispatch/).count()).toBeGreaterThan(0);
+    await send("Running ten minutes late");
+    await mine("Running ten minutes late").getByText("Now").waitFor();
+    expect(await composer().inputValue()).toBe("");
+  });
+});
+
+describe("a production build against the local Firebase", () => {
+  async function signedIn(): Promise<void> {
+    app = await openApp(browser, real.url, fb.routes);
+    await app.page.goto(real.url);
+    await app.login.waitFor();
+    await app.login.signIn(DRIVER.username, DRIVER.password, false);
+    await app.tabs.waitFor();
+    await app.tabs.offer.waitFor();
+    await app.tabs.viewOffer();
+    await app.tabs.select("Messages");
+  }
+
+  it("reads dispatch's messages, sends a text, and sends one written offline once when back", async () => {
+    await signedIn();
+    await bubbles(/^Dispatch/)
+      .filter({ hasText: "Gate code 4417" })
+      .waitFor();
+    // The thread opens at its top; one tap brings today's messages into view.
+    const newest = app.page.getByRole("button", { name: "Newest" });
+    await newest.click();
+    await newest.waitFor({ state: "detached" });
+    expect(
+      await bubbles(/^Dispatch/)
+        .last()
+        .isVisible(),
+    ).toBe(true);
+
+    await send("Loaded, rolling");
+    await mine("Loaded, rolling").waitFor();
+    expect(await stored("Loaded, rolling")).toHaveLength(1);
+
+    await fb.admin.setOffline(true);
+    await send("Lost signal at the scale");
+    await mine("Lost signal at the scale").getByText("Queued").waitFor();
+    await app.page.getByText(QUEUED).waitFor();
+
+    await fb.admin.setOffline(false);
+    // The next refresh sends it and the thread shows it from the backend.
+    await mine("Lost signal at the scale")
+      .getByText("Queued")
+      .waitFor({ state: "detached", timeout: 20_000 });
+    expect(await mine("Lost signal at the scale").count()).toBe(1);
+    expect(await stored("Lost signal at the scale")).toHaveLength(1);
+  });
+
+  it("sends a photo picked through the file input and shows it in the image viewer", async () => {
+    await signedIn();
+    await app.page.getByRole("button", { name: "Attach" }).click();
+    const sheet = app.page.getByRole("dialog", { name: "Attach" });
+    const chooser = app.page.waitForEvent("filechooser");
+    await sheet.getByRole("button", { name: "Gallery" }).click();
+    await (await chooser).setFiles({ name: "seal.jpg", mimeType: "image/jpeg", buffer: PHOTO });
+
+    const sent = mine("seal.jpg").filter({ hasNot: app.page.getByText("Uploading…") });
+    await sent.locator("img").waitFor({ timeout: 20_000 });
+    const [message] = await stored("seal.jpg");
+    expect(message).toMatchObject({ type: "image", name: "seal.jpg", size: PHOTO.length });
+    expect((await fb.admin.object(message!.storagePath as string))?.bytes).toEqual(new Uint8Array(PHOTO));
+
+    await sent.getByRole("button", { name: "Open seal.jpg" }).click();
+    const viewer = app.page.getByRole("dialog", { name: "seal.jpg" });
+    await viewer.getByRole("img", { name: "seal.jpg" }).waitFor();
+    await viewer.getByRole("button", { name: "Close" }).click();
+    await viewer.waitFor({ state: "detached" });
+  });
+});

@@ -1,0 +1,317 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { MenuButton } from "../chrome/MenuButton";
+import { PhoneFrame } from "../chrome/PhoneFrame";
+import { type ChatMessage, dispatchLabel } from "../models";
+import { ChromeGap, inter, Mark, palette, unitLine } from "../theme";
+import "./messages.css";
+
+export interface MessagesScreenProps {
+  driverName: string;
+  unit: string;
+  dispatchName: string;
+  /** The thread as the shell holds it, oldest first, then the phone's own bubbles. */
+  messages: readonly ChatMessage[];
+  /** The current loads' numbers, for the chips. */
+  loadNumbers: readonly string[];
+  /** The line under the thread; "" for none. */
+  chatNotice: string;
+  onSelectTab(tab: number): void;
+  onSend(text: string, loadNumber: string): void;
+  onAttach(loadNumber: string): void;
+  onOpen(message: ChatMessage): void;
+  /** The bytes of an image attachment, or null when there are none to show. */
+  onLoad(message: ChatMessage): Promise<Uint8Array | null>;
+  onRetry(message: ChatMessage): void;
+}
+
+const MESSAGES_TAB = 4;
+const UNSENT = "That file did not send.";
+/** How close to the end of the thread still counts as seeing the newest message. */
+const NEAR_END_PX = 24;
+
+/** The name above dispatch's bubbles: "Dispatch", a name that already says so, or "Dispatch · " and a first name. */
+export function dispatchShown(name: string): string {
+  if (name.trim() === "") return "Dispatch";
+  if (name.startsWith("Dispatch")) return name;
+  return dispatchLabel(name);
+}
+
+/** The chat with dispatch: the thread, the load chips and the composer. */
+export function MessagesScreen(props: MessagesScreenProps) {
+  const { driverName, unit, dispatchName, messages, loadNumbers, chatNotice } = props;
+  const { onSelectTab, onSend, onAttach, onOpen, onLoad, onRetry } = props;
+  const [text, setText] = useState("");
+  // A chosen load stays chosen when its chip goes.
+  const [chosen, setChosen] = useState("");
+  const label = dispatchShown(dispatchName);
+  const thread = useRef<HTMLDivElement>(null);
+  const [newestHidden, setNewestHidden] = useState(false);
+
+  const measure = useCallback(() => {
+    const list = thread.current;
+    if (!list) return;
+    setNewestHidden(list.scrollTop + list.clientHeight < list.scrollHeight - NEAR_END_PX);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list changes what is out of view
+  useLayoutEffect(measure, [messages, chatNotice, measure]);
+
+  const send = () => {
+    const trimmed = text.trim();
+    if (trimmed === "") return;
+    onSend(trimmed, chosen);
+    setText("");
+  };
+  const lines = Math.min(4, Math.max(1, text.split("\n").length));
+
+  return (
+    <PhoneFrame showTabs tab={MESSAGES_TAB} onTab={onSelectTab}>
+      <div className="vek-messages">
+        <ChromeGap />
+        <header className="vek-messages__head">
+          <MenuButton />
+          <div className="vek-messages__titles">
+            <p className="vek-messages__unit" style={inter(600, 15, { color: palette.muted })}>
+              {unitLine(unit, driverName)}
+            </p>
+            <h1
+              className="vek-messages__title"
+              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
+            >
+              Messages
+            </h1>
+            <p className="vek-messages__dispatch" style={inter(700, 15, { color: palette.amber })}>
+              {label}
+            </p>
+          </div>
+        </header>
+        <div className="vek-messages__thread-box">
+          <div
+            ref={thread}
+            className="vek-messages__thread"
+            role="log"
+            aria-label="Thread"
+            onScroll={measure}
+          >
+            {messages.map((message) => (
+              <Bubble
+                key={message.id}
+                message={message}
+                dispatch={label}
+                onOpen={onOpen}
+                onLoad={onLoad}
+                onRetry={onRetry}
+              />
+            ))}
+          </div>
+          {newestHidden ? (
+            <button
+              type="button"
+              className="vek-messages__newest"
+              style={inter(700, 14, { color: palette.onAccent })}
+              onClick={() => {
+                const list = thread.current;
+                list?.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
+              }}
+            >
+              Newest
+              <span className="vek-messages__newest-mark" aria-hidden="true">
+                <Mark name="chevronR" size={16} color={palette.onAccent} strokeWidth={2.6} />
+              </span>
+            </button>
+          ) : null}
+        </div>
+        {chatNotice !== "" ? (
+          <p
+            className="vek-messages__notice"
+            role="status"
+            style={inter(600, 14, { color: palette.errorText })}
+          >
+            {chatNotice}
+          </p>
+        ) : null}
+        {loadNumbers.length > 0 ? (
+          <div className="vek-messages__chips">
+            {loadNumbers.map((number) => {
+              const on = number === chosen;
+              return (
+                <button
+                  key={number}
+                  type="button"
+                  aria-pressed={on}
+                  className={`vek-messages__chip${on ? " vek-messages__chip--on" : ""}`}
+                  style={inter(700, 14, { color: on ? palette.amber : palette.textSecondary })}
+                  onClick={() => setChosen(on ? "" : number)}
+                >
+                  Load #{number}
+                </button>
+              );
+            })}
+          </div>
+        ) : null}
+        <div className="vek-messages__composer">
+          <button
+            type="button"
+            className="vek-messages__attach"
+            aria-label="Attach"
+            onClick={() => onAttach(chosen)}
+          >
+            <Mark name="clip" size={22} color={palette.textSecondary} />
+          </button>
+          <textarea
+            className="vek-messages__field"
+            rows={lines}
+            value={text}
+            placeholder="Message dispatch"
+            aria-label="Message dispatch"
+            enterKeyHint="enter"
+            style={inter(500, 17)}
+            onChange={(event) => setText(event.target.value)}
+          />
+          <button type="button" className="vek-messages__send" aria-label="Send" onClick={send}>
+            <Mark name="nav" size={22} color={palette.onAccent} strokeWidth={2.2} />
+          </button>
+        </div>
+      </div>
+    </PhoneFrame>
+  );
+}
+
+interface BubbleProps {
+  message: ChatMessage;
+  dispatch: string;
+  onOpen(message: ChatMessage): void;
+  onLoad(message: ChatMessage): Promise<Uint8Array | null>;
+  onRetry(message: ChatMessage): void;
+}
+
+function Bubble({ message, dispatch, onOpen, onLoad, onRetry }: BubbleProps) {
+  const side = message.mine ? "mine" : "theirs";
+  const attached = message.storagePath !== "" || message.hasPhoto;
+  const fileName = message.name || (message.type === "pdf" ? "PDF" : "image");
+  return (
+    <article className={`vek-bubble vek-bubble--${side}`} aria-label={message.mine ? "You" : dispatch}>
+      <p className="vek-bubble__from" style={inter(700, 13, { color: palette.amber })}>
+        {message.mine ? "You" : dispatch}
+      </p>
+      {message.loadNumber !== "" ? (
+        <p className="vek-bubble__load" style={inter(600, 13, { color: palette.muted })}>
+          Load #{message.loadNumber}
+        </p>
+      ) : null}
+      {attached ? (
+        message.type === "pdf" ? (
+          <button
+            type="button"
+            className="vek-bubble__pdf"
+            aria-label={`Open ${fileName}`}
+            onClick={() => onOpen(message)}
+          >
+            <Mark name="file" size={20} color={palette.amber} />
+            <span className="vek-bubble__pdf-name" style={inter(600, 14)}>
+              {message.name || "PDF"}
+            </span>
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="vek-bubble__image"
+            aria-label={`Open ${fileName}`}
+            onClick={() => onOpen(message)}
+          >
+            <AttachThumb message={message} onLoad={onLoad} />
+          </button>
+        )
+      ) : null}
+      {message.text !== "" ? (
+        <p className="vek-bubble__text" style={inter(500, 16, { lineHeight: 1.35 })}>
+          {message.text}
+        </p>
+      ) : null}
+      {message.uploading ? (
+        <p className="vek-bubble__state" style={inter(600, 13, { color: palette.amber })}>
+          Uploading…
+        </p>
+      ) : null}
+      {message.failed ? (
+        <>
+          <p className="vek-bubble__state" style={inter(600, 13, { color: palette.errorText })}>
+            {message.error || UNSENT}
+          </p>
+          <button
+            type="button"
+            className="vek-bubble__retry"
+            style={inter(700, 14, { color: palette.amber })}
+            onClick={() => onRetry(message)}
+          >
+            Retry
+          </button>
+        </>
+      ) : null}
+      <p className="vek-bubble__foot" style={inter(500, 12, { color: palette.muted })}>
+        <span>{message.queued ? "Queued" : message.sentAt}</span>
+        <ReadMark read={message.read} />
+      </p>
+    </article>
+  );
+}
+
+function ReadMark({ read }: { read: boolean }) {
+  if (!read) {
+    return (
+      <span className="vek-bubble__mark" role="img" aria-label="Not read">
+        <Mark name="check" size={14} color={palette.muted} strokeWidth={2.4} />
+      </span>
+    );
+  }
+  return (
+    <span className="vek-bubble__mark vek-bubble__mark--read" role="img" aria-label="Read">
+      <Mark name="check" size={14} color={palette.amber} strokeWidth={2.4} />
+      <Mark name="check" size={14} color={palette.amber} strokeWidth={2.4} />
+    </span>
+  );
+}
+
+/** An image attachment's thumbnail: asks for its bytes once, a grey image icon until they come. */
+function AttachThumb({
+  message,
+  onLoad,
+}: {
+  message: ChatMessage;
+  onLoad(message: ChatMessage): Promise<Uint8Array | null>;
+}) {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  const [url, setUrl] = useState<string | null>(null);
+  const asked = useRef(false);
+  const live = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asks for the first message it shows, once
+  useEffect(() => {
+    live.current = true;
+    if (!asked.current) {
+      asked.current = true;
+      onLoad(message).then(
+        (loaded) => {
+          if (live.current && loaded && loaded.length > 0) setBytes(loaded);
+        },
+        () => {},
+      );
+    }
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (bytes === null) return;
+    const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [bytes]);
+  return (
+    <span className="vek-thumb">
+      {url ? (
+        <img className="vek-thumb__image" src={url} alt="" />
+      ) : (
+        <Mark name="image" size={28} color={palette.dimIcon} />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,415 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type RealBackend, realBackend } from "../../test/support/local-api";
+import type { PrivateStandIn } from "../../test/support/local-firebase";
+import { type TestShell, testShell } from "../../test/support/test-shell";
+import type { FaultSpec } from "../../tools/local-firebase/index";
+import { DRIVER, MESSAGES, OBJECTS, OTHER_DRIVER, type SeedDriver } from "../../tools/local-firebase/seed";
+import { fromFields } from "../../tools/local-firebase/values";
+import { DriverApi, type VekSettings } from "../api";
+import type { FakeStore } from "../device/fake";
+import { type ChatMessage, SendException } from "../models";
+import {
+  attachChat,
+  loadChatFile,
+  MAX_CHAT_FILE,
+  openChatFile,
+  retryFile,
+  sendChat,
+  sendFile,
+  syncMessages,
+} from "./chat";
+import { selectTab } from "./navigation";
+import { boot, enterDemo, signIn, signOut } from "./session";
+
+let fb: PrivateStandIn;
+let settings: VekSettings;
+let backend: RealBackend;
+
+beforeAll(async () => {
+  backend = await realBackend();
+  ({ fb, settings } = backend);
+});
+afterAll(() => backend.stop());
+
+const shells: TestShell[] = [];
+beforeEach(async () => {
+  await fb.admin.reset();
+});
+afterEach(() => {
+  for (const t of shells.splice(0)) t.shell.dispose();
+  vi.restoreAllMocks();
+});
+
+const QUEUED = "Queued. It sends when you are back online.";
+const docs = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
+const messagesPath = (driver: SeedDriver = DRIVER) => `${docs()}/threads/${driver.uid}/messages`;
+
+/** A shell on a phone (a new one, or the phone of `store` after a restart), signed in as `driver`. */
+async function phone(driver: SeedDriver = DRIVER, store?: FakeStore): Promise<TestShell> {
+  const t = testShell({ settings, device: { now: Date.now(), ...(store ? { store } : {}) } });
+  shells.push(t);
+  await boot(t.shell);
+  expect(await signIn(t.shell, driver.username, driver.password, false)).toBeNull();
+  return t;
+}
+
+/** The driver's own messages in the backend, oldest first, as plain data with their ids. */
+async function sentBy(driver: SeedDriver = DRIVER): Promise<Record<string, unknown>[]> {
+  return (await fb.admin.documents(`threads/${driver.uid}/messages`))
+    .map((d): Record<string, unknown> => ({ id: d.name?.split("/").at(-1), ...fromFields(d.fields ?? {}) }))
+    .filter((m) => !seededIds.has(m.id as string) && m.from === "driver")
+    .sort((a, b) => String(a.sentAt).localeCompare(String(b.sentAt)));
+}
+
+const texts = (messages: readonly Record<string, unknown>[]) => messages.map((m) => m.text);
+const shown = (t: TestShell) => t.shell.state.messages;
+const seededIds = new Set<string>(Object.values(MESSAGES));
+const mineShown = (t: TestShell) =>
+  shown(t)
+    .filter((m) => m.mine && !seededIds.has(m.id))
+    .map((m) => [m.text, m.sentAt === "Queued" || m.failed ? m.sentAt : "sent", m.failed]);
+
+/** Advances the phone's clock, so each action mints its own id. */
+const later = (t: TestShell) => t.device.clock.advance(5);
+
+/** Texts queued offline, then the backend back, answering the write of the first one with `status`. */
+async function firstRefused(t: TestShell, status: number, ...words: string[]) {
+  await offlineTexts(t, ...words);
+  await fb.admin.setOffline(false);
+  const [first] = await t.shell.outbox.pending();
+  const id = first!.id.replace("local-", "m-");
+  return fb.admin.addFault({ kind: "refuse", status, method: "PATCH", path: `${messagesPath()}/${id}` });
+}
+
+async function offlineTexts(t: TestShell, ...words: string[]): Promise<void> {
+  await fb.admin.setOffline(true);
+  for (const word of words) {
+    later(t);
+    await sendChat(t.shell, word, "48213");
+  }
+}
+
+describe("texts", () => {
+  it("queues texts sent offline, keeps them over a restart and sends each once, in order", async () => {
+    const first = await phone();
+    await offlineTexts(first, "one", "two", "three");
+    expect(mineShown(first)).toEqual([
+      ["one", "Queued", false],
+      ["two", "Queued", false],
+      ["three", "Queued", false],
+    ]);
+    expect(first.shell.state.chatNotice).toBe(QUEUED);
+    const queued = (await first.shell.outbox.pending()).map((item) => item.id);
+    first.shell.dispose();
+
+    await fb.admin.setOffline(false);
+    const after = await phone(DRIVER, first.device.store);
+    const sent = await sentBy();
+    expect(texts(sent)).toEqual(["one", "two", "three"]);
+    expect(sent.map((m) => m.loadNumber)).toEqual(["48213", "48213", "48213"]);
+    // Each message keeps the id its send minted: "m-" and the milliseconds of its "local-" id.
+    expect(sent.map((m) => m.id)).toEqual(queued.map((id) => id.replace("local-", "m-")));
+    expect(await after.shell.outbox.pending()).toEqual([]);
+    expect(mineShown(after)).toEqual([
+      ["one", "sent", false],
+      ["two", "sent", false],
+      ["three", "sent", false],
+    ]);
+    await syncMessages(after.shell);
+    expect(texts(await sentBy())).toEqual(["one", "two", "three"]);
+  });
+
+  it("sends a text once when its write landed but the answer was lost", async () => {
+    const t = await phone();
+    await fb.admin.setDocument(`threads/${DRIVER.uid}`, { unreadForDesk: 4 });
+    // The write goes through; the phone never hears back.
+    const real = DriverApi.prototype.sendChat;
+    vi.spyOn(DriverApi.prototype, "sendChat").mockImplementationOnce(async function (
+      this: DriverApi,
+      ...args
+    ) {
+      await real.apply(this, args);
+      throw new TypeError("fetch failed");
+    });
+    await sendChat(t.shell, "Loaded, rolling", "");
+    expect(mineShown(t)).toEqual([["Loaded, rolling", "Queued", false]]);
+    await syncMessages(t.shell);
+    expect(texts(await sentBy())).toEqual(["Loaded, rolling"]);
+    expect((await fb.admin.data(`threads/${DRIVER.uid}`))?.unreadForDesk).toBe(5);
+    expect(await t.shell.outbox.pending()).toEqual([]);
+    expect(mineShown(t)).toEqual([["Loaded, rolling", "sent", false]]);
+  });
+
+  it("holds every later text behind one that cannot reach the backend", async () => {
+    const t = await phone();
+    const fault = await firstRefused(t, 503, "first", "second");
+    await syncMessages(t.shell);
+    expect(await sentBy()).toEqual([]);
+    // The thread read worked: the texts still waiting keep their "Queued" bubbles.
+    expect(mineShown(t)).toEqual([
+      ["first", "Queued", false],
+      ["second", "Queued", false],
+    ]);
+    await fb.admin.removeFault(fault.id);
+    await syncMessages(t.shell);
+    expect(texts(await sentBy())).toEqual(["first", "second"]);
+  });
+
+  it("takes a refused text out of the queue's way, shows it failed, and sends it on retry", async () => {
+    const t = await phone();
+    const fault = await firstRefused(t, 403, "refused", "next");
+    await syncMessages(t.shell);
+    expect(texts(await sentBy())).toEqual(["next"]);
+    const failed = shown(t).find((m) => m.text === "refused") as ChatMessage;
+    expect(failed).toMatchObject({ failed: true, error: "Firebase refused that file.", queued: false });
+
+    await fb.admin.removeFault(fault.id);
+    await retryFile(t.shell, failed);
+    expect(texts(await sentBy())).toEqual(["next", "refused"]);
+    expect(await t.shell.outbox.pending()).toEqual([]);
+    expect(mineShown(t)).toEqual([
+      ["next", "sent", false],
+      ["refused", "sent", false],
+    ]);
+  });
+
+  it("shows a text sent in demo mode at once as 'Now', and sends nothing", async () => {
+    const t = testShell({ settings, device: { now: Date.now() } });
+    shells.push(t);
+    await boot(t.shell);
+    await enterDemo(t.shell, false);
+    const before = shown(t).length;
+    await sendChat(t.shell, "Demo hello", "");
+    expect(shown(t)).toHaveLength(before + 1);
+    expect(shown(t).at(-1)).toMatchObject({ text: "Demo hello", sentAt: "Now", mine: true, queued: false });
+    expect(await t.shell.outbox.pending()).toEqual([]);
+  });
+});
+
+describe("the thread", () => {
+  it.each<[string, FaultSpec["kind"], number | undefined]>([
+    ["a refused read", "refuse", 403],
+    ["a failing read", "refuse", 503],
+    ["an HTML page", "html", 502],
+  ])("keeps what it showed over %s", async (_, kind, status) => {
+    const t = await phone();
+    const { messages, unread, dispatchName } = t.shell.state;
+    expect(messages.length).toBeGreaterThan(3);
+    await fb.admin.addFault({
+      kind,
+      status,
+      method: "POST",
+      path: `${docs()}/threads/${DRIVER.uid}:runQuery`,
+    } as FaultSpec);
+    await syncMessages(t.shell);
+    expect(t.shell.state).toMatchObject({ messages, unread, dispatchName });
+  });
+
+  it("clears the badge and marks the thread read while the Messages tab is open", async () => {
+    const t = await phone();
+    expect(t.shell.state.unread).toBe(1);
+    selectTab(t.shell, 4);
+    await fb.admin.setDocument(`threads/${DRIVER.uid}`, { unreadForDriver: 2 });
+    await syncMessages(t.shell);
+    expect(t.shell.state.unread).toBe(0);
+    expect((await fb.admin.data(`threads/${DRIVER.uid}`))?.unreadForDriver).toBe(0);
+  });
+});
+
+/** A picked photo: a few bytes of a JPEG. */
+const photo = (size = 64) => new Uint8Array(size).fill(0xd8);
+
+describe("files", () => {
+  it("holds a failed file over a restart, retries it under its id and lets go of it once sent", async () => {
+    const t = await phone();
+    t.device.pickers.pick("gallery", { name: "seal.jpg", bytes: photo(), path: null });
+    t.ui.attachments.push("gallery");
+    const upload = await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await attachChat(t.shell, "48213");
+    expect(t.shell.state).toMatchObject({
+      tab: 4,
+      notice: "That file did not send.",
+      chatNotice: "That file did not send.",
+    });
+    const [held] = await t.shell.held.pending();
+    expect(held).toMatchObject({
+      name: "seal.jpg",
+      mime: "image/jpeg",
+      loadNumber: "48213",
+      uid: DRIVER.uid,
+    });
+    t.shell.dispose();
+
+    const after = await phone(DRIVER, t.device.store);
+    const bubble = shown(after).find((m) => m.id === held!.id) as ChatMessage;
+    expect(bubble).toMatchObject({
+      failed: true,
+      storagePath: "local",
+      name: "seal.jpg",
+      loadNumber: "48213",
+    });
+    await fb.admin.removeFault(upload.id);
+    // A second tap while the first retry is under way sends nothing beside it.
+    const sends = vi.spyOn(DriverApi.prototype, "sendChat");
+    await Promise.all([retryFile(after.shell, bubble), retryFile(after.shell, bubble)]);
+    expect(sends).toHaveBeenCalledOnce();
+    expect(await after.shell.held.pending()).toEqual([]);
+    const [sent, ...others] = await sentBy();
+    expect(others).toEqual([]);
+    expect(sent).toMatchObject({
+      id: `m-${held!.id.slice("local-".length)}`,
+      name: "seal.jpg",
+      type: "image",
+    });
+    expect((await fb.admin.object(sent!.storagePath as string))?.bytes).toEqual(photo());
+    expect(shown(after).filter((m) => m.id === held!.id)).toEqual([]);
+  });
+
+  it("shows a file whose write landed but whose answer was lost once, and lets go of its held copy", async () => {
+    const t = await phone();
+    const real = DriverApi.prototype.sendChat;
+    vi.spyOn(DriverApi.prototype, "sendChat").mockImplementationOnce(async function (
+      this: DriverApi,
+      ...args
+    ) {
+      await real.apply(this, args);
+      throw new TypeError("fetch failed");
+    });
+    t.device.pickers.pick("camera", { name: "dock.jpg", bytes: photo(), path: null });
+    t.ui.attachments.push("camera");
+    await attachChat(t.shell, "");
+    expect(await t.shell.held.pending()).toHaveLength(1);
+    await syncMessages(t.shell);
+    expect(await t.shell.held.pending()).toEqual([]);
+    expect(shown(t).filter((m) => m.text === "dock.jpg")).toMatchObject([
+      { failed: false, storagePath: expect.stringMatching(/^messages\//) },
+    ]);
+    expect(texts(await sentBy())).toEqual(["dock.jpg"]);
+  });
+
+  it("tells the driver when a held file's bytes are gone", async () => {
+    const t = await phone();
+    t.device.pickers.pick("pdf", { name: "bol.pdf", bytes: photo(), path: null });
+    t.ui.attachments.push("pdf");
+    await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await attachChat(t.shell, "");
+    t.device.store.files.clear();
+    t.shell.held.memory.clear();
+    await retryFile(t.shell, shown(t).at(-1)!);
+    expect(t.shell.state.chatNotice).toBe("That file is no longer on this phone.");
+    expect(await t.shell.held.pending()).toHaveLength(1);
+  });
+
+  it.each([
+    ["sends a PDF of exactly 20 MB", MAX_CHAT_FILE, ""],
+    ["refuses one byte more before any request", MAX_CHAT_FILE + 1, "That file is over 20 MB."],
+  ])("%s", async (_, size, notice) => {
+    const t = await phone();
+    t.device.pickers.pick("pdf", { name: "big.pdf", bytes: new Uint8Array(size), path: null });
+    t.ui.attachments.push("pdf");
+    await attachChat(t.shell, "");
+    expect(t.shell.state.chatNotice).toBe(notice);
+    const sent = await sentBy();
+    expect(sent.map((m) => m.size)).toEqual(notice === "" ? [size] : []);
+    expect(await t.shell.held.pending()).toEqual([]);
+  });
+
+  it("holds no file over 20 MB, such as a long scan, since it can never be sent", async () => {
+    const t = await phone();
+    const send = sendFile(t.shell, "scan.pdf", "", new Uint8Array(MAX_CHAT_FILE + 1), "application/pdf");
+    await expect(send).rejects.toThrow(new SendException("That file is over 20 MB."));
+    expect(await t.shell.held.pending()).toEqual([]);
+    expect(shown(t).filter((m) => m.name === "scan.pdf")).toEqual([]);
+    expect(t.shell.state.notice).toBe("That file is over 20 MB.");
+  });
+
+  it.each([
+    ["a cancelled sheet", null, null],
+    ["a cancelled picker", "camera", null],
+    ["an empty file", "camera", { name: "x.jpg", bytes: new Uint8Array(), path: null }],
+  ] as const)("changes nothing for %s", async (_, choice, pick) => {
+    const t = await phone();
+    if (choice) t.device.pickers.pick(choice, pick);
+    t.ui.attachments.push(choice);
+    const before = t.shell.state;
+    await attachChat(t.shell, "");
+    expect(t.shell.state).toBe(before);
+  });
+
+  it("reads a PDF that the picker gave only as a path from the phone", async () => {
+    const t = await phone();
+    vi.spyOn(t.device.localFiles, "read").mockResolvedValue(photo(10));
+    t.device.pickers.pick("pdf", { name: "rate.pdf", bytes: null, path: "/storage/rate.pdf" });
+    t.ui.attachments.push("pdf");
+    await attachChat(t.shell, "");
+    expect(await sentBy()).toMatchObject([{ name: "rate.pdf", type: "pdf", size: 10 }]);
+  });
+});
+
+describe("two drivers on one phone", () => {
+  it("never sends, shows or retries one driver's queued texts and held files as the other's", async () => {
+    const first = await phone();
+    await offlineTexts(first, "for Daniel's dispatch");
+    await fb.admin.setOffline(false);
+    first.device.pickers.pick("gallery", { name: "daniel.jpg", bytes: photo(), path: null });
+    first.ui.attachments.push("gallery");
+    const upload = await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await attachChat(first.shell, "");
+    await fb.admin.removeFault(upload.id);
+    await signOut(first.shell);
+    expect(first.shell.state).toMatchObject({
+      messages: [],
+      unread: 0,
+      chatNotice: "",
+      dispatchName: "Dispatch",
+    });
+
+    expect(await signIn(first.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false)).toBeNull();
+    await syncMessages(first.shell);
+    expect(shown(first).filter((m) => m.mine && m.sentAt === "Now")).toEqual([]);
+    expect(mineShown(first).map(([text]) => text)).not.toContain("for Daniel's dispatch");
+    expect(await sentBy(OTHER_DRIVER)).toEqual([]);
+    expect(await first.shell.outbox.pending()).toHaveLength(1);
+
+    await signOut(first.shell);
+    expect(await signIn(first.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+    expect(texts(await sentBy())).toEqual(["for Daniel's dispatch"]);
+    expect(
+      shown(first)
+        .filter((m) => m.failed)
+        .map((m) => m.name),
+    ).toEqual(["daniel.jpg"]);
+  });
+});
+
+describe("attachments", () => {
+  const stored = (id: string, fields: Partial<ChatMessage>) =>
+    ({ id, storagePath: "", driveFileId: "", type: "", name: "", ...fields }) as ChatMessage;
+
+  it("opens a stored image in the viewer and a stored PDF in the phone's viewer", async () => {
+    const t = await phone();
+    const image = shown(t).find((m) => m.id === MESSAGES.officePhoto)!;
+    const pdf = shown(t).find((m) => m.id === MESSAGES.driverPdf)!;
+    await openChatFile(t.shell, image);
+    expect(t.ui.images.map((i) => i.name)).toEqual([image.name || "message.jpg"]);
+    expect(t.ui.images[0]?.bytes).toEqual((await fb.admin.object(OBJECTS.officePhoto))?.bytes);
+    await openChatFile(t.shell, pdf);
+    expect(t.device.channels.open.calls.map((c) => c.method)).toEqual(["open"]);
+    expect(t.shell.state.chatNotice).toBe("");
+    expect(await loadChatFile(t.shell, image)).toEqual((await fb.admin.object(OBJECTS.officePhoto))?.bytes);
+    expect(await loadChatFile(t.shell, pdf)).toBeNull();
+  });
+
+  it.each([
+    ["a file that is not in Storage", "That file is not in Storage.", false],
+    ["a PDF the phone cannot show", "That PDF opens in the phone app.", true],
+  ])("says so for %s", async (_, notice, viewerFails) => {
+    const t = await phone();
+    if (viewerFails) t.device.channels.open.fail("open", "No viewer.");
+    const message = viewerFails
+      ? shown(t).find((m) => m.id === MESSAGES.driverPdf)!
+      : stored("m-gone", { storagePath: `messages/${DRIVER.uid}/m-gone.pdf`, type: "pdf" });
+    await openChatFile(t.shell, message);
+    expect(t.shell.state.chatNotice).toBe(notice);
+  });
+});
