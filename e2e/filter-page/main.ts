@@ -2,7 +2,7 @@
 // encoder, runs them through `PageFilter` (its real worker) and measures what comes out. The
 // browser test and the benchmark drive it through `window.filterLab`; it is never part of the app.
 
-import { PageFilter } from "../../src/filter";
+import { isSharp, PageFilter } from "../../src/filter";
 import { withOrientation } from "../../src/filter/fixtures/exif";
 
 export interface PagePlan {
@@ -13,6 +13,10 @@ export interface PagePlan {
   readonly seed?: number;
   /** An EXIF orientation to write into the JPEG, as a phone camera held turned does. */
   readonly orientation?: number;
+  /** A blur of this many pixels before the sensor's grain, as a shaken or unfocused photo has. */
+  readonly blur?: number;
+  /** A photo in poor light: a shadow across the sheet and heavy grain. */
+  readonly dim?: boolean;
 }
 
 /** What an encoded page looks like once decoded again. */
@@ -42,6 +46,8 @@ export interface FilterLab {
   makePage(name: string, plan: PagePlan): Promise<number>;
   putBytes(name: string, base64: string): void;
   filter(name: string, style: string, as?: string): Promise<Measure>;
+  /** The page's sharpness score and whether it passes. */
+  sharpness(name: string): Promise<{ score: number | null; sharp: boolean | null; ms: number }>;
   /** Filters every named page at once, as a restyle does; the outputs are stored as "<prefix><name>". */
   filterAll(names: readonly string[], style: string, prefix: string): Promise<void>;
   pdf(names: readonly string[]): Promise<{ base64: string; ms: number }>;
@@ -79,6 +85,7 @@ function drawDocument(
   width: number,
   height: number,
   next: () => number,
+  plan: PagePlan,
 ) {
   const unit = Math.min(width, height) / 100;
   // Paper: warm off-white with a light shadow across, as a phone photo of a sheet gives.
@@ -125,10 +132,25 @@ function drawDocument(
   for (let i = 1; i < 40; i++)
     context.lineTo(width * (0.12 + i * 0.008), height * (0.86 + (next() - 0.5) * 0.04));
   context.stroke();
+  if (plan.blur) {
+    const sharp = new OffscreenCanvas(width, height);
+    sharp.getContext("2d")!.drawImage(context.canvas, 0, 0);
+    context.filter = `blur(${plan.blur}px)`;
+    context.drawImage(sharp, 0, 0);
+    context.filter = "none";
+  }
+  if (plan.dim) {
+    const shadow = context.createRadialGradient(width * 0.2, height * 0.1, 0, width * 0.2, height * 0.1, width);
+    shadow.addColorStop(0, "rgba(0, 0, 0, 0)");
+    shadow.addColorStop(1, "rgba(40, 30, 10, 0.45)");
+    context.fillStyle = shadow;
+    context.fillRect(0, 0, width, height);
+  }
   // Sensor noise.
+  const amount = plan.dim ? 60 : 14;
   const image = context.getImageData(0, 0, width, height);
   for (let i = 0; i < image.data.length; i += 4) {
-    const grain = (next() - 0.5) * 14;
+    const grain = (next() - 0.5) * amount;
     image.data[i] = image.data[i]! + grain;
     image.data[i + 1] = image.data[i + 1]! + grain;
     image.data[i + 2] = image.data[i + 2]! + grain;
@@ -157,7 +179,7 @@ async function makePage(name: string, plan: PagePlan): Promise<number> {
   const context = canvas.getContext("2d", { willReadFrequently: true })!;
   const next = random(plan.seed ?? 1);
   if (plan.kind === "noise") drawNoise(context, plan.width, plan.height, next);
-  else drawDocument(context, plan.width, plan.height, next);
+  else drawDocument(context, plan.width, plan.height, next, plan);
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
   let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
   if (plan.orientation !== undefined) bytes = withOrientation(bytes, plan.orientation);
@@ -241,6 +263,11 @@ window.filterLab = {
     const ms = performance.now() - started;
     stored.set(as, output);
     return { bytes: output.length, unchanged: output === input, look: await lookOf(output), ms };
+  },
+  async sharpness(name) {
+    const started = performance.now();
+    const score = await PageFilter.sharpness(bytesOf(name));
+    return { score, sharp: score === null ? null : isSharp(score), ms: performance.now() - started };
   },
   async filterAll(names, style, prefix) {
     const outputs = await Promise.all(names.map((name) => PageFilter.apply(bytesOf(name), style)));
