@@ -109,7 +109,7 @@ describe("the filter worker's client", () => {
   it("measures a page's sharpness in the worker; bytes that are no image have none", async () => {
     const codec = pixelCodec();
     const client = new FilterClient(() => localWorker(filterService(codec)));
-    const stripes = codec.page(pixels(8, 8, (x) => [x % 2 === 0 ? 0 : 255]));
+    const stripes = codec.page(pixels(16, 16, (x) => [(x >> 1) % 2 === 0 ? 0 : 255]));
     expect(await client.sharpness(stripes)).toBeGreaterThan(10_000);
     expect(await client.sharpness(codec.page(page))).toBe(0);
     expect(await client.sharpness(new Uint8Array([1, 2, 3]))).toBeNull();
