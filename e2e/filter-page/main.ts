@@ -3,6 +3,8 @@
 // browser test and the benchmark drive it through `window.filterLab`; it is never part of the app.
 
 import { isSharp, PageFilter } from "../../src/filter";
+import { canvasCodec } from "../../src/filter/canvas-codec";
+import { BUDGETS, fitSize, jpeg, searchJpeg, threshold, toGrey } from "../../src/filter/filter";
 import { withOrientation } from "../../src/filter/fixtures/exif";
 
 export interface PagePlan {
@@ -42,10 +44,21 @@ export interface Measure {
   readonly ms: number;
 }
 
+export interface Encoded {
+  readonly bytes: number;
+  readonly quality: number | null;
+  readonly encodes: number;
+}
+
 export interface FilterLab {
   makePage(name: string, plan: PagePlan): Promise<number>;
   putBytes(name: string, base64: string): void;
   filter(name: string, style: string, as?: string): Promise<Measure>;
+  /**
+   * The page made black and white on this thread and encoded both ways: by the ladder as the rule
+   * tries it and by the filter's search.
+   */
+  bwBothWays(name: string): Promise<{ ladder: Encoded; search: Encoded }>;
   /** The page's sharpness score and whether it passes. */
   sharpness(name: string): Promise<{ score: number | null; sharp: boolean | null; ms: number }>;
   /** Filters every named page at once, as a restyle does; the outputs are stored as "<prefix><name>". */
@@ -140,7 +153,14 @@ function drawDocument(
     context.filter = "none";
   }
   if (plan.dim) {
-    const shadow = context.createRadialGradient(width * 0.2, height * 0.1, 0, width * 0.2, height * 0.1, width);
+    const shadow = context.createRadialGradient(
+      width * 0.2,
+      height * 0.1,
+      0,
+      width * 0.2,
+      height * 0.1,
+      width,
+    );
     shadow.addColorStop(0, "rgba(0, 0, 0, 0)");
     shadow.addColorStop(1, "rgba(40, 30, 10, 0.45)");
     context.fillStyle = shadow;
@@ -263,6 +283,28 @@ window.filterLab = {
     const ms = performance.now() - started;
     stored.set(as, output);
     return { bytes: output.length, unchanged: output === input, look: await lookOf(output), ms };
+  },
+  async bwBothWays(name) {
+    const counted = canvasCodec();
+    let encodes = 0;
+    const encode = counted.encodeJpeg;
+    counted.encodeJpeg = (picture, quality) => {
+      encodes++;
+      return encode(picture, quality);
+    };
+    const original = (await counted.decode(bytesOf(name), fitSize))!;
+    const whole = original.full ?? original;
+    const size = fitSize(whole.width, whole.height);
+    const page = await counted.resize(original, size.width, size.height);
+    const bw = counted.fromPixels(threshold(toGrey(counted.pixels(page))));
+    const both = async (way: typeof jpeg): Promise<Encoded> => {
+      encodes = 0;
+      const out = await way(counted, bw, BUDGETS.bw);
+      return { bytes: out.length, quality: qualityOf(out), encodes };
+    };
+    const result = { ladder: await both(jpeg), search: await both(searchJpeg) };
+    for (const picture of [original, page, bw]) counted.release(picture);
+    return result;
   },
   async sharpness(name) {
     const started = performance.now();
