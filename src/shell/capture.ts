@@ -1,4 +1,4 @@
-import { PageFilter } from "../filter";
+import { isSharp, PageFilter } from "../filter";
 import { ChatMessage, type DriverLoad, SendException, type Session } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { syncMessages } from "./chat";
@@ -218,7 +218,15 @@ export function review(shell: DriverShellState, given: DriverLoad | null): Captu
         return { stacks: pop(s.stacks, s.tab) };
       }),
     onKind: locked ? null : (kind) => setKind(shell, kind),
+    onMeasure: (page) => sharpPage(shell, page),
   };
+}
+
+/** Whether a page is sharp, measured on the scanner's image behind it; null when it cannot be told. */
+async function sharpPage(shell: DriverShellState, page: Uint8Array): Promise<boolean | null> {
+  const { pages, shots } = shell.state;
+  const score = await PageFilter.sharpness(shots[pages.indexOf(page)] ?? page).catch(() => null);
+  return score === null ? null : isSharp(score);
 }
 
 /** The review page's send: a proof only goes back to the detention page with its size. */
