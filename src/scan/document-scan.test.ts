@@ -119,6 +119,25 @@ describe("DocumentScan.collect", () => {
     await expect(failure).rejects.not.toThrow(ScanException);
   });
 
+  it("decodes with the platform's Base64 decoder where it has one", async () => {
+    const native = vi.fn((text: string) => new Uint8Array(Buffer.from(text, "base64")));
+    Object.assign(Uint8Array, { fromBase64: native });
+    try {
+      expect(await scan({ images: [base64Text, base64Text] })).toEqual([base64Page, base64Page]);
+      expect(native.mock.calls).toEqual([[base64Text], [base64Text]]);
+    } finally {
+      delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+    }
+  });
+
+  it("gives the event loop back between pages, so a long scan does not freeze the page", async () => {
+    const events: string[] = [];
+    setTimeout(() => events.push("a task that waited"), 0);
+    const pages = await scan({ images: [base64Text, base64Text, base64Text] });
+    events.push(`${pages.length} pages`);
+    expect(events).toEqual(["a task that waited", "3 pages"]);
+  });
+
   it("hears progress texts only while it runs and ignores other calls", async () => {
     const heard: string[] = [];
     const { scanner, device } = phone(() => {

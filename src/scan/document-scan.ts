@@ -1,4 +1,4 @@
-import { decodeBase64, isBase64 } from "../device/base64";
+import { decodeBase64Leniently, isBase64 } from "../device/base64";
 import { ChannelError } from "../device/channels";
 import type { Device } from "../device/ports";
 import { readLocalBytes } from "../stores/local-bytes-io";
@@ -15,16 +15,31 @@ export type ScanDevice = Pick<Device, "channels" | "localFiles">;
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-// A JPEG page in Base64 begins with "/9j/", so a slash alone does not make a path: an entry is a path
-// only when it is not Base64 as well (a real path holds a ".", "_", "-" or "\\", which Base64 lacks).
-function isPath(entry: string): boolean {
-  return (entry.includes("/") || entry.includes("\\")) && !isBase64(entry);
+/**
+ * The bytes of a text already found to be standard Base64: by the platform's own decoder where it
+ * has one (one native pass, no string of bytes between), else by ours.
+ */
+function decodePage(text: string): Uint8Array {
+  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  return native ? native(text) : decodeBase64Leniently(text);
 }
 
+/** Lets the page draw and take taps between two pages: a page's text is megabytes long. */
+function giveWay(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// A JPEG page in Base64 begins with "/9j/", so a slash alone does not make a path: an entry is a path
+// only when it is not Base64 as well (a real path holds a ".", "_", "-" or "\\", which Base64 lacks).
+// The Base64 check runs once for both questions.
 async function pageBytes(entry: unknown, files: ScanDevice["localFiles"]): Promise<Uint8Array | null> {
   if (typeof entry !== "string" || entry === "") return null;
   if (entry.startsWith("content:") || entry.startsWith("file:")) return null;
-  return isPath(entry) ? readLocalBytes(entry, files) : decodeBase64(entry);
+  if (isBase64(entry)) return decodePage(entry);
+  if (entry.includes("/") || entry.includes("\\")) return readLocalBytes(entry, files);
+  throw new SyntaxError("The text is not valid Base64.");
 }
 
 export class DocumentScan {
@@ -53,7 +68,8 @@ export class DocumentScan {
         typeof answer === "object" && answer !== null ? (answer as { images?: unknown }).images : null;
       if (!Array.isArray(images)) return [];
       const pages: Uint8Array[] = [];
-      for (const entry of images) {
+      for (const [at, entry] of images.entries()) {
+        if (at > 0) await giveWay();
         const bytes = await pageBytes(entry, device.localFiles);
         if (bytes && bytes.length > 0) pages.push(bytes);
       }
