@@ -28,8 +28,23 @@ function nextRestyle(shell: DriverShellState): number {
 
 const sizeOf = (pages: readonly Uint8Array[]) => pages.reduce((sum, page) => sum + page.length, 0);
 
-function filtered(shots: readonly Uint8Array[], style: ScanStyle): Promise<Uint8Array[]> {
-  return Promise.all(shots.map((shot) => PageFilter.apply(shot, style)));
+/** Every shot filtered in `style`; `onReady` hears the pages done so far, in order, as they come. */
+async function filtered(
+  shots: readonly Uint8Array[],
+  style: ScanStyle,
+  onReady?: (ready: Uint8Array[]) => void,
+): Promise<Uint8Array[]> {
+  const pages: Uint8Array[] = [];
+  let ready = 0;
+  await Promise.all(
+    shots.map(async (shot, i) => {
+      pages[i] = await PageFilter.apply(shot, style);
+      const before = ready;
+      while (ready < shots.length && pages[ready] !== undefined) ready++;
+      if (onReady && ready > before) onReady(pages.slice(0, ready));
+    }),
+  );
+  return pages;
 }
 
 /**
@@ -96,7 +111,10 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
     // earlier pages gives way.
     nextRestyle(shell);
     let style = shell.state.scanStyle;
-    let pages = await filtered(shots, style);
+    // The scanner page counts the pages as they are ready.
+    let pages = await filtered(shots, style, (ready) => {
+      if (shell.mounted && shell.state.scanStyle === style) shell.setState({ pages: ready });
+    });
     while (shell.mounted && shell.state.scanStyle !== style) {
       style = shell.state.scanStyle;
       pages = await filtered(shots, style);
