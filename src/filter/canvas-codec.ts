@@ -112,19 +112,19 @@ const FRAME_TURNS: Record<number, { rotation: number; flip: boolean }> = {
 const scaledDecoding = (): boolean => typeof ImageDecoder !== "undefined";
 
 /**
- * A JPEG decoded at the smallest built-in scale that covers `fit`; undefined when that is the
+ * A JPEG decoded at the smallest built-in scale that covers `fitTo`; undefined when that is the
  * whole image, when the bytes are no JPEG, or when this browser's decoder does not do it, so the
  * whole-image path takes the page.
  */
 async function decodeScaled(
   bytes: Uint8Array,
-  fit: (width: number, height: number) => Size,
+  fitTo: (width: number, height: number) => Size,
 ): Promise<CanvasPicture | undefined> {
   const header = jpegHeader(bytes);
   if (header === null || header.width === 0 || header.height === 0) return undefined;
   const turned = header.orientation >= 5;
   const full = turned ? { width: header.height, height: header.width } : header;
-  const target = fit(full.width, full.height);
+  const target = fitTo(full.width, full.height);
   const codedTarget = turned ? { width: target.height, height: target.width } : target;
   const scaled = jpegScale(header, codedTarget);
   if (scaled.width === header.width && scaled.height === header.height) return undefined;
@@ -165,9 +165,9 @@ async function decodeScaled(
 
 export function canvasCodec(): PageCodec<CanvasPicture> {
   return {
-    async decode(bytes, fit) {
-      if (fit && scaledDecoding()) {
-        const scaled = await decodeScaled(bytes, fit);
+    async decode(bytes, fitTo) {
+      if (fitTo && scaledDecoding()) {
+        const scaled = await decodeScaled(bytes, fitTo);
         if (scaled !== undefined) return scaled;
       }
       let bitmap: ImageBitmap;

@@ -98,7 +98,7 @@ describe("the filter worker's client", () => {
     const done: number[] = [];
     const pages = Array.from({ length: 5 }, () => codec.page(page));
     const outputs = await Promise.all(
-      pages.map((bytes, i) => client.apply(bytes, "color").then((out) => (done.push(i), out))),
+      pages.map((bytes, i) => client.apply(bytes, "color").finally(() => done.push(i))),
     );
     expect(outputs.map((out) => out.length)).toEqual([1000, 1000, 1000, 1000, 1000]);
     expect(started.map((entry) => entry.most)).toEqual([1, 1]);

@@ -26,10 +26,10 @@ export const luminance = (red: number, green: number, blue: number): number =>
 export interface PageCodec<P extends Picture = Picture> {
   /**
    * The image in `bytes`, whatever its format, upright; null when the bytes are not an image it
-   * reads. Given `fit` (the size the page will be drawn at, from its own size), a codec may decode
+   * reads. Given `fitTo` (the size the page will be drawn at, from its own size), a codec may decode
    * smaller, never below that size, and then says the image's own size in `full`.
    */
-  decode(bytes: Uint8Array, fit?: (width: number, height: number) => Size): Promise<P | null>;
+  decode(bytes: Uint8Array, fitTo?: (width: number, height: number) => Size): Promise<P | null>;
   /** The image drawn at exactly `width` × `height`. */
   resize(picture: P, width: number, height: number): Promise<P>;
   pixels(picture: P): Pixels;
