@@ -2,10 +2,12 @@
 // encoder, runs them through `PageFilter` (its real worker) and measures what comes out. The
 // browser test and the benchmark drive it through `window.filterLab`; it is never part of the app.
 
+import { FakeLocalFiles, newFakeChannels } from "../../src/device/fake/channels";
 import { isSharp, PageFilter } from "../../src/filter";
 import { canvasCodec } from "../../src/filter/canvas-codec";
 import { BUDGETS, fitSize, jpeg, searchJpeg, threshold, toGrey } from "../../src/filter/filter";
 import { withOrientation } from "../../src/filter/fixtures/exif";
+import { DocumentScan } from "../../src/scan";
 
 export interface PagePlan {
   readonly width: number;
@@ -64,6 +66,12 @@ export interface FilterLab {
   /** Filters every named page at once, as a restyle does; the outputs are stored as "<prefix><name>". */
   filterAll(names: readonly string[], style: string, prefix: string): Promise<void>;
   pdf(names: readonly string[]): Promise<{ base64: string; ms: number }>;
+  /**
+   * A scan of `count` pages as the phone's scanner answers it (Base64 texts, the named pages in
+   * turn) taken in as the capture flow does: collected, then every page filtered in `style`. The
+   * outputs are stored as "intake:<n>".
+   */
+  intake(names: readonly string[], count: number, style: string): Promise<{ collectMs: number; ms: number }>;
   base64(name: string): string;
 }
 
@@ -321,6 +329,19 @@ window.filterLab = {
     const bytes = await PageFilter.pdfBytes(pages);
     const ms = performance.now() - started;
     return { base64: toBase64(bytes), ms };
+  },
+  async intake(names, count, style) {
+    const channels = newFakeChannels();
+    const texts = names.map((name) => toBase64(bytesOf(name)));
+    channels.scanner.answer("scan", {
+      images: Array.from({ length: count }, (_, i) => texts[i % texts.length]),
+    });
+    const started = performance.now();
+    const raw = await DocumentScan.collect(() => {}, { channels, localFiles: new FakeLocalFiles() });
+    const collectMs = performance.now() - started;
+    const outputs = await Promise.all(raw.map((page) => PageFilter.apply(page, style)));
+    for (const [i, output] of outputs.entries()) stored.set(`intake:${i}`, output);
+    return { collectMs, ms: performance.now() - started };
   },
   base64: (name) => toBase64(bytesOf(name)),
 };
