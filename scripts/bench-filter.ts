@@ -91,21 +91,22 @@ function rendererBytes(): number {
 
 /** Runs `work` while watching the page's thread (long tasks, the largest gap between timer ticks) and memory. */
 async function watched(page: Page, work: () => Promise<void>) {
-  await page.evaluate(() => {
-    const w = window as unknown as { watch: { longest: number; gap: number; stop: boolean } };
-    w.watch = { longest: 0, gap: 0, stop: false };
+  // A script as text: the page runs it as it is, without the helpers this file is compiled with.
+  await page.evaluate(`(() => {
+    const watch = { longest: 0, gap: 0, stop: false };
+    window.watch = watch;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.watch.longest = Math.max(w.watch.longest, entry.duration);
+      for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
     }).observe({ type: "longtask" });
     let last = performance.now();
     const tick = () => {
       const now = performance.now();
-      w.watch.gap = Math.max(w.watch.gap, now - last);
+      watch.gap = Math.max(watch.gap, now - last);
       last = now;
-      if (!w.watch.stop) setTimeout(tick, 0);
+      if (!watch.stop) setTimeout(tick, 0);
     };
     setTimeout(tick, 0);
-  });
+  })()`);
   let peak = rendererBytes();
   const sampler = setInterval(() => {
     peak = Math.max(peak, rendererBytes());
@@ -115,11 +116,9 @@ async function watched(page: Page, work: () => Promise<void>) {
   const took = performance.now() - started;
   clearInterval(sampler);
   peak = Math.max(peak, rendererBytes());
-  const seen = await page.evaluate(() => {
-    const w = window as unknown as { watch: { longest: number; gap: number; stop: boolean } };
-    w.watch.stop = true;
-    return { longest: w.watch.longest, gap: w.watch.gap };
-  });
+  const seen = await page.evaluate<{ longest: number; gap: number }>(
+    "(() => { window.watch.stop = true; return { longest: window.watch.longest, gap: window.watch.gap }; })()",
+  );
   return { ms: took, peak, ...seen };
 }
 

@@ -96,18 +96,18 @@ export async function loadLogin(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { visibleAt?: number };
+    // A script as text: the page runs it as it is, without the helpers this file is compiled with.
+    await page.addInitScript(`(() => {
       const look = () => {
         const shown = [...document.querySelectorAll("button")].some(
-          (button) => button.textContent?.trim() === "Log in" && button.getClientRects().length > 0,
+          (button) => button.textContent.trim() === "Log in" && button.getClientRects().length > 0,
         );
         // The frame after the one that has it is the first that shows it.
-        if (shown) requestAnimationFrame(() => (w.visibleAt ??= performance.now()));
+        if (shown) requestAnimationFrame(() => (window.visibleAt ??= performance.now()));
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
-    });
+    })()`);
     if (phone) {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.enable");

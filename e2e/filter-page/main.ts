@@ -6,6 +6,7 @@ import { FakeLocalFiles, newFakeChannels } from "../../src/device/fake/channels"
 import { isSharp, PageFilter } from "../../src/filter";
 import { canvasCodec } from "../../src/filter/canvas-codec";
 import { BUDGETS, fitSize, jpeg, searchJpeg, threshold, toGrey } from "../../src/filter/filter";
+import { random } from "../../src/filter/fixtures/document";
 import { withOrientation } from "../../src/filter/fixtures/exif";
 import { DocumentScan } from "../../src/scan";
 
@@ -87,18 +88,6 @@ function bytesOf(name: string): Uint8Array {
   const bytes = stored.get(name);
   if (!bytes) throw new Error(`no page named ${name}`);
   return bytes;
-}
-
-/** A small seeded generator (mulberry32), so every run draws the same pages. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function drawDocument(

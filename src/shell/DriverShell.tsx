@@ -66,10 +66,19 @@ function body(shell: DriverShellState, state: ShellFields): ReactNode {
   );
 }
 
-/** The login page; once it is on screen the signed-in pages are fetched, so signing in waits for none. */
+/**
+ * The login page; once it is on screen and the page is idle, the signed-in pages are fetched, so
+ * signing in waits for none and the login page waits for none of them either.
+ */
 function LoginPage(props: Parameters<typeof LoginScreen>[0]) {
   useEffect(() => {
-    void loadSignedIn();
+    const load = () => void loadSignedIn();
+    if (typeof requestIdleCallback === "function") {
+      const idle = requestIdleCallback(load, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(load, 200);
+    return () => clearTimeout(timer);
   }, []);
   return <LoginScreen {...props} />;
 }
