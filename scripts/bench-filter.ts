@@ -226,8 +226,9 @@ try {
   const app = await styleRuns(lab.page);
   await restyle(lab.page, "gray");
   const appRestyle = await restyle(lab.page, "bw");
+  await lab.page.evaluate((list) => window.filterLab.prepareScan(list, 50), names);
   const intake = await watched(lab.page, async () => {
-    const figures = await lab.page.evaluate((list) => window.filterLab.intake(list, 50, "bw"), names);
+    const figures = await lab.page.evaluate(() => window.filterLab.intake("bw"));
     console.log(
       `\n${MANY}-page intake (bw): Base64 of every page read in ${ms(figures.collectMs)}, every page filtered after ${ms(figures.ms)}`,
     );

@@ -67,12 +67,13 @@ export interface FilterLab {
   /** Filters every named page at once, as a restyle does; the outputs are stored as "<prefix><name>". */
   filterAll(names: readonly string[], style: string, prefix: string): Promise<void>;
   pdf(names: readonly string[]): Promise<{ base64: string; ms: number }>;
+  /** Readies the phone's scanner to answer with `count` pages (Base64 texts, the named pages in turn). */
+  prepareScan(names: readonly string[], count: number): void;
   /**
-   * A scan of `count` pages as the phone's scanner answers it (Base64 texts, the named pages in
-   * turn) taken in as the capture flow does: collected, then every page filtered in `style`. The
-   * outputs are stored as "intake:<n>".
+   * The scan readied taken in as the capture flow does: collected, then every page filtered in
+   * `style`. The outputs are stored as "intake:<n>".
    */
-  intake(names: readonly string[], count: number, style: string): Promise<{ collectMs: number; ms: number }>;
+  intake(style: string): Promise<{ collectMs: number; ms: number }>;
   base64(name: string): string;
 }
 
@@ -83,6 +84,8 @@ declare global {
 }
 
 const stored = new Map<string, Uint8Array>();
+/** The phone's side of the channels, for the intake. */
+const channels = newFakeChannels();
 
 function bytesOf(name: string): Uint8Array {
   const bytes = stored.get(name);
@@ -319,12 +322,13 @@ window.filterLab = {
     const ms = performance.now() - started;
     return { base64: toBase64(bytes), ms };
   },
-  async intake(names, count, style) {
-    const channels = newFakeChannels();
+  prepareScan(names, count) {
     const texts = names.map((name) => toBase64(bytesOf(name)));
     channels.scanner.answer("scan", {
       images: Array.from({ length: count }, (_, i) => texts[i % texts.length]),
     });
+  },
+  async intake(style) {
     const started = performance.now();
     const raw = await DocumentScan.collect(() => {}, { channels, localFiles: new FakeLocalFiles() });
     const collectMs = performance.now() - started;

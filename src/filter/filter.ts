@@ -49,18 +49,17 @@ export function jpegScale(coded: Size, target: Size): Size {
   return coded;
 }
 
-/** Luminance grey, opaque. */
+/** Luminance grey, opaque, written over the pixels given (a page's pixels are megabytes). */
 export function toGrey(image: Pixels): Pixels {
-  const source = image.data;
-  const data = new Uint8ClampedArray(source.length);
-  for (let i = 0; i < source.length; i += 4) {
-    const grey = luminance(source[i]!, source[i + 1]!, source[i + 2]!);
+  const data = image.data;
+  for (let i = 0; i < data.length; i += 4) {
+    const grey = luminance(data[i]!, data[i + 1]!, data[i + 2]!);
     data[i] = grey;
     data[i + 1] = grey;
     data[i + 2] = grey;
     data[i + 3] = 255;
   }
-  return { width: image.width, height: image.height, data };
+  return image;
 }
 
 /** The level below which a pixel turns black: 0.92 of the mean red level. */
@@ -73,19 +72,18 @@ export function thresholdOf(image: Pixels): number {
   return roundHalfAway((sum / count) * THRESHOLD_FACTOR);
 }
 
-/** A grey image in, pure black and white out; pixels exactly at the threshold are white. */
+/** A grey image in, pure black and white out, written over it; pixels exactly at the threshold are white. */
 export function threshold(grey: Pixels): Pixels {
   const level = thresholdOf(grey);
-  const source = grey.data;
-  const data = new Uint8ClampedArray(source.length);
-  for (let i = 0; i < source.length; i += 4) {
-    const value = source[i]! < level ? 0 : 255;
+  const data = grey.data;
+  for (let i = 0; i < data.length; i += 4) {
+    const value = data[i]! < level ? 0 : 255;
     data[i] = value;
     data[i + 1] = value;
     data[i + 2] = value;
     data[i + 3] = 255;
   }
-  return { width: grey.width, height: grey.height, data };
+  return grey;
 }
 
 /**
