@@ -2,7 +2,7 @@
 // four times slower on 1.6 Mbps with 150 ms of latency, a fresh cache each time. Prints the time
 // from the start of the navigation to the first frame with the "Log in" button, next to a static
 // page with the same button, and the gzipped JS fetched before the login page shows. Medians of
-// seven loads. Figures only; run after `npm run build`.
+// seven loads. Figures only; run after `npm run build`, or give another build's folder.
 
 import { launchChromium } from "../e2e/support/browser";
 import { loadLogin, type SlowPhone, serveDist } from "./login-load";
@@ -13,7 +13,7 @@ const PHONE: SlowPhone = { cpu: 4, megabitsPerSecond: 1.6, latencyMs: 150 };
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const server = await serveDist();
+const server = await serveDist(process.argv[2] ?? "dist");
 const browser = await launchChromium();
 try {
   const app: number[] = [];
