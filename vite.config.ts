@@ -14,6 +14,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // A private stand-in starts its own servers; on a busy machine that takes more than 10 s.
+          hookTimeout: 30_000,
           include: ["src/**/*.test.ts", "tools/**/*.test.ts", "test/**/*.test.ts"],
         },
       },

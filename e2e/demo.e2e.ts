@@ -1,14 +1,16 @@
 // The app as scripts/run-app.sh serves it: the build without backend settings, in a phone-sized
 // Chromium. Only the demo leads past the login page, and nothing may leave the machine.
 
+import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { screensSeen } from "./support/app";
-import { launchChromium, serveBuiltApp } from "./support/browser";
+import { launchChromium, PHONE, serveBuiltApp } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type AppPage, openApp, problemsOf } from "./support/harness";
 
 const NOT_RIGHT = "That username or password is not right.";
+const PAGE_IMAGE = fileURLToPath(new URL("../src/filter/fixtures/portrait.jpg", import.meta.url));
 
 let browser: Browser;
 let server: { url: string; close(): Promise<void> };
@@ -37,12 +39,12 @@ afterEach(async () => {
   expect(problems).toEqual({ unrouted: [], errors: [] });
 });
 
-/** From the login page into the demo, past the load the demo offers at its start. */
+/** From the login page into the demo, past the load the demo offers at its start (accepted). */
 async function enterDemo(): Promise<void> {
   await app.login.demo.click();
   await app.tabs.waitFor();
   await app.tabs.offer.waitFor();
-  await app.tabs.putOfferAside();
+  await app.tabs.acceptOffer();
 }
 
 describe("sign-in on a build without backend settings", () => {
@@ -237,5 +239,82 @@ describe("the demo", () => {
     expect(new URL(page.url()).origin).toBe(new URL(server.url).origin);
     expect(await tabs.tabBar.isVisible()).toBe(true);
     expect(await tabs.selectedTab()).toBe("Statements");
+  });
+});
+
+/** The demo on a phone of this size (in place of the test's own page), on its first current load. */
+async function onDetail(width: number, height: number): Promise<AppPage> {
+  await app.context.close();
+  const context = await browser.newContext({ ...PHONE, viewport: { width, height } });
+  const opened = await openApp(context, server.url);
+  app = opened;
+  await opened.page.goto(server.url);
+  await opened.login.waitFor();
+  await opened.login.demo.click();
+  await opened.tabs.waitFor();
+  await opened.tabs.offer.waitFor();
+  await opened.tabs.acceptOffer();
+  await opened.page
+    .getByRole("button", { name: /^Load #/ })
+    .first()
+    .click();
+  await opened.page.getByRole("button", { name: "Request detention" }).waitFor();
+  await settled(opened);
+  return opened;
+}
+
+/** Waits for the page transitions to end, so boxes are where they stay. */
+async function settled({ page }: AppPage): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
+// What a driver must read or reach at a glance on small phones: the load number in the detail
+// header, and the review page's upload button in view above the tab bar.
+describe.each([
+  [360, 640],
+  [390, 844],
+])("at %i×%i", (width, height) => {
+  it("the detail header shows the whole load number and its status pill", async () => {
+    const { page } = await onDetail(width, height);
+    const title = page.locator(".vek-detail .vek-head__title");
+    const text = (await title.textContent()) ?? "";
+    expect(text).toMatch(/^Load #\d+$/);
+    const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+    const box = (await title.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    const pill = (await page.locator(".vek-detail .vek-head__trailing").boundingBox())!;
+    expect(pill.x + pill.width).toBeLessThanOrEqual(width);
+    // The pill never sits over the title.
+    const overlaps =
+      pill.x < box.x + box.width && pill.y < box.y + box.height && pill.y + pill.height > box.y;
+    expect(overlaps).toBe(false);
+  });
+
+  it("the review page's upload button is in view above the tab bar without a scroll", async () => {
+    const { page } = await onDetail(width, height);
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .getByRole("button", { name: /^Scan & upload/ })
+      .first()
+      .click();
+    await (await chooser).setFiles([PAGE_IMAGE, PAGE_IMAGE]);
+    const upload = page.getByRole("button", { name: /^Upload to Load #/ });
+    await upload.waitFor();
+    await settled(app);
+    const button = (await upload.boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(0);
+    expect(button.y + button.height).toBeLessThanOrEqual(height);
+    const bar = page.getByRole("tablist", { name: "Tabs" });
+    if ((await bar.count()) > 0 && (await bar.isVisible())) {
+      const tabs = (await bar.boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(tabs.y);
+    }
+    // What stands at the button's middle is the button itself, not the tab bar over it.
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest("button")?.textContent ?? "",
+      [button.x + button.width / 2, button.y + button.height / 2],
+    );
+    expect(hit).toMatch(/^Upload to Load #/);
   });
 });

@@ -57,10 +57,13 @@ async function start(): Promise<void> {
   await app.login.waitFor();
 }
 
-/** The seeded week holds a load dispatch offered: its sheet comes up with the first refresh. */
+/**
+ * The seeded week holds a load dispatch offered: its sheet comes up with the first refresh. Its
+ * detail page puts it aside (and writes nothing to the shared project).
+ */
 async function pastTheOffer(): Promise<void> {
   await app.tabs.offer.waitFor();
-  await app.tabs.putOfferAside();
+  await app.tabs.viewOffer();
 }
 
 async function signInAsDriver(keep: boolean): Promise<void> {

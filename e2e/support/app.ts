@@ -147,15 +147,21 @@ export class TabsPage {
     return this.dialog("New load assigned");
   }
 
+  /** Accepts the offered load from its sheet and waits for the loads page behind it. */
+  async acceptOffer(): Promise<void> {
+    await this.offer.getByRole("button", { name: /Accept load/ }).click();
+    await this.offer.waitFor({ state: "hidden" });
+    await this.page.getByRole("heading", { name: "My Loads", exact: true }).waitFor();
+  }
+
   /**
-   * Looks at the offered load and comes back, which puts the sheet away without accepting it (the
-   * next refresh of a real backend offers it again).
+   * Opens the offered load's detail page, which puts the sheet aside without accepting it; it shows
+   * again on the way back to the loads page.
    */
-  async putOfferAside(): Promise<void> {
+  async viewOffer(): Promise<void> {
     await this.offer.getByRole("button", { name: "View details" }).click();
     await this.offer.waitFor({ state: "hidden" });
-    await this.back.filter({ visible: true }).click();
-    await this.page.getByRole("heading", { name: "My Loads", exact: true }).waitFor();
+    await this.page.getByRole("button", { name: "Accept load" }).waitFor();
   }
 
   heading(title: string): Locator {

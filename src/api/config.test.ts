@@ -41,7 +41,28 @@ describe("readSettings", () => {
       authPort: 9199,
       storagePort: 9199,
       functionsPort: 5001,
+      callLimitMs: 20_000,
+      transferLimitMs: 60_000,
+      mapSearchOrigin: "https://www.google.com",
     });
+  });
+
+  it.each([
+    [
+      "a limit and an origin as given",
+      { VITE_CALL_LIMIT_MS: " 5000 ", VITE_MAP_SEARCH_ORIGIN: "https://maps.test" },
+      5000,
+      "https://maps.test",
+    ],
+    [
+      "a limit that is no whole number of milliseconds",
+      { VITE_CALL_LIMIT_MS: "2.5s" },
+      20_000,
+      "https://www.google.com",
+    ],
+    ["a limit of zero", { VITE_CALL_LIMIT_MS: "0" }, 20_000, "https://www.google.com"],
+  ])("reads %s", (_, env, callLimitMs, mapSearchOrigin) => {
+    expect(readSettings(env)).toMatchObject({ callLimitMs, mapSearchOrigin });
   });
 });
 

@@ -95,8 +95,14 @@ export class DriverApi {
 
   // Storage and documents
   /** Resolves to the Storage object path the document was stored at. */
-  uploadDrop(session: Session, load: DriverLoad, kind: string, pdfBytes: Uint8Array): Promise<string> {
-    return storage.uploadDrop(this.config, session, load, kind, pdfBytes);
+  uploadDrop(
+    session: Session,
+    load: DriverLoad,
+    kind: string,
+    pdfBytes: Uint8Array,
+    options: storage.DropOptions = {},
+  ): Promise<string> {
+    return storage.uploadDrop(this.config, session, load, kind, pdfBytes, options);
   }
 
   fileBytes(session: Session, objectPath: string): Promise<Uint8Array> {
@@ -148,6 +154,7 @@ export class DriverApi {
     billable: string,
     note: string,
     bolPath: string,
+    requestId?: string,
   ): Promise<void> {
     return pay.requestDetention(
       this.config,
@@ -160,6 +167,7 @@ export class DriverApi {
       billable,
       note,
       bolPath,
+      requestId,
     );
   }
 

@@ -5,6 +5,7 @@
 import type { Session } from "../models";
 import { now } from "./clock";
 import type { VekConfig } from "./config";
+import { defaultSettings } from "./settings";
 
 /** A decoded JSON object. */
 export type JsonObject = Record<string, unknown>;
@@ -68,16 +69,26 @@ export function bearerJson(idToken: string): Record<string, string> {
   return { ...bearer(idToken), ...jsonType };
 }
 
+let callLimitMs = defaultSettings.callLimitMs;
+
+/** Sets the time limit of every backend call but file transfers; null goes back to the build's. */
+export function setCallLimit(ms: number | null): void {
+  callLimitMs = ms ?? defaultSettings.callLimitMs;
+}
+
+/**
+ * One request. Without a signal of its own it runs under the call limit, answer body included, so a
+ * stalled backend ends in a failure instead of a request that never settles.
+ */
 export function send(
   method: string,
   url: string,
   headers: Record<string, string> = {},
   body?: string | Uint8Array,
-  signal?: AbortSignal,
+  signal: AbortSignal = AbortSignal.timeout(callLimitMs),
 ): Promise<Response> {
-  const init: RequestInit = { method, headers };
+  const init: RequestInit = { method, headers, signal };
   if (body !== undefined) init.body = body as BodyInit;
-  if (signal) init.signal = signal;
   return fetch(url, init);
 }
 

@@ -2,7 +2,8 @@
 export { setClock } from "./clock";
 export { VekConfig, type VekConfigFields } from "./config";
 export { DriverApi } from "./driver-api";
-export { readFirestoreMoney, refusalStatus } from "./firestore";
+export { readFirestoreMoney, refusalStatus, setCallLimit } from "./firestore";
 export type { ChatSendOptions, ChatThread } from "./messaging";
+export { detentionId } from "./pay";
 export { defaultSettings, readSettings, type VekServiceSettings, type VekSettings } from "./settings";
-export { setTransferLimit } from "./storage";
+export { type DropOptions, setTransferLimit } from "./storage";

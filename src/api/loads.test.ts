@@ -9,6 +9,7 @@ import {
 import { LOADS } from "../../tools/local-firebase/seed";
 import { type DriverLoad, Session } from "../models";
 import { DriverApi } from "./driver-api";
+import { setCallLimit } from "./firestore";
 import { loadFrom } from "./loads";
 
 let server: RecordingServer;
@@ -295,6 +296,22 @@ describe("load writes", () => {
   ])("%s throws the service's message when refused", async (_, call) => {
     server.reply(denied);
     await expect(call()).rejects.toThrow(new Error("Missing or insufficient permissions."));
+  });
+});
+
+describe("time limits", () => {
+  afterEach(() => setCallLimit(null));
+
+  it.each([
+    ["the loads read", () => api.loads(session)],
+    ["a status write", () => api.markStatus(session, "L1", "loaded", "loadedAt", "t", "loadedGps", "", "")],
+    ["the inbox read", () => api.inbox(session)],
+  ])("%s against a stalled backend fails at the call limit", async (_, call) => {
+    setCallLimit(100);
+    server.reply(
+      () => new Promise<ScriptedResponse>((resolve) => setTimeout(() => resolve({ body: {} }), 10_000)),
+    );
+    await expect(call()).rejects.toThrow();
   });
 });
 

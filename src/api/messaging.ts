@@ -47,6 +47,11 @@ export interface ChatSendOptions {
   readonly fileName?: string;
   /** A photo queued in the outbox; used when `file` is missing or empty. */
   readonly photo?: Uint8Array | null;
+  /**
+   * The message's id, minted once per driver action ("m-" and milliseconds) so that a retry writes
+   * the same message and file again instead of a copy. A new one when missing.
+   */
+  readonly messageId?: string;
 }
 
 /** The largest file a message may carry: 20 MB. */
@@ -177,7 +182,7 @@ export async function sendChat(
   text: string,
   options: ChatSendOptions = {},
 ): Promise<void> {
-  const messageId = `m-${millis()}`;
+  const messageId = options.messageId ?? `m-${millis()}`;
   const file = attachment(session, messageId, options);
   if (file) await uploadMedia(config, session, file.objectPath, file.bytes, file.contentType);
 

@@ -23,7 +23,15 @@ import {
   stringValue,
 } from "./firestore";
 
-/** Files a detention request for one stop of `load`; a refused write throws the service's sentence. */
+/** The id of a new detention request: "det-", the load number, "-" and milliseconds since the epoch. */
+export function detentionId(loadNumber: string, at: number = millis()): string {
+  return `det-${loadNumber}-${at}`;
+}
+
+/**
+ * Files a detention request for one stop of `load`; a refused write throws the service's sentence.
+ * `requestId` is minted once per driver action, so that a retry rewrites the same request.
+ */
 export async function requestDetention(
   config: VekConfig,
   session: Session,
@@ -35,10 +43,10 @@ export async function requestDetention(
   billable: string,
   note: string,
   bolPath: string,
+  requestId: string = detentionId(load.loadNumber),
 ): Promise<void> {
   const pickup = stop === "Pickup";
-  const id = `det-${load.loadNumber}-${millis()}`;
-  const response = await patchWhole(config, session.idToken, `detention/${segment(id)}`, {
+  const response = await patchWhole(config, session.idToken, `detention/${segment(requestId)}`, {
     driverUid: stringValue(session.uid),
     loadId: stringValue(load.id),
     loadNumber: stringValue(load.loadNumber),

@@ -26,6 +26,12 @@ export interface VekServiceSettings {
   readonly authPort: number;
   readonly storagePort: number;
   readonly functionsPort: number;
+  /** Time limit of one backend call (Firestore, sign-in, renewal, a Storage delete), answer included. */
+  readonly callLimitMs: number;
+  /** Time limit of a file transfer: uploads, Storage downloads and the file function's download. */
+  readonly transferLimitMs: number;
+  /** Origin of the map service whose search page takes a stop's address. */
+  readonly mapSearchOrigin: string;
 }
 
 /** All settings of a build. */
@@ -58,6 +64,7 @@ const texts = {
   emailDomain: ["VITE_DRIVER_EMAIL_DOMAIN", "drivers.vek.example"],
   functionsRegion: ["VITE_FUNCTIONS_REGION", "us-central1"],
   functionsDomain: ["VITE_FUNCTIONS_DOMAIN", "cloudfunctions.net"],
+  mapSearchOrigin: ["VITE_MAP_SEARCH_ORIGIN", "https://www.google.com"],
   demoUser: ["VITE_DEMO_USER", "driver"],
   demoPassword: ["VITE_DEMO_PASSWORD", "vekdemo1"],
 } as const satisfies Record<string, readonly [string, string]>;
@@ -67,6 +74,11 @@ const ports = {
   authPort: ["VITE_EMULATOR_AUTH_PORT", 9099],
   storagePort: ["VITE_EMULATOR_STORAGE_PORT", 9199],
   functionsPort: ["VITE_EMULATOR_FUNCTIONS_PORT", 5001],
+} as const satisfies Record<string, readonly [string, number]>;
+
+const limits = {
+  callLimitMs: ["VITE_CALL_LIMIT_MS", 20_000],
+  transferLimitMs: ["VITE_TRANSFER_LIMIT_MS", 60_000],
 } as const satisfies Record<string, readonly [string, number]>;
 
 function text(env: Readonly<Record<string, unknown>>, key: string): string {
@@ -80,6 +92,12 @@ function port(raw: string, fallback: number): number {
   return value >= 1 && value <= 65535 ? value : fallback;
 }
 
+function limit(raw: string, fallback: number): number {
+  if (!/^\d{1,7}$/.test(raw)) return fallback;
+  const value = Number(raw);
+  return value >= 1 ? value : fallback;
+}
+
 /**
  * Builds the settings from any record of environment values. Every value is trimmed; the project
  * values stay empty when missing, the others fall back to their defaults when missing or blank.
@@ -87,6 +105,7 @@ function port(raw: string, fallback: number): number {
 export function readSettings(env: Readonly<Record<string, unknown>> = {}): VekSettings {
   const read = (entry: readonly [string, string]) => text(env, entry[0]) || entry[1];
   const readPort = (entry: readonly [string, number]) => port(text(env, entry[0]), entry[1]);
+  const readLimit = (entry: readonly [string, number]) => limit(text(env, entry[0]), entry[1]);
   return Object.freeze({
     projectId: read(texts.projectId),
     apiKey: read(texts.apiKey),
@@ -108,6 +127,9 @@ export function readSettings(env: Readonly<Record<string, unknown>> = {}): VekSe
     authPort: readPort(ports.authPort),
     storagePort: readPort(ports.storagePort),
     functionsPort: readPort(ports.functionsPort),
+    callLimitMs: readLimit(limits.callLimitMs),
+    transferLimitMs: readLimit(limits.transferLimitMs),
+    mapSearchOrigin: read(texts.mapSearchOrigin),
   });
 }
 

@@ -286,6 +286,31 @@ describe("against the local Firebase", () => {
           : `/v1/projects/${own.fb.projectId}/databases/(default)/documents/${record}`;
       await own.fault({ ...action, method: step === "upload" ? "POST" : "PATCH", path, once: true });
       await expect(own.api.uploadDrop(own.session, load, kind, pdf)).rejects.toThrow(new Error(sentence));
+      // A file whose record was refused has nobody's way to it: it goes too.
+      if (step === "record") expect(await own.fb.admin.object(objectPath)).toBeNull();
+    });
+
+    it.each([
+      ["a server error", { kind: "refuse", status: 503 }],
+      ["a lost answer", { kind: "lose" }],
+    ] as const)("keeps the file after %s on its record, which may have landed", async (_, action) => {
+      const { objectPath, record } = target("POD");
+      const path = `/v1/projects/${own.fb.projectId}/databases/(default)/documents/${record}`;
+      await own.fault({ ...action, method: "PATCH", path, once: true });
+      await expect(own.api.uploadDrop(own.session, load, "POD", pdf)).rejects.toThrow();
+      expect(await own.fb.admin.object(objectPath)).not.toBeNull();
+    });
+
+    it("writes the same file and record again for the same action's time", async () => {
+      const { objectPath, record } = target("BOL");
+      const at = new Date(Date.now() - 3_600_000).getTime();
+      const first = await own.api.uploadDrop(own.session, load, "BOL", pdf, { at });
+      const again = await own.api.uploadDrop(own.session, load, "BOL", pdf, { at });
+      expect(again).toBe(first);
+      expect(first).not.toBe(objectPath);
+      expect(await own.fb.admin.document(record)).toBeNull();
+      const records = (await own.fb.admin.documents("docs")).filter((d) => d.name?.endsWith(`-BOL-${at}`));
+      expect(records).toHaveLength(1);
     });
   });
 

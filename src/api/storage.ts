@@ -8,6 +8,7 @@ import type { VekConfig } from "./config";
 import {
   type Bearer,
   bearer,
+  deleteQuiet,
   discard,
   type FirestoreFields,
   ok,
@@ -16,13 +17,13 @@ import {
   send,
   stringValue,
 } from "./firestore";
+import { defaultSettings } from "./settings";
 
-const defaultTransferLimitMs = 60_000;
-let transferLimitMs = defaultTransferLimitMs;
+let transferLimitMs = defaultSettings.transferLimitMs;
 
-/** Sets the time limit of uploads and function downloads; null goes back to one minute. */
+/** Sets the time limit of file transfers; null goes back to the build's (one minute). */
 export function setTransferLimit(ms: number | null): void {
-  transferLimitMs = ms ?? defaultTransferLimitMs;
+  transferLimitMs = ms ?? defaultSettings.transferLimitMs;
 }
 
 /** A Storage object path as a query value: "/" as %2F, a blank as "+". */
@@ -117,16 +118,23 @@ function two(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** The phone's local time as yyyyMMdd-HHmmss. */
-export function paperStamp(): string {
-  const t = now();
+/** The phone's local time (or `t`) as yyyyMMdd-HHmmss. */
+export function paperStamp(t: Date = now()): string {
   const day = `${String(t.getFullYear()).padStart(4, "0")}${two(t.getMonth() + 1)}${two(t.getDate())}`;
   return `${day}-${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
 }
 
 /** The file name of a scanned document: "48176 POD 20261014-150405.pdf". */
-export function paperFile(loadNumber: string, kind: string): string {
-  return `${loadNumber} ${kind} ${paperStamp()}.pdf`;
+export function paperFile(loadNumber: string, kind: string, t: Date = now()): string {
+  return `${loadNumber} ${kind} ${paperStamp(t)}.pdf`;
+}
+
+export interface DropOptions {
+  /**
+   * Milliseconds since the epoch of the driver action the upload belongs to, minted once, so that a
+   * retry writes the same file and record again instead of a copy. The current time when missing.
+   */
+  readonly at?: number;
 }
 
 const loadDocumentKinds = new Set(["POD", "BOL"]);
@@ -142,12 +150,14 @@ export async function uploadDrop(
   load: DriverLoad,
   kind: string,
   pdfBytes: Uint8Array,
+  options: DropOptions = {},
 ): Promise<string> {
   if (kind === "RC") throw new Error("Drivers do not upload rate confirmations.");
-  const fileName = paperFile(load.loadNumber, kind);
+  const at = options.at ?? millis();
+  const fileName = paperFile(load.loadNumber, kind, new Date(at));
   // A "/" in the load number would open a folder of its own.
   const objectName = fileName.replace(/[ /]/g, "-");
-  const recordId = segment(`${load.loadNumber}-${kind}-${millis()}`);
+  const recordId = segment(`${load.loadNumber}-${kind}-${at}`);
 
   if (loadDocumentKinds.has(kind)) {
     const objectPath = `docs/${folder(load.id)}/${objectName}`;
@@ -165,7 +175,7 @@ export async function uploadDrop(
       storagePath: stringValue(objectPath),
       fileName: stringValue(fileName),
     };
-    await ok(await patchWhole(config, session.idToken, `docs/${recordId}`, record));
+    await recorded(config, session, objectPath, `docs/${recordId}`, record, null);
     return objectPath;
   }
 
@@ -184,11 +194,33 @@ export async function uploadDrop(
     fileName: stringValue(fileName),
     status: stringValue("pending"),
   };
-  const written = await patchWhole(config, session.idToken, `drops/${recordId}`, record);
-  await discard(written);
   // Without its record the office never sees the file, so the driver must be told it did not land.
-  if (written.status > 299) throw new Error(droppedInBox);
+  await recorded(config, session, objectPath, `drops/${recordId}`, record, droppedInBox);
   return objectPath;
+}
+
+/**
+ * Writes the record of an uploaded file. A refused record (a 4xx answer) leaves nobody a way to the
+ * file, so the file goes too; after a server error or no answer the record may have landed, and the
+ * file stays. A failed write throws `sentence`, or the service's own when that is null.
+ */
+async function recorded(
+  config: VekConfig,
+  session: Session,
+  objectPath: string,
+  path: string,
+  record: FirestoreFields,
+  sentence: string | null,
+): Promise<void> {
+  const written = await patchWhole(config, session.idToken, path, record);
+  if (written.status < 300) {
+    await discard(written);
+    return;
+  }
+  if (written.status < 500) await deleteQuiet(config, session, objectPath);
+  if (sentence === null) await ok(written);
+  await discard(written);
+  throw new Error(sentence ?? "Request failed");
 }
 
 const notInStorage = "That file is not in Storage.";
@@ -202,7 +234,9 @@ function buckets(config: VekConfig): string[] {
 /** A Storage file's bytes. A 404 tries the next bucket; any other refusal ends the search. */
 export async function fileBytes(config: VekConfig, session: Bearer, objectPath: string): Promise<Uint8Array> {
   for (const bucket of buckets(config)) {
-    const response = await send("GET", downloadUrl(config, bucket, objectPath), bearer(session.idToken));
+    const signal = AbortSignal.timeout(transferLimitMs);
+    const url = downloadUrl(config, bucket, objectPath);
+    const response = await send("GET", url, bearer(session.idToken), undefined, signal);
     if (response.status < 300) return new Uint8Array(await response.arrayBuffer());
     await discard(response);
     if (response.status !== 404) break;

@@ -10,8 +10,9 @@ describe("Demo", () => {
     ["current 1", first, "48213", 1850, [true, true, false, false], true, true, "ARRIVED AT SHIPPER"],
     ["current 2", second, "48231", null, [false, false, false, false], true, true, "ARRIVED AT SHIPPER"],
     ["offer", Demo.offer, "48250", 2450, [false, false, false, false], false, true, null],
-    ["completed", done, "48102", 980, [true, true, true, false], true, false, "ARRIVED AT SHIPPER"],
-    ["hold", Demo.hold, "48176", 1850, [false, false, false, false], true, false, "ARRIVED AT SHIPPER"],
+    // Finished loads have no step left.
+    ["completed", done, "48102", 980, [true, true, true, false], true, false, null],
+    ["hold", Demo.hold, "48176", 1850, [false, false, false, false], true, false, null],
   ])("%s load", (_, load, number, rate, docs, accepted, current, action) => {
     expect(load).toBeDefined();
     if (!load) return;

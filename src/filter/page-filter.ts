@@ -37,9 +37,10 @@ export class PageFilter {
 
   /**
    * A PDF with one US Letter page per image, in order, empty entries skipped. JPEGs and PNGs go in
-   * as they are; an image of another format is first made a colour page by `apply`.
+   * as they are; an image of another format is first made a colour page by `apply`. `date` is the
+   * time the PDF says it was made (the phone's clock; now by default).
    */
-  static pdfBytes(pages: readonly Uint8Array[]): Promise<Uint8Array> {
-    return joinPages(pages, { toJpeg: (bytes) => PageFilter.apply(bytes, "color") });
+  static pdfBytes(pages: readonly Uint8Array[], date?: Date): Promise<Uint8Array> {
+    return joinPages(pages, { toJpeg: (bytes) => PageFilter.apply(bytes, "color"), date });
   }
 }

@@ -172,6 +172,16 @@ describe("askNewPassword", () => {
 });
 
 describe("snack bar", () => {
+  it("runs its action once and goes away", () => {
+    const { ui, Host } = createDialogUi();
+    render(<Host />);
+    const run = vi.fn();
+    act(() => ui.snack("Page deleted.", { label: "Undo", run }));
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(run).toHaveBeenCalledOnce();
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
   it("shows the line in the status region and takes it away after four seconds; a newer line gets its own time", async () => {
     vi.useFakeTimers();
     try {

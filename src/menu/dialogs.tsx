@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { Ui } from "../shell/ui";
+import type { SnackAction, Ui } from "../shell/ui";
 import { inter, palette, vekCard } from "../theme";
 import "./menu.css";
 
@@ -50,6 +50,7 @@ type Request =
 export interface Snack {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackAction;
 }
 
 /** How long a snack bar stays. */
@@ -66,8 +67,8 @@ export class DialogQueue {
     confirmLogout: () => this.ask(logoutAsk),
     confirmDeletion: () => this.ask(deletionAsk),
     askNewPassword: () => this.open<string | null>((id, settle) => ({ id, kind: "password", settle })),
-    snack: (text) => {
-      this.snackShown = { id: this.nextId++, text };
+    snack: (text, action) => {
+      this.snackShown = { id: this.nextId++, text, ...(action ? { action } : {}) };
       this.changed();
     },
   };
@@ -148,7 +149,20 @@ function SnackBar({ snack, onEnd }: { snack: Snack; onEnd: (id: number) => void 
   }, [snack.id, onEnd]);
   return (
     <div className="vek-snack" style={{ ...vekCard({ radius: 12 }), ...inter(600, 15) }}>
-      {snack.text}
+      <span className="vek-snack__text">{snack.text}</span>
+      {snack.action ? (
+        <button
+          type="button"
+          className="vek-snack__action"
+          style={inter(700, 15, { color: palette.amber })}
+          onClick={() => {
+            onEnd(snack.id);
+            snack.action?.run();
+          }}
+        >
+          {snack.action.label}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -25,5 +25,7 @@ export {
   durationLabel,
   formatMoney,
   nextDriverAction,
+  sentLabel,
   shortInstructions,
+  waitClock,
 } from "./text";

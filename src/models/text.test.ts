@@ -6,6 +6,7 @@ import {
   durationLabel,
   formatMoney,
   nextDriverAction,
+  sentLabel,
   shortInstructions,
 } from "./index";
 
@@ -88,6 +89,17 @@ describe("driverStamp", () => {
   });
 });
 
+describe("sentLabel", () => {
+  it.each([
+    ["2026-10-24T14:41:00Z", "America/Chicago", "Sat 10/24 \u00b7 9:41 AM"],
+    ["2026-10-24T04:05:00Z", "UTC", "Sat 10/24 \u00b7 4:05 AM"],
+    ["2026-12-31T23:59:00Z", "UTC", "Thu 12/31 \u00b7 11:59 PM"],
+    ["2027-01-01T00:00:00Z", "UTC", "Fri 1/1 \u00b7 12:00 AM"],
+  ])("%s in %s reads %s", (iso, zone, expected) => {
+    expect(sentLabel(new Date(iso), zone)).toBe(expected);
+  });
+});
+
 describe("nextDriverAction", () => {
   it.each([
     [false, "arrived_shipper", null],
@@ -99,9 +111,17 @@ describe("nextDriverAction", () => {
     [true, "loaded", "AT DELIVERY"],
     [true, "at_delivery", "DELIVERED"],
     [true, "delivered", null],
+    [true, "completed", null],
   ])("accepted %s, phase %s gives %s", (accepted, phase, expected) => {
     expect(nextDriverAction({ accepted, phase })).toBe(expected);
   });
+
+  it.each(["dispatched", "accepted", "arrived_shipper", "delivered"])(
+    "a completed load in phase %s has no next step",
+    (phase) => {
+      expect(nextDriverAction({ accepted: true, phase, status: "completed" })).toBeNull();
+    },
+  );
 });
 
 describe("shortInstructions", () => {

@@ -39,6 +39,17 @@ export function detentionClock(arrived: Date, departed: Date): [totalMs: number,
   return [total, total > FREE_WAIT_MS ? total - FREE_WAIT_MS : 0];
 }
 
+/**
+ * `detentionClock` of two times of day placed on one day; a departure earlier than the arrival is
+ * read as the next day (arrived 11:00 PM, departed 1:00 AM is a wait of two hours).
+ */
+export function waitClock(arrived: Date, departed: Date): [totalMs: number, billableMs: number] {
+  if (departed.getTime() >= arrived.getTime()) return detentionClock(arrived, departed);
+  const nextDay = new Date(departed.getTime());
+  nextDay.setDate(nextDay.getDate() + 1);
+  return detentionClock(arrived, nextDay);
+}
+
 /** "Dispatch · " and the dispatcher's first name, or "Dispatch" when there is no name. */
 export function dispatchLabel(name: string | null | undefined): string {
   const trimmed = (name ?? "").trim();
@@ -47,14 +58,12 @@ export function dispatchLabel(name: string | null | undefined): string {
   return `Dispatch \u00b7 ${blank < 0 ? trimmed : trimmed.slice(0, blank)}`;
 }
 
-/**
- * The local time stamped on status steps, "10/14 9:05 AM CDT": month/day, 12-hour clock, the zone's
- * short name. `timeZone` defaults to the phone's zone.
- */
-export function driverStamp(time: Date, timeZone?: string): string {
+/** The parts of a local time that the stamps are made of. */
+function localTime(time: Date, timeZone?: string) {
   // A new formatter each time: the phone's zone changes as the truck crosses zone lines.
   const parts = new Intl.DateTimeFormat("en-US", {
     timeZone,
+    weekday: "short",
     month: "numeric",
     day: "numeric",
     hour: "numeric",
@@ -64,18 +73,37 @@ export function driverStamp(time: Date, timeZone?: string): string {
   }).formatToParts(time);
   const part = (type: Intl.DateTimeFormatPartTypes): string =>
     parts.find((p) => p.type === type)?.value ?? "";
-  const month = Number(part("month"));
-  const day = Number(part("day"));
   const hour = Number(part("hour")) % 24;
   const minute = part("minute").padStart(2, "0");
-  const clockHour = hour % 12 === 0 ? 12 : hour % 12;
-  const period = hour < 12 ? "AM" : "PM";
-  return `${month}/${day} ${clockHour}:${minute} ${period} ${part("timeZoneName")}`;
+  return {
+    weekday: part("weekday"),
+    date: `${Number(part("month"))}/${Number(part("day"))}`,
+    clock: `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? "AM" : "PM"}`,
+    zone: part("timeZoneName"),
+  };
+}
+
+/**
+ * The local time stamped on status steps, "10/14 9:05 AM CDT": month/day, 12-hour clock, the zone's
+ * short name. `timeZone` defaults to the phone's zone.
+ */
+export function driverStamp(time: Date, timeZone?: string): string {
+  const { date, clock, zone } = localTime(time, timeZone);
+  return `${date} ${clock} ${zone}`;
+}
+
+/** The local time of an upload as the success page shows it, "Sat 10/24 · 9:41 AM". */
+export function sentLabel(time: Date, timeZone?: string): string {
+  const { weekday, date, clock } = localTime(time, timeZone);
+  return `${weekday} ${date} \u00b7 ${clock}`;
 }
 
 /** The caption of the load's next status step, or null when there is none to take. */
-export function nextDriverAction(load: Pick<DriverLoadFields, "accepted" | "phase">): string | null {
-  if (!load.accepted) return null;
+export function nextDriverAction(
+  load: Pick<DriverLoadFields, "accepted" | "phase"> & Partial<Pick<DriverLoadFields, "status">>,
+): string | null {
+  // A finished load has no step left: a tap must never start its trip over.
+  if (!load.accepted || load.status === "completed") return null;
   switch (load.phase) {
     case "arrived_shipper":
       return "LOADED";
@@ -84,6 +112,7 @@ export function nextDriverAction(load: Pick<DriverLoadFields, "accepted" | "phas
     case "at_delivery":
       return "DELIVERED";
     case "delivered":
+    case "completed":
       return null;
     default:
       return "ARRIVED AT SHIPPER";

@@ -6,7 +6,11 @@ import { DetailScreen, type DetailScreenProps } from "./DetailScreen";
 import { testLoad } from "./load-fixture";
 import { withScope } from "./scope-fixture";
 
-function renderDetail(fields: Partial<DriverLoadFields> = {}, scope: Partial<VekScopeValue> | null = {}) {
+function renderDetail(
+  fields: Partial<DriverLoadFields> = {},
+  scope: Partial<VekScopeValue> | null = {},
+  more: Partial<DetailScreenProps> = {},
+) {
   const props: DetailScreenProps = {
     load: testLoad(fields),
     onScan: vi.fn(),
@@ -14,6 +18,7 @@ function renderDetail(fields: Partial<DriverLoadFields> = {}, scope: Partial<Vek
     onAdvance: vi.fn(),
     onBack: vi.fn(),
     onMap: vi.fn(),
+    ...more,
   };
   const view = render(withScope(<DetailScreen {...props} />, scope));
   return { props, view };
@@ -35,6 +40,8 @@ describe("DetailScreen head and next step", () => {
     [{ phase: "loaded" }, "AT DELIVERY"],
     [{ phase: "at_delivery" }, "DELIVERED"],
     [{ phase: "delivered" }, null],
+    [{ phase: "accepted", status: "completed" }, null],
+    [{ phase: "completed" }, null],
   ])("%j has the next step %s", (fields, caption) => {
     const { props } = renderDetail(fields);
     const step = document.querySelector(".vek-detail__body > .vek-button--primary");
@@ -55,6 +62,22 @@ describe("DetailScreen head and next step", () => {
     screen.getByRole("heading", { name: "Load #5521" });
     screen.getByText(subtitle);
     expect(document.querySelector(".vek-head__trailing")?.textContent).toBe("LOADED");
+  });
+
+  it("while a step runs the button waits and a tap does nothing", () => {
+    const { props } = renderDetail({ phase: "loaded" }, {}, { stepping: true });
+    const step = screen.getByRole("button", { name: "AT DELIVERY" });
+    expect((step as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(step);
+    expect(props.onAdvance).not.toHaveBeenCalled();
+  });
+
+  it("an offer's page carries Accept load", () => {
+    const onAccept = vi.fn();
+    renderDetail({ accepted: false, phase: "dispatched" }, {}, { onAccept });
+    fireEvent.click(screen.getByRole("button", { name: "Accept load" }));
+    expect(onAccept).toHaveBeenCalledOnce();
+    expect(document.querySelectorAll(".vek-detail__body > .vek-button--primary")).toHaveLength(1);
   });
 
   it("goes back through the shell", () => {

@@ -26,6 +26,10 @@ export interface DetailScreenProps {
   onDetention(): void;
   /** Steps the load to its next phase. */
   onAdvance(): void;
+  /** A step is under way: the next-step button waits. */
+  stepping?: boolean;
+  /** Accepts the load while it is the offer; null otherwise. */
+  onAccept?: (() => void) | null;
   onBack(): void;
   /** Opens a full address in the map app (the shell runs `openMaps`). */
   onMap(address: string): void;
@@ -34,7 +38,16 @@ export interface DetailScreenProps {
 const LOADS_TAB = 0;
 
 /** One load in full: next step, pay, instructions, the two stops, requirements and documents. */
-export function DetailScreen({ load, onScan, onDetention, onAdvance, onBack, onMap }: DetailScreenProps) {
+export function DetailScreen({
+  load,
+  onScan,
+  onDetention,
+  onAdvance,
+  stepping = false,
+  onAccept = null,
+  onBack,
+  onMap,
+}: DetailScreenProps) {
   const perMile = perMilePay(useVekScope());
   const action = nextDriverAction(load);
   const subtitle = load.equipment !== "" ? load.equipment : `${load.pickupPlace} → ${load.deliveryPlace}`;
@@ -49,7 +62,19 @@ export function DetailScreen({ load, onScan, onDetention, onAdvance, onBack, onM
           trailing={phasePill(load.phase, { size: 12 })}
         />
         <div className="vek-detail__body">
-          {action ? <VekButton primary label={action} height={62} fontSize={18} onTap={onAdvance} /> : null}
+          {onAccept ? (
+            <VekButton
+              primary
+              label="Accept load"
+              height={62}
+              fontSize={19}
+              icon={<Mark name="check" size={24} color={palette.onAccent} strokeWidth={3} />}
+              onTap={onAccept}
+            />
+          ) : null}
+          {action ? (
+            <VekButton primary label={action} height={62} fontSize={18} onTap={stepping ? null : onAdvance} />
+          ) : null}
           <Stops load={load} perMile={perMile} onMap={onMap} />
           <Docs load={load} onScan={onScan} onDetention={onDetention} />
         </div>

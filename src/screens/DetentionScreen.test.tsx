@@ -49,7 +49,7 @@ describe("DetentionScreen", () => {
   });
 
   it.each([
-    ["a departure before the arrival", "05:00", "5:00 AM", "0h 00m", "0h 00m"],
+    ["a departure before the arrival: the next morning", "05:00", "5:00 AM", "22h 15m", "20h 15m"],
     ["exactly two hours", "08:45", "8:45 AM", "2h 00m", "0h 00m"],
     ["two hours and a minute", "08:46", "8:46 AM", "2h 01m", "0h 01m"],
     ["an afternoon departure", "13:05", "1:05 PM", "6h 20m", "4h 20m"],
@@ -59,6 +59,19 @@ describe("DetentionScreen", () => {
     expect(summary()).toBe(`Waited ${waited} · 2h free · ${billable} billable`);
     send();
     expect(props.onSend).toHaveBeenCalledWith("Delivery", "6:45 AM", departed, "");
+  });
+
+  it("a wait past midnight counts from the evening to the morning", () => {
+    renderForm();
+    pick("Arrived", "23:00");
+    pick("Departed", "01:00");
+    expect(summary()).toBe("Waited 2h 00m · 2h free · 0h 00m billable");
+  });
+
+  it("while a request is under way the send button waits", () => {
+    const props = renderForm({ sending: true });
+    send();
+    expect(props.onSend).not.toHaveBeenCalled();
   });
 
   it("a cleared time keeps the one chosen before", () => {

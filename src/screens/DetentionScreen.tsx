@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { PhoneFrame } from "../chrome/PhoneFrame";
-import { type DriverLoad, detentionClock, durationLabel } from "../models";
+import { type DriverLoad, durationLabel, waitClock } from "../models";
 import {
   ChromeGap,
   DocChip,
@@ -22,6 +22,8 @@ export interface DetentionScreenProps {
   proofBytes: number;
   onScanProof(): void;
   onSend(stop: string, arrived: string, departed: string, note: string): void;
+  /** A request is under way: the send button waits. */
+  sending?: boolean;
   onBack(): void;
 }
 
@@ -38,14 +40,14 @@ export function timeLabel(minutes: Minutes): string {
   return `${shown}:${String(minutes % 60).padStart(2, "0")} ${hour >= 12 ? "PM" : "AM"}`;
 }
 
-/** Both ends of a wait sit on one fixed day, so a wait past midnight counts as none. */
+/** Both ends of a wait sit on one fixed day; a departure before the arrival is the next day's. */
 function onDay(minutes: Minutes): Date {
   return new Date(2026, 9, 13, Math.floor(minutes / 60), minutes % 60);
 }
 
 /** The waited and billable labels of two times. */
 export function waitLabels(arrived: Minutes, departed: Minutes): [string, string] {
-  const [waited, billable] = detentionClock(onDay(arrived), onDay(departed));
+  const [waited, billable] = waitClock(onDay(arrived), onDay(departed));
   return [durationLabel(waited), durationLabel(billable)];
 }
 
@@ -60,6 +62,7 @@ export function DetentionScreen({
   proofBytes,
   onScanProof,
   onSend,
+  sending = false,
   onBack,
 }: DetentionScreenProps) {
   const [stopIndex, setStopIndex] = useState(1);
@@ -145,7 +148,11 @@ export function DetentionScreen({
             icon={<Mark name="upload" size={20} color={palette.onAccent} strokeWidth={2.2} />}
             height={58}
             fontSize={17}
-            onTap={() => onSend(STOPS[stopIndex] ?? "Pickup", timeLabel(arrived), timeLabel(departed), note)}
+            onTap={
+              sending
+                ? null
+                : () => onSend(STOPS[stopIndex] ?? "Pickup", timeLabel(arrived), timeLabel(departed), note)
+            }
           />
         </div>
       </div>

@@ -145,10 +145,33 @@ describe("LoadCard", () => {
   });
 });
 
+describe("a load card's name", () => {
+  it("reads its number, phase, places, dates and pay", () => {
+    renderLoads({
+      loads: [
+        testLoad({
+          loadNumber: "48213",
+          phase: "loaded",
+          pickupCity: "Chicago",
+          pickupState: "IL",
+          pickupDate: "Tue 10/13",
+          deliveryCity: "St. Louis",
+          deliveryState: "MO",
+          deliveryDate: "Wed 10/14",
+          rate: 1850,
+        }),
+      ],
+    });
+    screen.getByRole("button", {
+      name: "Load #48213, LOADED, pickup Chicago, IL Tue 10/13, delivery St. Louis, MO Wed 10/14, Rate $1,850.00",
+    });
+  });
+});
+
 describe("LoadsScreen header", () => {
   it.each([
     [0, "Detention requests", null],
-    [12, "Detention requests, 12 unread", "12"],
+    [12, "Detention requests, 12 unread messages", "12"],
   ])("with %i unread the bell is named %s", (unread, name, badge) => {
     const props = renderLoads({}, { unread });
     const bell = screen.getByRole("button", { name });
@@ -190,6 +213,11 @@ describe("offer sheet", () => {
     expect(dialog()).not.toBeNull();
     expect(document.querySelector(".vek-loads__tabs")).toBeNull();
     expect((document.querySelector(".vek-offer") as HTMLElement).style.bottom).toBe(`${TAB_BAR_HEIGHT}px`);
+  });
+
+  it("takes the focus when it comes up", () => {
+    renderLoads({ offerVisible: true, offer: offered });
+    expect(document.activeElement).toBe(dialog());
   });
 
   it("hands both buttons to the shell", () => {

@@ -1,4 +1,4 @@
-import { Fragment, useId } from "react";
+import { Fragment, useEffect, useId, useRef } from "react";
 import { MenuButton } from "../chrome/MenuButton";
 import { PhoneFrame, TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import { VekTabs } from "../chrome/VekTabs";
@@ -20,7 +20,7 @@ import {
   vekCard,
 } from "../theme";
 import { perMilePay } from "./per-mile";
-import { phasePill } from "./phase-pill";
+import { phaseLabel, phasePill } from "./phase-pill";
 import "./loads.css";
 
 export interface LoadsScreenProps {
@@ -80,7 +80,7 @@ export function LoadsScreen(props: LoadsScreenProps) {
           </div>
           <span className="vek-loads__bell">
             <VekIconButton
-              label={unread > 0 ? `Detention requests, ${unread} unread` : "Detention requests"}
+              label={unread > 0 ? `Detention requests, ${unread} unread messages` : "Detention requests"}
               size={48}
               onTap={props.onBell}
             >
@@ -182,12 +182,14 @@ export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
       type="button"
       className={hero ? "vek-load-card vek-load-card--hero" : "vek-load-card"}
       style={frame}
-      aria-label={`Load #${load.loadNumber}, ${load.pickupPlace} to ${load.deliveryPlace}`}
+      aria-label={cardName(load, pay)}
       onClick={() => onTap()}
     >
       <span className="vek-load-card__top">
         {phasePill(load.phase)}
-        <span style={inter(700, 15, { color: palette.textSecondary })}>Load #{load.loadNumber}</span>
+        <span className="vek-load-card__number" style={inter(700, 15, { color: palette.textSecondary })}>
+          Load #{load.loadNumber}
+        </span>
       </span>
       <span className="vek-load-card__stops">
         <StopLine
@@ -237,6 +239,21 @@ export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
   );
 }
 
+/** What a card says, read out in one go: number, phase, both stops with their dates, and the pay. */
+function cardName(load: DriverLoad, pay: string): string {
+  const stop = (caption: string, place: string, date: string) =>
+    [caption, place, date].filter((part) => part !== "").join(" ");
+  return [
+    `Load #${load.loadNumber}`,
+    phaseLabel(load.phase),
+    stop("pickup", load.pickupPlace, load.pickupDate),
+    stop("delivery", load.deliveryPlace, load.deliveryDate),
+    pay,
+  ]
+    .filter((part) => part !== "")
+    .join(", ");
+}
+
 interface OfferProps {
   load: DriverLoad;
   perMile: boolean;
@@ -249,6 +266,11 @@ interface OfferProps {
 /** The sheet of a newly offered load over the dimmed page; the backdrop ignores taps. */
 function Offer({ load, perMile, bottom, onAccept, onDetails }: OfferProps) {
   const titleId = useId();
+  const sheet = useRef<HTMLDivElement>(null);
+  // The sheet takes the focus when it comes up, so a screen reader lands on it.
+  useEffect(() => {
+    sheet.current?.focus();
+  }, []);
   const money = load.money();
   const note = shortInstructions(load.specialInstructions);
   const pay = perMile ? `${load.miles} mi` : money !== "" ? `Rate ${money}` : "Rate";
@@ -256,7 +278,14 @@ function Offer({ load, perMile, bottom, onAccept, onDetails }: OfferProps) {
   return (
     <div className="vek-offer" style={{ bottom: `${bottom}px` }}>
       <div className="vek-offer__backdrop" aria-hidden="true" />
-      <div className="vek-offer__sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={sheet}
+        className="vek-offer__sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <span className="vek-offer__handle" aria-hidden="true" />
         <div className="vek-offer__head">
           <span className="vek-offer__mark" aria-hidden="true">
@@ -353,7 +382,7 @@ function Meta({ icon, text }: { icon: string | null; text: string }) {
   return (
     <span className="vek-offer__meta" style={inter(700, 13, { color: palette.textSecondary })}>
       {icon ? <Mark name={icon} size={14} color={palette.textSecondary} strokeWidth={2.4} /> : null}
-      {text}
+      <span className="vek-offer__meta-text">{text}</span>
     </span>
   );
 }

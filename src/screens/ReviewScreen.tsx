@@ -140,14 +140,17 @@ export function ReviewScreen(props: ReviewScreenProps) {
           />
         </div>
         {!locked && onKind ? <KindRow kind={kind} onKind={onKind} /> : null}
-        <VekButton
-          primary
-          label={`Upload to Load #${load.loadNumber}`}
-          height={62}
-          fontSize={19}
-          icon={<Mark name="upload" size={23} color={palette.onAccent} strokeWidth={2.4} />}
-          onTap={onUpload}
-        />
+        {/* Held at the foot of the page, above the tab bar, so it never needs a scroll. */}
+        <div className="vek-capture__send">
+          <VekButton
+            primary
+            label={`Upload to Load #${load.loadNumber}`}
+            height={62}
+            fontSize={19}
+            icon={<Mark name="upload" size={23} color={palette.onAccent} strokeWidth={2.4} />}
+            onTap={onUpload}
+          />
+        </div>
       </div>
     </PhoneFrame>
   );

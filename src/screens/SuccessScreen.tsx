@@ -13,6 +13,8 @@ export interface SuccessScreenProps {
   pageCount: number;
   /** The uploaded PDF's size. */
   scanBytes: number;
+  /** When the upload landed, such as "Sat 10/24 · 9:41 AM". */
+  sentAt: string;
   onBackToLoad(): void;
   onScanAnother(): void;
 }
@@ -25,6 +27,7 @@ export function SuccessScreen({
   kind,
   pageCount,
   scanBytes,
+  sentAt,
   onBackToLoad,
   onScanAnother,
 }: SuccessScreenProps) {
@@ -55,11 +58,11 @@ export function SuccessScreen({
           />
           <Line label="File" value={`${kind}_${load.loadNumber}.pdf`} ruled />
           <Line label="Size" value={`${pageCount} pages · ${kilobytes(scanBytes)} KB`} ruled />
-          <Line label="Sent" value="Sat 10/24 · 9:41 AM" ruled />
+          <Line label="Sent" value={sentAt} ruled />
         </dl>
         <div className="vek-success__chips">
-          <DocChip label="BOL" ok height={28} fontSize={13} iconSize={14} />
-          <DocChip label="POD" ok height={28} fontSize={13} iconSize={14} />
+          <DocChip label="BOL" ok={load.bol} height={28} fontSize={13} iconSize={14} />
+          <DocChip label="POD" ok={load.pod} height={28} fontSize={13} iconSize={14} />
         </div>
         <VekButton primary label="Back to load" height={62} fontSize={19} onTap={onBackToLoad} />
         <VekButton

@@ -215,7 +215,13 @@ describe("SuccessScreen", () => {
   it("a one-page POD reads its title, file and size", () => {
     const onBackToLoad = vi.fn();
     const onScanAnother = vi.fn();
-    const load = testLoad({ loadNumber: "48213", pickupCity: "Chicago", deliveryCity: "St. Louis" });
+    const load = testLoad({
+      loadNumber: "48213",
+      pickupCity: "Chicago",
+      deliveryCity: "St. Louis",
+      pod: true,
+      bol: false,
+    });
     render(
       withScope(
         <SuccessScreen
@@ -223,6 +229,7 @@ describe("SuccessScreen", () => {
           kind="POD"
           pageCount={1}
           scanBytes={1536}
+          sentAt="Mon 12/21 · 1:05 PM"
           onBackToLoad={onBackToLoad}
           onScanAnother={onScanAnother}
         />,
@@ -237,8 +244,11 @@ describe("SuccessScreen", () => {
       "Load=#48213 · Chicago → St. Louis",
       "File=POD_48213.pdf",
       "Size=1 pages · 2 KB",
-      "Sent=Sat 10/24 · 9:41 AM",
+      "Sent=Mon 12/21 · 1:05 PM",
     ]);
+    // The chips show the load's flags after the upload.
+    const chip = (label: string) => screen.getByText(label).closest(".vek-chip")?.textContent;
+    expect([chip("BOL"), chip("POD")]).toEqual(["BOL, not done", "POD, done"]);
     fireEvent.click(button("Back to load"));
     fireEvent.click(button("Scan another document"));
     expect([onBackToLoad.mock.calls.length, onScanAnother.mock.calls.length]).toEqual([1, 1]);

@@ -12,6 +12,11 @@ const labels: Readonly<Record<string, string>> = {
   delivered: "DELIVERED",
 };
 
+/** The label of a phase as its badge reads it. */
+export function phaseLabel(phase: string): string {
+  return Object.hasOwn(labels, phase) ? (labels[phase] as string) : "DISPATCHED";
+}
+
 export interface PhasePillOptions {
   /** Font size, px; default 13. */
   size?: number;
@@ -23,7 +28,7 @@ export interface PhasePillOptions {
  */
 export function phasePill(phase: string, { size = 13 }: PhasePillOptions = {}) {
   const moving = phase === "in_transit";
-  const label = Object.hasOwn(labels, phase) ? labels[phase] : "DISPATCHED";
+  const label = phaseLabel(phase);
   return (
     <span
       className={moving ? "vek-pill vek-pill--moving" : "vek-pill"}

@@ -2,6 +2,7 @@
 // A chunk of its own, so the login page loads without them (see `DriverShell`).
 
 import type { ReactNode } from "react";
+import { defaultSettings } from "../api";
 import { DriverTabs, type TabPage } from "../chrome/DriverTabs";
 import { SettingsScreen } from "../menu/SettingsScreen";
 import type { Session } from "../models";
@@ -24,6 +25,11 @@ import type { DriverShellState, ShellFields } from "./state";
 
 const TAB_TITLES = ["Loads", "Scan", "Statements", "Contact", "Messages"] as const;
 
+/** The map service's search address: a build setting. */
+function mapOrigin(shell: DriverShellState): string {
+  return (shell.settings ?? defaultSettings).mapSearchOrigin;
+}
+
 /** The view of one route. Pages still to be built show their frame and title. */
 function renderPage(page: RoutePage, tab: number, shell: DriverShellState): ReactNode {
   switch (page.page) {
@@ -37,7 +43,9 @@ function renderPage(page: RoutePage, tab: number, shell: DriverShellState): Reac
       return (
         <DetailScreen
           {...page}
-          onMap={(address) => void openMaps(address, (url) => shell.device.launcher.open(url))}
+          onMap={(address) =>
+            void openMaps(address, (url) => shell.device.launcher.open(url), mapOrigin(shell))
+          }
         />
       );
     case "detention":

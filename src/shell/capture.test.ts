@@ -200,6 +200,16 @@ describe("scanning a load document", () => {
     expect(s.stacks[0]).toEqual(["root", "detail"]);
   });
 
+  it("the pages open on the Loads tab and select it, whatever tab the scan started from", async () => {
+    const { t } = await demoShell();
+    t.shell.setState((s) => ({ tab: 2, stacks: s.stacks.map((old, i) => (i === 2 ? ["root"] : old)) }));
+    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+    await scanDocument(t.shell);
+    expect(t.shell.state.tab).toBe(0);
+    expect(t.shell.state.stacks[0]).toEqual(["root", "detail", "review"]);
+    expect(t.shell.state.stacks[2]).toEqual(["root"]);
+  });
+
   it("is single-entry: a second scan of either flow while one runs is ignored", async () => {
     const { t } = await demoShell();
     let finish: (value: unknown) => void = () => {};
@@ -256,6 +266,34 @@ describe("editing the pages", () => {
     expect(ids(t.shell.state.shots)).toEqual([0, 2]);
     expect(t.shell.state.scanBytes).toBe(0);
   });
+
+  it.each([
+    ["a page in the middle", 3, 1, ["root", "detail", "review"]],
+    ["the only page of a BOL, which closed the review page", 1, 0, ["root", "detail", "review"]],
+  ])("Undo in the snack bar puts back %s", async (_, count, index, stack) => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(count));
+    const before = t.shell.state;
+    deleteShot(t.shell, index);
+    expect(t.ui.snacks).toEqual(["Page deleted."]);
+    t.ui.snackActions[0]?.run();
+    expect(t.shell.state).toMatchObject({
+      shots: before.shots,
+      pages: before.pages,
+      scanBytes: before.scanBytes,
+    });
+    expect(t.shell.state.stacks[0]).toEqual(stack);
+  });
+
+  it("Undo after the pages changed again does nothing", async () => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(3));
+    deleteShot(t.shell, 0);
+    moveShot(t.shell, 0, 1);
+    const moved = t.shell.state.pages;
+    t.ui.snackActions[0]?.run();
+    expect(t.shell.state.pages).toBe(moved);
+  });
 });
 
 describe("the page style", () => {
@@ -280,6 +318,17 @@ describe("the page style", () => {
     expect(t.shell.state.scanBytes).toBe(first);
     expect(t.shell.state.pages).toEqual(pagesOf(2));
     expect(await t.device.preferences.getString("scanStyle")).toBe("bw");
+  });
+
+  it("a filter that fails keeps the pages as they were", async () => {
+    const { t } = await demoShell();
+    reviewing(t, pagesOf(2));
+    const before = t.shell.state.pages;
+    vi.spyOn(PageFilter, "apply").mockRejectedValue(new Error("worker died"));
+    const page = route(t.shell, 0, "review", t.shell.state.session!) as ReviewPage;
+    page.onStyle("color");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.shell.state.pages).toBe(before);
   });
 
   it("drops a restyle that a newer style change has overtaken", async () => {
@@ -361,7 +410,7 @@ describe("the scanner and review pages' ways back", () => {
       stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "detention"] : o)),
     }));
     reviewing(t, pagesOf(2), { proofMode: true });
-    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2))).length;
+    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()))).length;
     const page = review(t.shell, load) as ReviewPage;
     page.onUpload();
     await t.until((s) => top(s) === "detention");
@@ -406,7 +455,7 @@ describe("uploading", () => {
     expect(s.selected).toMatchObject(flags);
     expect(s.loads.find((l) => l.id === load.id)).toBe(s.selected);
     expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: pagesOf(2) });
-    const pdf = await PageFilter.pdfBytes(pagesOf(2));
+    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()));
     expect(s.scanBytes).toBe(pdf.length);
 
     const stored = await fb.admin.data(`loads/${load.id}`);
@@ -446,6 +495,64 @@ describe("uploading", () => {
     expect(await docsOf(load.id)).toEqual([]);
   });
 
+  it.each([
+    ["the file", "POST", "/v0/b/"],
+    ["the record", "PATCH", "/v1/projects/"],
+  ])("a retry after the answer to %s was lost leaves one record and one file", async (_, method, path) => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(2));
+    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+    await fb.admin.addFault({ kind: "lose", method, path, once: true });
+    await upload(t.shell);
+    expect(t.shell.state.notice).toBe("That upload did not save.");
+    t.device.clock.advance(5 * 60_000);
+    await upload(t.shell);
+    expect(top(t.shell.state)).toBe("success");
+    expect(await docsOf(load.id)).toHaveLength(1);
+    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
+    // The next document is a new one.
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(1));
+    await upload(t.shell);
+    expect(await docsOf(load.id)).toHaveLength(2);
+  });
+
+  it("when the PDF cannot be built: the notice, the review page with its pages, nothing sent", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(2));
+    vi.spyOn(PageFilter, "pdfBytes").mockRejectedValue(new Error("bad page"));
+    const page = route(t.shell, 0, "review", t.shell.state.session!) as ReviewPage;
+    page.onUpload();
+    await t.until((s) => s.notice === "That upload did not save.");
+    expect(top(t.shell.state)).toBe("review");
+    expect(ids(t.shell.state.pages)).toEqual([0, 1]);
+    expect(await docsOf(load.id)).toEqual([]);
+  });
+
+  it("the success page takes the review's place on the Loads tab, whatever tab is selected", async () => {
+    const { t } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(1));
+    t.shell.setState({ tab: 2 });
+    await upload(t.shell);
+    expect(t.shell.state.stacks[0]).toEqual(["root", "detail", "success"]);
+    expect(t.shell.state.stacks[2]).toEqual(["root"]);
+  });
+
+  it("the success page shows the time of the upload and the load's flags after it", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "POD", selected: load.copyWith({ bol: false, pod: false }) });
+    reviewing(t, pagesOf(1));
+    const at = new Date(2026, 9, 24, 9, 41);
+    t.device.clock.advance(at.getTime() - t.device.clock.now());
+    await upload(t.shell);
+    const page = route(t.shell, 0, "success", t.shell.state.session!);
+    expect(page).toMatchObject({ page: "success", sentAt: "Sat 10/24 \u00b7 9:41 AM" });
+    expect((page as { load: DriverLoad }).load).toMatchObject({ pod: true, bol: false });
+  });
+
   it("in demo mode a POD completes the load without any request", async () => {
     const { t, load } = await demoShell();
     const delivered = load.copyWith({ phase: "delivered" });
@@ -476,8 +583,9 @@ describe("scanning to dispatch", () => {
     const sent = (await records(`threads/${DRIVER.uid}/messages`)).find((m) => m.name === name);
     expect(sent).toMatchObject({ type: "pdf", loadNumber: "", from: "driver" });
     const object = await fb.admin.object(sent?.storagePath as string);
-    // The PDF carries the time it was made, so only its size can match a second one.
-    expect(object?.bytes.length).toBe((await PageFilter.pdfBytes(pagesOf(55))).length);
+    // The PDF carries the time it was made, so it is compared by its pages.
+    const { PDFDocument } = await import("pdf-lib");
+    expect((await PDFDocument.load(object!.bytes)).getPageCount()).toBe(55);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { isSharp, PageFilter } from "../filter";
-import { ChatMessage, type DriverLoad, SendException, type Session } from "../models";
+import { ChatMessage, type DriverLoad, SendException } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { syncMessages } from "./chat";
 import { pop, popWhile, push, replaceTop } from "./navigation";
 import type { CapturePage, ScannerPage, ScanTabPage } from "./routes";
-import { withSession } from "./session";
-import type { DriverShellState, ScanStyle, ShellFields, Stacks } from "./state";
+import { stillHere, withSession } from "./session";
+import type { DriverShellState, ScanStyle, ShellFields, Stacks, Stay } from "./state";
 
 /** One scanner run for load documents and proofs keeps at most this many pages. */
 export const MAX_PAGES = 50;
@@ -15,16 +15,11 @@ const CLOSED_EMPTY = "The scanner closed without a page.";
 const NO_LOAD = "Open a load to scan its documents.";
 const UPLOAD_FAILED = "That upload did not save.";
 const UNSENT = "That file did not send.";
+const PAGE_DELETED = "Page deleted.";
 const DOCUMENT_KINDS = ["POD", "BOL", "Lumper"] as const;
 
-// The newest restyle of each shell; an older one still filtering gives way to it.
-const restyles = new WeakMap<DriverShellState, number>();
-
-function nextRestyle(shell: DriverShellState): number {
-  const generation = (restyles.get(shell) ?? 0) + 1;
-  restyles.set(shell, generation);
-  return generation;
-}
+/** Capture pages always stand on the Loads tab, whichever tab the capture started from. */
+const CAPTURE_TAB = 0;
 
 const sizeOf = (pages: readonly Uint8Array[]) => pages.reduce((sum, page) => sum + page.length, 0);
 
@@ -50,14 +45,20 @@ async function filtered(
 /**
  * Rebuilds `pages` and `scanBytes` from `shots` in the current style, always from the raw images.
  * The filter works off the page, so every page is awaited before the one state update; a newer
- * restyle wins over this one, and shots reordered or deleted meanwhile are filtered again.
+ * restyle wins over this one, and shots reordered or deleted meanwhile are filtered again. When the
+ * filter fails the pages stay as they were.
  */
 export async function restyle(shell: DriverShellState): Promise<void> {
-  const generation = nextRestyle(shell);
+  const generation = shell.nextRestyle();
   for (;;) {
     const { shots, scanStyle } = shell.state;
-    const pages = await filtered(shots, scanStyle);
-    if (!shell.mounted || restyles.get(shell) !== generation) return;
+    let pages: Uint8Array[];
+    try {
+      pages = await filtered(shots, scanStyle);
+    } catch {
+      return;
+    }
+    if (!shell.mounted || !shell.newestRestyle(generation)) return;
     const now = shell.state;
     if (now.shots === shots && now.scanStyle === scanStyle) {
       shell.setState({ pages, scanBytes: sizeOf(pages) });
@@ -89,7 +90,7 @@ export async function openScan(shell: DriverShellState, kind: string, proof: boo
   await scanDocument(shell);
 }
 
-/** One scanner run for the selected load's document, then the review page on the selected tab. */
+/** One scanner run for the selected load's document, then the review page on the Loads tab. */
 export async function scanDocument(shell: DriverShellState): Promise<void> {
   if (shell.state.scanning) return;
   if (shell.state.selected === null) {
@@ -109,7 +110,7 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
     const shots = raw.slice(0, MAX_PAGES);
     // Pages of a newer style are made again before they show; a restyle still busy with the
     // earlier pages gives way.
-    nextRestyle(shell);
+    shell.nextRestyle();
     let style = shell.state.scanStyle;
     // The scanner page counts the pages as they are ready.
     let pages = await filtered(shots, style, (ready) => {
@@ -126,7 +127,8 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
       scanBytes: sizeOf(pages),
       notice: "",
       scanStatus: "",
-      stacks: push(s.stacks, s.tab, "review"),
+      tab: CAPTURE_TAB,
+      stacks: push(s.stacks, CAPTURE_TAB, "review"),
     }));
   } catch (error) {
     const sentence = error instanceof ScanException ? error.message : SCANNER_MISSING;
@@ -153,19 +155,33 @@ function moved<T>(list: readonly T[], from: number, to: number): T[] {
   return next;
 }
 
-/** Deletes a page; the review page closes with its last page unless a POD is due. */
+/**
+ * Deletes a page; the review page closes with its last page unless a POD is due. The snack bar
+ * offers to undo it for a few seconds, as long as the pages did not change again meanwhile.
+ */
 export function deleteShot(shell: DriverShellState, index: number): void {
-  if (index < 0 || index >= shell.state.pages.length) return;
-  shell.setState((s) => {
-    const page = s.pages[index] as Uint8Array;
-    const pages = s.pages.filter((_, i) => i !== index);
-    const scanBytes = Math.min(Math.max(s.scanBytes - page.length, 0), 1073741824);
-    return {
-      shots: s.shots.filter((_, i) => i !== index),
-      pages,
-      scanBytes,
-      ...(pages.length === 0 && !s.podDue ? { stacks: pop(s.stacks, s.tab) } : {}),
-    };
+  const before = shell.state;
+  if (index < 0 || index >= before.pages.length) return;
+  const page = before.pages[index] as Uint8Array;
+  const pages = before.pages.filter((_, i) => i !== index);
+  const closes = pages.length === 0 && !before.podDue;
+  shell.setState((s) => ({
+    shots: s.shots.filter((_, i) => i !== index),
+    pages,
+    scanBytes: Math.min(Math.max(s.scanBytes - page.length, 0), 1073741824),
+    ...(closes ? { stacks: pop(s.stacks, CAPTURE_TAB) } : {}),
+  }));
+  shell.ui.snack(PAGE_DELETED, {
+    label: "Undo",
+    run: () => {
+      if (shell.state.pages !== pages) return;
+      shell.setState((s) => ({
+        shots: before.shots,
+        pages: before.pages,
+        scanBytes: before.scanBytes,
+        ...(closes ? { stacks: push(s.stacks, CAPTURE_TAB, "review") } : {}),
+      }));
+    },
   });
 }
 
@@ -230,10 +246,11 @@ export function review(shell: DriverShellState, given: DriverLoad | null): Captu
     onUpload: () => void send(shell),
     onBack: () =>
       shell.setState((s) => {
-        const stack = s.stacks[s.tab] ?? [];
-        if (s.podDue) return stack[stack.length - 1] === "review" ? { stacks: pop(s.stacks, s.tab) } : {};
-        if (s.proofMode) return { stacks: popWhile(s.stacks, s.tab, isCapture) };
-        return { stacks: pop(s.stacks, s.tab) };
+        const stack = s.stacks[CAPTURE_TAB] ?? [];
+        if (s.podDue)
+          return stack[stack.length - 1] === "review" ? { stacks: pop(s.stacks, CAPTURE_TAB) } : {};
+        if (s.proofMode) return { stacks: popWhile(s.stacks, CAPTURE_TAB, isCapture) };
+        return { stacks: pop(s.stacks, CAPTURE_TAB) };
       }),
     onKind: locked ? null : (kind) => setKind(shell, kind),
     onMeasure: (page) => sharpPage(shell, page),
@@ -254,9 +271,16 @@ async function send(shell: DriverShellState): Promise<void> {
     await upload(shell);
     return;
   }
-  const size = pages.length > 0 ? (await PageFilter.pdfBytes(pages)).length : scanBytes;
+  let size = scanBytes;
+  try {
+    if (pages.length > 0)
+      size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))).length;
+  } catch {
+    if (shell.mounted) shell.setState({ notice: UPLOAD_FAILED });
+    return;
+  }
   if (!shell.mounted) return;
-  shell.setState((s) => ({ scanBytes: size, stacks: popWhile(s.stacks, s.tab, isCapture) }));
+  shell.setState((s) => ({ scanBytes: size, stacks: popWhile(s.stacks, CAPTURE_TAB, isCapture) }));
 }
 
 function flagOf(kind: string): "bol" | "pod" | "lumper" | null {
@@ -266,53 +290,49 @@ function flagOf(kind: string): "bol" | "pod" | "lumper" | null {
   return null;
 }
 
-function sameDriver(shell: DriverShellState, session: Session | null, demo: boolean): boolean {
-  const now = shell.state;
-  return shell.mounted && now.demo === demo && now.session?.uid === session?.uid;
-}
-
-/** Uploads the reviewed pages as one PDF to the selected load; a POD of a delivered load closes it. */
-/** Shells with an upload under way: a second tap on "Upload" must not send the document twice. */
-const uploading = new WeakSet<DriverShellState>();
-
-export async function upload(shell: DriverShellState): Promise<void> {
-  if (uploading.has(shell)) return;
-  uploading.add(shell);
-  try {
-    await uploadOnce(shell);
-  } finally {
-    uploading.delete(shell);
-  }
+/**
+ * Uploads the reviewed pages as one PDF to the selected load; a POD of a delivered load closes it.
+ * One upload at a time, and a retry of one that did not save writes the same file and record again.
+ */
+export function upload(shell: DriverShellState): Promise<void> {
+  return shell.exclusive("upload", () => uploadOnce(shell));
 }
 
 async function uploadOnce(shell: DriverShellState): Promise<void> {
-  const { selected: load, pages, docKind: kind, demo, session, api } = shell.state;
+  const { selected: load, pages, docKind: kind, demo, session, api, stay } = shell.state;
   if (load === null || pages.length === 0) return;
-  const pdf = await PageFilter.pdfBytes(pages);
+  const key = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
-  if (!demo) {
-    if (session === null || api === null) return;
-    try {
-      await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf));
-      if (done) await withSession(shell, (live) => api.markCompleted(live, load.id));
-    } catch {
-      if (sameDriver(shell, session, false)) shell.setState({ notice: UPLOAD_FAILED });
-      return;
+  let pdf: Uint8Array;
+  try {
+    pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+    if (!demo) {
+      if (session === null || api === null) return;
+      const at = shell.mint(key);
+      await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
+      if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
     }
+  } catch {
+    if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
+    return;
   }
-  if (!sameDriver(shell, session, demo)) return;
+  if (!stillHere(shell, stay)) return;
+  shell.settled(key);
+  shell.landed();
   const flag = flagOf(kind);
+  const uploadedAt = shell.device.clock.now();
+  const marked = (l: DriverLoad) =>
+    l.copyWith({ ...(flag ? { [flag]: true } : {}), ...(done ? { status: "completed" } : {}) });
   shell.setState((s) => {
-    const loads = s.loads.map((l) =>
-      l.id === load.id
-        ? l.copyWith({ ...(flag ? { [flag]: true } : {}), ...(done ? { status: "completed" } : {}) })
-        : l,
-    );
+    const loads = s.loads.map((l) => (l.id === load.id ? marked(l) : l));
+    const reviewing = s.stacks[CAPTURE_TAB]?.at(-1) === "review";
     const change: Partial<ShellFields> = {
       scanBytes: pdf.length,
-      stacks: replaceTop(s.stacks, s.tab),
+      uploadedAt,
+      // The success page takes the review's place on the tab that holds it.
+      ...(reviewing ? { stacks: replaceTop(s.stacks, CAPTURE_TAB) } : {}),
       loads,
-      selected: loads.find((l) => l.id === load.id) ?? s.selected,
+      selected: loads.find((l) => l.id === load.id) ?? marked(load),
     };
     return {
       ...change,
@@ -330,6 +350,7 @@ export function dispatchScan(shell: DriverShellState): ScanTabPage {
 /** Scans any paper and sends it to dispatch in the chat as one PDF. */
 export async function scanToDispatch(shell: DriverShellState, fromChat = false): Promise<void> {
   if (shell.state.scanning) return;
+  const stay = shell.state.stay;
   shell.setState({ scanning: true });
   const note = (text: string) => {
     if (shell.mounted) shell.setState(fromChat ? { notice: text, chatNotice: text } : { notice: text });
@@ -337,15 +358,16 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
   try {
     note(OPENING);
     const raw = await DocumentScan.collect(note, shell.device);
-    if (!shell.mounted) return;
+    // A scan that ends after its driver left is nobody's to send.
+    if (!stillHere(shell, stay)) return;
     if (raw.length === 0) {
       note(CLOSED_EMPTY);
       return;
     }
     // Every page as the scanner gave it: no style filter and no page limit.
-    const pdf = await PageFilter.pdfBytes(raw);
+    const pdf = await PageFilter.pdfBytes(raw, new Date(shell.device.clock.now()));
     note("Uploading…");
-    await sendFile(shell, DocumentScan.messageName(new Date(shell.device.clock.now())), pdf);
+    await sendFile(shell, DocumentScan.messageName(new Date(shell.device.clock.now())), pdf, stay);
     if (!shell.mounted) return;
     shell.setState({ chatNotice: "", notice: "Sent to dispatch.", tab: 4 });
   } catch (error) {
@@ -359,7 +381,12 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
  * Sends a scanned PDF into the driver's thread with no load number. In demo mode it only shows as
  * a file bubble. Fails with a `SendException` carrying the sentence to show.
  */
-async function sendFile(shell: DriverShellState, name: string, pdf: Uint8Array): Promise<void> {
+async function sendFile(
+  shell: DriverShellState,
+  name: string,
+  pdf: Uint8Array,
+  stay: Stay | null,
+): Promise<void> {
   const { demo, session, api } = shell.state;
   if (demo) {
     const id = `local-${shell.device.clock.now()}`;
@@ -368,13 +395,15 @@ async function sendFile(shell: DriverShellState, name: string, pdf: Uint8Array):
   }
   if (session === null || api === null) throw new SendException(UNSENT);
   try {
-    await withSession(shell, (live) =>
-      api.sendChat(live, "", name, { file: pdf, fileName: name, contentType: "application/pdf" }),
+    await withSession(
+      shell,
+      (live) => api.sendChat(live, "", name, { file: pdf, fileName: name, contentType: "application/pdf" }),
+      stay,
     );
   } catch (error) {
     throw error instanceof SendException ? error : new SendException(UNSENT);
   }
-  if (shell.mounted) await syncMessages(shell);
+  if (stillHere(shell, stay)) await syncMessages(shell);
 }
 
 function fileBubble(id: string, name: string): ChatMessage {

@@ -3,7 +3,7 @@ import { type RealBackend, realBackend } from "../../test/support/local-api";
 import type { PrivateStandIn } from "../../test/support/local-firebase";
 import { type TestShell, testShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
-import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
+import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { type Fields, fromFields } from "../../tools/local-firebase/values";
 import { readSettings, type VekSettings } from "../api";
 import { Demo } from "../demo";
@@ -13,6 +13,7 @@ import { type DriverLoad, driverStamp, type Session } from "../models";
 import "./loads";
 import { scanDocument } from "./capture";
 import { accept, advance, gps, loadsHome, reload, success } from "./loads";
+import { type DetailPage, route } from "./routes";
 import { boot, enterDemo, signIn, signOut } from "./session";
 import type { ShellFields } from "./state";
 
@@ -71,6 +72,28 @@ async function officeSets(loadId: string, fields: Record<string, string | boolea
 }
 
 const ids = (loads: readonly DriverLoad[]) => loads.map((load) => load.id);
+
+/**
+ * Holds back the answer to the next request whose URL holds `part` (it is served at once, so it
+ * reads the backend as it is now) until `release`. Other requests pass.
+ */
+function holdNextAnswer(part: string): { release: () => void; requests: () => number } {
+  const original = globalThis.fetch;
+  let gate: () => void = () => {};
+  const released = new Promise<void>((resolve) => (gate = resolve));
+  let held = false;
+  let count = 0;
+  vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.includes(part)) count += 1;
+    const answer = await original(input, init);
+    if (held || !url.includes(part)) return answer;
+    held = true;
+    await released;
+    return answer;
+  });
+  return { release: gate, requests: () => count };
+}
 const loadOf = (t: TestShell, id: string) => t.shell.state.loads.find((load) => load.id === id)!;
 
 describe("reload", () => {
@@ -108,33 +131,57 @@ describe("reload", () => {
   });
 
   it.each([
-    ["on the loads page: the scanner opens for the POD", ["root"], true],
-    ["already in the scanner", ["root", "detail", "scan"], false],
-    ["on the review page", ["root", "detail", "scan", "review"], false],
-    ["on the success page", ["root", "success"], false],
-  ])("a delivered load without its POD locks the app; %s", async (_, stack, opens) => {
+    ["on the loads page: the lock comes and the scanner opens for the POD", ["root"], true, true],
+    ["on the success page: the lock comes, no scanner", ["root", "success"], true, false],
+    ["in the scanner of another capture: it is left as it is", ["root", "detail", "scan"], false, false],
+    ["reviewing another capture: it is left as it is", ["root", "detail", "review"], false, false],
+    [
+      "on the detention form with its proof: it is left as it is",
+      ["root", "detail", "detention"],
+      false,
+      false,
+    ],
+  ])("a delivered load without its POD; %s", async (_, stack, locks, opens) => {
     const t = await signedIn();
     const page = new Uint8Array([1, 2, 3]);
+    const other = loadOf(t, LOADS.next.id);
     t.shell.setState((s) => ({
       stacks: s.stacks.map((old, i) => (i === 0 ? stack : old)),
+      selected: other,
       shots: [page],
       pages: [page],
       scanBytes: 3,
       docKind: "BOL",
+      proofMode: true,
     }));
     await officeSets(LOADS.current.id, { phase: "delivered" });
     vi.mocked(scanDocument).mockClear();
     await reload(t.shell);
     const s = t.shell.state;
-    expect(s).toMatchObject({ podDue: true, docKind: "POD", offer: null });
-    expect(s.selected?.id).toBe(LOADS.current.id);
-    expect(loadsHome(t.shell, "Daniel", "101")).toMatchObject({
-      offerVisible: false,
-      notice: "Upload the POD before the next load.",
-    });
+    expect(s.offer).toBeNull();
+    if (locks) {
+      expect(s).toMatchObject({ podDue: true, docKind: "POD" });
+      expect(s.selected?.id).toBe(LOADS.current.id);
+      expect(loadsHome(t.shell, "Daniel", "101")).toMatchObject({
+        offerVisible: false,
+        notice: "Upload the POD before the next load.",
+      });
+    } else {
+      expect(s).toMatchObject({ podDue: false, docKind: "BOL", proofMode: true, scanBytes: 3 });
+      expect(s.selected?.id).toBe(LOADS.next.id);
+    }
     expect(vi.mocked(scanDocument).mock.calls.length).toBe(opens ? 1 : 0);
     expect(s.pages.length).toBe(opens ? 0 : 1);
-    expect(s.scanBytes).toBe(opens ? 0 : 3);
+    // The POD scan measures and sends: it is never a proof.
+    if (opens) expect(s).toMatchObject({ scanBytes: 0, proofMode: false });
+
+    // Once the capture ends, the next refresh brings the lock and the POD scan.
+    t.shell.setState((s) => ({ stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail"] : old)) }));
+    vi.mocked(scanDocument).mockClear();
+    await reload(t.shell);
+    expect(t.shell.state).toMatchObject({ podDue: true, docKind: "POD", proofMode: false });
+    expect(t.shell.state.selected?.id).toBe(LOADS.current.id);
+    expect(vi.mocked(scanDocument)).toHaveBeenCalledTimes(1);
   });
 
   it("keeps an open load on its refreshed copy, and the old copy when it no longer comes back", async () => {
@@ -183,6 +230,75 @@ describe("reload", () => {
     await reload(t.shell);
     expect(t.shell.state).toMatchObject({ session: null, loads: [], podDue: false, selected: null });
     expect(scanDocument).not.toHaveBeenCalled();
+  });
+
+  it("reads the four lists at once", async () => {
+    const t = await signedIn();
+    let inFlight = 0;
+    let most = 0;
+    const original = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      try {
+        return await original(input, init);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+    await reload(t.shell);
+    expect(most).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each([
+    ["an accept", (t: TestShell) => accept(t.shell)],
+    [
+      "a status step",
+      async (t: TestShell) => {
+        t.shell.setState({ selected: loadOf(t, LOADS.current.id) });
+        await advance(t.shell);
+      },
+    ],
+  ])("a refresh that read the loads before %s landed keeps its results", async (_, act) => {
+    const t = await signedIn();
+    const hold = holdNextAnswer(":runQuery");
+    const stale = reload(t.shell);
+    await vi.waitFor(() => expect(hold.requests()).toBeGreaterThan(0));
+    await act(t);
+    const after = t.shell.state;
+    hold.release();
+    await stale;
+    // Neither the accepted offer comes back nor the step is undone.
+    expect(t.shell.state.offer).toBe(after.offer);
+    expect(t.shell.state.loads).toBe(after.loads);
+  });
+
+  it("a refresh that started before another one applied its results keeps its own", async () => {
+    const t = await signedIn();
+    const hold = holdNextAnswer(":runQuery");
+    const older = reload(t.shell);
+    await vi.waitFor(() => expect(hold.requests()).toBeGreaterThan(0));
+    await officeSets(LOADS.next.id, { pickupCity: "Carmel" });
+    await reload(t.shell);
+    expect(loadOf(t, LOADS.next.id).pickupCity).toBe("Carmel");
+    hold.release();
+    await older;
+    expect(loadOf(t, LOADS.next.id).pickupCity).toBe("Carmel");
+  });
+
+  it("a timer tick while a refresh runs starts none", async () => {
+    const t = await signedIn();
+    const hold = holdNextAnswer(":runQuery");
+    t.device.clock.advance(8000);
+    await vi.waitFor(() => expect(hold.requests()).toBeGreaterThan(0));
+    const started = hold.requests();
+    for (let i = 0; i < 15; i++) t.device.clock.advance(8000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(hold.requests()).toBe(started);
+    hold.release();
+    await vi.waitFor(() => expect(t.shell.refreshing).toBe(false));
+    t.device.clock.advance(8000);
+    await vi.waitFor(() => expect(hold.requests()).toBeGreaterThan(started));
   });
 
   it("runs every 8 seconds of the clock while signed in, and stops with the sign-out", async () => {
@@ -310,6 +426,40 @@ describe("advance", () => {
     },
   );
 
+  it("a step whose driver signs out, and another signs in, while it waits is dropped", async () => {
+    const t = await onLoad("loaded", false);
+    const api = t.shell.state.api!;
+    const calls: string[] = [];
+    const record =
+      (name: "markStatus" | "sendChat") =>
+      (session: Session, ...rest: never[]) => {
+        calls.push(`${name} as ${session.uid}`);
+        return (api[name] as (...args: unknown[]) => Promise<unknown>).call(api, session, ...rest);
+      };
+    t.shell.setState({
+      api: Object.assign(Object.create(api), {
+        markStatus: record("markStatus"),
+        sendChat: record("sendChat"),
+      }),
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const position = t.device.location.currentPosition.bind(t.device.location);
+    t.device.location.currentPosition = async () => {
+      await held;
+      return position();
+    };
+    const stepping = advance(t.shell);
+    await signOut(t.shell);
+    expect(await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false)).toBeNull();
+    release();
+    await stepping;
+    expect(calls).toEqual([]);
+    expect(t.shell.state).toMatchObject({ notice: null, podDue: false });
+  });
+
   it("without a position the step is still recorded, with an empty GPS text", async () => {
     const t = await onLoad("loaded", false);
     t.device.location.permission = "denied";
@@ -367,6 +517,57 @@ describe("advance", () => {
     expect((await fb.admin.data(`loads/${LOADS.current.id}`))?.phase).toBe(stored);
   });
 
+  it("a second tap while a step runs does nothing: one stamp, one chat line", async () => {
+    const t = await onLoad("arrived_shipper", false);
+    const before = (await chatTexts()).length;
+    const first = advance(t.shell);
+    expect(route(t.shell, 0, "detail", t.shell.state.session!)).toMatchObject({ stepping: true });
+    await advance(t.shell);
+    await first;
+    expect(route(t.shell, 0, "detail", t.shell.state.session!)).toMatchObject({ stepping: false });
+    expect((await chatTexts()).length).toBe(before + 1);
+    expect(loadOf(t, LOADS.current.id).phase).toBe("loaded");
+  });
+
+  it.each([
+    ["the status write", () => `${DOCS()}/loads/`],
+    ["the chat line", () => `${DOCS()}/threads/`],
+  ])("a retry after the answer to %s was lost writes one stamp and one chat line", async (_, path) => {
+    const t = await onLoad("arrived_shipper", false);
+    const stamp = driverStamp(new Date(t.device.clock.now()));
+    const before = (await chatTexts()).length;
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: path(), once: true });
+    await advance(t.shell);
+    expect(t.shell.state.notice).toBe("That status did not save.");
+    t.device.clock.advance(90_000);
+    await advance(t.shell);
+    const texts = await chatTexts();
+    expect(texts.length).toBe(before + 1);
+    // The line and the stamp are those of the first tap.
+    expect(texts).toContain(`Loaded ${stamp}`);
+    expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toMatchObject({
+      phase: "loaded",
+      loadedAt: stamp,
+    });
+    expect(t.shell.state.minted).toEqual({});
+  });
+
+  it.each([
+    ["a delivered load", { phase: "delivered", pod: true }],
+    ["a completed load", { phase: "accepted", status: "completed" }],
+  ])("%s has no next step: a tap writes nothing", async (_, fields) => {
+    await officeSets(LOADS.current.id, fields);
+    const t = await signedIn();
+    const load = loadOf(t, LOADS.current.id);
+    t.shell.setState({ selected: load });
+    const before = await fb.admin.data(`loads/${LOADS.current.id}`);
+    const chat = (await chatTexts()).length;
+    await advance(t.shell);
+    expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toEqual(before);
+    expect((await chatTexts()).length).toBe(chat);
+    expect(loadOf(t, LOADS.current.id)).toBe(load);
+  });
+
   it("does nothing for a load that is not accepted", async () => {
     const t = await signedIn();
     t.shell.setState({ selected: loadOf(t, LOADS.offer.id) });
@@ -395,6 +596,25 @@ describe("demo mode", () => {
     expect(t.shell.state.selected?.phase).not.toBe(current.phase);
     expect(requests).not.toHaveBeenCalled();
   });
+
+  it("an offer put aside through its details comes back, and its detail page accepts it", async () => {
+    const t = testShell({ settings: readSettings({}) });
+    shells.push(t);
+    await boot(t.shell);
+    await enterDemo(t.shell, false);
+    const offer = t.shell.state.offer!;
+    loadsHome(t.shell, "Daniel", "101").onOfferDetails();
+    const session = t.shell.state.session!;
+    const detail = route(t.shell, 0, "detail", session) as DetailPage;
+    expect(detail.load.id).toBe(offer.id);
+    detail.onBack();
+    expect(loadsHome(t.shell, "Daniel", "101")).toMatchObject({ offerVisible: true, offer });
+    loadsHome(t.shell, "Daniel", "101").onOfferDetails();
+    (route(t.shell, 0, "detail", session) as DetailPage).onAccept?.();
+    await t.until((s) => s.offer === null);
+    expect(t.shell.state.selected).toMatchObject({ id: offer.id, accepted: true });
+    expect((route(t.shell, 0, "detail", session) as DetailPage).onAccept).toBeNull();
+  });
 });
 
 describe("pages", () => {
@@ -417,9 +637,11 @@ describe("pages", () => {
     expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
     page.onSegment(1);
     expect(t.shell.state.loadsSegment).toBe(1);
+    // The offer is only put aside: back on the loads page it shows again.
     page.onOfferDetails();
-    expect(t.shell.state).toMatchObject({ selected: Demo.offer, offer: null });
+    expect(t.shell.state).toMatchObject({ selected: Demo.offer, offer: Demo.offer });
     expect(t.shell.state.stacks[0]).toEqual(["root", "detail"]);
+    expect(loadsHome(t.shell, "Daniel", "101")).toMatchObject({ offerVisible: true, offer: Demo.offer });
   });
 
   it.each<[string, Partial<ShellFields>, "onBackToLoad" | "onScanAnother", number, string[][]]>([
@@ -432,7 +654,7 @@ describe("pages", () => {
     ],
     [
       "back to load from a stack without the detail page opens it on the Loads tab",
-      { tab: 1, selected: Demo.current[0]!, stacks: [["root"], ["root", "success"]] },
+      { tab: 0, selected: Demo.current[0]!, stacks: [["root", "success"], ["root"]] },
       "onBackToLoad",
       0,
       [["root", "detail"], ["root"]],

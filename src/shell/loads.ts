@@ -1,9 +1,9 @@
-import { type DriverLoad, driverStamp, type Session } from "../models";
+import { type DriverLoad, driverStamp, nextDriverAction, sentLabel } from "../models";
 import { scanDocument } from "./capture";
 import { syncMessages } from "./chat";
 import { popWhile, push, selectTab } from "./navigation";
 import type { LoadsPage, SuccessPage } from "./routes";
-import { withSession } from "./session";
+import { stillHere, withSession } from "./session";
 import type { DriverShellState, Stacks } from "./state";
 
 /** One status step: the phase it leads to, its label and the load fields its stamps go to. */
@@ -32,9 +32,13 @@ const FIRST_STEP: PhaseStep = {
   gpsField: "arrivedShipperGps",
 };
 
-/** The driver's next step from `phase`; any phase without one starts the trip over at the shipper. */
-export function nextStep(phase: string): PhaseStep {
-  return Object.hasOwn(STEPS, phase) ? (STEPS[phase] as PhaseStep) : FIRST_STEP;
+/**
+ * The driver's next step for `load`; any phase outside the table starts the trip at the shipper. A
+ * load not accepted, delivered or completed has none.
+ */
+export function nextStep(load: DriverLoad): PhaseStep | null {
+  if (nextDriverAction(load) === null) return null;
+  return Object.hasOwn(STEPS, load.phase) ? (STEPS[load.phase] as PhaseStep) : FIRST_STEP;
 }
 
 /** Delivered and accepted, but no proof of delivery on file: nothing else may happen until it is. */
@@ -42,59 +46,62 @@ export function podPending(load: DriverLoad): boolean {
   return load.accepted && load.phase === "delivered" && !load.pod;
 }
 
-const CAPTURE_ROUTES = new Set(["scan", "review", "success"]);
+// The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
+const CAPTURE_UNDER_WAY = new Set(["scan", "review", "detention"]);
 const POD_NOTICE = "Upload the POD before the next load.";
 
 function withStack(stacks: Stacks, tab: number, stack: readonly string[]): Stacks {
   return stacks.map((current, i) => (i === tab ? stack : current));
 }
 
-/**
- * True while the driver an operation started for is still the one in the shell. A sign-out during
- * one of its waits wins: what it fetched or stepped belongs to nobody now, and a POD lock set for
- * that driver would hold the next one.
- */
-function stillSignedIn(shell: DriverShellState, session: Session, demo: boolean): boolean {
-  const now = shell.state;
-  return shell.mounted && now.session?.uid === session.uid && now.demo === demo;
-}
-
 /** The periodic refresh: loads, statements, detention requests and the thread, applied together. */
 export async function reload(shell: DriverShellState): Promise<void> {
-  const { demo, session, api } = shell.state;
+  const { demo, session, api, stay } = shell.state;
   if (demo || session === null || api === null) return;
+  const ticket = shell.startRefresh();
+  let mustScan = false;
   try {
-    const loads = await withSession(shell, (live) => api.loads(live));
-    const statements = await withSession(shell, (live) => api.statements(live));
-    const detentions = await withSession(shell, (live) => api.detentions(live));
-    // Read like the others, so a refresh without it fails as a whole; the offer is the first load
-    // not yet accepted, whether or not the inbox names it.
-    await withSession(shell, (live) => api.inbox(live));
+    // The four reads go out at once; the inbox is read like the others, so a refresh without it
+    // fails as a whole. The offer is the first load not yet accepted, whether or not the inbox
+    // names it.
+    const [loads, statements, detentions] = await Promise.all([
+      withSession(shell, (live) => api.loads(live), stay),
+      withSession(shell, (live) => api.statements(live), stay),
+      withSession(shell, (live) => api.detentions(live), stay),
+      withSession(shell, (live) => api.inbox(live), stay),
+    ]);
     const candidate = loads.find((load) => !load.accepted) ?? null;
     const pendingLoad = loads.find(podPending) ?? null;
 
-    if (!stillSignedIn(shell, session, false)) return;
+    if (!stillHere(shell, stay)) return;
     await syncMessages(shell);
-    if (!stillSignedIn(shell, session, false)) return;
+    if (!stillHere(shell, stay) || !shell.mayApply(ticket)) return;
 
     const state = shell.state;
     const kept = state.selected;
     const selected = kept === null ? null : (loads.find((load) => load.id === kept.id) ?? kept);
-    const inCapture = state.stacks[0]?.some((name) => CAPTURE_ROUTES.has(name)) ?? false;
-    const mustScan = pendingLoad !== null && !inCapture;
+    const loadsStack = state.stacks[0] ?? [];
+    // A capture under review (a BOL of another load, a detention proof) keeps its kind and load;
+    // the lock comes with the first refresh after it ends.
+    const underWay = state.scanning || loadsStack.some((name) => CAPTURE_UNDER_WAY.has(name));
+    const lock = pendingLoad !== null && !underWay;
+    mustScan = lock && !loadsStack.includes("success");
     shell.setState({
       loads,
       statements,
       detentions,
       offer: pendingLoad === null ? candidate : null,
-      selected: pendingLoad ?? selected,
-      ...(pendingLoad === null ? {} : { podDue: true, docKind: "POD" }),
-      ...(mustScan ? { shots: [], pages: [], scanBytes: 0 } : {}),
+      selected: lock ? pendingLoad : selected,
+      ...(lock ? { podDue: true, docKind: "POD" } : {}),
+      ...(mustScan ? { shots: [], pages: [], scanBytes: 0, proofMode: false } : {}),
     });
-    if (mustScan && shell.mounted) await scanDocument(shell);
   } catch {
     // A background refresh shows nothing; the lists stay as they were until the next one.
+    return;
+  } finally {
+    shell.endRefresh();
   }
+  if (mustScan && shell.mounted) await scanDocument(shell);
 }
 
 /** The loads page with its callbacks. */
@@ -114,40 +121,48 @@ export function loadsHome(shell: DriverShellState, driverName: string, unit: str
     offerVisible: state.offer !== null && !state.podDue,
     offer: state.offer,
     onAccept: () => void accept(shell),
+    // The offer stays: its detail page carries "Accept load", and the loads page shows it again.
     onOfferDetails: () =>
       shell.setState((s) =>
         s.offer === null
           ? {}
-          : { selected: s.offer, offer: null, tab: 0, stacks: withStack(s.stacks, 0, ["root", "detail"]) },
+          : { selected: s.offer, tab: 0, stacks: withStack(s.stacks, 0, ["root", "detail"]) },
       ),
     notice: state.podDue ? POD_NOTICE : "",
   };
 }
 
-/** Accepts the offer shown on the loads page. */
-export async function accept(shell: DriverShellState): Promise<void> {
-  const { offer, demo, session, api } = shell.state;
+/** Accepts the offer shown on the loads page or on its detail page; one accept at a time. */
+export function accept(shell: DriverShellState): Promise<void> {
+  return shell.exclusive("accept", () => acceptOnce(shell));
+}
+
+async function acceptOnce(shell: DriverShellState): Promise<void> {
+  const { offer, demo, session, api, stay } = shell.state;
   if (offer === null) return;
+  const accepted = (load: DriverLoad) =>
+    load.id === offer.id ? load.copyWith({ phase: "accepted", accepted: true }) : load;
   if (demo) {
     shell.setState((s) => ({
-      loads: [...s.loads, offer.copyWith({ accepted: true, phase: "accepted" })],
+      loads: [...s.loads, accepted(offer)],
       offer: null,
+      selected: s.selected === null ? null : accepted(s.selected),
     }));
     return;
   }
   if (session === null || api === null) return;
   try {
-    await withSession(shell, (live) => api.accept(live, offer.id));
+    await withSession(shell, (live) => api.accept(live, offer.id), stay);
   } catch {
-    if (stillSignedIn(shell, session, false)) shell.setState({ notice: "That accept did not save." });
+    if (stillHere(shell, stay)) shell.setState({ notice: "That accept did not save." });
     return;
   }
-  if (!stillSignedIn(shell, session, false)) return;
+  if (!stillHere(shell, stay)) return;
+  shell.landed();
   shell.setState((s) => ({
     offer: null,
-    loads: s.loads.map((load) =>
-      load.id === offer.id ? load.copyWith({ phase: "accepted", accepted: true }) : load,
-    ),
+    loads: s.loads.map(accepted),
+    selected: s.selected === null ? null : accepted(s.selected),
   }));
   await reload(shell);
 }
@@ -166,29 +181,51 @@ export async function gps(shell: DriverShellState): Promise<string> {
   }
 }
 
-/** Steps the selected load to its next phase, stamped with the time of the tap and the position. */
+/**
+ * Steps the selected load to its next phase, stamped with the time of the tap and the position. One
+ * step at a time; a retry of a step that did not save writes the same stamp and chat line again.
+ */
 export async function advance(shell: DriverShellState): Promise<void> {
-  const { selected: load, session, demo, api } = shell.state;
-  if (load === null || !load.accepted || session === null) return;
-  const step = nextStep(load.phase);
-  const stamp = driverStamp(new Date(shell.device.clock.now()));
+  let needsPod = false;
+  await shell.exclusive("step", async () => {
+    needsPod = await stepOnce(shell);
+  });
+  // The scanner opens for the POD right after "Delivered".
+  if (needsPod) await scanDocument(shell);
+}
+
+/** One step; true when it delivered a load that has no POD yet. */
+async function stepOnce(shell: DriverShellState): Promise<boolean> {
+  const { selected: load, session, demo, api, stay } = shell.state;
+  if (load === null || session === null) return false;
+  const step = nextStep(load);
+  if (step === null) return false;
+  const key = `step:${load.id}:${step.phase}`;
+  const at = demo ? shell.device.clock.now() : shell.mint(key);
+  const stamp = driverStamp(new Date(at));
   const position = await gps(shell);
   const line = `${step.label} ${stamp}`;
   const delivered = step.phase === "delivered";
   if (!demo) {
-    if (api === null) return;
+    if (api === null) return false;
     try {
       const status = delivered && load.pod ? "completed" : "";
-      await withSession(shell, (live) =>
-        api.markStatus(live, load.id, step.phase, step.timeField, stamp, step.gpsField, position, status),
+      await withSession(
+        shell,
+        (live) =>
+          api.markStatus(live, load.id, step.phase, step.timeField, stamp, step.gpsField, position, status),
+        stay,
       );
-      await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line));
+      const messageId = `m-${at}`;
+      await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line, { messageId }), stay);
     } catch {
-      if (stillSignedIn(shell, session, false)) shell.setState({ notice: "That status did not save." });
-      return;
+      if (stillHere(shell, stay)) shell.setState({ notice: "That status did not save." });
+      return false;
     }
   }
-  if (!stillSignedIn(shell, session, demo)) return;
+  if (!stillHere(shell, stay)) return false;
+  shell.settled(key);
+  shell.landed();
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
   const state = shell.state;
@@ -212,8 +249,7 @@ export async function advance(shell: DriverShellState): Promise<void> {
   } else {
     shell.setState({ loads, selected: copy });
   }
-  // The scanner opens for the POD right after "Delivered".
-  if (needsPod) await scanDocument(shell);
+  return needsPod;
 }
 
 /** The upload success page for `load`, else the first load; without any load the page is empty. */
@@ -225,10 +261,12 @@ export function success(shell: DriverShellState, given: DriverLoad | null): Succ
     docKind: state.docKind,
     pageCount: state.pages.length === 0 ? 1 : state.pages.length,
     scanBytes: state.scanBytes,
+    sentAt: sentLabel(new Date(state.uploadedAt === 0 ? shell.device.clock.now() : state.uploadedAt)),
+    // The capture pages stand on the Loads tab.
     onBackToLoad: () =>
       shell.setState((s) => {
-        const stacks = popWhile(s.stacks, s.tab, (name) => name !== "detail");
-        const back = stacks[s.tab]?.includes("detail") ?? false;
+        const stacks = popWhile(s.stacks, 0, (name) => name !== "detail");
+        const back = stacks[0]?.includes("detail") ?? false;
         return !back && s.selected !== null
           ? { tab: 0, stacks: withStack(stacks, 0, ["root", "detail"]) }
           : { stacks };
@@ -239,8 +277,8 @@ export function success(shell: DriverShellState, given: DriverLoad | null): Succ
         pages: [],
         scanBytes: 0,
         stacks: push(
-          popWhile(s.stacks, s.tab, (name) => name === "success" || name === "review"),
-          s.tab,
+          popWhile(s.stacks, 0, (name) => name === "success" || name === "review"),
+          0,
           "scan",
         ),
       })),

@@ -10,7 +10,9 @@ import { fromFields } from "../../tools/local-firebase/values";
 import type { VekSettings } from "../api";
 import { Demo } from "../demo";
 import { openStatement, sendDetention, span } from "./pay";
+import { route, routeLoad } from "./routes";
 import { boot, enterDemo, signIn, signOut } from "./session";
+import type { ShellFields } from "./state";
 
 const PAGE = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
 
@@ -18,7 +20,9 @@ describe("span", () => {
   it.each([
     ["6:45 AM", "11:00 AM", "4h 15m", "2h 15m"],
     ["9:00 AM", "10:30 AM", "1h 30m", "0h 00m"],
-    ["11:00 PM", "1:00 AM", "0h 00m", "0h 00m"],
+    ["11:00 PM", "1:00 AM", "2h 00m", "0h 00m"],
+    ["10:00 PM", "2:30 AM", "4h 30m", "2h 30m"],
+    ["11:00 AM", "11:00 AM", "0h 00m", "0h 00m"],
     ["12:30 AM", "12:30 PM", "12h 00m", "10h 00m"],
     ["8:00 am", "10:01pm", "14h 01m", "12h 01m"],
     ["  at 7:00 AM ", "9:00 AM", "2h 00m", "0h 00m"],
@@ -119,20 +123,66 @@ describe("sendDetention", () => {
     expect(t.shell.state.pages).toEqual([]);
   });
 
-  it.each<[string, () => FaultSpec]>([
-    ["the proof upload is refused", () => ({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" })],
-    ["the proof upload drops", () => ({ kind: "drop", method: "POST", path: "/v0/b/" })],
+  it.each<[string, () => FaultSpec, string]>([
+    [
+      "the proof upload is refused",
+      () => ({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" }),
+      "Upload did not land in Storage.",
+    ],
+    [
+      "the proof upload drops",
+      () => ({ kind: "drop", method: "POST", path: "/v0/b/" }),
+      "That request did not send.",
+    ],
     [
       "the request is refused",
       () => ({ kind: "refuse", status: 403, method: "PATCH", path: `${DOCS()}/detention/` }),
+      "Injected fault.",
     ],
-  ])("when %s: nothing filed and the form stays as it was", async (_, fault) => {
+  ])("when %s: nothing filed, the failure is said and the form stays as it was", async (_, fault, said) => {
     const t = await onForm(1, true);
     await fb.admin.addFault(fault());
-    const before = t.shell.state;
+    const form = (s: ShellFields) => [s.tab, s.stacks, s.shots, s.pages, s.proofMode, s.detentions];
+    const before = form(t.shell.state);
     await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "note");
-    expect(t.shell.state).toBe(before);
+    expect(form(t.shell.state)).toEqual(before);
+    expect(t.ui.snacks).toEqual([said]);
     expect(await filed()).toEqual([]);
+  });
+
+  it.each(["the request", "the proof's record"])(
+    "a retry after the answer to %s was lost files one request with one proof",
+    async (lost) => {
+      const t = await onForm(1, true);
+      const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
+      const path = lost === "the request" ? `${DOCS()}/detention/` : `${DOCS()}/docs/`;
+      await fb.admin.addFault({ kind: "lose", method: "PATCH", path, once: true });
+      await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
+      expect(t.ui.snacks).toEqual(["That request did not send."]);
+      t.device.clock.advance(60_000);
+      await sendDetention(t.shell, "Delivery", "6:45 AM", "11:15 AM", "");
+      const requests = await filed();
+      expect(requests).toHaveLength(1);
+      expect(requests[0]).toMatchObject({ departed: "11:15 AM" });
+      expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
+      const proofs = (await fb.admin.documents("docs")).filter(
+        (d) => fromFields(d.fields ?? {}).storagePath === requests[0]?.bolPath,
+      );
+      expect(proofs).toHaveLength(1);
+      expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
+    },
+  );
+
+  it("a second tap while a request is under way does nothing", async () => {
+    const t = await onForm(1, true);
+    const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
+    await fb.admin.addFault({ kind: "delay", ms: 300, method: "PATCH", path: `${DOCS()}/detention/` });
+    const first = sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
+    expect(route(t.shell, 0, "detention", t.shell.state.session!)).toMatchObject({ sending: true });
+    await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
+    await first;
+    expect(await filed()).toHaveLength(1);
+    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
   });
 
   it("a sign-out while it is written leaves the next session's stacks alone", async () => {
@@ -184,11 +234,15 @@ describe("sendDetention in demo mode", () => {
     },
   );
 
-  it("without a selected load the request is for the held load", async () => {
+  it("without a selected load the request is for the load the page shows, the held load without any", async () => {
     const t = shell();
     await boot(t.shell);
     await enterDemo(t.shell, false);
     t.shell.setState({ selected: null });
+    const shown = routeLoad(t.shell)!;
+    await sendDetention(t.shell, "Pickup", "6:45 AM", "11:00 AM", "");
+    expect(t.shell.state.detentions[0]?.loadNumber).toBe(shown.loadNumber);
+    t.shell.setState({ selected: null, loads: [] });
     await sendDetention(t.shell, "Pickup", "6:45 AM", "11:00 AM", "");
     expect(t.shell.state.detentions[0]?.loadNumber).toBe(Demo.hold.loadNumber);
   });

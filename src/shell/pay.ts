@@ -1,8 +1,10 @@
+import { detentionId } from "../api";
 import { Demo } from "../demo";
 import { PageFilter } from "../filter";
-import { DetentionItem, type DriverLoad, detentionClock, durationLabel, type Statement } from "../models";
+import { DetentionItem, type DriverLoad, durationLabel, type Statement, waitClock } from "../models";
 import { reload } from "./loads";
-import { withSession } from "./session";
+import { routeLoad } from "./routes";
+import { stillHere, withSession } from "./session";
 import type { DriverShellState, Stacks } from "./state";
 
 /** The demo statements for a pay type. */
@@ -26,12 +28,15 @@ function timeOn(label: string): Date | null {
   return new Date(2026, 9, 13, hour, minute);
 }
 
-/** The waited and billable labels of a stop; both empty when either time cannot be read. */
+/**
+ * The waited and billable labels of a stop; both empty when either time cannot be read. A departure
+ * earlier than the arrival is the next day's.
+ */
 export function span(arrived: string, departed: string): [waited: string, billable: string] {
   const from = timeOn(arrived);
   const to = timeOn(departed);
   if (from === null || to === null) return ["", ""];
-  const [waited, billable] = detentionClock(from, to);
+  const [waited, billable] = waitClock(from, to);
   return [durationLabel(waited), durationLabel(billable)];
 }
 
@@ -55,18 +60,49 @@ function demoRequest(load: DriverLoad, stop: string, billable: string): Detentio
 }
 
 /**
- * Files a detention request for the selected load, with the scanned BOL as proof when one was taken
- * for it. A failure leaves the form as it was, so the driver can press again.
+ * The load of the detention page and of its request, by one rule: the load the pages show; the
+ * demo's held load only in demo mode, so a real request never names a demo record.
  */
-export async function sendDetention(
+export function detentionLoad(shell: DriverShellState): DriverLoad | null {
+  return routeLoad(shell) ?? (shell.state.demo ? Demo.hold : null);
+}
+
+const NOT_SENT = "That request did not send.";
+
+/**
+ * The sentence of a failed request: the service's or the upload's own (a plain error), else ours
+ * (a network failure, a passed time limit, an answer that is no JSON).
+ */
+function failureSentence(error: unknown): string {
+  const plain = error instanceof Error && error.name === "Error";
+  return plain && error.message.endsWith(".") ? error.message : NOT_SENT;
+}
+
+/**
+ * Files a detention request for the page's load, with the scanned BOL as proof when one was taken
+ * for it. One request at a time; a retry of one that did not send rewrites the same request and
+ * proof. A failure shows its sentence and leaves the form as it was, so the driver can press again.
+ */
+export function sendDetention(
   shell: DriverShellState,
   stop: string,
   arrived: string,
   departed: string,
   note: string,
 ): Promise<void> {
-  const { selected, demo, session, api, pages, proofMode } = shell.state;
-  const load = selected ?? Demo.hold;
+  return shell.exclusive("detention", () => requestOnce(shell, stop, arrived, departed, note));
+}
+
+async function requestOnce(
+  shell: DriverShellState,
+  stop: string,
+  arrived: string,
+  departed: string,
+  note: string,
+): Promise<void> {
+  const { demo, session, api, pages, proofMode, stay } = shell.state;
+  const load = detentionLoad(shell);
+  if (load === null) return;
   const [waited, billable] = span(arrived, departed);
   if (demo) {
     shell.setState((s) => ({
@@ -80,21 +116,30 @@ export async function sendDetention(
     return;
   }
   if (session === null || api === null) return;
+  const key = `detention:${load.id}:${stop}`;
+  const at = shell.mint(key);
   try {
     let proofPath = "";
     if (proofMode && pages.length > 0) {
-      const pdf = await PageFilter.pdfBytes(pages);
+      const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
       // Where the upload put it is where the office finds it.
-      proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf));
+      proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
     }
-    await withSession(shell, (live) =>
-      api.requestDetention(live, load, stop, arrived, departed, waited, billable, note, proofPath),
+    const id = detentionId(load.loadNumber, at);
+    await withSession(
+      shell,
+      (live) =>
+        api.requestDetention(live, load, stop, arrived, departed, waited, billable, note, proofPath, id),
+      stay,
     );
-  } catch {
+  } catch (error) {
+    if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
     return;
   }
   // Signed out (or into another driver) meanwhile: the list and proof belong to nobody now.
-  if (!shell.mounted || shell.state.session?.uid !== session.uid || shell.state.demo) return;
+  if (!stillHere(shell, stay)) return;
+  shell.settled(key);
+  shell.landed();
   shell.setState((s) => ({ shots: [], pages: [], tab: 0, stacks: withDetentionList(s.stacks) }));
   await reload(shell);
 }

@@ -40,11 +40,18 @@ describe("route table", () => {
       { page: "detail", load: current },
     ],
     [
-      "detention without a load: the demo hold, no proof, the usual proof size",
+      "detention without a load in demo mode: the demo hold, no proof, the usual proof size",
+      0,
+      "detention",
+      { demo: true },
+      { page: "detention", load: Demo.hold, proofPresent: false, proofBytes: 167936 },
+    ],
+    [
+      "detention without a load outside demo mode: never a demo record, the loads page instead",
       0,
       "detention",
       { proofMode: true },
-      { page: "detention", load: Demo.hold, proofPresent: false, proofBytes: 167936 },
+      { page: "loads" },
     ],
     [
       "a detention proof counts in demo mode without pages",

@@ -1,10 +1,9 @@
-import { Demo } from "../demo";
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import { callNumber } from "../screens/call-number";
 import { dispatchScan, openScan, review, scanner } from "./capture";
-import { advance, loadsHome, success } from "./loads";
+import { accept, advance, loadsHome, success } from "./loads";
 import { popSelected, push, selectTab } from "./navigation";
-import { openStatement, sendDetention } from "./pay";
+import { detentionLoad, openStatement, sendDetention } from "./pay";
 import { askLogout, changePassword, requestDeletion, setNotify } from "./session";
 import type { DriverShellState, ScanStyle } from "./state";
 
@@ -85,6 +84,10 @@ export interface DetailPage {
   readonly onDetention: () => void;
   /** Steps the load to its next phase. */
   readonly onAdvance: () => void;
+  /** A step is under way: the next-step button is busy. */
+  readonly stepping: boolean;
+  /** Accepts the load while it is the offer; null for an accepted load. */
+  readonly onAccept: (() => void) | null;
   readonly onBack: () => void;
 }
 
@@ -95,6 +98,8 @@ export interface DetentionPage {
   readonly proofBytes: number;
   readonly onScanProof: () => void;
   readonly onSend: (stop: string, arrived: string, departed: string, note: string) => void;
+  /** A request is under way: the send button is busy. */
+  readonly sending: boolean;
   readonly onBack: () => void;
 }
 
@@ -155,6 +160,8 @@ export interface SuccessPage {
   /** The pages sent; 1 when none are left to count. */
   readonly pageCount: number;
   readonly scanBytes: number;
+  /** When the upload landed, as the page shows it. */
+  readonly sentAt: string;
   readonly onBackToLoad: () => void;
   readonly onScanAnother: () => void;
 }
@@ -268,18 +275,24 @@ function loadsRoute(
             stacks: push(s.stacks, 0, "detention"),
           })),
         onAdvance: () => void advance(shell),
+        stepping: state.busy.includes("step"),
+        onAccept: !load.accepted && state.offer?.id === load.id ? () => void accept(shell) : null,
         onBack,
       };
-    case "detention":
+    case "detention": {
+      const held = detentionLoad(shell);
+      if (held === null) return loadsHome(shell, driver.driverName, driver.unit);
       return {
         page: "detention",
-        load: load ?? Demo.hold,
+        load: held,
         proofPresent: state.proofMode && (state.demo || state.pages.length > 0),
         proofBytes: state.scanBytes === 0 ? 167936 : state.scanBytes,
         onScanProof: () => void openScan(shell, "BOL", true),
         onSend: (stop, arrived, departed, note) => void sendDetention(shell, stop, arrived, departed, note),
+        sending: state.busy.includes("detention"),
         onBack,
       };
+    }
     case "detentions":
       return {
         page: "detentions",

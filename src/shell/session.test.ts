@@ -9,7 +9,7 @@ import { DISABLED_DRIVER, DRIVER, OFFICE_CONTACT, OTHER_DRIVER } from "../../too
 import { readSettings, type VekSettings } from "../api";
 import { Demo } from "../demo";
 import type { FakeStore } from "../device/fake";
-import { Session } from "../models";
+import { DriverLoad, Session } from "../models";
 import { reload } from "./loads";
 import {
   askLogout,
@@ -338,6 +338,64 @@ describe("account", () => {
     expect(t.shell.polling).toBe(false);
     expect(t.device.store.secrets.has("refresh")).toBe(false);
     expect(t.device.store.preferences.get("keep")).toBe(false);
+  });
+
+  it.each([
+    ["a sign-out", (t: TestShell) => signOut(t.shell)],
+    ["a demo entry", (t: TestShell) => enterDemo(t.shell, false)],
+    [
+      "another driver's sign-in",
+      (t: TestShell) => signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false),
+    ],
+  ])("%s leaves nothing of the driver before: no lock, no lists, no words", async (_, next) => {
+    const t = await signedIn(false);
+    const load = new DriverLoad({ ...Demo.current[0]!, id: "office-load-1", phase: "delivered" });
+    const bytes = [new Uint8Array([1])];
+    t.shell.setState({
+      loads: [load],
+      statements: [...Demo.owner],
+      detentions: [...Demo.detentions],
+      messages: [...Demo.chat],
+      unread: 3,
+      dispatchName: "Sam Ortiz",
+      notice: "That upload did not save.",
+      chatNotice: "Queued. It sends when you are back online.",
+      scanStatus: "Opening scanner…",
+      selected: load,
+      offer: load,
+      podDue: true,
+      proofMode: true,
+      docKind: "BOL",
+      shots: bytes,
+      pages: bytes,
+      scanBytes: 9,
+    });
+    await next(t);
+    const demo = t.shell.state.demo;
+    expect(t.shell.state).toMatchObject({
+      podDue: false,
+      proofMode: false,
+      selected: null,
+      shots: [],
+      pages: [],
+      scanBytes: 0,
+      notice: null,
+      scanStatus: "",
+      docKind: "POD",
+      ...(demo
+        ? {}
+        : {
+            loads: [],
+            statements: [],
+            detentions: [],
+            messages: [],
+            unread: 0,
+            dispatchName: "Dispatch",
+            chatNotice: "",
+            offer: null,
+          }),
+    });
+    if (demo) expect(t.shell.state.loads).not.toContain(load);
   });
 
   it.each([

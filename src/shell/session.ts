@@ -5,7 +5,7 @@ import { OfficePhones, Session } from "../models";
 import { reload } from "./loads";
 import { resetTabs } from "./navigation";
 import { statementsFor } from "./pay";
-import type { DriverShellState, ScanStyle } from "./state";
+import { cleanDriverState, type DriverShellState, type ScanStyle, Stay } from "./state";
 
 const NOT_RIGHT = "That username or password is not right.";
 const POLL_MS = 8000;
@@ -103,14 +103,24 @@ export async function enter(shell: DriverShellState, session: Session, keep: boo
   }
   await preferences.remove("demo");
   const deletionRequested = (await preferences.getBool(`deletion-${session.uid}`)) === true;
-  shell.setState({ demo: false, session, deletionRequested, ...resetTabs(), booting: false });
+  const stay = new Stay(session.uid, false);
+  shell.setState({
+    ...cleanDriverState(),
+    demo: false,
+    session,
+    stay,
+    deletionRequested,
+    ...resetTabs(),
+    booting: false,
+  });
   const token = shell.state.pushToken;
   if (token !== null) void publishToken(shell, token);
   await reload(shell);
   // Signed out (or into demo) while the first reload ran: no timer for a session that is gone.
-  if (shell.state.session?.uid !== session.uid || shell.state.demo) return;
+  if (!stillHere(shell, stay)) return;
   shell.startPoll(POLL_MS, () => {
-    void reload(shell);
+    // A tick while a refresh runs starts none, so a stalled network piles nothing up.
+    if (!shell.refreshing) void reload(shell);
   });
 }
 
@@ -141,6 +151,8 @@ export async function signIn(
 
 export async function signOut(shell: DriverShellState): Promise<void> {
   const { preferences } = shell.device;
+  // At once, so nothing still running for this driver writes on during the waits below.
+  shell.setState({ stay: null });
   shell.stopPoll();
   shell.renewal = null;
   await dropRefresh(shell);
@@ -148,7 +160,7 @@ export async function signOut(shell: DriverShellState): Promise<void> {
   await preferences.setBool("keep", false);
   // An entry that was still running may have started its timer during the waits above.
   shell.stopPoll();
-  shell.setState({ session: null, demo: false, loads: [], ...resetTabs(), offer: null });
+  shell.setState({ ...cleanDriverState(), session: null, stay: null, demo: false, ...resetTabs() });
 }
 
 export async function askLogout(shell: DriverShellState): Promise<void> {
@@ -158,17 +170,16 @@ export async function askLogout(shell: DriverShellState): Promise<void> {
 
 export async function changePassword(shell: DriverShellState): Promise<void> {
   const password = await shell.ui.askNewPassword();
-  const { demo, session, api } = shell.state;
+  const { demo, session, api, stay } = shell.state;
   if (password === null || !shell.mounted || demo || session === null || api === null) return;
   try {
-    const next = await withSession(shell, (live) => api.changePassword(live, password));
+    const next = await withSession(shell, (live) => api.changePassword(live, password), stay);
     // A sign-out (and maybe another driver's sign-in) during the call wins: these tokens are nobody's now.
-    const signedIn = () => shell.state.session?.uid === next.uid && !shell.state.demo;
-    if (!signedIn()) return;
+    if (!stillHere(shell, stay)) return;
     if ((await shell.device.preferences.getBool("keep")) === true) {
       await keepRefresh(shell, next.refreshToken);
     }
-    if (shell.mounted && signedIn()) shell.setState({ session: next });
+    if (stillHere(shell, stay)) shell.setState({ session: next });
   } catch {
     // Nothing is shown; the old password stays.
   }
@@ -176,18 +187,18 @@ export async function changePassword(shell: DriverShellState): Promise<void> {
 
 export async function requestDeletion(shell: DriverShellState): Promise<void> {
   const yes = await shell.ui.confirmDeletion();
-  const { session, demo, api } = shell.state;
+  const { session, demo, api, stay } = shell.state;
   if (!yes || !shell.mounted || session === null) return;
   if (!demo) {
     if (api === null) return;
     try {
-      await withSession(shell, (live) => api.requestDeletion(live));
+      await withSession(shell, (live) => api.requestDeletion(live), stay);
     } catch {
       return;
     }
   }
   await shell.device.preferences.setBool(`deletion-${demo ? "demo" : session.uid}`, true);
-  if (shell.mounted) shell.setState({ deletionRequested: true });
+  if (stillHere(shell, stay)) shell.setState({ deletionRequested: true });
 }
 
 /** The demo bar's pay-type switch. */
@@ -218,8 +229,10 @@ export async function enterDemo(shell: DriverShellState, keep: boolean): Promise
   if (!shell.mounted) return;
   const messages = [...Demo.chat];
   shell.setState({
+    ...cleanDriverState(),
     demo: true,
     demoPayType: payType,
+    stay: new Stay("demo", true),
     session: new Session({
       uid: "demo",
       idToken: "demo",
@@ -272,10 +285,10 @@ export async function startMessaging(shell: DriverShellState, config: VekConfig)
 /** Records a push token and saves it for the signed-in driver. */
 export async function publishToken(shell: DriverShellState, token: string): Promise<void> {
   shell.setState({ pushToken: token });
-  const { session, api, demo, notify } = shell.state;
+  const { session, api, demo, notify, stay } = shell.state;
   if (session === null || api === null || demo || !notify) return;
   try {
-    await withSession(shell, (live) => api.saveFcm(live, token));
+    await withSession(shell, (live) => api.saveFcm(live, token), stay);
   } catch {
     // Saved again with the next token.
   }
@@ -355,6 +368,19 @@ async function renew(shell: DriverShellState, session: Session, api: DriverApi):
   return next;
 }
 
+/** True while `stay` is still the signed-in driver's: nothing signed out or replaced it. */
+export function stillHere(shell: DriverShellState, stay: Stay | null): stay is Stay {
+  return stay !== null && shell.mounted && shell.state.stay === stay;
+}
+
+/** What a workflow's backend call fails with once the driver it started for is gone. */
+export class SignedOut extends Error {
+  constructor() {
+    super("Signed out.");
+    this.name = "SignedOut";
+  }
+}
+
 /** The current session, renewed first when its ID token expires within five minutes. */
 export async function liveSession(shell: DriverShellState): Promise<Session | null> {
   const { session, api, demo } = shell.state;
@@ -373,12 +399,18 @@ export async function liveSession(shell: DriverShellState): Promise<Session | nu
   return shell.renewal;
 }
 
-/** Runs a signed-in backend call with a live session; fails when the driver was signed out. */
+/**
+ * Runs a signed-in backend call on the session of `stay` (by default the one current now), renewed
+ * when due. A workflow passes the stay it started under, so a sign-out, or another driver signing
+ * in, while it waits fails its later calls with `SignedOut` instead of running them as somebody else.
+ */
 export async function withSession<T>(
   shell: DriverShellState,
   call: (session: Session) => Promise<T>,
+  stay: Stay | null = shell.state.stay,
 ): Promise<T> {
+  if (!stillHere(shell, stay)) throw new SignedOut();
   const session = await liveSession(shell);
-  if (session === null) throw new Error("Signed out.");
+  if (session === null || !stillHere(shell, stay)) throw new SignedOut();
   return call(session);
 }

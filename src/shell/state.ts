@@ -11,11 +11,27 @@ export type Stacks = readonly (readonly string[])[];
 
 export type ScanStyle = "bw" | "gray" | "color";
 
+/** The driver actions that run one at a time: a second tap while one runs does nothing. */
+export type DriverAction = "accept" | "step" | "upload" | "detention";
+
+/**
+ * One driver's time signed in, from entry (sign-in, kept session, demo) to sign-out. A renewed ID
+ * token keeps it; anything a workflow started under it is dropped once it is no longer current.
+ */
+export class Stay {
+  constructor(
+    readonly uid: string,
+    readonly demo: boolean,
+  ) {}
+}
+
 /** Every piece of app state. Lists and records are replaced, never changed in place. */
 export interface ShellFields {
   readonly config: VekConfig | null;
   readonly api: DriverApi | null;
   readonly session: Session | null;
+  /** The signed-in driver's stay; null while signed out. */
+  readonly stay: Stay | null;
   readonly phones: OfficePhones;
   readonly loads: readonly DriverLoad[];
   readonly statements: readonly Statement[];
@@ -43,6 +59,8 @@ export interface ShellFields {
   readonly pages: readonly Uint8Array[];
   readonly scanStyle: ScanStyle;
   readonly scanBytes: number;
+  /** When the last document upload landed (milliseconds since the epoch); 0 before any. */
+  readonly uploadedAt: number;
   /** Key of the frame that holds the tabs and the drawer. */
   readonly scaffoldKey: string;
   readonly notify: boolean;
@@ -51,6 +69,13 @@ export interface ShellFields {
   readonly pushToken: string | null;
   readonly scanStatus: string;
   readonly scanning: boolean;
+  /** The driver actions under way. */
+  readonly busy: readonly DriverAction[];
+  /**
+   * The time minted for a driver action that has not yet succeeded, by what it does (such as
+   * "step:<load id>:<phase>"): its ids come from it, so a retry rewrites what the first try wrote.
+   */
+  readonly minted: Readonly<Record<string, number>>;
 }
 
 export function rootStacks(): Stacks {
@@ -62,6 +87,7 @@ export function initialFields(): ShellFields {
     config: null,
     api: null,
     session: null,
+    stay: null,
     phones: new OfficePhones({ dispatchPhone: "", afterHoursPhone: "", messageKeepDays: 90 }),
     loads: [],
     statements: [],
@@ -88,6 +114,7 @@ export function initialFields(): ShellFields {
     pages: [],
     scanStyle: "bw",
     scanBytes: 0,
+    uploadedAt: 0,
     scaffoldKey: "shell-scaffold",
     notify: true,
     deletionRequested: false,
@@ -95,7 +122,48 @@ export function initialFields(): ShellFields {
     pushToken: null,
     scanStatus: "",
     scanning: false,
+    busy: [],
+    minted: {},
   };
+}
+
+/** The fields that hold one driver's work and words; nothing of them may reach the next driver. */
+const DRIVER_FIELDS = [
+  "loads",
+  "statements",
+  "detentions",
+  "messages",
+  "unread",
+  "dispatchName",
+  "notice",
+  "chatNotice",
+  "scanStatus",
+  "loadsSegment",
+  "statementIndex",
+  "selected",
+  "offer",
+  "docKind",
+  "proofMode",
+  "podDue",
+  "shots",
+  "pages",
+  "scanBytes",
+  "uploadedAt",
+  "minted",
+] as const satisfies readonly (keyof ShellFields)[];
+
+export type DriverFields = Pick<ShellFields, (typeof DRIVER_FIELDS)[number]>;
+
+/** A clean driver state, set at sign-out and at every entry (sign-in, kept session, demo). */
+export function cleanDriverState(): DriverFields {
+  const initial = initialFields();
+  return Object.fromEntries(DRIVER_FIELDS.map((key) => [key, initial[key]])) as unknown as DriverFields;
+}
+
+/** What a refresh holds from its start: its place in the order and the actions landed until then. */
+export interface RefreshTicket {
+  readonly order: number;
+  readonly landed: number;
 }
 
 export type Change = Partial<ShellFields> | ((state: ShellFields) => Partial<ShellFields>);
@@ -122,6 +190,12 @@ export class DriverShellState {
   private alive = true;
   /** The session renewal in flight, shared by every call that needs it. */
   renewal: Promise<Session | null> | null = null;
+  private lastMinted = 0;
+  private restyles = 0;
+  private refreshesStarted = 0;
+  private refreshesRunning = 0;
+  private refreshApplied = 0;
+  private actionsLanded = 0;
 
   constructor(options: ShellOptions) {
     this.device = options.device;
@@ -164,6 +238,83 @@ export class DriverShellState {
   hold(unsubscribe: Unsubscribe): void {
     if (this.alive) this.subscriptions.add(unsubscribe);
     else unsubscribe();
+  }
+
+  /**
+   * Runs `run` as the one `action` under way; while it runs, the same action does nothing. The
+   * action shows in `busy` meanwhile.
+   */
+  async exclusive(action: DriverAction, run: () => Promise<void>): Promise<void> {
+    if (this.fields.busy.includes(action)) return;
+    this.setState((s) => ({ busy: [...s.busy, action] }));
+    try {
+      await run();
+    } finally {
+      this.setState((s) => ({ busy: s.busy.filter((a) => a !== action) }));
+    }
+  }
+
+  /**
+   * The time of the driver action named `key`: the one minted for it before when it has not yet
+   * succeeded, else a new one (the clock's, later than any minted before, so two ids never meet).
+   */
+  mint(key: string): number {
+    const kept = this.fields.minted[key];
+    if (kept !== undefined) return kept;
+    const at = Math.max(Math.floor(this.device.clock.now()), this.lastMinted + 1);
+    this.lastMinted = at;
+    this.setState((s) => ({ minted: { ...s.minted, [key]: at } }));
+    return at;
+  }
+
+  /** The action named `key` succeeded: its next run mints new ids. */
+  settled(key: string): void {
+    if (!(key in this.fields.minted)) return;
+    this.setState((s) => {
+      const { [key]: _, ...rest } = s.minted;
+      return { minted: rest };
+    });
+  }
+
+  /** A restyle starts: its number. An older restyle still filtering gives way to the newest. */
+  nextRestyle(): number {
+    this.restyles += 1;
+    return this.restyles;
+  }
+
+  /** Whether restyle `generation` is still the newest. */
+  newestRestyle(generation: number): boolean {
+    return generation === this.restyles;
+  }
+
+  /** True while a refresh is under way. */
+  get refreshing(): boolean {
+    return this.refreshesRunning > 0;
+  }
+
+  /** A refresh starts: the ticket it applies its results with. */
+  startRefresh(): RefreshTicket {
+    this.refreshesRunning += 1;
+    return { order: ++this.refreshesStarted, landed: this.actionsLanded };
+  }
+
+  endRefresh(): void {
+    this.refreshesRunning = Math.max(0, this.refreshesRunning - 1);
+  }
+
+  /**
+   * Whether a refresh may apply what it read: not when one that started later applied its own, nor
+   * when an accept, step or upload landed since it started (it read the lists from before).
+   */
+  mayApply(ticket: RefreshTicket): boolean {
+    if (ticket.order < this.refreshApplied || ticket.landed !== this.actionsLanded) return false;
+    this.refreshApplied = ticket.order;
+    return true;
+  }
+
+  /** An accept, step, upload or request landed: refreshes that read before it keep their results. */
+  landed(): void {
+    this.actionsLanded += 1;
   }
 
   get polling(): boolean {

@@ -1,7 +1,7 @@
 import type { VekSettings } from "../../src/api";
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from "../../src/device/fake";
 import { DriverShellState, type ShellFields } from "../../src/shell/state";
-import type { Ui } from "../../src/shell/ui";
+import type { SnackAction, Ui } from "../../src/shell/ui";
 
 /** Dialog answers a test scripts ahead; each call takes the next one (default: cancel). */
 export class ScriptedUi implements Ui {
@@ -10,6 +10,8 @@ export class ScriptedUi implements Ui {
   passwords: (string | null)[] = [];
   readonly asked: string[] = [];
   readonly snacks: string[] = [];
+  /** The action of each snack bar, at the same place as its text. */
+  readonly snackActions: (SnackAction | undefined)[] = [];
 
   async confirmLogout(): Promise<boolean> {
     this.asked.push("logout");
@@ -26,8 +28,9 @@ export class ScriptedUi implements Ui {
     return this.passwords.shift() ?? null;
   }
 
-  snack(text: string): void {
+  snack(text: string, action?: SnackAction): void {
     this.snacks.push(text);
+    this.snackActions.push(action);
   }
 }
 

@@ -59,6 +59,16 @@ describe("fault kinds", () => {
     await expect(contact()).rejects.toThrow(TypeError);
   });
 
+  it("serves a request whose answer it then loses", async () => {
+    await local.admin.addFault({ kind: "lose", path: "/v0/b/", method: "POST", once: true });
+    const name = `drops/${me.uid}/lost.pdf`;
+    const upload = `http://127.0.0.1:${local.ports.storage}/v0/b/${DEFAULT_BUCKET}/o?name=${encodeURIComponent(name)}&uploadType=media`;
+    const pdf = new TextEncoder().encode("%PDF-1.4\n%%EOF\n");
+    const headers = { authorization: `Bearer ${me.idToken}`, "content-type": "application/pdf" };
+    await expect(fetch(upload, { method: "POST", headers, body: pdf })).rejects.toThrow(TypeError);
+    expect((await local.admin.object(name))?.bytes).toEqual(pdf);
+  });
+
   it("holds a delayed answer back while others pass", async () => {
     await local.admin.addFault({ kind: "delay", ms: 1500, path: CONTACT });
     const order: string[] = [];

@@ -1,5 +1,6 @@
 // Faults the admin door can inject into the stand-in's answers: a refusal with a chosen status and
-// body, a delay, a dropped connection, an HTML error page from the front end. A fault targets a
+// body, a delay, a dropped connection, an HTML error page from the front end, an answer lost after
+// the request was served. A fault targets a
 // method and a path prefix and applies once or until it is cleared. Going offline is a switch of
 // its own (the servers stop accepting connections), kept here with the faults so one reset clears
 // both.
@@ -16,7 +17,9 @@ export type FaultAction =
   /** Close the connection without an answer. */
   | { kind: "drop" }
   /** Answer with the front end's HTML error page (502 unless told otherwise). */
-  | { kind: "html"; status?: number };
+  | { kind: "html"; status?: number }
+  /** Serve the request (the write lands), then close the connection instead of answering. */
+  | { kind: "lose" };
 
 export type FaultSpec = FaultAction & {
   /** HTTP method to match; any method (but CORS preflights) when missing. */
@@ -59,9 +62,10 @@ export function checkFault(raw: unknown): FaultSpec {
       if (f.status !== undefined && !status(f.status)) throw new InvalidFault('"status" is an HTTP status.');
       break;
     case "drop":
+    case "lose":
       break;
     default:
-      throw new InvalidFault('"kind" is one of refuse, delay, drop, html.');
+      throw new InvalidFault('"kind" is one of refuse, delay, drop, html, lose.');
   }
   return raw as FaultSpec;
 }
@@ -122,6 +126,14 @@ export async function playFault(fault: Fault, req: IncomingMessage, res: ServerR
     case "drop":
       req.socket.destroy();
       return true;
+    case "lose":
+      // The handlers answer through writeHead and end; neither reaches the wire.
+      res.writeHead = (() => res) as unknown as typeof res.writeHead;
+      res.end = (() => {
+        req.socket.destroy();
+        return res;
+      }) as unknown as typeof res.end;
+      return false;
     case "html": {
       const status = fault.status ?? 502;
       send(res, status, HTML_PAGE(status), "text/html; charset=UTF-8");

@@ -49,6 +49,28 @@ describe("the web page's scanner", () => {
     expect(input?.isConnected).toBe(false);
   });
 
+  it("settles a picker that closes without files or cancel once the page has its focus back", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+      let answer: unknown = null;
+      const scanning = webChannels()
+        .scanner.invoke("scan")
+        .then((a) => {
+          answer = a;
+        });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(answer).toBeNull();
+      window.dispatchEvent(new Event("focus"));
+      await vi.advanceTimersByTimeAsync(1000);
+      await scanning;
+      expect(answer).toEqual({ images: [] });
+      expect(document.querySelectorAll("input")).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("answers a cancelled picker with no pages and leaves no input behind", async () => {
     const inputs = driverPicks(null);
     expect(await webChannels().scanner.invoke("scan")).toEqual({ images: [] });

@@ -6,7 +6,14 @@ import { pluginChannel } from "../plugin-channel";
 // The web page's own sides of the phone's channel plugins: a file input stands in for the scanner,
 // a new tab for the PDF viewer, a mailto: address for the e-mail app.
 
-/** The scanner: the camera or the picked photos, one page each, in the order given. Cancel gives none. */
+// A picker's "change" can come just after the page has its focus back.
+const SETTLE_AFTER_FOCUS_MS = 1000;
+
+/**
+ * The scanner: the camera or the picked photos, one page each, in the order given. Cancel gives none;
+ * so does a picker that closes without files in a browser that never sends "cancel", once the page
+ * has its focus back.
+ */
 export class WebScannerPlugin extends WebPlugin {
   constructor(private readonly doc: Document = document) {
     super();
@@ -26,15 +33,23 @@ export class WebScannerPlugin extends WebPlugin {
     input.setAttribute("capture", "environment");
     input.multiple = true;
     input.hidden = true;
+    const win = this.doc.defaultView;
     return new Promise((resolve) => {
+      let settled = false;
+      const picked = () => Array.from(input.files ?? []);
+      const onFocus = () => win?.setTimeout(() => settle(picked()), SETTLE_AFTER_FOCUS_MS);
       const settle = (files: File[]) => {
+        if (settled) return;
+        settled = true;
+        win?.removeEventListener("focus", onFocus);
         input.remove();
         resolve(files);
       };
-      input.addEventListener("change", () => settle(Array.from(input.files ?? [])), { once: true });
+      input.addEventListener("change", () => settle(picked()), { once: true });
       input.addEventListener("cancel", () => settle([]), { once: true });
       this.doc.body.append(input);
       input.click();
+      win?.addEventListener("focus", onFocus, { once: true });
     });
   }
 }
