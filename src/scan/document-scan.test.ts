@@ -6,6 +6,7 @@ import { encodeBase64 } from "../device/base64";
 import { type FakeAnswer, type FakeChannel, FakeLocalFiles, newFakeChannels } from "../device/fake";
 import type { LocalFiles } from "../device/local-files";
 import { readLocalBytes } from "../stores";
+import { BASE64_SLICE } from "./document-scan";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "./index";
 
 // Pages in files the way the phone's scanner leaves them, read through the real file system.
@@ -117,6 +118,20 @@ describe("DocumentScan.collect", () => {
     const failure = scan(answer, files);
     await expect(failure).rejects.toThrow(kind);
     await expect(failure).rejects.not.toThrow(ScanException);
+  });
+
+  it("reads a page longer than one slice of text whole, and finds a fault in any slice", async () => {
+    const big = Uint8Array.from({ length: (BASE64_SLICE / 4) * 3 * 2 + 5 }, (_, i) => (i * 7) % 256);
+    const text = encodeBase64(big);
+    expect(text.length).toBeGreaterThan(2 * BASE64_SLICE);
+    const [page] = await scan({ images: [text] });
+    expect(Buffer.from(page!).equals(Buffer.from(big))).toBe(true);
+    const faults = [
+      `${text.slice(0, BASE64_SLICE + 8)}*${text.slice(BASE64_SLICE + 9)}`, // a foreign character
+      `${text.slice(0, BASE64_SLICE - 1)}=${text.slice(BASE64_SLICE)}`, // padding inside
+    ];
+    // Not Base64, so read as a path (the text holds slashes), which no file system takes.
+    for (const fault of faults) await expect(scan({ images: [fault] })).rejects.toThrow();
   });
 
   it("decodes with the platform's Base64 decoder where it has one", async () => {
