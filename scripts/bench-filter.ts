@@ -224,11 +224,17 @@ try {
     `${PAGES} pages of 3000 × 4000, JPEG at 90 (the last two in poor light): ${inputs.map(kib).join(", ")}`,
   );
   const app = await styleRuns(lab.page);
-  await restyle(lab.page, "gray");
-  const appRestyle = await restyle(lab.page, "bw");
-  await lab.page.evaluate((list) => window.filterLab.prepareScan(list, 50), names);
-  const intake = await watched(lab.page, async () => {
-    const figures = await lab.page.evaluate(() => window.filterLab.intake("bw"));
+  await lab.context.close();
+
+  // The 50-page runs in a fresh page holding only the scanned pages, as the app does.
+  const fresh = await open(servers[0]!.url);
+  for (const [i, name] of names.entries())
+    await fresh.page.evaluate(([n, text]) => window.filterLab.putBytes(n!, text!), [name, texts[i]!]);
+  await restyle(fresh.page, "gray");
+  const appRestyle = await restyle(fresh.page, "bw");
+  await fresh.page.evaluate((list) => window.filterLab.prepareScan(list, 50), names);
+  const intake = await watched(fresh.page, async () => {
+    const figures = await fresh.page.evaluate(() => window.filterLab.intake("bw"));
     console.log(
       `\n${MANY}-page intake (bw): Base64 of every page read in ${ms(figures.collectMs)}, every page filtered after ${ms(figures.ms)}`,
     );
@@ -238,11 +244,11 @@ try {
   const pdfRuns: number[] = [];
   let pdfBytes = 0;
   for (let run = 0; run < 3; run++) {
-    const pdf = await lab.page.evaluate((list) => window.filterLab.pdf(list), pdfPages);
+    const pdf = await fresh.page.evaluate((list) => window.filterLab.pdf(list), pdfPages);
     pdfRuns.push(pdf.ms);
     pdfBytes = Buffer.from(pdf.base64, "base64").length;
   }
-  await lab.context.close();
+  await fresh.context.close();
 
   // The earlier checkout's filter, on the same pages.
   const old = await open(servers[1]!.url);
