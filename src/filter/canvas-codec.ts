@@ -152,9 +152,10 @@ async function decodeScaled(
     else return undefined;
     const width = turned ? frame.codedHeight : frame.codedWidth;
     const height = turned ? frame.codedWidth : frame.codedHeight;
-    const picture: CanvasPicture = { width, height, full, source: frame, turn, canvas: null };
-    frame = null;
-    return picture;
+    // Drawn through a bitmap (made as the frame is shown): a frame drawn onto a canvas holds on to
+    // its memory until the collector runs, hundreds of megabytes over a restyle.
+    const source = await createImageBitmap(frame);
+    return { width, height, full, source, turn, canvas: null };
   } catch {
     return undefined;
   } finally {
