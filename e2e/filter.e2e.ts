@@ -18,6 +18,15 @@ const PAGES: Record<string, PagePlan> = {
   fitting: { width: 1600, height: 1200, kind: "document", seed: 2 },
   turned: { width: 1600, height: 1200, kind: "document", seed: 3, orientation: 6 },
   noise: { width: 1600, height: 1200, kind: "noise" },
+  // Decoded at five eighths, then turned upright by the filter.
+  wideTurned: { width: 3000, height: 2000, kind: "document", seed: 4, orientation: 6 },
+  // Paper in shadow and heavy grain: black and white lands low on the ladder.
+  dim: { width: 1600, height: 1200, kind: "document", seed: 5, dim: true },
+  dimLarge: { width: 3000, height: 4000, kind: "document", seed: 6, dim: true },
+  soft: { width: 1600, height: 1200, kind: "document", seed: 7, blur: 1 },
+  blurred: { width: 1600, height: 1200, kind: "document", seed: 8, blur: 3 },
+  shaken: { width: 3000, height: 4000, kind: "document", seed: 9, blur: 8 },
+  sharpLarge: { width: 3000, height: 4000, kind: "document", seed: 10 },
 };
 
 interface Lab {
@@ -113,6 +122,39 @@ describe("the page filter in Chromium", () => {
       height: 1600,
       darkCorners: { topLeft: false, topRight: true },
     });
+  });
+
+  it.each([
+    ["color", 1067, 1600],
+    ["bw", 1067, 1600],
+  ])("a wide photo taken turned comes out upright in %s, decoded smaller", async (style, width, height) => {
+    const out = await filter("wideTurned", style);
+    expect(out.look).toMatchObject({ width, height, darkCorners: { topLeft: false, topRight: true } });
+    expect(out.bytes).toBeLessThanOrEqual(BUDGETS[style]!);
+  });
+
+  it("black and white's search lands on the ladder's quality, with fewer encodes where the page lands low", async () => {
+    const landed: number[] = [];
+    for (const name of ["wide", "fitting", "turned", "noise", "dim", "dimLarge"]) {
+      const { ladder, search } = await lab.page.evaluate((n) => window.filterLab.bwBothWays(n), name);
+      expect({ name, ...search, encodes: 0 }).toEqual({ name, ...ladder, encodes: 0 });
+      expect(search.encodes).toBeLessThanOrEqual(Math.max(4, ladder.encodes));
+      if (ladder.encodes >= 5) expect(search.encodes).toBeLessThan(ladder.encodes);
+      landed.push(ladder.quality!);
+    }
+    // The fixtures reach past the middle of the ladder, where the search saves encodes.
+    expect(Math.min(...landed)).toBeLessThanOrEqual(38);
+  });
+
+  it.each([
+    ["sharpLarge", true],
+    ["fitting", true],
+    ["soft", true],
+    ["blurred", false],
+    ["shaken", false],
+  ])("the %s page measures sharp: %s", async (name, sharp) => {
+    const measured = await lab.page.evaluate((n) => window.filterLab.sharpness(n), name);
+    expect(measured.sharp).toBe(sharp);
   });
 
   it.each(["color", "gray", "bw", "sepia"])(

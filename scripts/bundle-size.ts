@@ -1,37 +1,52 @@
-// Prints what the first load of the built app costs: the files index.html pulls in at start, raw
-// and gzipped, and the lazy chunks after them. Run after `npm run build`.
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+// npm run bench:bundle: what the login page of the built app really fetches in Chromium (the page,
+// its scripts and styles, fonts included), gzipped as a server sends them, split into what comes
+// before the login page shows and what it fetches after; then the files of dist/assets it never
+// asks for. Run after `npm run build`.
 
-const dist = "dist";
-const html = readFileSync(join(dist, "index.html"), "utf8");
-const initial = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1] as string));
+import { readdirSync, readFileSync } from "node:fs";
+import { extname, join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { launchChromium } from "../e2e/support/browser";
+import { type Fetched, loadLogin, serveDist } from "./login-load";
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const rows: { file: string; raw: number; gzip: number; first: boolean }[] = [];
-for (const name of readdirSync(join(dist, "assets"))) {
-  if (name.endsWith(".map")) continue;
-  const file = `assets/${name}`;
-  const bytes = readFileSync(join(dist, file));
-  rows.push({
-    file,
-    raw: statSync(join(dist, file)).size,
-    gzip: gzipSync(bytes).length,
-    first: initial.has(file),
-  });
-}
-rows.sort((a, b) => Number(b.first) - Number(a.first) || b.gzip - a.gzip);
+const kind = (url: string) => extname(new URL(url).pathname) || ".html";
+const sum = (files: readonly Fetched[], pick: (file: Fetched) => number) =>
+  files.reduce((total, file) => total + pick(file), 0);
 
-let firstRaw = 0;
-let firstGzip = 0;
-for (const row of rows) {
-  if (row.first) {
-    firstRaw += row.raw;
-    firstGzip += row.gzip;
-  }
+const server = await serveDist();
+const browser = await launchChromium();
+try {
+  // Two seconds after it shows, so what the login page fetches next is counted too.
+  const load = await loadLogin(browser, server.url, { settleMs: 2000 });
+  const rows = [...load.fetched].sort((a, b) => Number(b.first) - Number(a.first) || b.wire - a.wire);
+  for (const file of rows)
+    console.log(
+      `${file.first ? "first" : "after"}  ${kib(file.wire).padStart(10)} sent  ${kib(file.raw).padStart(10)}  ${new URL(file.url).pathname}`,
+    );
+  const first = rows.filter((file) => file.first);
+  const firstJs = first.filter((file) => kind(file.url) === ".js");
+  const fonts = first.filter((file) => kind(file.url) === ".woff2");
   console.log(
-    `${row.first ? "start" : "lazy "}  ${kib(row.gzip).padStart(10)} gz  ${kib(row.raw).padStart(10)}  ${row.file}`,
+    `\nbefore the login page shows: ${kib(sum(first, (f) => f.wire))} in ${first.length} files; JS ${kib(sum(firstJs, (f) => f.wire))} gzipped (${kib(sum(firstJs, (f) => f.raw))} raw) in ${firstJs.length} files, fonts ${kib(sum(fonts, (f) => f.wire))} in ${fonts.length}`,
   );
+  const after = rows.filter((file) => !file.first);
+  console.log(`fetched once it shows: ${kib(sum(after, (f) => f.wire))} in ${after.length} files`);
+
+  const asked = new Set(rows.map((file) => new URL(file.url).pathname.slice(1)));
+  const never = readdirSync(join("dist", "assets"))
+    .map((name) => `assets/${name}`)
+    .filter((file) => !file.endsWith(".map") && !asked.has(file))
+    .map((file) => {
+      const bytes = readFileSync(join("dist", file));
+      return { file, gzip: file.endsWith(".woff2") ? bytes.length : gzipSync(bytes).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+  console.log(
+    `\nnot fetched by the login page (${never.length} files, ${kib(never.reduce((t, f) => t + f.gzip, 0))} gzipped):`,
+  );
+  for (const { file, gzip } of never) console.log(`  ${kib(gzip).padStart(10)}  ${file}`);
+} finally {
+  await browser.close();
+  await server.close();
 }
-console.log(`first load: ${kib(firstGzip)} gzipped (${kib(firstRaw)} raw) in ${initial.size} files`);

@@ -7,11 +7,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 
-export async function buildFilterLab(): Promise<{ outDir: string; remove(): void }> {
+/** `root`: the lab's folder in another checkout of the sources (the benchmark's "before"). */
+export async function buildFilterLab(
+  root = fileURLToPath(new URL(".", import.meta.url)),
+): Promise<{ outDir: string; remove(): void }> {
   const outDir = mkdtempSync(join(tmpdir(), "vek-filter-lab-"));
   await build({
     configFile: false,
-    root: fileURLToPath(new URL(".", import.meta.url)),
+    root,
     base: "./",
     logLevel: "error",
     mode: "production",

@@ -2,8 +2,13 @@
 // encoder, runs them through `PageFilter` (its real worker) and measures what comes out. The
 // browser test and the benchmark drive it through `window.filterLab`; it is never part of the app.
 
-import { PageFilter } from "../../src/filter";
+import { FakeLocalFiles, newFakeChannels } from "../../src/device/fake/channels";
+import { isSharp, PageFilter } from "../../src/filter";
+import { canvasCodec } from "../../src/filter/canvas-codec";
+import { BUDGETS, fitSize, jpeg, searchJpeg, threshold, toGrey } from "../../src/filter/filter";
+import { random } from "../../src/filter/fixtures/document";
 import { withOrientation } from "../../src/filter/fixtures/exif";
+import { DocumentScan } from "../../src/scan";
 
 export interface PagePlan {
   readonly width: number;
@@ -13,6 +18,10 @@ export interface PagePlan {
   readonly seed?: number;
   /** An EXIF orientation to write into the JPEG, as a phone camera held turned does. */
   readonly orientation?: number;
+  /** A blur of this many pixels before the sensor's grain, as a shaken or unfocused photo has. */
+  readonly blur?: number;
+  /** A photo in poor light: a shadow across the sheet and heavy grain. */
+  readonly dim?: boolean;
 }
 
 /** What an encoded page looks like once decoded again. */
@@ -38,13 +47,33 @@ export interface Measure {
   readonly ms: number;
 }
 
+export interface Encoded {
+  readonly bytes: number;
+  readonly quality: number | null;
+  readonly encodes: number;
+}
+
 export interface FilterLab {
   makePage(name: string, plan: PagePlan): Promise<number>;
   putBytes(name: string, base64: string): void;
   filter(name: string, style: string, as?: string): Promise<Measure>;
+  /**
+   * The page made black and white on this thread and encoded both ways: by the ladder as the rule
+   * tries it and by the filter's search.
+   */
+  bwBothWays(name: string): Promise<{ ladder: Encoded; search: Encoded }>;
+  /** The page's sharpness score and whether it passes. */
+  sharpness(name: string): Promise<{ score: number | null; sharp: boolean | null; ms: number }>;
   /** Filters every named page at once, as a restyle does; the outputs are stored as "<prefix><name>". */
   filterAll(names: readonly string[], style: string, prefix: string): Promise<void>;
   pdf(names: readonly string[]): Promise<{ base64: string; ms: number }>;
+  /** Readies the phone's scanner to answer with `count` pages (Base64 texts, the named pages in turn). */
+  prepareScan(names: readonly string[], count: number): void;
+  /**
+   * The scan readied taken in as the capture flow does: collected, then every page filtered in
+   * `style`. The outputs are stored as "intake:<n>".
+   */
+  intake(style: string): Promise<{ collectMs: number; ms: number }>;
   base64(name: string): string;
 }
 
@@ -55,6 +84,8 @@ declare global {
 }
 
 const stored = new Map<string, Uint8Array>();
+/** The phone's side of the channels, for the intake. */
+const channels = newFakeChannels();
 
 function bytesOf(name: string): Uint8Array {
   const bytes = stored.get(name);
@@ -62,23 +93,12 @@ function bytesOf(name: string): Uint8Array {
   return bytes;
 }
 
-/** A small seeded generator (mulberry32), so every run draws the same pages. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function drawDocument(
   context: OffscreenCanvasRenderingContext2D,
   width: number,
   height: number,
   next: () => number,
+  plan: PagePlan,
 ) {
   const unit = Math.min(width, height) / 100;
   // Paper: warm off-white with a light shadow across, as a phone photo of a sheet gives.
@@ -125,10 +145,32 @@ function drawDocument(
   for (let i = 1; i < 40; i++)
     context.lineTo(width * (0.12 + i * 0.008), height * (0.86 + (next() - 0.5) * 0.04));
   context.stroke();
+  if (plan.blur) {
+    const sharp = new OffscreenCanvas(width, height);
+    sharp.getContext("2d")!.drawImage(context.canvas, 0, 0);
+    context.filter = `blur(${plan.blur}px)`;
+    context.drawImage(sharp, 0, 0);
+    context.filter = "none";
+  }
+  if (plan.dim) {
+    const shadow = context.createRadialGradient(
+      width * 0.2,
+      height * 0.1,
+      0,
+      width * 0.2,
+      height * 0.1,
+      width,
+    );
+    shadow.addColorStop(0, "rgba(0, 0, 0, 0)");
+    shadow.addColorStop(1, "rgba(40, 30, 10, 0.45)");
+    context.fillStyle = shadow;
+    context.fillRect(0, 0, width, height);
+  }
   // Sensor noise.
+  const amount = plan.dim ? 60 : 14;
   const image = context.getImageData(0, 0, width, height);
   for (let i = 0; i < image.data.length; i += 4) {
-    const grain = (next() - 0.5) * 14;
+    const grain = (next() - 0.5) * amount;
     image.data[i] = image.data[i]! + grain;
     image.data[i + 1] = image.data[i + 1]! + grain;
     image.data[i + 2] = image.data[i + 2]! + grain;
@@ -157,7 +199,7 @@ async function makePage(name: string, plan: PagePlan): Promise<number> {
   const context = canvas.getContext("2d", { willReadFrequently: true })!;
   const next = random(plan.seed ?? 1);
   if (plan.kind === "noise") drawNoise(context, plan.width, plan.height, next);
-  else drawDocument(context, plan.width, plan.height, next);
+  else drawDocument(context, plan.width, plan.height, next, plan);
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
   let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
   if (plan.orientation !== undefined) bytes = withOrientation(bytes, plan.orientation);
@@ -242,6 +284,33 @@ window.filterLab = {
     stored.set(as, output);
     return { bytes: output.length, unchanged: output === input, look: await lookOf(output), ms };
   },
+  async bwBothWays(name) {
+    const counted = canvasCodec();
+    let encodes = 0;
+    const encode = counted.encodeJpeg;
+    counted.encodeJpeg = (picture, quality) => {
+      encodes++;
+      return encode(picture, quality);
+    };
+    const original = (await counted.decode(bytesOf(name), fitSize))!;
+    const whole = original.full ?? original;
+    const size = fitSize(whole.width, whole.height);
+    const page = await counted.resize(original, size.width, size.height);
+    const bw = counted.fromPixels(threshold(toGrey(counted.pixels(page))));
+    const both = async (way: typeof jpeg): Promise<Encoded> => {
+      encodes = 0;
+      const out = await way(counted, bw, BUDGETS.bw);
+      return { bytes: out.length, quality: qualityOf(out), encodes };
+    };
+    const result = { ladder: await both(jpeg), search: await both(searchJpeg) };
+    for (const picture of [original, page, bw]) counted.release(picture);
+    return result;
+  },
+  async sharpness(name) {
+    const started = performance.now();
+    const score = await PageFilter.sharpness(bytesOf(name));
+    return { score, sharp: score === null ? null : isSharp(score), ms: performance.now() - started };
+  },
   async filterAll(names, style, prefix) {
     const outputs = await Promise.all(names.map((name) => PageFilter.apply(bytesOf(name), style)));
     for (const [i, output] of outputs.entries()) stored.set(`${prefix}${names[i]}`, output);
@@ -252,6 +321,20 @@ window.filterLab = {
     const bytes = await PageFilter.pdfBytes(pages);
     const ms = performance.now() - started;
     return { base64: toBase64(bytes), ms };
+  },
+  prepareScan(names, count) {
+    const texts = names.map((name) => toBase64(bytesOf(name)));
+    channels.scanner.answer("scan", {
+      images: Array.from({ length: count }, (_, i) => texts[i % texts.length]),
+    });
+  },
+  async intake(style) {
+    const started = performance.now();
+    const raw = await DocumentScan.collect(() => {}, { channels, localFiles: new FakeLocalFiles() });
+    const collectMs = performance.now() - started;
+    const outputs = await Promise.all(raw.map((page) => PageFilter.apply(page, style)));
+    for (const [i, output] of outputs.entries()) stored.set(`intake:${i}`, output);
+    return { collectMs, ms: performance.now() - started };
   },
   base64: (name) => toBase64(bytesOf(name)),
 };

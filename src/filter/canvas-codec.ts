@@ -1,11 +1,21 @@
-// The browser's own codec: createImageBitmap decodes (any format the browser reads, EXIF rotation
-// applied), an OffscreenCanvas resizes and holds pixels, convertToBlob encodes. Runs in the filter's
+// The browser's own codec: an OffscreenCanvas resizes and holds pixels, convertToBlob encodes. A
+// JPEG that will be drawn smaller is decoded at the smallest of its built-in scales that still
+// covers the fit (WebCodecs' ImageDecoder with a desired size): a quarter or half the pixels, so a
+// 12-megapixel photo costs 12 MB, not 48, and half the time. Anything else decodes whole through
+// createImageBitmap (any format the browser reads, EXIF rotation applied). Runs in the filter's
 // worker; needs no DOM.
 
-import type { PageCodec, Picture, Pixels } from "./codec";
+import type { PageCodec, Picture, Pixels, Size } from "./codec";
+import { jpegScale } from "./filter";
+import { jpegHeader } from "./jpeg-header";
+
+/** What a picture is drawn from: a decoded bitmap or video frame, both closed when done. */
+type Source = CanvasImageSource & { close(): void };
 
 interface CanvasPicture extends Picture {
-  bitmap: ImageBitmap | null;
+  source: Source | null;
+  /** The EXIF orientation to apply when drawing the source; 1 when the source is upright already. */
+  turn: number;
   canvas: OffscreenCanvas | null;
 }
 
@@ -32,31 +42,148 @@ function paper(
   return { canvas, context };
 }
 
+/**
+ * The canvas transform that draws an image coded in EXIF orientation `turn` upright into a
+ * `width` × `height` box (the upright size); the image is drawn into its coded box at the origin.
+ */
+export function uprightTransform(
+  turn: number,
+  width: number,
+  height: number,
+): [number, number, number, number, number, number] {
+  switch (turn) {
+    case 2:
+      return [-1, 0, 0, 1, width, 0];
+    case 3:
+      return [-1, 0, 0, -1, width, height];
+    case 4:
+      return [1, 0, 0, -1, 0, height];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, width, 0];
+    case 7:
+      return [0, -1, -1, 0, width, height];
+    case 8:
+      return [0, -1, 1, 0, 0, height];
+    default:
+      return [1, 0, 0, 1, 0, 0];
+  }
+}
+
+function draw(
+  context: OffscreenCanvasRenderingContext2D,
+  picture: CanvasPicture,
+  width: number,
+  height: number,
+) {
+  const source = picture.source ?? canvasOf(picture);
+  if (picture.source === null || picture.turn === 1) {
+    context.drawImage(source, 0, 0, width, height);
+    return;
+  }
+  context.setTransform(...uprightTransform(picture.turn, width, height));
+  if (picture.turn >= 5) context.drawImage(source, 0, 0, height, width);
+  else context.drawImage(source, 0, 0, width, height);
+  context.resetTransform();
+}
+
 function canvasOf(picture: CanvasPicture): OffscreenCanvas {
   if (picture.canvas === null) {
     const { canvas, context } = paper(picture.width, picture.height);
-    if (picture.bitmap !== null) context.drawImage(picture.bitmap, 0, 0);
+    if (picture.source !== null) draw(context, picture, picture.width, picture.height);
     picture.canvas = canvas;
   }
   return picture.canvas;
 }
 
+/** The rotation and mirroring a video frame reports for each EXIF orientation. */
+const FRAME_TURNS: Record<number, { rotation: number; flip: boolean }> = {
+  1: { rotation: 0, flip: false },
+  2: { rotation: 0, flip: true },
+  3: { rotation: 180, flip: false },
+  4: { rotation: 180, flip: true },
+  5: { rotation: 90, flip: true },
+  6: { rotation: 90, flip: false },
+  7: { rotation: 270, flip: true },
+  8: { rotation: 270, flip: false },
+};
+
+const scaledDecoding = (): boolean => typeof ImageDecoder !== "undefined";
+
+/**
+ * A JPEG decoded at the smallest built-in scale that covers `fitTo`; undefined when that is the
+ * whole image, when the bytes are no JPEG, or when this browser's decoder does not do it, so the
+ * whole-image path takes the page.
+ */
+async function decodeScaled(
+  bytes: Uint8Array,
+  fitTo: (width: number, height: number) => Size,
+): Promise<CanvasPicture | undefined> {
+  const header = jpegHeader(bytes);
+  if (header === null || header.width === 0 || header.height === 0) return undefined;
+  const turned = header.orientation >= 5;
+  const full = turned ? { width: header.height, height: header.width } : header;
+  const target = fitTo(full.width, full.height);
+  const codedTarget = turned ? { width: target.height, height: target.width } : target;
+  const scaled = jpegScale(header, codedTarget);
+  if (scaled.width === header.width && scaled.height === header.height) return undefined;
+  let decoder: ImageDecoder | null = null;
+  let frame: VideoFrame | null = null;
+  try {
+    decoder = new ImageDecoder({
+      data: bytes,
+      type: "image/jpeg",
+      desiredWidth: scaled.width,
+      desiredHeight: scaled.height,
+    });
+    frame = (await decoder.decode()).image;
+    // A decoder that picked a smaller size would have the page drawn larger than it came.
+    if (frame.codedWidth < codedTarget.width || frame.codedHeight < codedTarget.height) return undefined;
+    const said = frame as VideoFrame & { rotation?: number; flip?: boolean };
+    const expected = FRAME_TURNS[header.orientation]!;
+    const rotation = said.rotation ?? 0;
+    const flip = said.flip ?? false;
+    let turn: number;
+    if (rotation === expected.rotation && flip === expected.flip)
+      turn = 1; // drawn upright already
+    else if (rotation === 0 && !flip)
+      turn = header.orientation; // drawn as coded: turned here
+    else return undefined;
+    const width = turned ? frame.codedHeight : frame.codedWidth;
+    const height = turned ? frame.codedWidth : frame.codedHeight;
+    // Drawn through a bitmap (made as the frame is shown): a frame drawn onto a canvas holds on to
+    // its memory until the collector runs, hundreds of megabytes over a restyle.
+    const source = await createImageBitmap(frame);
+    return { width, height, full, source, turn, canvas: null };
+  } catch {
+    return undefined;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+}
+
 export function canvasCodec(): PageCodec<CanvasPicture> {
   return {
-    async decode(bytes) {
+    async decode(bytes, fitTo) {
+      if (fitTo && scaledDecoding()) {
+        const scaled = await decodeScaled(bytes, fitTo);
+        if (scaled !== undefined) return scaled;
+      }
       let bitmap: ImageBitmap;
       try {
         bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       } catch {
         return null;
       }
-      return { width: bitmap.width, height: bitmap.height, bitmap, canvas: null };
+      return { width: bitmap.width, height: bitmap.height, source: bitmap, turn: 1, canvas: null };
     },
 
     async resize(picture, width, height) {
       const { canvas, context } = paper(width, height);
-      context.drawImage(picture.bitmap ?? canvasOf(picture), 0, 0, width, height);
-      return { width, height, bitmap: null, canvas };
+      draw(context, picture, width, height);
+      return { width, height, source: null, turn: 1, canvas };
     },
 
     pixels(picture): Pixels {
@@ -67,7 +194,7 @@ export function canvasCodec(): PageCodec<CanvasPicture> {
     fromPixels(pixels) {
       const canvas = new OffscreenCanvas(pixels.width, pixels.height);
       contextOf(canvas).putImageData(new ImageData(pixels.data, pixels.width, pixels.height), 0, 0);
-      return { width: pixels.width, height: pixels.height, bitmap: null, canvas };
+      return { width: pixels.width, height: pixels.height, source: null, turn: 1, canvas };
     },
 
     async encodeJpeg(picture, quality) {
@@ -76,8 +203,8 @@ export function canvasCodec(): PageCodec<CanvasPicture> {
     },
 
     release(picture) {
-      picture.bitmap?.close();
-      picture.bitmap = null;
+      picture.source?.close();
+      picture.source = null;
       if (picture.canvas !== null) {
         // A zero-sized canvas gives its pixel store back at once.
         picture.canvas.width = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FilterClient, type FilterWorker } from "./client";
+import { FilterClient, type FilterWorker, poolSize } from "./client";
 import { pixelCodec, pixels } from "./fixtures/pixel-codec";
 import { type FilterReply, type FilterRequest, filterService } from "./service";
 
@@ -54,7 +54,7 @@ describe("the filter worker's client", () => {
     await expect(client.apply(codec.page(page), "color")).resolves.toHaveLength(1000);
   });
 
-  it("a worker that fails rejects the pages it held, and the next page starts a new worker", async () => {
+  it("a worker that fails rejects the page it held; the pages after it go to a new worker", async () => {
     const codec = pixelCodec();
     const started: ReturnType<typeof localWorker>[] = [];
     const hung = () => new Promise<FilterReply>(() => {});
@@ -64,13 +64,65 @@ describe("the filter worker's client", () => {
       return worker;
     });
 
-    const held = [client.apply(codec.page(page), "bw"), client.apply(codec.page(page), "gray")];
+    const held = client.apply(codec.page(page), "bw");
+    const waiting = client.apply(codec.page(page), "gray");
     started[0]!.crash();
-    for (const result of held) await expect(result).rejects.toThrow("The page filter stopped.");
+    await expect(held).rejects.toThrow("The page filter stopped.");
     expect(started[0]!.terminated).toBe(true);
-
+    await expect(waiting).resolves.toHaveLength(1000);
     await expect(client.apply(codec.page(page), "bw")).resolves.toHaveLength(1000);
     expect(started).toHaveLength(2);
+  });
+
+  it("a pool keeps one page in flight per worker, starts no more workers than its size, and answers each page as it is done", async () => {
+    const codec = pixelCodec();
+    const started: { worker: ReturnType<typeof localWorker>; inFlight: number; most: number }[] = [];
+    const client = new FilterClient(() => {
+      const serve = filterService(codec);
+      const entry = {
+        inFlight: 0,
+        most: 0,
+        worker: localWorker(async (request) => {
+          entry.inFlight++;
+          entry.most = Math.max(entry.most, entry.inFlight);
+          // The first page takes longest: the pages after it must not wait for it.
+          await new Promise((resolve) => setTimeout(resolve, request.id === 1 ? 30 : 1));
+          entry.inFlight--;
+          return serve(request);
+        }),
+      };
+      started.push(entry);
+      return entry.worker;
+    }, 2);
+
+    const done: number[] = [];
+    const pages = Array.from({ length: 5 }, () => codec.page(page));
+    const outputs = await Promise.all(
+      pages.map((bytes, i) => client.apply(bytes, "color").finally(() => done.push(i))),
+    );
+    expect(outputs.map((out) => out.length)).toEqual([1000, 1000, 1000, 1000, 1000]);
+    expect(started.map((entry) => entry.most)).toEqual([1, 1]);
+    expect(done[0]).not.toBe(0);
+    expect(done.at(-1)).toBe(0);
+  });
+
+  it("measures a page's sharpness in the worker; bytes that are no image have none", async () => {
+    const codec = pixelCodec();
+    const client = new FilterClient(() => localWorker(filterService(codec)));
+    const stripes = codec.page(pixels(16, 16, (x) => [(x >> 1) % 2 === 0 ? 0 : 255]));
+    expect(await client.sharpness(stripes)).toBeGreaterThan(10_000);
+    expect(await client.sharpness(codec.page(page))).toBe(0);
+    expect(await client.sharpness(new Uint8Array([1, 2, 3]))).toBeNull();
+  });
+
+  it.each([
+    [undefined, 2],
+    [1, 2],
+    [2, 2],
+    [4, 3],
+    [8, 3],
+  ])("with %s cores the pool has %i workers", (cores, size) => {
+    expect(poolSize(cores)).toBe(size);
   });
 });
 
@@ -92,7 +144,7 @@ describe("the filter worker", () => {
     };
     const serve = filterService(codec);
     const pages = [codec.page(page), codec.page(page)];
-    const replies = pages.map((bytes, id) => serve({ id, bytes, style: "color" }));
+    const replies = pages.map((bytes, id) => serve({ id, job: "filter", bytes, style: "color" }));
 
     // Let the first page's decode start, then release every waiting decode as it comes.
     while (events.length < 4) {

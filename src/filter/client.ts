@@ -1,5 +1,6 @@
-// The page's side of the filter worker: one worker, started on the first page, answers matched to
-// requests by id.
+// The page's side of the filter workers: a small pool, started as pages come, one page in flight
+// per worker, answers matched to requests by id. Each page is shown as soon as it is ready, and a
+// worker that fails takes only its own page with it.
 
 import type { FilterReply, FilterRequest } from "./service";
 
@@ -11,61 +12,109 @@ export interface FilterWorker {
   terminate(): void;
 }
 
-interface Waiting {
+/** Two workers, three on a phone with four cores or more: each holds a decoded page of megabytes. */
+export function poolSize(cores: number | undefined): number {
+  return (cores ?? 0) >= 4 ? 3 : 2;
+}
+
+interface Job {
+  readonly id: number;
+  readonly job: FilterRequest["job"];
   readonly input: Uint8Array;
-  resolve(bytes: Uint8Array): void;
-  reject(error: Error): void;
+  readonly style: string;
+  readonly resolve: (reply: Extract<FilterReply, { ok: true }>) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Slot {
+  readonly worker: FilterWorker;
+  job: Job | null;
 }
 
 export class FilterClient {
-  private worker: FilterWorker | null = null;
-  private readonly waiting = new Map<number, Waiting>();
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
   private lastId = 0;
 
-  constructor(private readonly start: () => FilterWorker) {}
+  constructor(
+    private readonly start: () => FilterWorker,
+    private readonly size = 1,
+  ) {}
 
-  apply(bytes: Uint8Array, style: string): Promise<Uint8Array> {
-    return new Promise((resolve, reject) => {
-      const id = ++this.lastId;
-      try {
-        const worker = this.worker ?? this.open();
-        // The worker gets a copy of its own; the caller keeps the page it had.
-        const copy = bytes.slice();
-        this.waiting.set(id, { input: bytes, resolve, reject });
-        worker.postMessage({ id, bytes: copy, style }, [copy.buffer]);
-      } catch (error) {
-        this.waiting.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
+  /** The page filtered in `style`; bytes that are no image come back as the same array. */
+  async apply(bytes: Uint8Array, style: string): Promise<Uint8Array> {
+    const reply = await this.ask("filter", bytes, style);
+    return reply.bytes ?? bytes;
+  }
+
+  /** How sharp the page is (see `sharpness`); null when the bytes are no picture. */
+  async sharpness(bytes: Uint8Array): Promise<number | null> {
+    return (await this.ask("sharpness", bytes, "")).score ?? null;
+  }
+
+  private ask(job: Job["job"], input: Uint8Array, style: string) {
+    return new Promise<Extract<FilterReply, { ok: true }>>((resolve, reject) => {
+      this.queue.push({ id: ++this.lastId, job, input, style, resolve, reject });
+      this.next();
     });
   }
 
-  private open(): FilterWorker {
+  /** Gives waiting pages to idle workers, starting workers up to the pool's size. */
+  private next(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => s.job === null);
+      if (!slot) {
+        if (this.slots.length >= this.size) return;
+        try {
+          slot = this.open();
+        } catch (error) {
+          const failure = error instanceof Error ? error : new Error(String(error));
+          for (const job of this.queue.splice(0)) job.reject(failure);
+          return;
+        }
+      }
+      const job = this.queue.shift() as Job;
+      slot.job = job;
+      // The worker gets a copy of its own to transfer: the caller keeps its page for the next restyle.
+      const copy = job.input.slice();
+      try {
+        slot.worker.postMessage({ id: job.id, job: job.job, bytes: copy, style: job.style }, [copy.buffer]);
+      } catch (error) {
+        slot.job = null;
+        job.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+  }
+
+  private open(): Slot {
     const worker = this.start();
-    worker.onmessage = (event) => this.settle(event.data);
+    const slot: Slot = { worker, job: null };
+    worker.onmessage = (event) => this.settle(slot, event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      this.stop(worker);
+      this.stop(slot);
     };
-    this.worker = worker;
-    return worker;
+    this.slots.push(slot);
+    return slot;
   }
 
-  private settle(reply: FilterReply): void {
-    const waiting = this.waiting.get(reply.id);
-    if (!waiting) return;
-    this.waiting.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.bytes ?? waiting.input);
-    else waiting.reject(new Error(reply.message));
+  private settle(slot: Slot, reply: FilterReply): void {
+    const job = slot.job;
+    if (job === null || job.id !== reply.id) return;
+    slot.job = null;
+    if (reply.ok) job.resolve(reply);
+    else job.reject(new Error(reply.message));
+    this.next();
   }
 
-  /** A worker that failed is let go with every page it held; the next page starts a new one. */
-  private stop(worker: FilterWorker): void {
-    if (this.worker !== worker) return;
-    worker.terminate();
-    this.worker = null;
-    const error = new Error("The page filter stopped.");
-    for (const waiting of this.waiting.values()) waiting.reject(error);
-    this.waiting.clear();
+  /** A worker that failed is let go with the page it held; the pages after it go to a new one. */
+  private stop(slot: Slot): void {
+    const at = this.slots.indexOf(slot);
+    if (at < 0) return;
+    this.slots.splice(at, 1);
+    slot.worker.terminate();
+    slot.job?.reject(new Error("The page filter stopped."));
+    slot.job = null;
+    this.next();
   }
 }

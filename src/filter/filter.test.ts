@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { BUDGETS, filterPage, fitSize, jpeg, threshold, thresholdOf, toGrey } from "./filter";
+import {
+  BUDGETS,
+  filterPage,
+  fitSize,
+  jpeg,
+  jpegScale,
+  LADDER,
+  searchJpeg,
+  threshold,
+  thresholdOf,
+  toGrey,
+} from "./filter";
 import { colours, pixelCodec, pixels } from "./fixtures/pixel-codec";
-
-const LADDER = [70, 62, 54, 46, 38, 30, 22];
 
 describe("fitting a page", () => {
   it.each([
@@ -15,6 +24,22 @@ describe("fitting a page", () => {
     [40, 30, 40, 30], // small pages are not enlarged
   ])("%i × %i is drawn at %i × %i", (width, height, fitWidth, fitHeight) => {
     expect(fitSize(width, height)).toEqual({ width: fitWidth, height: fitHeight });
+  });
+});
+
+describe("the decode scale of a JPEG", () => {
+  it.each([
+    [3000, 4000, 1200, 1600, 1500, 2000], // half
+    [4032, 3024, 1600, 1200, 2016, 1512], // half of a 12-megapixel phone photo
+    [3000, 2000, 1600, 1067, 1875, 1250], // five eighths
+    [4000, 3000, 500, 375, 500, 375], // an eighth
+    [1601, 1601, 1600, 1600, 1601, 1601], // nothing smaller covers it
+    [3001, 2001, 1501, 1001, 1501, 1001], // eighths round up, as the decoder's do
+  ])("%i × %i drawn at %i × %i decodes at %i × %i", (width, height, toWidth, toHeight, atWidth, atHeight) => {
+    expect(jpegScale({ width, height }, { width: toWidth, height: toHeight })).toEqual({
+      width: atWidth,
+      height: atHeight,
+    });
   });
 });
 
@@ -70,10 +95,48 @@ describe("the quality ladder", () => {
     expect(out.length).toBe(sizeOf(tried.at(-1)!));
   });
 
+  // JPEG sizes fall as the quality does; the shapes below are what pages give (flat, steep, a cliff).
+  const curves: [string, (q: number) => number][] = [
+    ["linear", (q) => q * 5000],
+    ["steep at the top", (q) => 20 * q * q],
+    ["flat, then a cliff", (q) => (q > 40 ? 400_000 : 200_000)],
+    ["ties along the ladder", (q) => Math.floor(q / 20) * 100_000],
+  ];
+  const budgets = [1, 100_000, 180_000, 250_000, 307_200, 350_000, 400_000, 10_000_000];
+
+  it.each(curves)(
+    "the search lands on the ladder's quality with at most four encodes: %s",
+    async (_name, curve) => {
+      for (const budget of budgets) {
+        const ladder = pixelCodec((_picture, quality) => curve(quality));
+        const search = pixelCodec((_picture, quality) => curve(quality));
+        const expected = await jpeg(ladder, page, budget);
+        const found = await searchJpeg(search, page, budget);
+        const chosen = (codec: typeof ladder) => codec.encodings.at(-1)!.quality;
+        expect({ budget, bytes: found.length }).toEqual({ budget, bytes: expected.length });
+        expect(search.encodings.map((e) => e.quality)).toContain(chosen(ladder));
+        expect(search.encodings.length).toBeLessThanOrEqual(4);
+      }
+    },
+  );
+
+  it.each([
+    ["fits at once", () => 1000, 1000, 70, [70]],
+    ["fits at 46", (q: number) => q * 100, 4600, 46, [70, 46, 54]],
+    ["fits at 38", (q: number) => q * 100, 3800, 38, [70, 46, 30, 38]],
+    ["never fits", () => 5000, 1000, 22, [70, 46, 30, 22]],
+  ])("the search: %s", async (_name, sizeOf, budget, quality, tried) => {
+    const codec = pixelCodec((_picture, q) => sizeOf(q));
+    const out = await searchJpeg(codec, page, budget);
+    expect(codec.encodings.map((e) => e.quality)).toEqual(tried);
+    expect(out.length).toBe(sizeOf(quality));
+  });
+
   it("the default budget is black and white's", async () => {
     const codec = pixelCodec((_picture, quality) => (quality > 46 ? BUDGETS.bw + 1 : BUDGETS.bw));
     await jpeg(codec, page);
     expect(codec.encodings.map((e) => e.quality)).toEqual([70, 62, 54, 46]);
+    expect(await searchJpeg(codec, page)).toHaveLength(BUDGETS.bw);
   });
 });
 
@@ -127,6 +190,26 @@ describe("a page through the filter", () => {
     expect([encoded.width, encoded.height]).toEqual([outWidth, outHeight]);
     expect(codec.resizes).toEqual(width === outWidth ? [] : [{ width: outWidth, height: outHeight }]);
   });
+
+  it.each([
+    // 5/8 covers the fit, 4/8 would not: decoded at 1875 × 1250, then drawn at the fit.
+    [3000, 2000, { width: 1875, height: 1250 }, [{ width: 1600, height: 1067 }]],
+    // Half is exactly the fit: nothing left to shrink.
+    [3200, 2400, { width: 1600, height: 1200 }, []],
+    // Pages that need no shrink decode whole.
+    [1600, 1200, { width: 1600, height: 1200 }, []],
+  ])(
+    "a %i × %i page is decoded at %j and fitted from its own size",
+    async (width, height, decoded, resizes) => {
+      const codec = pixelCodec(undefined, { scaled: true });
+      await filterPage(codec, codec.page(pixels(width, height, (x) => [x % 256])), "gray");
+      expect(codec.decodes).toEqual([decoded]);
+      expect(codec.resizes).toEqual(resizes);
+      const encoded = codec.encodings.at(-1)!.picture;
+      expect([encoded.width, encoded.height]).toEqual(Object.values(fitSize(width, height)));
+      expect(codec.live.size).toBe(0);
+    },
+  );
 
   it.each(["color", "gray", "bw", "other"])(
     "bytes that are not an image come back unchanged (%s)",

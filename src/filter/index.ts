@@ -1,1 +1,2 @@
 export { PageFilter } from "./page-filter";
+export { isSharp } from "./sharpness";

@@ -1,4 +1,4 @@
-import { FilterClient } from "./client";
+import { FilterClient, poolSize } from "./client";
 import { joinPages } from "./pdf";
 
 let client: FilterClient | null = null;
@@ -8,6 +8,7 @@ function filterClient(): FilterClient | null {
   if (typeof Worker === "undefined") return null;
   client ??= new FilterClient(
     () => new Worker(new URL("./filter-worker.ts", import.meta.url), { type: "module" }),
+    poolSize(typeof navigator === "undefined" ? undefined : navigator.hardwareConcurrency),
   );
   return client;
 }
@@ -23,6 +24,15 @@ export class PageFilter {
   static apply(bytes: Uint8Array, style: string): Promise<Uint8Array> {
     const filter = filterClient();
     return filter === null ? Promise.resolve(bytes) : filter.apply(bytes, style);
+  }
+
+  /**
+   * How sharp a page is, measured on the page as it is sent; `isSharp` judges the figure. Null
+   * where it cannot be measured: bytes that are no image, or no image codec here.
+   */
+  static sharpness(bytes: Uint8Array): Promise<number | null> {
+    const filter = filterClient();
+    return filter === null ? Promise.resolve(null) : filter.sharpness(bytes);
   }
 
   /**

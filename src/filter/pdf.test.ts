@@ -12,8 +12,9 @@ import {
 } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { withOrientation } from "./fixtures/exif";
+import { jpegHeader, jpegOrientation } from "./jpeg-header";
 import { PageFilter } from "./page-filter";
-import { joinPages, jpegOrientation } from "./pdf";
+import { joinPages } from "./pdf";
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
@@ -172,7 +173,7 @@ describe("joining pages into a PDF", () => {
   });
 });
 
-describe("reading a JPEG's orientation", () => {
+describe("reading a JPEG's header", () => {
   const truncated = withOrientation(LANDSCAPE, 6).slice(0, 30);
   it.each([
     ["no EXIF", 1, LANDSCAPE],
@@ -183,6 +184,20 @@ describe("reading a JPEG's orientation", () => {
     ["a PNG", 1, PNG],
   ])("%s gives %i", (_name, orientation, bytes) => {
     expect(jpegOrientation(bytes)).toBe(orientation);
+  });
+
+  it.each([
+    ["a landscape page", LANDSCAPE, { width: 60, height: 40, orientation: 1 }],
+    ["a portrait page", PORTRAIT, { width: 30, height: 90, orientation: 1 }],
+    [
+      "a page taken turned: the coded size",
+      withOrientation(LANDSCAPE, 6),
+      { width: 60, height: 40, orientation: 6 },
+    ],
+    ["a file cut short before its frame", LANDSCAPE.slice(0, 25), { width: 0, height: 0, orientation: 1 }],
+    ["a PNG", PNG, null],
+  ])("%s has the size its frame says", (_name, bytes, header) => {
+    expect(jpegHeader(bytes)).toEqual(header);
   });
 });
 

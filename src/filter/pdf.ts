@@ -4,6 +4,7 @@
 // for it.
 
 import type { PDFDocument, PDFImage } from "pdf-lib";
+import { isJpeg, jpegOrientation } from "./jpeg-header";
 
 /** US Letter, portrait, in points. */
 export const PAGE = Object.freeze({ width: 612, height: 792 });
@@ -19,58 +20,8 @@ export interface PdfOptions {
   readonly toJpeg?: (bytes: Uint8Array) => Promise<Uint8Array>;
 }
 
-const isJpeg = (bytes: Uint8Array): boolean => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const isPng = (bytes: Uint8Array): boolean => PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
-
-/** The EXIF orientation tag of IFD0 in the segment's payload, or null. */
-function exifOrientation(view: DataView, start: number, end: number): number | null {
-  // "Exif" and two zero bytes, then a TIFF header.
-  if (end - start < 14 || view.getUint32(start) !== 0x45786966 || view.getUint16(start + 4) !== 0)
-    return null;
-  const tiff = start + 6;
-  const order = view.getUint16(tiff);
-  if (order !== 0x4949 && order !== 0x4d4d) return null;
-  const little = order === 0x4949;
-  if (view.getUint16(tiff + 2, little) !== 42) return null;
-  const ifd = tiff + view.getUint32(tiff + 4, little);
-  if (ifd + 2 > end) return null;
-  const count = view.getUint16(ifd, little);
-  for (let i = 0; i < count; i++) {
-    const entry = ifd + 2 + i * 12;
-    if (entry + 12 > end) return null;
-    if (view.getUint16(entry, little) !== 0x0112) continue;
-    if (view.getUint16(entry + 2, little) !== 3) return null;
-    const value = view.getUint16(entry + 8, little);
-    return value >= 1 && value <= 8 ? value : null;
-  }
-  return null;
-}
-
-/** The JPEG's EXIF orientation (1 to 8); 1, upright, when it has none. */
-export function jpegOrientation(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (!isJpeg(bytes)) return 1;
-  let at = 2;
-  while (at + 4 <= view.byteLength) {
-    const marker = view.getUint16(at);
-    if (marker === 0xffff) {
-      at += 1; // fill byte
-      continue;
-    }
-    // Anything else than a marker, or the start of the image data: no EXIF ahead.
-    if ((marker & 0xff00) !== 0xff00 || marker === 0xffda || marker === 0xffd9) return 1;
-    const length = view.getUint16(at + 2);
-    const end = at + 2 + length;
-    if (end > view.byteLength) return 1;
-    if (marker === 0xffe1) {
-      const orientation = exifOrientation(view, at + 4, end);
-      if (orientation !== null) return orientation;
-    }
-    at = end;
-  }
-  return 1;
-}
 
 type Matrix = [number, number, number, number, number, number];
 

@@ -6,6 +6,7 @@ import { encodeBase64 } from "../device/base64";
 import { type FakeAnswer, type FakeChannel, FakeLocalFiles, newFakeChannels } from "../device/fake";
 import type { LocalFiles } from "../device/local-files";
 import { readLocalBytes } from "../stores";
+import { BASE64_SLICE } from "./document-scan";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "./index";
 
 // Pages in files the way the phone's scanner leaves them, read through the real file system.
@@ -117,6 +118,39 @@ describe("DocumentScan.collect", () => {
     const failure = scan(answer, files);
     await expect(failure).rejects.toThrow(kind);
     await expect(failure).rejects.not.toThrow(ScanException);
+  });
+
+  it("reads a page longer than one slice of text whole, and finds a fault in any slice", async () => {
+    const big = Uint8Array.from({ length: (BASE64_SLICE / 4) * 3 * 2 + 5 }, (_, i) => (i * 7) % 256);
+    const text = encodeBase64(big);
+    expect(text.length).toBeGreaterThan(2 * BASE64_SLICE);
+    const [page] = await scan({ images: [text] });
+    expect(Buffer.from(page!).equals(Buffer.from(big))).toBe(true);
+    const faults = [
+      `${text.slice(0, BASE64_SLICE + 8)}*${text.slice(BASE64_SLICE + 9)}`, // a foreign character
+      `${text.slice(0, BASE64_SLICE - 1)}=${text.slice(BASE64_SLICE)}`, // padding inside
+    ];
+    // Not Base64, so read as a path (the text holds slashes), which no file system takes.
+    for (const fault of faults) await expect(scan({ images: [fault] })).rejects.toThrow();
+  });
+
+  it("decodes with the platform's Base64 decoder where it has one", async () => {
+    const native = vi.fn((text: string) => new Uint8Array(Buffer.from(text, "base64")));
+    Object.assign(Uint8Array, { fromBase64: native });
+    try {
+      expect(await scan({ images: [base64Text, base64Text] })).toEqual([base64Page, base64Page]);
+      expect(native.mock.calls).toEqual([[base64Text], [base64Text]]);
+    } finally {
+      delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+    }
+  });
+
+  it("gives the event loop back between pages, so a long scan does not freeze the page", async () => {
+    const events: string[] = [];
+    setTimeout(() => events.push("a task that waited"), 0);
+    const pages = await scan({ images: [base64Text, base64Text, base64Text] });
+    events.push(`${pages.length} pages`);
+    expect(events).toEqual(["a task that waited", "3 pages"]);
   });
 
   it("hears progress texts only while it runs and ignores other calls", async () => {

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DriverLoad } from "../models";
 import { ChromeGap, DocChip, inter, Mark, PageHead, palette, VekButton, vekCard } from "../theme";
@@ -24,6 +24,8 @@ export interface ReviewScreenProps {
   onKind: ((kind: string) => void) | null;
   /** A POD is due: no kind choice. */
   locked: boolean;
+  /** Whether a page is sharp enough to read; null when that cannot be told. */
+  onMeasure(page: Uint8Array): Promise<boolean | null>;
 }
 
 const LOADS_TAB = 0;
@@ -35,8 +37,21 @@ const STYLES: readonly (readonly [ReviewStyle, string])[] = [
 
 /** The captured pages before they go out: viewer, style, size, order and the upload. */
 export function ReviewScreen(props: ReviewScreenProps) {
-  const { load, kind, bytes, pages, style, onStyle, onDelete, onMove, onUpload, onBack, onKind, locked } =
-    props;
+  const {
+    load,
+    kind,
+    bytes,
+    pages,
+    style,
+    onStyle,
+    onDelete,
+    onMove,
+    onUpload,
+    onBack,
+    onKind,
+    locked,
+    onMeasure,
+  } = props;
   const [stored, setStored] = useState(0);
   const count = pages.length;
   const last = Math.max(count - 1, 0);
@@ -49,6 +64,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     setStored(index + by);
   };
   const size = bytes >= 1 ? bytes : pages.reduce((sum, page) => sum + page.length, 0);
+  const sharp = useSharpness(pages[index], onMeasure);
   return (
     <PhoneFrame showTabs={false} tab={LOADS_TAB}>
       <div className="vek-capture">
@@ -57,9 +73,24 @@ export function ReviewScreen(props: ReviewScreenProps) {
           title="Review scan"
           subtitle={`${kind} · Load #${load.loadNumber}`}
           onBack={onBack}
-          trailing={<DocChip label="Sharp" ok height={30} fontSize={13} iconSize={14} />}
+          trailing={
+            sharp === null ? null : (
+              <DocChip
+                label={sharp ? "Sharp" : "Blurry"}
+                ok={sharp}
+                height={30}
+                fontSize={13}
+                iconSize={14}
+              />
+            )
+          }
         />
         <Viewer pages={pages} index={index} />
+        {sharp === false ? (
+          <p className="vek-capture__hint" role="status" style={inter(600, 14, { color: palette.errorText })}>
+            This page looks blurry. Scan it again with the phone held still.
+          </p>
+        ) : null}
         {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset */}
         <div className="vek-capture__row" role="group" aria-label="Scan style">
           {STYLES.map(([key, label]) => (
@@ -123,6 +154,28 @@ export function ReviewScreen(props: ReviewScreenProps) {
       </div>
     </PhoneFrame>
   );
+}
+
+/** The page on view measured for blur, each page once; null until its answer comes, or when there is none. */
+function useSharpness(
+  page: Uint8Array | undefined,
+  measure: (page: Uint8Array) => Promise<boolean | null>,
+): boolean | null {
+  // Answers by page, kept while the page lives; a page asked about and not answered yet is absent.
+  const known = useRef(new WeakMap<Uint8Array, boolean | null>());
+  const asked = useRef(new WeakSet<Uint8Array>());
+  const [, setAnswers] = useState(0);
+  useEffect(() => {
+    if (!page || asked.current.has(page)) return;
+    asked.current.add(page);
+    void measure(page)
+      .catch(() => null)
+      .then((sharp) => {
+        known.current.set(page, sharp);
+        setAnswers((count) => count + 1);
+      });
+  }, [page, measure]);
+  return page ? (known.current.get(page) ?? null) : null;
 }
 
 function Viewer({ pages, index }: { pages: readonly Uint8Array[]; index: number }) {

@@ -88,6 +88,7 @@ describe("ReviewScreen", () => {
       onBack: vi.fn(),
       onKind: vi.fn(),
       locked: false,
+      onMeasure: vi.fn(async () => true),
       ...props,
     };
     const view = render(withScope(<ReviewScreen {...all} />, {}));
@@ -151,6 +152,53 @@ describe("ReviewScreen", () => {
     expect(vi.mocked(props.onStyle).mock.calls).toEqual([["bw"], ["gray"], ["color"]]);
     fireEvent.click(button("Upload to Load #48213"));
     expect(props.onUpload).toHaveBeenCalledOnce();
+  });
+
+  const chip = () => document.querySelector(".vek-chip");
+  const hint = () => screen.queryByText("This page looks blurry. Scan it again with the phone held still.");
+
+  it("measures the page on view once each: sharp, blurry with a hint to retake, or no chip when it cannot tell", async () => {
+    const pages: Uint8Array[] = pagesOf(10, 10, 10);
+    const answers = new Map<Uint8Array, boolean | null>([
+      [pages[0]!, true],
+      [pages[1]!, false],
+      [pages[2]!, null],
+    ]);
+    const onMeasure = vi.fn(async (page: Uint8Array) => answers.get(page) ?? null);
+    renderReview({ pages, onMeasure });
+    await vi.waitFor(() => expect(chip()?.textContent).toBe("Sharp, done"));
+    expect(chip()?.classList.contains("vek-chip--ok")).toBe(true);
+    expect(hint()).toBeNull();
+
+    fireEvent.click(button("Page 2"));
+    await vi.waitFor(() => expect(chip()?.textContent).toBe("Blurry, not done"));
+    expect(chip()?.classList.contains("vek-chip--bad")).toBe(true);
+    expect(hint()).toBeTruthy();
+
+    fireEvent.click(button("Page 3"));
+    await vi.waitFor(() => expect(onMeasure).toHaveBeenCalledTimes(3));
+    expect(chip()).toBeNull();
+    expect(hint()).toBeNull();
+
+    fireEvent.click(button("Page 1"));
+    expect(chip()?.textContent).toBe("Sharp, done");
+    expect(onMeasure.mock.calls.map(([page]) => pages.indexOf(page))).toEqual([0, 1, 2]);
+  });
+
+  it("an answer that comes after the driver moved on is kept for its page and not shown on the next", async () => {
+    const pages = pagesOf(10, 10);
+    const waiting: ((sharp: boolean) => void)[] = [];
+    const onMeasure = vi.fn(() => new Promise<boolean>((resolve) => waiting.push(resolve)));
+    renderReview({ pages, onMeasure });
+    fireEvent.click(button("Page 2"));
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[0]!(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(chip()).toBeNull();
+    waiting[1]!(true);
+    await vi.waitFor(() => expect(chip()?.textContent).toBe("Sharp, done"));
+    fireEvent.click(button("Page 1"));
+    expect(chip()?.textContent).toBe("Blurry, not done");
   });
 
   it.each([

@@ -1,79 +1,21 @@
-import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from "react";
-import { defaultSettings } from "../api";
-import { DriverTabs, type TabPage } from "../chrome/DriverTabs";
-import { SettingsScreen } from "../menu/SettingsScreen";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import type { Session } from "../models";
-import { ContactScreen } from "../screens/ContactScreen";
 import { callNumber } from "../screens/call-number";
-import { DetailScreen } from "../screens/DetailScreen";
-import { DetentionListScreen } from "../screens/DetentionListScreen";
-import { DetentionScreen } from "../screens/DetentionScreen";
-import { LoadsScreen } from "../screens/LoadsScreen";
 import { LoginScreen } from "../screens/LoginScreen";
-import { MessagesScreen } from "../screens/MessagesScreen";
-import { openMaps } from "../screens/open-maps";
-import { PlaceholderPage } from "../screens/PlaceholderPage";
-import { ReviewScreen } from "../screens/ReviewScreen";
-import { EmptyCapturePage, NoLoadToScan, ScannerScreen } from "../screens/ScannerScreen";
-import { ScanTabScreen } from "../screens/ScanTabScreen";
 import { SpinnerPage } from "../screens/SpinnerPage";
-import { StatementsScreen } from "../screens/StatementsScreen";
-import { SuccessScreen } from "../screens/SuccessScreen";
-import { openDetentionList, openSettings, removed, selectTab, tabPageKey } from "./navigation";
-import { type RoutePage, route } from "./routes";
 import { VekScope, type VekScopeValue } from "./scopes";
-import { askLogout, enterDemo, setPay, signIn } from "./session";
+import { enterDemo, setPay, signIn } from "./session";
 import type { DriverShellState, ShellFields } from "./state";
 
-const TAB_TITLES = ["Loads", "Scan", "Statements", "Contact", "Messages"] as const;
+let signedIn: Promise<typeof import("./SignedInShell")> | null = null;
 
-/** The view of one route. Pages still to be built show their frame and title. */
-/** The map service's search address: a build setting. */
-function mapOrigin(shell: DriverShellState): string {
-  return (shell.settings ?? defaultSettings).mapSearchOrigin;
+/** The signed-in pages' chunk, fetched once: after the login page shows, or at once for a kept session. */
+function loadSignedIn(): Promise<typeof import("./SignedInShell")> {
+  signedIn ??= import("./SignedInShell");
+  return signedIn;
 }
 
-function renderPage(page: RoutePage, tab: number, shell: DriverShellState): ReactNode {
-  switch (page.page) {
-    case "settings":
-      return <SettingsScreen {...page} />;
-    case "contact":
-      return <ContactScreen {...page} />;
-    case "loads":
-      return <LoadsScreen {...page} />;
-    case "detail":
-      return (
-        <DetailScreen
-          {...page}
-          onMap={(address) =>
-            void openMaps(address, (url) => shell.device.launcher.open(url), mapOrigin(shell))
-          }
-        />
-      );
-    case "detention":
-      return <DetentionScreen {...page} />;
-    case "detentions":
-      return <DetentionListScreen {...page} />;
-    case "statements":
-      return <StatementsScreen {...page} />;
-    case "messages":
-      return <MessagesScreen {...page} />;
-    case "scanTab":
-      return <ScanTabScreen {...page} />;
-    case "scan":
-      return page.load === null ? <NoLoadToScan /> : <ScannerScreen {...page} load={page.load} />;
-    case "review":
-      return page.load === null ? <EmptyCapturePage /> : <ReviewScreen {...page} />;
-    case "success":
-      return page.load === null ? (
-        <EmptyCapturePage />
-      ) : (
-        <SuccessScreen {...page} load={page.load} kind={page.docKind} />
-      );
-    default:
-      return <PlaceholderPage title={TAB_TITLES[tab] ?? ""} tab={tab} />;
-  }
-}
+const SignedIn = lazy(() => loadSignedIn().then((chunk) => ({ default: chunk.SignedInShell })));
 
 function scopeOf(
   demo: boolean,
@@ -109,7 +51,7 @@ function body(shell: DriverShellState, state: ShellFields): ReactNode {
   const session = state.session;
   if (session === null) {
     return (
-      <LoginScreen
+      <LoginPage
         phones={state.phones}
         onSignIn={(username, password, keep) => signIn(shell, username, password, keep)}
         onDemo={(keep) => void enterDemo(shell, keep)}
@@ -117,28 +59,26 @@ function body(shell: DriverShellState, state: ShellFields): ReactNode {
       />
     );
   }
-  const tabPages: TabPage[][] = state.stacks.map((stack, tab) =>
-    stack.map((name) => ({
-      key: tabPageKey(tab, name),
-      content: renderPage(route(shell, tab, name, session), tab, shell),
-    })),
-  );
-  const stack = state.stacks[state.tab] ?? [];
   return (
-    <DriverTabs
-      tab={state.tab}
-      onSelect={(index) => selectTab(shell, index)}
-      tabPages={tabPages}
-      onRemoved={(tab, key) => removed(shell, tab, { key })}
-      driverName={session.name === "" ? "Driver" : session.name}
-      unit={session.unit}
-      unread={state.unread}
-      atRoot={stack.length < 2}
-      onSettings={() => openSettings(shell)}
-      onDetentions={() => openDetentionList(shell)}
-      onLogout={() => void askLogout(shell)}
-      settingsOpen={stack[stack.length - 1] === "settings"}
-      subscribeBack={shell.subscribeBack}
-    />
+    <Suspense fallback={<SpinnerPage />}>
+      <SignedIn shell={shell} state={state} session={session} />
+    </Suspense>
   );
+}
+
+/**
+ * The login page; once it is on screen and the page is idle, the signed-in pages are fetched, so
+ * signing in waits for none and the login page waits for none of them either.
+ */
+function LoginPage(props: Parameters<typeof LoginScreen>[0]) {
+  useEffect(() => {
+    const load = () => void loadSignedIn();
+    if (typeof requestIdleCallback === "function") {
+      const idle = requestIdleCallback(load, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(load, 200);
+    return () => clearTimeout(timer);
+  }, []);
+  return <LoginScreen {...props} />;
 }

@@ -124,6 +124,28 @@ describe("scanning a load document", () => {
     expect(s.stacks[0]).toEqual(["root", "detail", "review"]);
   });
 
+  it("the scanner page counts the pages as the filter makes them ready, in order", async () => {
+    const { t } = await demoShell();
+    const gates: (() => void)[] = [];
+    vi.spyOn(PageFilter, "apply").mockImplementation(
+      (bytes) => new Promise((resolve) => gates.push(() => resolve(bytes))),
+    );
+    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(3)) });
+    const done = openScan(t.shell, "BOL", false);
+    await vi.waitFor(() => expect(gates).toHaveLength(3));
+    const counts = () => scanner(t.shell, t.shell.state.selected).pages.length;
+    gates[1]!();
+    await Promise.resolve();
+    expect(counts()).toBe(0);
+    gates[0]!();
+    await vi.waitFor(() => expect(counts()).toBe(2));
+    expect(top(t.shell.state)).not.toBe("review");
+    gates[2]!();
+    await done;
+    expect(ids(t.shell.state.pages)).toEqual([0, 1, 2]);
+    expect(top(t.shell.state)).toBe("review");
+  });
+
   it("asks for a load when none is open, without opening the scanner", async () => {
     const { t } = await demoShell();
     t.shell.setState({ selected: null });

@@ -1,4 +1,4 @@
-import { PageFilter } from "../filter";
+import { isSharp, PageFilter } from "../filter";
 import { type DriverLoad, SendException } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { sendFile } from "./chat";
@@ -23,8 +23,23 @@ const CAPTURE_TAB = 0;
 
 const sizeOf = (pages: readonly Uint8Array[]) => pages.reduce((sum, page) => sum + page.length, 0);
 
-function filtered(shots: readonly Uint8Array[], style: ScanStyle): Promise<Uint8Array[]> {
-  return Promise.all(shots.map((shot) => PageFilter.apply(shot, style)));
+/** Every shot filtered in `style`; `onReady` hears the pages done so far, in order, as they come. */
+async function filtered(
+  shots: readonly Uint8Array[],
+  style: ScanStyle,
+  onReady?: (ready: Uint8Array[]) => void,
+): Promise<Uint8Array[]> {
+  const pages: Uint8Array[] = [];
+  let ready = 0;
+  await Promise.all(
+    shots.map(async (shot, i) => {
+      pages[i] = await PageFilter.apply(shot, style);
+      const before = ready;
+      while (ready < shots.length && pages[ready] !== undefined) ready++;
+      if (onReady && ready > before) onReady(pages.slice(0, ready));
+    }),
+  );
+  return pages;
 }
 
 /**
@@ -97,7 +112,10 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
     // earlier pages gives way.
     shell.nextRestyle();
     let style = shell.state.scanStyle;
-    let pages = await filtered(shots, style);
+    // The scanner page counts the pages as they are ready.
+    let pages = await filtered(shots, style, (ready) => {
+      if (shell.mounted && shell.state.scanStyle === style) shell.setState({ pages: ready });
+    });
     while (shell.mounted && shell.state.scanStyle !== style) {
       style = shell.state.scanStyle;
       pages = await filtered(shots, style);
@@ -235,7 +253,15 @@ export function review(shell: DriverShellState, given: DriverLoad | null): Captu
         return { stacks: pop(s.stacks, CAPTURE_TAB) };
       }),
     onKind: locked ? null : (kind) => setKind(shell, kind),
+    onMeasure: (page) => sharpPage(shell, page),
   };
+}
+
+/** Whether a page is sharp, measured on the scanner's image behind it; null when it cannot be told. */
+async function sharpPage(shell: DriverShellState, page: Uint8Array): Promise<boolean | null> {
+  const { pages, shots } = shell.state;
+  const score = await PageFilter.sharpness(shots[pages.indexOf(page)] ?? page).catch(() => null);
+  return score === null ? null : isSharp(score);
 }
 
 /** The review page's send: a proof only goes back to the detention page with its size. */

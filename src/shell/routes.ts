@@ -152,6 +152,8 @@ export interface ReviewPage {
   readonly onBack: () => void;
   /** Absent while locked. */
   readonly onKind: ((kind: string) => void) | null;
+  /** Whether a page is sharp enough to read; null when that cannot be told. */
+  readonly onMeasure: (page: Uint8Array) => Promise<boolean | null>;
 }
 
 /** The capture pages of a load: scanner and review (an empty review page without any load). */
