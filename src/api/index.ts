@@ -2,7 +2,7 @@
 export { setClock } from "./clock";
 export { VekConfig, type VekConfigFields } from "./config";
 export { DriverApi } from "./driver-api";
-export { readFirestoreMoney, refusalStatus } from "./firestore";
+export { readFirestoreMoney, refusalStatus, unreachable } from "./firestore";
 export type { ChatSendOptions, ChatThread } from "./messaging";
 export { defaultSettings, readSettings, type VekServiceSettings, type VekSettings } from "./settings";
 export { setTransferLimit } from "./storage";

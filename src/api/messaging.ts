@@ -19,7 +19,7 @@ import {
   integerValue,
   isObject,
   listedDocuments,
-  parseInteger,
+  parseCount,
   patchMasked,
   patchWhole,
   readBool,
@@ -27,6 +27,7 @@ import {
   segment,
   send,
   stringValue,
+  withStatus,
 } from "./firestore";
 import { fileSentence, folder, uploadMedia } from "./storage";
 
@@ -136,7 +137,7 @@ export async function thread(config: VekConfig, session: Session, keepDays: numb
     })
     .filter((message) => fresh(message.sentAt, keepDays))
     .sort((a, b) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0));
-  const counted = parseInteger(head.unreadForDriver ?? "");
+  const counted = parseCount(head.unreadForDriver ?? "");
   const unread = counted ?? messages.filter((message) => !message.mine && !message.read).length;
   return { dispatchName, messages, unread };
 }
@@ -165,7 +166,7 @@ function attachment(session: Session, messageId: string, options: ChatSendOption
 async function deskCount(config: VekConfig, session: Session): Promise<number> {
   try {
     const stored = (await doc(config, threadPath(session), session.idToken)).unreadForDesk ?? "";
-    return (parseInteger(stored) ?? 0) + 1;
+    return (parseCount(stored) ?? 0) + 1;
   } catch {
     return 1;
   }
@@ -209,7 +210,7 @@ export async function sendChat(
   await discard(written);
   if (written.status > 299) {
     if (file) await deleteQuiet(config, session, file.objectPath);
-    throw new SendException(fileSentence(written.status));
+    throw withStatus(new SendException(fileSentence(written.status)), written.status);
   }
 
   // The message is written: the thread's summary is best effort, and a failure here must not make

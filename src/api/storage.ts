@@ -15,6 +15,7 @@ import {
   segment,
   send,
   stringValue,
+  withStatus,
 } from "./firestore";
 
 const defaultTransferLimitMs = 60_000;
@@ -104,7 +105,7 @@ export async function uploadMedia(
     () => null,
   );
   if (status === null) throw new SendException(unsentFile);
-  if (status >= 300) throw new SendException(fileSentence(status));
+  if (status >= 300) throw withStatus(new SendException(fileSentence(status)), status);
 }
 
 /** An id as one folder of an object path; a "/" in it would reach into another folder. */
@@ -153,7 +154,9 @@ export async function uploadDrop(
     const objectPath = `docs/${folder(load.id)}/${objectName}`;
     const uploaded = await postPdf(config, session, objectPath, pdfBytes);
     await discard(uploaded);
-    if (uploaded.status >= 300) throw new Error("Upload did not land in Storage.");
+    if (uploaded.status >= 300) {
+      throw withStatus(new Error("Upload did not land in Storage."), uploaded.status);
+    }
     const record: FirestoreFields = {
       loadId: stringValue(load.id),
       loadNumber: stringValue(load.loadNumber),
@@ -173,7 +176,7 @@ export async function uploadDrop(
   const droppedInBox = "Upload did not land in the drop box.";
   const uploaded = await postPdf(config, session, objectPath, pdfBytes);
   await discard(uploaded);
-  if (uploaded.status > 299) throw new Error(droppedInBox);
+  if (uploaded.status > 299) throw withStatus(new Error(droppedInBox), uploaded.status);
   const record: FirestoreFields = {
     driverUid: stringValue(session.uid),
     unit: stringValue(session.unit),
@@ -187,7 +190,7 @@ export async function uploadDrop(
   const written = await patchWhole(config, session.idToken, `drops/${recordId}`, record);
   await discard(written);
   // Without its record the office never sees the file, so the driver must be told it did not land.
-  if (written.status > 299) throw new Error(droppedInBox);
+  if (written.status > 299) throw withStatus(new Error(droppedInBox), written.status);
   return objectPath;
 }
 
@@ -205,7 +208,7 @@ export async function fileBytes(config: VekConfig, session: Bearer, objectPath: 
     const response = await send("GET", downloadUrl(config, bucket, objectPath), bearer(session.idToken));
     if (response.status < 300) return new Uint8Array(await response.arrayBuffer());
     await discard(response);
-    if (response.status !== 404) break;
+    if (response.status !== 404) throw withStatus(new Error(notInStorage), response.status);
   }
   throw new Error(notInStorage);
 }
@@ -235,7 +238,7 @@ export async function attachmentBytes(
   const response = await send("GET", url, bearer(session.idToken), undefined, signal);
   if (response.status >= 300) {
     await discard(response);
-    throw new Error(fileSentence(response.status));
+    throw withStatus(new Error(fileSentence(response.status)), response.status);
   }
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (bytes.length === 0) throw new Error(unsentFile);

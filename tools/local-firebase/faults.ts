@@ -16,7 +16,9 @@ export type FaultAction =
   /** Close the connection without an answer. */
   | { kind: "drop" }
   /** Answer with the front end's HTML error page (502 unless told otherwise). */
-  | { kind: "html"; status?: number };
+  | { kind: "html"; status?: number }
+  /** Do the request (a write lands), then close the connection instead of answering. */
+  | { kind: "lose" };
 
 export type FaultSpec = FaultAction & {
   /** HTTP method to match; any method (but CORS preflights) when missing. */
@@ -59,9 +61,10 @@ export function checkFault(raw: unknown): FaultSpec {
       if (f.status !== undefined && !status(f.status)) throw new InvalidFault('"status" is an HTTP status.');
       break;
     case "drop":
+    case "lose":
       break;
     default:
-      throw new InvalidFault('"kind" is one of refuse, delay, drop, html.');
+      throw new InvalidFault('"kind" is one of refuse, delay, drop, html, lose.');
   }
   return raw as FaultSpec;
 }
@@ -113,6 +116,18 @@ const HTML_PAGE = (status: number) => `<!DOCTYPE html>
   <p>The server encountered a temporary error and could not complete your request.<p>Please try again in 30 seconds.  <ins>That’s all we know.</ins>
 `;
 
+/** Lets the request run, but its answer never leaves: the connection closes where it would start. */
+function loseAnswer(req: IncomingMessage, res: ServerResponse): void {
+  const socket = req.socket;
+  const lose = () => {
+    socket.destroy();
+    return res;
+  };
+  res.writeHead = lose as typeof res.writeHead;
+  res.write = (() => true) as typeof res.write;
+  res.end = lose as typeof res.end;
+}
+
 /** Plays a fault. Resolves true when the request is answered (or dropped) and nothing else may run. */
 export async function playFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   switch (fault.kind) {
@@ -122,6 +137,9 @@ export async function playFault(fault: Fault, req: IncomingMessage, res: ServerR
     case "drop":
       req.socket.destroy();
       return true;
+    case "lose":
+      loseAnswer(req, res);
+      return false;
     case "html": {
       const status = fault.status ?? 502;
       send(res, status, HTML_PAGE(status), "text/html; charset=UTF-8");

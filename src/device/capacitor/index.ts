@@ -12,6 +12,7 @@ import { capacitorLocalFiles } from "../local-files";
 import { capacitorLocation } from "../location";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
+import { capacitorWake } from "../wake";
 import { capacitorBackButton } from "./back-button";
 import { capacitorChannels } from "./channels";
 import { capacitorLauncher } from "./launcher";
@@ -35,6 +36,7 @@ export function createCapacitorDevice(): Device {
     timers: intervalTimers,
     launcher: capacitorLauncher(AppLauncher),
     back: capacitorBackButton(App),
+    wake: capacitorWake(window, App),
     channels: capacitorChannels(),
     localFiles: capacitorLocalFiles(Filesystem),
     location: capacitorLocation(Geolocation),

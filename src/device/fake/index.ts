@@ -12,4 +12,4 @@ export { FakeFiles } from "./files";
 export { FakeLocation, type LocationCall } from "./location";
 export { FakePush, type FakePushOptions, type PushCall } from "./push";
 export { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
-export { FakeBackButton, FakeLauncher } from "./system";
+export { FakeBackButton, FakeLauncher, FakeWake } from "./system";

@@ -5,6 +5,7 @@ import { noLocalFiles } from "../local-files";
 import { webLocation } from "../location";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
+import { webWake } from "../wake";
 import { WebBackButton } from "./back-button";
 import { webChannels } from "./channels";
 import { WebLauncher } from "./launcher";
@@ -22,6 +23,7 @@ export function createWebDevice(): Device {
     timers: intervalTimers,
     launcher: new WebLauncher(),
     back: new WebBackButton(),
+    wake: webWake(window, document),
     channels: webChannels(),
     localFiles: noLocalFiles,
     location: webLocation(Geolocation),
