@@ -25,7 +25,7 @@ describe("wake-ups", () => {
 
   it("the phone wakes on online and on the app's resume", async () => {
     const win = new EventTarget();
-    let resume: (() => void) | null = null;
+    let resume = (): void => {};
     let removed = 0;
     const app = {
       addListener: async (_: "resume", listener: () => void): Promise<PluginListenerHandle> => {
@@ -37,10 +37,10 @@ describe("wake-ups", () => {
     const stop = capacitorWake(win, app).onWake(() => wakes++);
     await Promise.resolve();
     win.dispatchEvent(new Event("online"));
-    resume?.();
+    resume();
     expect(wakes).toBe(2);
     stop();
-    resume?.();
+    resume();
     win.dispatchEvent(new Event("online"));
     expect(wakes).toBe(2);
     expect(removed).toBe(1);

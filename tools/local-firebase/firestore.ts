@@ -265,6 +265,7 @@ function patchDocument(
     resource: view(existing?.fields),
     incoming: view(next),
     changed: changedFields(existing?.fields ?? {}, next),
+    keys: Object.keys(next),
   };
   if (!allowsDocument(existing ? "update" : "create", path, request)) throw new Refusal(403, DENIED);
   sendJson(res, 200, documentJson(ctx.projectId, key, ctx.store.writeDocument(key, next)));
