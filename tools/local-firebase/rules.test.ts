@@ -81,7 +81,7 @@ describe("Firestore writes", () => {
     ["loads: another unit's load", 403, () => masked(`loads/${LOADS.otherUnit.id}`, { phase: s("loaded") })],
     ["loads: completed without a POD", 403, () => masked(`loads/${LOAD}`, { status: s("completed") })],
     [
-      "loads: completed with the driver's POD on file",
+      "loads: completed once its POD record is on file",
       200,
       () => masked(`loads/${LOAD}`, { status: s("completed") }),
       () => patch(`docs/48213-POD-1`, loadDocumentRecord(UID, LOAD)),

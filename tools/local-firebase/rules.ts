@@ -158,18 +158,8 @@ const LOAD_PROGRESS = [
 /** The phases the app steps a load through. */
 const LOAD_PHASES = ["accepted", "arrived_shipper", "loaded", "at_delivery", "delivered"];
 
-/**
- * A POD is on file for the load: the office's flag on the load, or a POD record of the driver for
- * it (in the real project a function sets the flag when such a record is created).
- */
-const podOnFile = (r: DocumentRequest): boolean =>
-  flag(r.resource, "pod") === true ||
-  r.env
-    .collection("docs")
-    .some(
-      (d) =>
-        textOf(d.type) === "POD" && textOf(d.loadId) === r.params.loadId && textOf(d.uploader) === r.env.uid,
-    );
+/** A POD is on file: the load's "pod" flag, which the project's function sets when a POD record lands. */
+const podOnFile = (r: DocumentRequest): boolean => flag(r.resource, "pod") === true;
 
 const loadProgress: Check<DocumentRequest> = (r) => {
   if (r.changed.includes("phase") && !LOAD_PHASES.includes(text(r.incoming, "phase") ?? "")) return false;
