@@ -12,23 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PrivateStandIn, privateStandIn } from "../test/support/local-firebase";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../tools/local-firebase/seed";
 import { launchChromium, serveBuiltApp } from "./support/browser";
-import { ensureBuilt } from "./support/build";
+import { ensureBuilt, productionSettings } from "./support/build";
 import { type AppPage, openApp, problemsOf } from "./support/harness";
 
 const OUT_DIR = "dist-local";
 const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
 const JPEG = readFileSync(new URL("../src/filter/fixtures/portrait.jpg", import.meta.url));
 const POSITION = { latitude: 41.52583, longitude: -88.08167 };
-
-function productionSettings(projectId: string): Record<string, string> {
-  return {
-    VITE_FIREBASE_PROJECT_ID: projectId,
-    VITE_FIREBASE_API_KEY: "AIzaLocalTestKey-0123456789abcdefghijk",
-    VITE_FIREBASE_APP_ID: "1:100000000001:android:0e2e0e2e0e2e0e2e",
-    VITE_FIREBASE_SENDER_ID: "100000000001",
-    VITE_FIREBASE_BUCKET: `${projectId}.firebasestorage.app`,
-  };
-}
 
 let fb: PrivateStandIn;
 let browser: Browser;

@@ -8,22 +8,11 @@ import { localFirebase, type TestFirebase } from "../test/support/local-firebase
 import { DISABLED_DRIVER, DRIVER } from "../tools/local-firebase/seed";
 import { screensSeen } from "./support/app";
 import { launchChromium, serveBuiltApp } from "./support/browser";
-import { ensureBuilt } from "./support/build";
+import { ensureBuilt, productionSettings } from "./support/build";
 import { type AppPage, openApp, problemsOf } from "./support/harness";
 
 const NOT_RIGHT = "That username or password is not right.";
 const OUT_DIR = "dist-local";
-
-/** Settings of a real project: the local one's id and bucket, and keys that are no placeholders. */
-function productionSettings(projectId: string): Record<string, string> {
-  return {
-    VITE_FIREBASE_PROJECT_ID: projectId,
-    VITE_FIREBASE_API_KEY: "AIzaLocalTestKey-0123456789abcdefghijk",
-    VITE_FIREBASE_APP_ID: "1:100000000001:android:0e2e0e2e0e2e0e2e",
-    VITE_FIREBASE_SENDER_ID: "100000000001",
-    VITE_FIREBASE_BUCKET: `${projectId}.firebasestorage.app`,
-  };
-}
 
 let firebase: TestFirebase;
 let browser: Browser;

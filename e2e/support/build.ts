@@ -59,3 +59,14 @@ export function ensureBuilt(outDir: string, settings: Record<string, string> = {
   );
   writeFileSync(join(outDir, STAMP), `${JSON.stringify(settings, null, 2)}\n`);
 }
+
+/** Settings of a real project: the local one's id and bucket, and keys that are no placeholders. */
+export function productionSettings(projectId: string): Record<string, string> {
+  return {
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_FIREBASE_API_KEY: "AIzaLocalTestKey-0123456789abcdefghijk",
+    VITE_FIREBASE_APP_ID: "1:100000000001:android:0e2e0e2e0e2e0e2e",
+    VITE_FIREBASE_SENDER_ID: "100000000001",
+    VITE_FIREBASE_BUCKET: `${projectId}.firebasestorage.app`,
+  };
+}
