@@ -1,8 +1,9 @@
 // npm run soak: an hour of the app's 8-second refreshes on a compressed clock, in Chromium with the
 // production configuration against a local Firebase of its own, the driver signed in. Every ten
 // minutes of app time it scans a detention proof up to its review page (page thumbnails are object
-// URLs) and leaves it (SOAK_SCAN=0: refreshes only), and prints what the page holds: live intervals and timeouts, event listeners, object
-// URLs, DOM nodes and the JS heap after a garbage collection. Figures only; nothing passes or fails.
+// URLs) and leaves it (SOAK_SCAN=0: refreshes only), and prints what the page holds: live intervals
+// and timeouts, event listeners, object URLs, DOM nodes and the JS heap after a garbage collection.
+// Figures only; nothing passes or fails.
 
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium, serveBuiltApp } from "../e2e/support/browser";
