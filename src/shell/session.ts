@@ -138,8 +138,9 @@ export async function enter(shell: DriverShellState, session: Session, keep: boo
   }
   await preferences.remove("demo");
   const deletionRequested = (await preferences.getBool(`deletion-${session.uid}`)) === true;
-  // A sign-out that clears this phone's push token lands first, so it cannot clear the new one.
-  await clearing.get(shell);
+  // A sign-out that clears this phone's push token lands first, so it cannot clear the new one;
+  // a network that swallows it holds the entry up a few seconds at most.
+  await settledWithin(clearing.get(shell), CLEAR_WAIT_MS);
   const stay = new Stay(session.uid, false);
   noteReceived(shell, session);
   shell.setState({
@@ -189,6 +190,15 @@ export async function signIn(
 }
 
 const clearing = new WeakMap<DriverShellState, Promise<void>>();
+const CLEAR_WAIT_MS = 3000;
+
+/** Waits for `work` (which never fails), but no longer than `ms`. */
+async function settledWithin(work: Promise<void> | undefined, ms: number): Promise<void> {
+  if (work === undefined) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
 
 /**
  * Takes this phone's push token out of the driver's record, so the driver's notifications stop

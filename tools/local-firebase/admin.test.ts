@@ -161,9 +161,10 @@ describe("playing the office", () => {
 describe("reset", () => {
   // Reset re-creates the Auth accounts, so it runs on a local Firebase with an emulator of its own.
   let own: PrivateStandIn;
+  // An Auth emulator of its own takes a few seconds to start, more on a busy machine.
   beforeAll(async () => {
     own = await privateLocalFirebase();
-  });
+  }, 60_000);
   afterAll(() => own.stop());
 
   it("brings documents, objects, faults and Auth accounts back to the seed", async () => {
