@@ -18,6 +18,7 @@ import {
   send,
   stringValue,
   timestampValue,
+  withStatus,
 } from "./firestore";
 
 /** A member of an authentication response as text ("" when missing). */
@@ -89,7 +90,7 @@ export async function requestDeletion(config: VekConfig, session: Session): Prom
     status: stringValue("pending"),
   });
   await discard(response);
-  if (response.status >= 300) throw new Error("The request did not send.");
+  if (response.status >= 300) throw withStatus(new Error("The request did not send."), response.status);
 }
 
 const defaultKeepDays = 90;
@@ -115,5 +116,22 @@ export async function saveFcm(config: VekConfig, session: Session, token: string
     fcmToken: stringValue(token),
   });
   await discard(response);
-  if (response.status >= 300) throw new Error("The phone could not register for notifications.");
+  if (response.status >= 300) {
+    throw withStatus(new Error("The phone could not register for notifications."), response.status);
+  }
+}
+
+/**
+ * Takes `token` out of the driver's record (a masked write of the same field, to ""), but only when
+ * the record still holds it: another phone the driver signed in on since keeps its own.
+ */
+export async function clearFcm(config: VekConfig, session: Session, token: string): Promise<void> {
+  const stored = await doc(config, `drivers/${segment(session.uid)}`, session.idToken);
+  if (stored.fcmToken !== token) return;
+  const response = await patchMasked(config, session.idToken, `drivers/${segment(session.uid)}`, {
+    fcmToken: stringValue(""),
+  });
+  await discard(response);
+  if (response.status >= 300)
+    throw withStatus(new Error("The phone's notifications stay on."), response.status);
 }

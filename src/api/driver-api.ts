@@ -45,6 +45,11 @@ export class DriverApi {
     return auth.saveFcm(this.config, session, token);
   }
 
+  /** Clears the driver's push token when it is still `token` (this phone's). */
+  clearFcm(session: Session, token: string): Promise<void> {
+    return auth.clearFcm(this.config, session, token);
+  }
+
   // Loads
   loads(session: Session): Promise<DriverLoad[]> {
     return loads.loads(this.config, session);

@@ -11,6 +11,9 @@ import {
   fresh,
   integerValue,
   ok,
+  parseCount,
+  parseInteger,
+  parseReal,
   patchMasked,
   patchWhole,
   query,
@@ -25,6 +28,8 @@ import {
   segment,
   stringValue,
 } from "./firestore";
+import { loadFrom } from "./loads";
+import { statement } from "./pay";
 
 let server: RecordingServer;
 const docsPath = "/v1/projects/vek-test/databases/(default)/documents";
@@ -374,5 +379,39 @@ describe("segment", () => {
 
   it.each([".", ".."])("refuses the dot segment %j", (id) => {
     expect(() => segment(id)).toThrow("That id is not valid.");
+  });
+});
+
+describe("office values out of range read as missing", () => {
+  const load = (miles: unknown) => loadFrom({ name: "loads/ld-1", fields: { miles } }).miles;
+  const statementOf = (fields: Record<string, unknown>) => statement({ name: "statements/st-1", fields });
+  const linesJson = (miles: unknown) => ({ stringValue: JSON.stringify([{ number: "48176", miles }]) });
+
+  it.each<[string, unknown, unknown]>([
+    ["negative load miles", load({ integerValue: "-5" }), 0],
+    ["load miles past 2^53", load({ integerValue: "9223372036854775807" }), 0],
+    ["load miles", load({ integerValue: "1850" }), 1850],
+    ["negative statement miles", statementOf({ miles: { integerValue: "-5" } }).miles, 0],
+    ["a negative load count", statementOf({ loadCount: { integerValue: "-2" } }).loadCount, 0],
+    ["a pay line with negative miles", statementOf({ linesJson: linesJson(-40) }).lines[0]?.miles, 0],
+    ["a pay line with miles past 2^53", statementOf({ linesJson: linesJson(1e300) }).lines[0]?.miles, 0],
+    [
+      "a statement number overflowing",
+      statementOf({ statementNumber: { stringValue: "1e999" } }).statementNumber,
+      0,
+    ],
+    [
+      "a statement number past 2^53",
+      statementOf({ statementNumber: { integerValue: "9223372036854775807" } }).statementNumber,
+      0,
+    ],
+    ["a net amount overflowing", statementOf({ net: { doubleValue: JSON.parse("1e400") } }).net, 0],
+    ["a rate overflowing", readFirestoreMoney({ doubleValue: JSON.parse("1e400") }), null],
+    ["an integer text past 2^53", parseInteger("9007199254740993"), null],
+    ["a real text overflowing", parseReal("1e400"), null],
+    ["a negative count", parseCount("-1"), null],
+    ["a count of zero", parseCount("0"), 0],
+  ])("%s", (_, got, expected) => {
+    expect(got).toEqual(expected);
   });
 });

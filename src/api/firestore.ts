@@ -178,7 +178,11 @@ export async function listedDocuments(
  * service that is down.
  */
 function serviceError(message: string, status: number): Error {
-  const error = new Error(message);
+  return withStatus(new Error(message), status);
+}
+
+/** Marks a failure with the HTTP status the service refused with (see `refusalStatus`). */
+export function withStatus<E extends Error>(error: E, status: number): E {
   Object.defineProperty(error, "status", { value: status, enumerable: false });
   return error;
 }
@@ -187,6 +191,22 @@ function serviceError(message: string, status: number): Error {
 export function refusalStatus(error: unknown): number | null {
   const status = error instanceof Error ? (error as { status?: unknown }).status : undefined;
   return typeof status === "number" ? status : null;
+}
+
+/**
+ * A failure that says the service could not be reached, not that it refused: no connection, a time
+ * limit, a page that is not JSON (a proxy's or front end's error page), or the service failing (5xx).
+ */
+export function unreachable(error: unknown): boolean {
+  const name = (error as Error | null)?.name;
+  const status = refusalStatus(error);
+  return (
+    error instanceof TypeError ||
+    error instanceof SyntaxError ||
+    name === "AbortError" ||
+    name === "TimeoutError" ||
+    (status !== null && status >= 500)
+  );
 }
 
 const invalidCredentials = "That username or password is not right.";
@@ -370,16 +390,29 @@ function fieldValue(fields: Readonly<JsonObject>, key: string): JsonObject | und
   return value;
 }
 
-/** A decimal integer (optional sign); null when the text is not one. */
+/**
+ * A decimal integer (optional sign); null when the text is not one, or when it is too large to be
+ * held exactly (an office value of 2^63 would show rounded).
+ */
 export function parseInteger(text: string): number | null {
   const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
 }
 
-/** A decimal real number; null when the text is not one. */
+/** A decimal real number; null when the text is not one or overflows to infinity. */
 export function parseReal(text: string): number | null {
   const trimmed = text.trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : null;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A count that cannot be negative (miles, loads, unread messages); null when it is none. */
+export function parseCount(text: string): number | null {
+  const value = parseInteger(text);
+  return value !== null && value >= 0 ? value : null;
 }
 
 export function readText(fields: Readonly<JsonObject>, key: string): string {
@@ -398,6 +431,11 @@ export function readInt(fields: Readonly<JsonObject>, key: string): number {
   return parseInteger(asText(fieldValue(fields, key)?.integerValue ?? "0")) ?? 0;
 }
 
+/** A count field (see `parseCount`); 0 when missing or out of range. */
+export function readCount(fields: Readonly<JsonObject>, key: string): number {
+  return parseCount(asText(fieldValue(fields, key)?.integerValue ?? "0")) ?? 0;
+}
+
 export function readTexts(fields: Readonly<JsonObject>, key: string): string[] {
   const array = fieldValue(fields, key)?.arrayValue;
   const values = isObject(array) && Array.isArray(array.values) ? array.values : [];
@@ -410,5 +448,5 @@ export function readFirestoreMoney(value: unknown): number | null {
   const raw = value.doubleValue ?? value.integerValue ?? value.stringValue;
   if (raw === undefined || raw === null) return null;
   const amount = typeof raw === "number" ? raw : parseReal(asText(raw).replace(/[,$]/g, ""));
-  return amount !== null && amount > 0 ? amount : null;
+  return amount !== null && Number.isFinite(amount) && amount > 0 ? amount : null;
 }

@@ -435,6 +435,9 @@ describe("against the local Firebase", () => {
       arrivedShipperAt: "10/14 9:05 AM CDT",
       arrivedShipperGps: "41.52583,-88.08167",
     });
+    // Completed only with a POD on file.
+    const [walked] = await api.loads(session);
+    await api.uploadDrop(session, walked!, "POD", new TextEncoder().encode("%PDF-1.4 pod"));
     await api.markStatus(
       session,
       ownLoad,
@@ -455,12 +458,24 @@ describe("against the local Firebase", () => {
     expect(load).toMatchObject({ id: ownLoad, accepted: true, phase: "delivered", status: "completed" });
   });
 
-  it("marks a delivered load completed", async () => {
-    await mine.api.markCompleted(mine.session, ownLoad);
-    expect(await local.fb.admin.data(`loads/${ownLoad}`)).toMatchObject({
-      status: "completed",
-      phase: "dispatched",
-    });
+  it("marks a delivered load completed once the office has its POD, and not before", async () => {
+    // A load of its own: the walk above leaves a POD record for the other.
+    const load = "ld-90802";
+    const fields = { unit: own.unit, loadNumber: "90802", phase: "dispatched", status: "current" };
+    await local.fb.admin.setDocument(`loads/${load}`, fields);
+    try {
+      await expect(mine.api.markCompleted(mine.session, load)).rejects.toThrow(
+        "Missing or insufficient permissions.",
+      );
+      await local.fb.admin.setDocument(`loads/${load}`, { ...fields, pod: true });
+      await mine.api.markCompleted(mine.session, load);
+      expect(await local.fb.admin.data(`loads/${load}`)).toMatchObject({
+        status: "completed",
+        phase: "dispatched",
+      });
+    } finally {
+      await local.fb.admin.deleteDocument(`loads/${load}`);
+    }
   });
 
   it.each<[string, (api: DriverApi, session: Session) => Promise<void>]>([

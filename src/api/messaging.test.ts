@@ -230,6 +230,8 @@ describe("against the local Firebase", () => {
     it.each([
       ["holds no count", {}],
       ["holds a count that is no number", { unreadForDriver: "a few" }],
+      ["holds a negative count", { unreadForDriver: -5 }],
+      ["holds a count too large to hold exactly", { unreadForDriver: BigInt("9223372036854775807") }],
     ])("counts the unread office messages itself when the thread %s", async (_, count) => {
       await local.fb.admin.setDocument(thread, { driverUid: driver.uid, ...count });
       await put("dispatch-2", { from: "dispatch", text: "Gate 4", sentAt: hoursAgo(1), readByDriver: false });

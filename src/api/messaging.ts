@@ -20,7 +20,7 @@ import {
   fieldsOf,
   fresh,
   integerValue,
-  parseInteger,
+  parseCount,
   patchMasked,
   patchWhole,
   readBool,
@@ -29,6 +29,7 @@ import {
   segment,
   send,
   stringValue,
+  withStatus,
 } from "./firestore";
 import { fileSentence, folder, uploadMedia } from "./storage";
 
@@ -160,7 +161,7 @@ export async function thread(config: VekConfig, session: Session, keepDays: numb
     .map(chat)
     .filter((message) => fresh(message.sentAt, keepDays))
     .sort((a, b) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0));
-  const counted = parseInteger(head.unreadForDriver ?? "");
+  const counted = parseCount(head.unreadForDriver ?? "");
   const unread = counted ?? messages.filter((message) => !message.mine && !message.read).length;
   return { dispatchName, messages, unread };
 }
@@ -197,16 +198,14 @@ async function landed(config: VekConfig, session: Session, path: string): Promis
 
 /** A refused message write: the sentence, and the status for the shell (not enumerable, shown nowhere). */
 function refusedMessage(status: number): SendException {
-  const refusal = new SendException(fileSentence(status));
-  Object.defineProperty(refusal, "status", { value: status, enumerable: false });
-  return refusal;
+  return withStatus(new SendException(fileSentence(status)), status);
 }
 
 /** The office's unread count after this message: the stored count plus one (1 when unreadable). */
 async function deskCount(config: VekConfig, session: Session): Promise<number> {
   try {
     const stored = (await doc(config, threadPath(session), session.idToken)).unreadForDesk ?? "";
-    return (parseInteger(stored) ?? 0) + 1;
+    return (parseCount(stored) ?? 0) + 1;
   } catch {
     return 1;
   }

@@ -211,7 +211,8 @@ describe("against the local Firebase", () => {
   let seeded: LocalApi;
   /** A driver of its own for the writes. */
   let own: LocalApi;
-  const driver = ownDriver("pay-tests", "707");
+  // In the seeded unit: a detention request is filed only for a load of the driver's unit.
+  const driver = ownDriver("pay-tests", "101");
   beforeAll(async () => {
     seeded = await localApi();
     own = await localApi(driver);

@@ -16,7 +16,7 @@ import {
   parseReal,
   patchWhole,
   query,
-  readInt,
+  readCount,
   readText,
   readTextOr,
   segment,
@@ -99,13 +99,14 @@ function scalarText(value: unknown): string {
   return "";
 }
 
-function lineInteger(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
-  return parseInteger(scalarText(value)) ?? 0;
+/** A line's count (its miles): 0 when negative, no whole number, or too large to hold exactly. */
+function lineCount(value: unknown): number {
+  const whole = typeof value === "number" ? Math.trunc(value) : (parseInteger(scalarText(value)) ?? 0);
+  return Number.isSafeInteger(whole) && whole >= 0 ? whole : 0;
 }
 
 function lineReal(value: unknown): number {
-  if (typeof value === "number") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
   return parseReal(scalarText(value)) ?? 0;
 }
 
@@ -115,7 +116,7 @@ function payLine(line: JsonObject): PayLine {
     delivery: scalarText(line.delivery),
     date: scalarText(line.date),
     number: scalarText(line.number),
-    miles: lineInteger(line.miles),
+    miles: lineCount(line.miles),
     rate: lineReal(line.rate),
     pay: lineReal(line.pay),
   });
@@ -158,6 +159,7 @@ export function statementNumber(fields: Readonly<JsonObject>): number {
   if (number !== null) {
     // Halves round away from zero.
     const rounded = Math.round(Math.abs(number));
+    if (!Number.isSafeInteger(rounded)) return 0;
     return number < 0 && rounded > 0 ? -rounded : rounded;
   }
   return parseInteger(text) ?? 0;
@@ -174,10 +176,10 @@ export function statement(document: FirestoreDocument): Statement {
     net: real(f, "net"),
     gross: real(f, "gross"),
     deductions: real(f, "deductions"),
-    miles: readInt(f, "miles"),
+    miles: readCount(f, "miles"),
     mileRate: real(f, "mileRate"),
     percent: real(f, "percent"),
-    loadCount: readInt(f, "loadCount") || lines.length,
+    loadCount: readCount(f, "loadCount") || lines.length,
     pdfPath: readText(f, "pdfPath"),
     lines,
     paidOn: readText(f, "paidOn"),

@@ -16,6 +16,7 @@ import {
   segment,
   send,
   stringValue,
+  withStatus,
 } from "./firestore";
 import { defaultSettings } from "./settings";
 
@@ -105,7 +106,7 @@ export async function uploadMedia(
     () => null,
   );
   if (status === null) throw new SendException(unsentFile);
-  if (status >= 300) throw new SendException(fileSentence(status));
+  if (status >= 300) throw withStatus(new SendException(fileSentence(status)), status);
 }
 
 /** An id as one folder of an object path; a "/" in it would reach into another folder. */
@@ -163,7 +164,9 @@ export async function uploadDrop(
     const objectPath = `docs/${folder(load.id)}/${objectName}`;
     const uploaded = await postPdf(config, session, objectPath, pdfBytes);
     await discard(uploaded);
-    if (uploaded.status >= 300) throw new Error("Upload did not land in Storage.");
+    if (uploaded.status >= 300) {
+      throw withStatus(new Error("Upload did not land in Storage."), uploaded.status);
+    }
     const record: FirestoreFields = {
       loadId: stringValue(load.id),
       loadNumber: stringValue(load.loadNumber),
@@ -183,7 +186,7 @@ export async function uploadDrop(
   const droppedInBox = "Upload did not land in the drop box.";
   const uploaded = await postPdf(config, session, objectPath, pdfBytes);
   await discard(uploaded);
-  if (uploaded.status > 299) throw new Error(droppedInBox);
+  if (uploaded.status > 299) throw withStatus(new Error(droppedInBox), uploaded.status);
   const record: FirestoreFields = {
     driverUid: stringValue(session.uid),
     unit: stringValue(session.unit),
@@ -220,7 +223,7 @@ async function recorded(
   if (written.status < 500) await deleteQuiet(config, session, objectPath);
   if (sentence === null) await ok(written);
   await discard(written);
-  throw new Error(sentence ?? "Request failed");
+  throw withStatus(new Error(sentence ?? "Request failed"), written.status);
 }
 
 const notInStorage = "That file is not in Storage.";
@@ -239,7 +242,7 @@ export async function fileBytes(config: VekConfig, session: Bearer, objectPath: 
     const response = await send("GET", url, bearer(session.idToken), undefined, signal);
     if (response.status < 300) return new Uint8Array(await response.arrayBuffer());
     await discard(response);
-    if (response.status !== 404) break;
+    if (response.status !== 404) throw withStatus(new Error(notInStorage), response.status);
   }
   throw new Error(notInStorage);
 }
@@ -269,7 +272,7 @@ export async function attachmentBytes(
   const response = await send("GET", url, bearer(session.idToken), undefined, signal);
   if (response.status >= 300) {
     await discard(response);
-    throw new Error(fileSentence(response.status));
+    throw withStatus(new Error(fileSentence(response.status)), response.status);
   }
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (bytes.length === 0) throw new Error(unsentFile);

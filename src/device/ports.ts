@@ -70,6 +70,14 @@ export interface BackButton {
   leave(): Promise<void>;
 }
 
+/**
+ * The moments a lost connection may be back: the page's `online` event and the app coming back to
+ * the foreground (the phone's resume; the page becoming visible again).
+ */
+export interface Wake {
+  onWake(listener: () => void): Unsubscribe;
+}
+
 /** Everything the shell gets from the device, picked once by the entry. */
 export interface Device {
   readonly preferences: Preferences;
@@ -80,6 +88,7 @@ export interface Device {
   readonly timers: Timers;
   readonly launcher: Launcher;
   readonly back: BackButton;
+  readonly wake: Wake;
   /** The scanner, PDF viewer and e-mail app on the phone's side. */
   readonly channels: Channels;
   /** Files by absolute path on the phone (the scanner's pages); none on the web page. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RealBackend, realBackend } from "../../test/support/local-api";
 import type { PrivateStandIn } from "../../test/support/local-firebase";
 import { type TestShell, testShell } from "../../test/support/test-shell";
-import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
+import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
 import type { VekSettings } from "../api";
 import { encodeBase64 } from "../device/base64";
@@ -23,7 +23,7 @@ import {
   upload,
 } from "./capture";
 import { type ReviewPage, route, type ScannerPage, type ScanTabPage } from "./routes";
-import { boot, enterDemo, signIn } from "./session";
+import { boot, enterDemo, signIn, signOut } from "./session";
 import type { ScanStyle, ShellFields } from "./state";
 
 let fb: PrivateStandIn;
@@ -226,6 +226,20 @@ describe("scanning a load document", () => {
     await scanDocument(t.shell);
     expect(t.device.channels.scanner.calls.length).toBe(2);
   });
+});
+
+it("a scan that ends after the driver signed out and another signed in leaves the next driver nothing", async () => {
+  const { t } = await signedIn();
+  let finish: (value: unknown) => void = () => {};
+  t.device.channels.scanner.answer("scan", () => new Promise((resolve) => (finish = resolve)));
+  const scanning = openScan(t.shell, "POD", false);
+  await t.until((s) => s.scanning);
+  await signOut(t.shell);
+  expect(await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false)).toBeNull();
+  finish({ images: b64(pagesOf(2)) });
+  await scanning;
+  expect(t.shell.state).toMatchObject({ shots: [], pages: [], scanBytes: 0, scanning: false });
+  expect(t.shell.state.stacks.every((stack) => !stack.includes("review"))).toBe(true);
 });
 
 describe("editing the pages", () => {

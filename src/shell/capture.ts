@@ -97,12 +97,14 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
     shell.setState({ notice: NO_LOAD });
     return;
   }
+  const { stay } = shell.state;
   shell.setState({ scanning: true, notice: OPENING, scanStatus: OPENING });
   try {
     const raw = await DocumentScan.collect((text) => {
-      if (shell.mounted) shell.setState({ notice: text, scanStatus: text });
+      if (stillHere(shell, stay)) shell.setState({ notice: text, scanStatus: text });
     }, shell.device);
-    if (!shell.mounted) return;
+    // Signed out while the scanner was open: these pages are nobody's on this phone now.
+    if (!stillHere(shell, stay)) return;
     if (raw.length === 0) {
       shell.setState({ notice: CLOSED_EMPTY, scanStatus: CLOSED_EMPTY });
       return;
@@ -120,7 +122,7 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
       style = shell.state.scanStyle;
       pages = await filtered(shots, style);
     }
-    if (!shell.mounted) return;
+    if (!stillHere(shell, stay)) return;
     shell.setState((s) => ({
       shots,
       pages,
@@ -132,7 +134,7 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
     }));
   } catch (error) {
     const sentence = error instanceof ScanException ? error.message : SCANNER_MISSING;
-    if (shell.mounted) shell.setState({ notice: sentence, scanStatus: sentence });
+    if (stillHere(shell, stay)) shell.setState({ notice: sentence, scanStatus: sentence });
   } finally {
     shell.setState({ scanning: false });
   }
@@ -266,7 +268,7 @@ async function sharpPage(shell: DriverShellState, page: Uint8Array): Promise<boo
 
 /** The review page's send: a proof only goes back to the detention page with its size. */
 async function send(shell: DriverShellState): Promise<void> {
-  const { proofMode, pages, scanBytes } = shell.state;
+  const { proofMode, pages, scanBytes, stay } = shell.state;
   if (!proofMode) {
     await upload(shell);
     return;
@@ -276,10 +278,10 @@ async function send(shell: DriverShellState): Promise<void> {
     if (pages.length > 0)
       size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))).length;
   } catch {
-    if (shell.mounted) shell.setState({ notice: UPLOAD_FAILED });
+    if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
   }
-  if (!shell.mounted) return;
+  if (!stillHere(shell, stay)) return;
   shell.setState((s) => ({ scanBytes: size, stacks: popWhile(s.stacks, CAPTURE_TAB, isCapture) }));
 }
 

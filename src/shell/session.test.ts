@@ -22,7 +22,7 @@ import {
   setPay,
   signIn,
   signOut,
-  tokenExpiry,
+  tokenLifetime,
   withSession,
 } from "./session";
 
@@ -31,6 +31,18 @@ import {
 vi.mock("./loads", () => ({ reload: vi.fn(async () => {}) }));
 
 const NOT_RIGHT = "That username or password is not right.";
+const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
+const SIGN_IN_PATH = "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword";
+const TOKEN_PATH = "/securetoken.googleapis.com/v1/token";
+
+/** The service out of reach in each way a phone meets it; offline stops the servers. */
+const OUTAGES: [string, (path: string) => Promise<unknown>][] = [
+  ["offline", () => fb.admin.setOffline(true)],
+  ["a dropped connection", (path) => fb.admin.addFault({ kind: "drop", path })],
+  ["a 503", (path) => fb.admin.addFault({ kind: "refuse", status: 503, path })],
+  ["an HTML error page", (path) => fb.admin.addFault({ kind: "html", path })],
+  ["an HTML page with 200", (path) => fb.admin.addFault({ kind: "html", status: 200, path })],
+];
 
 let fb: PrivateStandIn;
 let settings: VekSettings;
@@ -128,6 +140,47 @@ describe("kept session", () => {
     expect(t.device.store.secrets.has("refresh")).toBe(false);
   });
 
+  it.each(OUTAGES)(
+    "a start-up with %s keeps the session and enters when the network is back",
+    async (_, outage) => {
+      const first = await signedIn(true);
+      const store = first.device.store;
+      first.shell.dispose();
+      await outage(TOKEN_PATH);
+      const again = realShell(store);
+      await boot(again.shell);
+      expect(again.shell.state).toMatchObject({ booting: false, session: null });
+      expect(store.secrets.has("refresh")).toBe(true);
+      // Still out of reach: the page's online event or the app's resume tries again, and keeps it.
+      again.device.wake.wake();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(again.shell.state.session).toBeNull();
+      expect(store.secrets.has("refresh")).toBe(true);
+      await fb.admin.clearFaults();
+      again.device.wake.wake();
+      await again.until((s) => s.session?.uid === DRIVER.uid);
+      await expect.poll(() => again.shell.polling).toBe(true);
+      // Signed in, a later wake-up does nothing.
+      const session = again.shell.state.session;
+      again.device.wake.wake();
+      expect(again.shell.state.session).toBe(session);
+    },
+  );
+
+  it("a kept session kept through a dead zone enters at the next start", async () => {
+    const first = await signedIn(true);
+    const store = first.device.store;
+    first.shell.dispose();
+    await fb.admin.setOffline(true);
+    const dead = realShell(store);
+    await boot(dead.shell);
+    dead.shell.dispose();
+    await fb.admin.setOffline(false);
+    const next = realShell(store);
+    await boot(next.shell);
+    expect(next.shell.state.session?.uid).toBe(DRIVER.uid);
+  });
+
   it("signing in without keep removes an earlier kept token; the next start shows the login page", async () => {
     const first = await signedIn(true);
     await signOut(first.shell);
@@ -206,6 +259,31 @@ describe("sign-in", () => {
     await boot(t.shell);
     expect(await signIn(t.shell, username, password, true)).toBe(NOT_RIGHT);
     expect(t.shell.state.session).toBeNull();
+  });
+
+  it.each(OUTAGES)(
+    "%s at sign-in says the service cannot be reached, not that the password is wrong",
+    async (_, outage) => {
+      const t = realShell();
+      await boot(t.shell);
+      await outage(SIGN_IN_PATH);
+      expect(await signIn(t.shell, DRIVER.username, DRIVER.password, true)).toBe(UNREACHABLE);
+      expect(t.shell.state.session).toBeNull();
+      await fb.admin.clearFaults();
+      expect(await signIn(t.shell, DRIVER.username, "wrong-password", true)).toBe(NOT_RIGHT);
+    },
+  );
+
+  it("a driver record the service fails to read is an outage too", async () => {
+    const t = realShell();
+    await boot(t.shell);
+    await fb.admin.addFault({
+      kind: "refuse",
+      status: 503,
+      method: "GET",
+      path: `/v1/projects/${fb.projectId}/databases/(default)/documents/drivers/`,
+    });
+    expect(await signIn(t.shell, DRIVER.username, DRIVER.password, true)).toBe(UNREACHABLE);
   });
 
   it("sends the username as typed; capitals and blanks still find the driver", async () => {
@@ -520,6 +598,52 @@ describe("notifications", () => {
       .toBe("token-refreshed");
   });
 
+  it("sign-out clears this phone's push token from the driver's record", async () => {
+    const t = realShell();
+    t.device.push.token = "this-phone";
+    await boot(t.shell);
+    await t.until((s) => s.messagingStarted);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    const fcm = async () => (await fb.admin.data(`drivers/${DRIVER.uid}`))?.fcmToken;
+    await expect.poll(fcm).toBe("this-phone");
+    await signOut(t.shell);
+    await expect.poll(fcm).toBe("");
+    expect((await fb.admin.data(`drivers/${DRIVER.uid}`))?.unit).toBe(DRIVER.unit);
+  });
+
+  it.each([
+    ["the record holds another phone's token", false, "other-phone"],
+    ["the write fails", true, "this-phone"],
+  ])("sign-out goes on and leaves the token when %s", async (_, failing, left) => {
+    const t = realShell();
+    t.device.push.token = "this-phone";
+    await boot(t.shell);
+    await t.until((s) => s.messagingStarted);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, true);
+    const fcm = async () => (await fb.admin.data(`drivers/${DRIVER.uid}`))?.fcmToken;
+    await expect.poll(fcm).toBe("this-phone");
+    if (failing) {
+      await fb.admin.addFault({
+        kind: "refuse",
+        status: 503,
+        method: "PATCH",
+        path: `/v1/projects/${fb.projectId}/databases/(default)/documents/drivers/`,
+      });
+    } else {
+      await fb.admin.setDocument(`drivers/${DRIVER.uid}`, {
+        name: DRIVER.name,
+        unit: DRIVER.unit,
+        payType: DRIVER.payType,
+        fcmToken: "other-phone",
+      });
+    }
+    await signOut(t.shell);
+    expect(t.shell.state).toMatchObject({ session: null, stay: null });
+    expect(t.device.store.secrets.has("refresh")).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await fcm()).toBe(left);
+  });
+
   it("push failures are swallowed and the app runs without push", async () => {
     const t = realShell();
     t.device.push.fail("requestPermission");
@@ -549,8 +673,7 @@ describe("token renewal", () => {
     const t = await signedIn(true);
     const first = t.shell.state.session!;
     expect(await liveSession(t.shell)).toBe(first);
-    const exp = tokenExpiry(first.idToken)!;
-    t.device.clock.advance(exp * 1000 - t.device.clock.now() - 4 * 60 * 1000);
+    t.device.clock.advance(tokenLifetime(first.idToken)! - 4 * 60 * 1000);
     const [a, b] = await Promise.all([liveSession(t.shell), liveSession(t.shell)]);
     // The emulator's tokens carry whole seconds, so a renewed token may read the same: the new
     // session object is what shows the renewal.
@@ -559,6 +682,49 @@ describe("token renewal", () => {
     expect(a?.uid).toBe(first.uid);
     expect(t.shell.state.session).toBe(a);
     expect(t.device.store.secrets.get("refresh")).toBe(a?.refreshToken);
+  });
+
+  it.each([
+    ["two hours behind", -2 * 3600 * 1000, 56 * 60 * 1000, true],
+    ["58 minutes ahead", 58 * 60 * 1000, 1000, false],
+    ["58 minutes ahead, later in the hour", 58 * 60 * 1000, 56 * 60 * 1000, true],
+  ])("a phone clock %s renews by the token's age, not its expiry", async (_, offset, after, renews) => {
+    const t = testShell({ settings, device: { now: Date.now() + offset } });
+    shells.push(t);
+    await boot(t.shell);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    const first = t.shell.state.session!;
+    t.device.clock.advance(after);
+    const live = await liveSession(t.shell);
+    expect(live !== first).toBe(renews);
+    expect(live?.uid).toBe(DRIVER.uid);
+  });
+
+  it("a call refused with 401 renews once and runs once more; a second 401 is the call's failure", async () => {
+    const t = await signedIn(false);
+    const first = t.shell.state.session!;
+    const api = t.shell.state.api!;
+    const drivers = `/v1/projects/${fb.projectId}/databases/(default)/documents/drivers/`;
+    await fb.admin.addFault({ kind: "refuse", status: 401, method: "PATCH", path: drivers, once: true });
+    let calls = 0;
+    await withSession(t.shell, (live) => {
+      calls++;
+      return api.saveFcm(live, "after-401");
+    });
+    expect(calls).toBe(2);
+    expect(t.shell.state.session).not.toBe(first);
+    expect((await fb.admin.data(`drivers/${DRIVER.uid}`))?.fcmToken).toBe("after-401");
+
+    await fb.admin.addFault({ kind: "refuse", status: 401, method: "PATCH", path: drivers });
+    calls = 0;
+    await expect(
+      withSession(t.shell, (live) => {
+        calls++;
+        return api.saveFcm(live, "never");
+      }),
+    ).rejects.toThrow("could not register");
+    expect(calls).toBe(2);
+    expect(t.shell.state.session?.uid).toBe(DRIVER.uid);
   });
 
   it("keeps the session on a network failure and tries again at the next call", async () => {

@@ -1,4 +1,4 @@
-import { DriverApi, defaultSettings, refusalStatus, VekConfig } from "../api";
+import { DriverApi, defaultSettings, refusalStatus, unreachable, VekConfig } from "../api";
 import { vekBackgroundMessage } from "../app/background-message";
 import { Demo } from "../demo";
 import { OfficePhones, Session } from "../models";
@@ -8,6 +8,7 @@ import { statementsFor } from "./pay";
 import { cleanDriverState, type DriverShellState, type ScanStyle, Stay } from "./state";
 
 const NOT_RIGHT = "That username or password is not right.";
+const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
 const POLL_MS = 8000;
 /** Renew the ID token when it has less than this left. */
 const RENEW_AHEAD_MS = 5 * 60 * 1000;
@@ -74,21 +75,55 @@ export async function boot(shell: DriverShellState): Promise<void> {
     } catch {
       // The initial numbers stay.
     }
-    const keep = (await preferences.getBool("keep")) === true;
-    const refreshToken = keep ? await keptRefresh(shell) : null;
-    if (refreshToken) {
-      try {
-        const session = await api.refresh(refreshToken);
-        await enter(shell, session, true);
-        return;
-      } catch {
-        await dropRefresh(shell);
-      }
-    }
+    // A kept session that could not be renewed for want of a network is tried again when the
+    // connection is back or the app comes to the foreground.
+    shell.hold(
+      shell.device.wake.onWake(() => {
+        if (!shell.state.booting && shell.state.stay === null) void resumeKept(shell, api);
+      }),
+    );
+    if (await resumeKept(shell, api)) return;
   } else {
     shell.setState({ phones: DEMO_PHONES });
   }
   if (shell.mounted) shell.setState({ booting: false });
+}
+
+const resuming = new WeakMap<DriverShellState, Promise<boolean>>();
+
+/**
+ * Enters with the kept session, when there is one. Only a refusal of its refresh token forgets it:
+ * a dead zone at start-up (no network, the service failing, a proxy's page) keeps it for the next
+ * try. One try at a time; true when the driver is in.
+ */
+function resumeKept(shell: DriverShellState, api: DriverApi): Promise<boolean> {
+  const running = resuming.get(shell);
+  if (running) return running;
+  const attempt = (async () => {
+    const keep = (await shell.device.preferences.getBool("keep")) === true;
+    const refreshToken = keep ? await keptRefresh(shell) : null;
+    if (!refreshToken) return false;
+    let session: Session;
+    try {
+      session = await api.refresh(refreshToken);
+    } catch (error) {
+      if (!transient(error)) await dropRefresh(shell);
+      return false;
+    }
+    // The driver signed in by hand while this ran: that entry stands.
+    if (!shell.mounted || shell.state.stay !== null) return false;
+    try {
+      await enter(shell, session, true);
+      return true;
+    } catch {
+      await dropRefresh(shell);
+      return false;
+    }
+  })();
+  resuming.set(shell, attempt);
+  const settled = () => resuming.delete(shell);
+  attempt.then(settled, settled);
+  return attempt;
 }
 
 /** Makes `session` the signed-in driver and starts the refresh timer. */
@@ -103,7 +138,11 @@ export async function enter(shell: DriverShellState, session: Session, keep: boo
   }
   await preferences.remove("demo");
   const deletionRequested = (await preferences.getBool(`deletion-${session.uid}`)) === true;
+  // A sign-out that clears this phone's push token lands first, so it cannot clear the new one;
+  // a network that swallows it holds the entry up a few seconds at most.
+  await settledWithin(clearing.get(shell), CLEAR_WAIT_MS);
   const stay = new Stay(session.uid, false);
+  noteReceived(shell, session);
   shell.setState({
     ...cleanDriverState(),
     demo: false,
@@ -144,13 +183,42 @@ export async function signIn(
     await enter(shell, session, keep);
     return null;
   } catch (error) {
+    // An outage is not a wrong password: the driver would start doubting a password that is right.
+    if (unreachable(error)) return UNREACHABLE;
     const text = (error instanceof Error ? error.message : String(error)).replace("Exception: ", "");
     return text.includes("username") ? text : NOT_RIGHT;
   }
 }
 
+const clearing = new WeakMap<DriverShellState, Promise<void>>();
+const CLEAR_WAIT_MS = 3000;
+
+/** Waits for `work` (which never fails), but no longer than `ms`. */
+async function settledWithin(work: Promise<void> | undefined, ms: number): Promise<void> {
+  if (work === undefined) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
+/**
+ * Takes this phone's push token out of the driver's record, so the driver's notifications stop
+ * coming to a phone somebody else may use now. Only when the record still holds this phone's
+ * token (the driver may have moved to another phone since); a failure is left alone.
+ */
+function clearPushToken(shell: DriverShellState, session: Session | null): void {
+  const { api, demo, pushToken } = shell.state;
+  if (session === null || api === null || demo || pushToken === null) return;
+  const cleared = api.clearFcm(session, pushToken).catch(() => {});
+  clearing.set(shell, cleared);
+  void cleared.then(() => {
+    if (clearing.get(shell) === cleared) clearing.delete(shell);
+  });
+}
+
 export async function signOut(shell: DriverShellState): Promise<void> {
   const { preferences } = shell.device;
+  clearPushToken(shell, shell.state.stay === null ? null : shell.state.session);
   // At once, so nothing still running for this driver writes on during the waits below.
   shell.setState({ stay: null });
   shell.stopPoll();
@@ -179,7 +247,10 @@ export async function changePassword(shell: DriverShellState): Promise<void> {
     if ((await shell.device.preferences.getBool("keep")) === true) {
       await keepRefresh(shell, next.refreshToken);
     }
-    if (stillHere(shell, stay)) shell.setState({ session: next });
+    if (stillHere(shell, stay)) {
+      noteReceived(shell, next);
+      shell.setState({ session: next });
+    }
   } catch {
     // Nothing is shown; the old password stays.
   }
@@ -311,34 +382,43 @@ export async function setNotify(shell: DriverShellState, on: boolean): Promise<v
 }
 
 // Session renewal. The ID token lives an hour; a driver's shift is longer. Before a signed-in call
-// the shell renews a token that is about to expire, so calls never start failing mid-shift.
+// the shell renews a token that is about to expire, so calls never start failing mid-shift. Its age
+// is counted on the phone's clock from when it arrived, over the lifetime the service gave it: a
+// phone clock hours off must neither let it run out unrenewed nor renew it at every call.
 
-/** Seconds-since-epoch `exp` claim of a JWT, or null when it cannot be read. */
-export function tokenExpiry(idToken: string): number | null {
+/** The lifetime of a JWT in milliseconds (its `exp` less its `iat`), or null when it cannot be read. */
+export function tokenLifetime(idToken: string): number | null {
   const payload = idToken.split(".")[1];
   if (payload === undefined) return null;
   try {
     const json = atob(payload.replace(/-/g, "+").replace(/_/g, "/"));
-    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
-    return typeof exp === "number" ? exp : null;
+    const { exp, iat } = JSON.parse(json) as { exp?: unknown; iat?: unknown };
+    if (typeof exp !== "number" || typeof iat !== "number" || !(exp > iat)) return null;
+    return (exp - iat) * 1000;
   } catch {
     return null;
   }
 }
 
+const received = new WeakMap<DriverShellState, { readonly idToken: string; readonly at: number }>();
+
+/** Notes the phone's time at which the ID token of `session` arrived. */
+function noteReceived(shell: DriverShellState, session: Session): void {
+  received.set(shell, { idToken: session.idToken, at: shell.device.clock.now() });
+}
+
+/** When the ID token of `session` arrived; a token not seen before counts from now. */
+function receivedAt(shell: DriverShellState, session: Session): number {
+  const seen = received.get(shell);
+  if (seen?.idToken === session.idToken) return seen.at;
+  noteReceived(shell, session);
+  return shell.device.clock.now();
+}
+
 /** A failure that says nothing about the refresh token: no connection, time-out, a broken answer. */
 function transient(error: unknown): boolean {
-  const name = (error as Error | null)?.name;
-  // A time limit (`AbortSignal.timeout`) ends the request with a "TimeoutError".
-  return (
-    error instanceof TypeError ||
-    error instanceof SyntaxError ||
-    name === "AbortError" ||
-    name === "TimeoutError" ||
-    // The service failing or asking to slow down says nothing about the token either.
-    (refusalStatus(error) ?? 0) >= 500 ||
-    refusalStatus(error) === 429
-  );
+  // The service asking to slow down says nothing about the token either.
+  return unreachable(error) || refusalStatus(error) === 429;
 }
 
 async function renew(shell: DriverShellState, session: Session, api: DriverApi): Promise<Session | null> {
@@ -357,6 +437,7 @@ async function renew(shell: DriverShellState, session: Session, api: DriverApi):
   }
   // A newer session (a password change, another sign-in) or a sign-out wins over this result.
   if (shell.state.session !== session) return null;
+  noteReceived(shell, next);
   shell.setState({ session: next });
   try {
     if ((await shell.device.preferences.getBool("keep")) === true && shell.state.session === next) {
@@ -381,28 +462,36 @@ export class SignedOut extends Error {
   }
 }
 
+/** The renewal of `session`, shared by every call that needs it while it runs. */
+function renewal(shell: DriverShellState, session: Session, api: DriverApi): Promise<Session | null> {
+  if (shell.renewal === null) {
+    const running = renew(shell, session, api);
+    shell.renewal = running;
+    const settled = () => {
+      if (shell.renewal === running) shell.renewal = null;
+    };
+    // The callers see a failure; this chain must not report it a second time.
+    running.then(settled, settled);
+  }
+  return shell.renewal;
+}
+
 /** The current session, renewed first when its ID token expires within five minutes. */
 export async function liveSession(shell: DriverShellState): Promise<Session | null> {
   const { session, api, demo } = shell.state;
   if (session === null || api === null || demo) return session;
-  const exp = tokenExpiry(session.idToken);
-  if (exp === null || exp * 1000 - shell.device.clock.now() > RENEW_AHEAD_MS) return session;
-  if (shell.renewal === null) {
-    const renewal = renew(shell, session, api);
-    shell.renewal = renewal;
-    const settled = () => {
-      if (shell.renewal === renewal) shell.renewal = null;
-    };
-    // The callers see a failure; this chain must not report it a second time.
-    renewal.then(settled, settled);
-  }
-  return shell.renewal;
+  const lifetime = tokenLifetime(session.idToken);
+  const left = lifetime === null ? null : receivedAt(shell, session) + lifetime - shell.device.clock.now();
+  if (left === null || left > RENEW_AHEAD_MS) return session;
+  return renewal(shell, session, api);
 }
 
 /**
  * Runs a signed-in backend call on the session of `stay` (by default the one current now), renewed
  * when due. A workflow passes the stay it started under, so a sign-out, or another driver signing
  * in, while it waits fails its later calls with `SignedOut` instead of running them as somebody else.
+ * A call the service refuses with 401 (the token ran out early, or the phone's clock misled the
+ * renewal) runs once more on a renewed session.
  */
 export async function withSession<T>(
   shell: DriverShellState,
@@ -412,5 +501,16 @@ export async function withSession<T>(
   if (!stillHere(shell, stay)) throw new SignedOut();
   const session = await liveSession(shell);
   if (session === null || !stillHere(shell, stay)) throw new SignedOut();
-  return call(session);
+  try {
+    return await call(session);
+  } catch (error) {
+    const api = shell.state.api;
+    if (refusalStatus(error) !== 401 || api === null || !stillHere(shell, stay)) throw error;
+    // Another call may have renewed it meanwhile; else renew now.
+    const current = shell.state.session;
+    const next = current !== null && current !== session ? current : await renewal(shell, session, api);
+    if (!stillHere(shell, stay)) throw new SignedOut();
+    if (next === null || next === session) throw error;
+    return call(next);
+  }
 }

@@ -80,7 +80,8 @@ export function ownDriver(username: string, unit: string): SeedDriver {
   };
 }
 
-async function enrol(fb: TestFirebase, driver: SeedDriver): Promise<void> {
+/** Gives `driver` an account at the Auth emulator (or back its password) and a driver document. */
+export async function enrol(fb: TestFirebase, driver: SeedDriver): Promise<void> {
   const url = `http://127.0.0.1:${fb.ports.auth}/identitytoolkit.googleapis.com/v1/projects/${fb.projectId}/accounts:batchCreate`;
   const users = [
     { localId: driver.uid, email: driver.email, rawPassword: driver.password, displayName: driver.name },

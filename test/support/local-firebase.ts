@@ -50,13 +50,15 @@ export async function privateStandIn(): Promise<PrivateStandIn> {
   const provided = inject("localFirebase");
   const standIn = await startStandIn({
     projectId: provided.projectId,
-    ports: { firestore: 0, storage: 0, functions: 0, admin: 0 },
+    ports: { firestore: 0, storage: 0, functions: 0, admin: 0, auth: 0 },
     authUrl: null,
+    // Its faults reach the run's Auth emulator through a pass-through of its own.
+    authProxy: `http://127.0.0.1:${provided.ports.auth}`,
   });
   return {
     ...describeServers({
       projectId: standIn.projectId,
-      ports: { ...provided.ports, ...standIn.ports },
+      ports: { ...provided.ports, ...standIn.ports, auth: standIn.ports.auth ?? provided.ports.auth },
       adminUrl: standIn.adminUrl,
       adminKey: standIn.adminKey,
     }),

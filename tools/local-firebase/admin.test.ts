@@ -161,11 +161,11 @@ describe("playing the office", () => {
 describe("reset", () => {
   // Reset re-creates the Auth accounts, so it runs on a local Firebase with an emulator of its own.
   let own: PrivateStandIn;
-  // Its own Auth emulator takes a few seconds to start, more on a busy machine.
+  // An Auth emulator of its own takes a few seconds to start, more on a busy machine.
   beforeAll(async () => {
     own = await privateLocalFirebase();
   }, 60_000);
-  afterAll(() => own?.stop());
+  afterAll(() => own.stop());
 
   it("brings documents, objects, faults and Auth accounts back to the seed", async () => {
     const authUrl = `http://127.0.0.1:${own.ports.auth}`;

@@ -6,7 +6,7 @@ import {
   signIn,
 } from "../../test/support/local-firebase";
 import type { FaultSpec } from "./faults";
-import { DEFAULT_BUCKET, OBJECTS, PROJECT_ID } from "./seed";
+import { DEFAULT_BUCKET, DRIVER, OBJECTS, PROJECT_ID } from "./seed";
 
 // Faults and going offline act on every request of a stand-in, so these tests use one of their own.
 let local: PrivateStandIn;
@@ -67,6 +67,36 @@ describe("fault kinds", () => {
     const headers = { authorization: `Bearer ${me.idToken}`, "content-type": "application/pdf" };
     await expect(fetch(upload, { method: "POST", headers, body: pdf })).rejects.toThrow(TypeError);
     expect((await local.admin.object(name))?.bytes).toEqual(pdf);
+  });
+
+  it("lets a write land and loses its answer", async () => {
+    const path = `/v1/projects/${PROJECT_ID}/databases/(default)/documents/drivers/${me.uid}`;
+    await local.admin.addFault({ kind: "lose", path, once: true });
+    const write = fetch(`http://127.0.0.1:${local.ports.firestore}${path}?updateMask.fieldPaths=fcmToken`, {
+      method: "PATCH",
+      headers: { authorization: `Bearer ${me.idToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ fields: { fcmToken: { stringValue: "landed" } } }),
+    });
+    await expect(write).rejects.toThrow(TypeError);
+    expect((await local.admin.data(`drivers/${me.uid}`))?.fcmToken).toBe("landed");
+  });
+
+  it("reaches the Auth emulator's traffic through the pass-through, offline included", async () => {
+    const signInPath = "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword";
+    const signInAt = (init: RequestInit = {}) =>
+      fetch(`http://127.0.0.1:${local.ports.auth}${signInPath}?key=local`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: DRIVER.email, password: DRIVER.password, returnSecureToken: true }),
+        ...init,
+      });
+    expect((await signInAt()).status).toBe(200);
+    await local.admin.addFault({ kind: "refuse", status: 503, path: signInPath, once: true });
+    expect((await signInAt()).status).toBe(503);
+    await local.admin.setOffline(true);
+    await expect(signInAt()).rejects.toThrow(TypeError);
+    await local.admin.setOffline(false);
+    expect((await signInAt()).status).toBe(200);
   });
 
   it("holds a delayed answer back while others pass", async () => {

@@ -18,7 +18,7 @@ export type FaultAction =
   | { kind: "drop" }
   /** Answer with the front end's HTML error page (502 unless told otherwise). */
   | { kind: "html"; status?: number }
-  /** Serve the request (the write lands), then close the connection instead of answering. */
+  /** Do the request (a write lands), then close the connection instead of answering. */
   | { kind: "lose" };
 
 export type FaultSpec = FaultAction & {
@@ -117,6 +117,18 @@ const HTML_PAGE = (status: number) => `<!DOCTYPE html>
   <p>The server encountered a temporary error and could not complete your request.<p>Please try again in 30 seconds.  <ins>That’s all we know.</ins>
 `;
 
+/** Lets the request run, but its answer never leaves: the connection closes where it would start. */
+function loseAnswer(req: IncomingMessage, res: ServerResponse): void {
+  const socket = req.socket;
+  const lose = () => {
+    socket.destroy();
+    return res;
+  };
+  res.writeHead = lose as typeof res.writeHead;
+  res.write = (() => true) as typeof res.write;
+  res.end = lose as typeof res.end;
+}
+
 /** Plays a fault. Resolves true when the request is answered (or dropped) and nothing else may run. */
 export async function playFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   switch (fault.kind) {
@@ -127,12 +139,7 @@ export async function playFault(fault: Fault, req: IncomingMessage, res: ServerR
       req.socket.destroy();
       return true;
     case "lose":
-      // The handlers answer through writeHead and end; neither reaches the wire.
-      res.writeHead = (() => res) as unknown as typeof res.writeHead;
-      res.end = (() => {
-        req.socket.destroy();
-        return res;
-      }) as unknown as typeof res.end;
+      loseAnswer(req, res);
       return false;
     case "html": {
       const status = fault.status ?? 502;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deletionRecord, detentionRecord, loadDocumentRecord } from "../../test/support/app-writes";
 import {
   localFirebase,
   type PrivateStandIn,
@@ -312,43 +313,54 @@ describe("writes", () => {
   }
   const thread = `threads/${DRIVER.uid}`;
   const s = (stringValue: string) => ({ stringValue });
+  /** A message as the rules let a driver write it, with the fields a test looks at. */
+  const message = (fields: Record<string, unknown>) => ({
+    from: s("driver"),
+    readByDesk: { booleanValue: false },
+    ...fields,
+  });
 
   it("replaces every field without a mask and creates a missing document", async () => {
     const path = `${thread}/messages/m-write-1`;
-    await patch(path, { a: s("1"), b: s("2") });
-    const res = await patch(path, { c: s("3") });
+    await patch(path, message({ text: s("1"), name: s("2") }));
+    const res = await patch(path, message({ type: s("3") }));
     expect(res.status).toBe(200);
-    expect(((await res.json()) as { fields: unknown }).fields).toEqual({ c: s("3") });
+    expect(((await res.json()) as { fields: unknown }).fields).toEqual(message({ type: s("3") }));
   });
 
   it("writes only the masked fields: absent ones are deleted, others kept, extras ignored", async () => {
     const path = `${thread}/messages/m-write-2`;
-    await patch(path, {
-      keep: s("k"),
-      drop: s("d"),
-      change: s("old"),
-      nested: { mapValue: { fields: { x: s("1") } } },
-    });
+    await patch(
+      path,
+      message({
+        text: s("k"),
+        name: s("d"),
+        type: s("old"),
+        contentType: { mapValue: { fields: { x: s("1") } } },
+      }),
+    );
     const res = await patch(
       path,
-      { change: s("new"), extra: s("e"), nested: { mapValue: { fields: { y: s("2") } } } },
-      ["change", "drop", "nested.y"],
+      { type: s("new"), loadNumber: s("e"), contentType: { mapValue: { fields: { y: s("2") } } } },
+      ["type", "name", "contentType.y"],
     );
     expect(res.status).toBe(200);
-    expect(((await res.json()) as { fields: unknown }).fields).toEqual({
-      keep: s("k"),
-      change: s("new"),
-      nested: { mapValue: { fields: { x: s("1"), y: s("2") } } },
-    });
+    expect(((await res.json()) as { fields: unknown }).fields).toEqual(
+      message({
+        text: s("k"),
+        type: s("new"),
+        contentType: { mapValue: { fields: { x: s("1"), y: s("2") } } },
+      }),
+    );
   });
 
   it("keeps the create time and moves the update time on", async () => {
     const path = `${thread}/messages/m-write-3`;
-    const first = (await (await patch(path, { a: s("1") })).json()) as {
+    const first = (await (await patch(path, message({ text: s("1") }))).json()) as {
       createTime: string;
       updateTime: string;
     };
-    const second = (await (await patch(path, { a: s("2") }, ["a"])).json()) as typeof first;
+    const second = (await (await patch(path, { text: s("2") }, ["text"])).json()) as typeof first;
     expect(second.createTime).toBe(first.createTime);
     expect(Date.parse(second.updateTime)).toBeGreaterThanOrEqual(Date.parse(first.updateTime));
     expect(second.updateTime).not.toBe(first.updateTime);
@@ -408,13 +420,13 @@ describe("writes", () => {
     ],
     ["bytes", { bytesValue: "AAEC" }, { bytesValue: "AAEC" }],
   ])("keeps %s as Firestore answers it", async (_, sent, answered) => {
-    const res = await patch(`${thread}/messages/m-value`, { v: sent });
+    const res = await patch(`${thread}/messages/m-value`, message({ text: sent }));
     expect(res.status).toBe(200);
-    expect(((await res.json()) as { fields: { v: unknown } }).fields.v).toEqual(answered);
+    expect(((await res.json()) as { fields: { text: unknown } }).fields.text).toEqual(answered);
     const read = (await (await get(`${thread}/messages/m-value`, me.idToken, local.docs)).json()) as {
-      fields: { v: unknown };
+      fields: { text: unknown };
     };
-    expect(read.fields.v).toEqual(answered);
+    expect(read.fields.text).toEqual(answered);
   });
 
   it.each([
@@ -424,7 +436,7 @@ describe("writes", () => {
     ["a time stamp that is not one", { timestampValue: "yesterday" }],
     ["an array in an array", { arrayValue: { values: [{ arrayValue: {} }] } }],
   ])("refuses %s with 400 INVALID_ARGUMENT", async (_, sent) => {
-    const res = await patch(`${thread}/messages/m-bad`, { v: sent });
+    const res = await patch(`${thread}/messages/m-bad`, message({ text: sent }));
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: { status: string } }).error.status).toBe("INVALID_ARGUMENT");
     expect(await local.admin.document(`${thread}/messages/m-bad`)).toBeNull();
@@ -450,17 +462,35 @@ describe("writes", () => {
       ["phase"],
     ],
     ["a new load", 403, "loads/ld-new", { unit: s("101") }, undefined],
-    ["an upload record of the own", 200, "docs/48213-POD-1", { uploader: s(DRIVER.uid) }, undefined],
+    [
+      "an upload record of the own",
+      200,
+      "docs/48213-POD-1",
+      loadDocumentRecord(DRIVER.uid, LOADS.current.id),
+      undefined,
+    ],
     [
       "an upload record in another's name",
       403,
       "docs/48213-POD-2",
-      { uploader: s(OTHER_DRIVER.uid) },
+      loadDocumentRecord(OTHER_DRIVER.uid, LOADS.current.id),
       undefined,
     ],
-    ["a detention request of the own", 200, "detention/det-1", { driverUid: s(DRIVER.uid) }, undefined],
+    [
+      "a detention request of the own",
+      200,
+      "detention/det-1",
+      detentionRecord(DRIVER.uid, DRIVER.unit, LOADS.current.id),
+      undefined,
+    ],
     ["a statement", 403, `statements/${STATEMENTS.withLines}`, { net: { doubleValue: 1 } }, ["net"]],
-    ["the own deletion request", 200, `deletionRequests/${DRIVER.uid}`, { status: s("pending") }, ["status"]],
+    [
+      "the own deletion request",
+      200,
+      `deletionRequests/${DRIVER.uid}`,
+      deletionRecord(DRIVER.uid, DRIVER.unit),
+      ["driverUid", "name", "unit", "requestedAt", "status"],
+    ],
     [
       "another's deletion request",
       403,

@@ -266,9 +266,26 @@ function patchDocument(
     resource: view(existing?.fields),
     incoming: view(next),
     changed: changedFields(existing?.fields ?? {}, next),
+    keys: Object.keys(next),
   };
   if (!allowsDocument(existing ? "update" : "create", path, request)) throw new Refusal(403, DENIED);
   sendJson(res, 200, documentJson(ctx.projectId, key, ctx.store.writeDocument(key, next)));
+  markPodOnFile(ctx.store, path, next);
+}
+
+/**
+ * The project's function on a new POD record: its load gets "pod" true, which the rules ask for
+ * before a driver may mark the load completed (rules cannot query the records).
+ */
+function markPodOnFile(store: Store, path: readonly string[], fields: Fields): void {
+  const text = (value: Value | undefined) => (value && "stringValue" in value ? value.stringValue : "");
+  if (path.length !== 2 || path[0] !== "docs" || text(fields.type) !== "POD") return;
+  const loadPath = `loads/${text(fields.loadId)}`;
+  const load = store.getDocument(loadPath);
+  const pod = load?.fields.pod;
+  if (load && !(pod && "booleanValue" in pod && pod.booleanValue)) {
+    store.writeDocument(loadPath, { ...load.fields, pod: { booleanValue: true } });
+  }
 }
 
 // ---- queries ----

@@ -29,6 +29,8 @@ export interface DocumentRequest {
   readonly incoming: DataView;
   /** Top-level fields an update adds, changes or removes. */
   readonly changed: readonly string[];
+  /** Top-level fields of the document as it would be after a write. */
+  readonly keys?: readonly string[];
 }
 
 export interface ObjectRequest {
@@ -36,6 +38,10 @@ export interface ObjectRequest {
   readonly params: Readonly<Record<string, string>>;
   /** The object's full name, such as "docs/ld-1/48213-BOL-20261221-090000.pdf". */
   readonly name: string;
+  /** The object as stored now; undefined when there is none (a create). */
+  readonly existing?: { readonly timeCreated: string };
+  /** For an upload: what is sent. */
+  readonly incoming?: { readonly contentType: string; readonly size: number };
 }
 
 type Check<R> = (request: R) => boolean;
@@ -50,14 +56,26 @@ interface DocumentRule {
 interface ObjectRule {
   readonly path: string;
   readonly read?: Check<ObjectRequest>;
-  readonly write?: Check<ObjectRequest>;
+  readonly create?: Check<ObjectRequest>;
+  readonly update?: Check<ObjectRequest>;
+  readonly delete?: Check<ObjectRequest>;
 }
 
 // ---- helpers the rules are written with ----
 
-const text = (view: DataView, field: string): string | undefined => {
+const textOf = (value: Value | undefined): string | undefined =>
+  value && "stringValue" in value ? value.stringValue : undefined;
+
+const text = (view: DataView, field: string): string | undefined => textOf(view(field));
+
+const flag = (view: DataView, field: string): boolean | undefined => {
   const value = view(field);
-  return value && "stringValue" in value ? value.stringValue : undefined;
+  return value && "booleanValue" in value ? value.booleanValue : undefined;
+};
+
+const integer = (view: DataView, field: string): string | undefined => {
+  const value = view(field);
+  return value && "integerValue" in value ? value.integerValue : undefined;
 };
 
 /** The "unit" of the signed-in driver's document ("" when none). */
@@ -93,6 +111,35 @@ const all =
   (r) =>
     checks.every((c) => c(r));
 
+const isText = (view: DataView, field: string, wanted: string): boolean => text(view, field) === wanted;
+
+/** The incoming document holds no field but these (what the app writes there). */
+const onlyFields =
+  (allowed: readonly string[]): Check<DocumentRequest> =>
+  (r) =>
+    (r.keys ?? []).every((f) => allowed.includes(f));
+
+/** The incoming `field` names the driver's own uid. */
+const incomingOwn = (field: string): Check<DocumentRequest> => ownedBy(field, "incoming");
+
+/** The incoming `field` is the driver's unit. */
+const incomingUnit =
+  (field: string): Check<DocumentRequest> =>
+  (r) => {
+    const unit = driverUnit(r.env);
+    return unit !== "" && text(r.incoming, field) === unit;
+  };
+
+/** The load named by the incoming `loadId` is one of the driver's unit. */
+const loadOfUnit: Check<DocumentRequest> = (r) => {
+  const unit = driverUnit(r.env);
+  const load = r.env.document(`loads/${text(r.incoming, "loadId") ?? ""}`)?.unit;
+  return unit !== "" && load !== undefined && "stringValue" in load && load.stringValue === unit;
+};
+
+/** A stored record may be rewritten (a retry of the same action) only while the office has not acted on it. */
+const stillPending: Check<DocumentRequest> = (r) => isText(r.resource, "status", "pending");
+
 /** The fields a driver writes while working a load. */
 const LOAD_PROGRESS = [
   "accepted",
@@ -108,6 +155,120 @@ const LOAD_PROGRESS = [
   "deliveredGps",
 ];
 
+/** The phases the app steps a load through. */
+const LOAD_PHASES = ["accepted", "arrived_shipper", "loaded", "at_delivery", "delivered"];
+
+/** A POD is on file: the load's "pod" flag, which the project's function sets when a POD record lands. */
+const podOnFile = (r: DocumentRequest): boolean => flag(r.resource, "pod") === true;
+
+const loadProgress: Check<DocumentRequest> = (r) => {
+  if (r.changed.includes("phase") && !LOAD_PHASES.includes(text(r.incoming, "phase") ?? "")) return false;
+  if (r.changed.includes("accepted") && flag(r.incoming, "accepted") !== true) return false;
+  if (r.changed.includes("status")) return isText(r.incoming, "status", "completed") && podOnFile(r);
+  return true;
+};
+
+const THREAD_FIELDS = [
+  "driverUid",
+  "driverName",
+  "unit",
+  "lastText",
+  "lastAt",
+  "lastLoadNumber",
+  "unreadForDesk",
+  "unreadForDriver",
+];
+
+/** The thread stays the driver's: its uid and unit when given, and the driver's count only cleared. */
+const ownThreadSummary: Check<DocumentRequest> = (r) =>
+  (r.incoming("driverUid") === undefined || incomingOwn("driverUid")(r)) &&
+  (r.incoming("unit") === undefined || incomingUnit("unit")(r)) &&
+  (!r.changed.includes("unreadForDriver") || integer(r.incoming, "unreadForDriver") === "0");
+
+const MESSAGE_FIELDS = [
+  "from",
+  "text",
+  "photoPath",
+  "storagePath",
+  "type",
+  "name",
+  "contentType",
+  "size",
+  "loadNumber",
+  "sentAt",
+  "readByDesk",
+  "readByDriver",
+  "senderName",
+  "driveFileId",
+];
+
+const driverMessage: Check<DocumentRequest> = (r) =>
+  isText(r.incoming, "from", "driver") && flag(r.incoming, "readByDesk") === false;
+
+const DOC_FIELDS = [
+  "loadId",
+  "loadNumber",
+  "type",
+  "uploader",
+  "uploaderName",
+  "uploadedAt",
+  "status",
+  "storagePath",
+  "fileName",
+];
+
+const loadDocument: Check<DocumentRequest> = (r) =>
+  ["POD", "BOL"].includes(text(r.incoming, "type") ?? "") &&
+  isText(r.incoming, "status", "pending") &&
+  (text(r.incoming, "storagePath") ?? "").startsWith(`docs/${text(r.incoming, "loadId") ?? ""}/`);
+
+const DROP_FIELDS = [
+  "driverUid",
+  "unit",
+  "loadId",
+  "loadNumber",
+  "kind",
+  "storagePath",
+  "fileName",
+  "status",
+];
+
+const drop: Check<DocumentRequest> = (r) =>
+  isText(r.incoming, "status", "pending") &&
+  (text(r.incoming, "storagePath") ?? "").startsWith(`drops/${r.env.uid ?? ""}/`);
+
+const DETENTION_FIELDS = [
+  "driverUid",
+  "loadId",
+  "loadNumber",
+  "stop",
+  "location",
+  "address",
+  "arrived",
+  "departed",
+  "waited",
+  "billable",
+  "note",
+  "status",
+  "bolPath",
+  "dispatcherId",
+  "opened",
+  "unit",
+  "pickupLabel",
+  "deliveryLabel",
+];
+
+const detentionRequest: Check<DocumentRequest> = (r) =>
+  isText(r.incoming, "status", "pending") && flag(r.incoming, "opened") === false;
+
+const DELETION_FIELDS = ["driverUid", "name", "unit", "requestedAt", "status"];
+
+/** What a driver may create, and rewrite with the same checks (a retry of the same action). */
+const createAndRetry = (create: Check<DocumentRequest>, retry: Check<DocumentRequest>) => ({
+  create,
+  update: all(retry, create),
+});
+
 const DOCUMENT_RULES: readonly DocumentRule[] = [
   { path: "office/contact", read: () => true },
   {
@@ -122,30 +283,63 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
       ofDriverUnit,
       (r) => text(r.incoming, "unit") === text(r.resource, "unit"),
       changesOnly(LOAD_PROGRESS),
+      loadProgress,
     ),
   },
   { path: "inbox/{uid}/items/{itemId}", read: owner("uid") },
-  { path: "threads/{uid}", read: owner("uid"), create: owner("uid"), update: owner("uid") },
+  {
+    path: "threads/{uid}",
+    read: owner("uid"),
+    create: all(owner("uid"), onlyFields(THREAD_FIELDS), ownThreadSummary),
+    update: all(owner("uid"), changesOnly(THREAD_FIELDS), ownThreadSummary),
+  },
   {
     path: "threads/{uid}/messages/{messageId}",
     read: owner("uid"),
-    create: owner("uid"),
-    update: owner("uid"),
+    ...createAndRetry(all(owner("uid"), onlyFields(MESSAGE_FIELDS), driverMessage), (r) =>
+      isText(r.resource, "from", "driver"),
+    ),
   },
   {
     path: "docs/{docId}",
     read: ownedBy("uploader"),
-    create: ownedBy("uploader", "incoming"),
-    update: all(ownedBy("uploader"), ownedBy("uploader", "incoming")),
+    ...createAndRetry(
+      all(incomingOwn("uploader"), onlyFields(DOC_FIELDS), loadOfUnit, loadDocument),
+      all(ownedBy("uploader"), stillPending),
+    ),
   },
-  ...["drops", "detention"].map((collection) => ({
-    path: `${collection}/{id}`,
+  {
+    path: "drops/{id}",
     read: ownedBy("driverUid"),
-    create: ownedBy("driverUid", "incoming"),
-    update: all(ownedBy("driverUid"), ownedBy("driverUid", "incoming")),
-  })),
+    ...createAndRetry(
+      all(incomingOwn("driverUid"), incomingUnit("unit"), onlyFields(DROP_FIELDS), loadOfUnit, drop),
+      all(ownedBy("driverUid"), stillPending),
+    ),
+  },
+  {
+    path: "detention/{id}",
+    read: ownedBy("driverUid"),
+    ...createAndRetry(
+      all(
+        incomingOwn("driverUid"),
+        incomingUnit("unit"),
+        onlyFields(DETENTION_FIELDS),
+        loadOfUnit,
+        detentionRequest,
+      ),
+      all(ownedBy("driverUid"), stillPending),
+    ),
+  },
   { path: "statements/{statementId}", read: ownedBy("driverUid") },
-  { path: "deletionRequests/{uid}", create: owner("uid"), update: owner("uid") },
+  {
+    path: "deletionRequests/{uid}",
+    ...createAndRetry(
+      all(owner("uid"), incomingOwn("driverUid"), onlyFields(DELETION_FIELDS), (r) =>
+        isText(r.incoming, "status", "pending"),
+      ),
+      stillPending,
+    ),
+  },
 ];
 
 /** A statement of the signed-in driver points at this object. */
@@ -170,10 +364,55 @@ const loadOfDriverUnit: Check<ObjectRequest> = (r) => {
   return unit !== "" && load !== undefined && "stringValue" in load && load.stringValue === unit;
 };
 
+/** The largest file the app sends. */
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** How long after an upload the same action may still rewrite or remove its file. */
+export const RETRY_WINDOW_MS = 10 * 60 * 1000;
+
+const upload =
+  (...types: string[]): Check<ObjectRequest> =>
+  (r) =>
+    r.incoming !== undefined &&
+    types.includes(r.incoming.contentType.split(";")[0]?.trim().toLowerCase() ?? "") &&
+    r.incoming.size <= MAX_UPLOAD_BYTES;
+
+/** An object uploaded moments ago: a retry rewrites it, a refused record write removes it. */
+const fresh: Check<ObjectRequest> = (r) =>
+  r.existing !== undefined && Date.now() - Date.parse(r.existing.timeCreated) < RETRY_WINDOW_MS;
+
+/** A chat file whose message was never written: the app's clean-up after a refused message. */
+const noMessageFor: Check<ObjectRequest> = (r) => {
+  const file = r.params.file ?? "";
+  const id = file.includes(".") ? file.slice(0, file.lastIndexOf(".")) : file;
+  return r.env.document(`threads/${r.params.uid}/messages/${id}`) === undefined;
+};
+
+const PDF = "application/pdf";
+
 const OBJECT_RULES: readonly ObjectRule[] = [
-  { path: "docs/{loadId}/**", read: loadOfDriverUnit, write: loadOfDriverUnit },
-  { path: "drops/{uid}/**", read: owner("uid"), write: owner("uid") },
-  { path: "messages/{uid}/**", read: owner("uid"), write: owner("uid") },
+  {
+    path: "docs/{loadId}/**",
+    read: loadOfDriverUnit,
+    create: all(loadOfDriverUnit, upload(PDF)),
+    update: all(loadOfDriverUnit, upload(PDF), fresh),
+    delete: all(loadOfDriverUnit, fresh),
+  },
+  {
+    path: "drops/{uid}/**",
+    read: owner("uid"),
+    create: all(owner("uid"), upload(PDF)),
+    update: all(owner("uid"), upload(PDF), fresh),
+    delete: all(owner("uid"), fresh),
+  },
+  {
+    path: "messages/{uid}/{file}",
+    read: owner("uid"),
+    create: all(owner("uid"), upload("image/jpeg", "image/png", PDF)),
+    update: all(owner("uid"), upload("image/jpeg", "image/png", PDF), fresh),
+    delete: all(owner("uid"), noMessageFor),
+  },
+  { path: "messages/{uid}/**", read: owner("uid") },
   { path: "**", read: ownStatementPdf },
 ];
 
@@ -217,13 +456,17 @@ export function allowsDocument(
   return false;
 }
 
-export type ObjectAccess = "read" | "write";
+export type ObjectAccess = "read" | "create" | "update" | "delete";
 
-/** Whether the caller may read, or write and delete, one Storage object. */
-export function allowsObject(access: ObjectAccess, name: string, env: RuleEnv): boolean {
+/** Whether the caller may read, create, overwrite or delete one Storage object. */
+export function allowsObject(
+  access: ObjectAccess,
+  name: string,
+  request: Omit<ObjectRequest, "params" | "name">,
+): boolean {
   const segments = name.split("/");
   return OBJECT_RULES.some((rule) => {
     const params = matchPath(rule.path, segments);
-    return params !== undefined && (rule[access]?.({ env, params, name }) ?? false);
+    return params !== undefined && (rule[access]?.({ ...request, params, name }) ?? false);
   });
 }

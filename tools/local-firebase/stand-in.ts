@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { ADMIN_PREFIX, type AdminDoorContext, handleAdmin } from "./admin-door";
 import { resetAuthUsers } from "./auth-emulator";
+import { forwardToAuth } from "./auth-proxy";
 import { Faults, playFault } from "./faults";
 import { handleFirestore } from "./firestore";
 import { handleFunctions } from "./functions";
@@ -22,6 +23,8 @@ export interface StandInPorts {
   functions: number;
   /** The admin door's own port. */
   admin: number;
+  /** The pass-through to the Auth emulator (only with `authProxy`; 0 otherwise). */
+  auth?: number;
 }
 
 export const DEFAULT_STAND_IN_PORTS: Readonly<StandInPorts> = Object.freeze({
@@ -44,6 +47,11 @@ export interface StandInOptions {
   seed?: (now: Date) => SeedData;
   /** The accounts `reset()` re-creates. */
   drivers?: readonly SeedDriver[];
+  /**
+   * The Auth emulator to put a pass-through in front of (on `ports.auth`), so faults and going
+   * offline reach sign-in and renewal as well.
+   */
+  authProxy?: string | null;
 }
 
 export interface StandIn {
@@ -57,7 +65,6 @@ export interface StandIn {
 }
 
 type Service = keyof StandInPorts;
-const PUBLIC: readonly Service[] = ["firestore", "storage", "functions"];
 
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -87,6 +94,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const authUrl = options.authUrl ?? null;
   const drivers = options.drivers ?? SEED_DRIVERS;
   const ports: StandInPorts = { ...DEFAULT_STAND_IN_PORTS, ...options.ports };
+  const authProxy = options.authProxy ?? null;
+  const PUBLIC: readonly Service[] = [
+    "firestore",
+    "storage",
+    "functions",
+    ...(authProxy ? ["auth" as const] : []),
+  ];
   const servers = {} as Record<Service, Server>;
 
   let switching: Promise<void> = Promise.resolve();
@@ -96,7 +110,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       faults.offline = offline;
       for (const service of PUBLIC) {
         if (offline) await close(servers[service]);
-        else if (!servers[service].listening) await listen(servers[service], ports[service]);
+        else if (!servers[service].listening) await listen(servers[service], ports[service] ?? 0);
       }
     });
     return switching;
@@ -120,6 +134,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         if (service === "firestore" || service === "admin") return await handleAdmin(door, req, res, url);
       }
       if (service === "admin") return sendJson(res, 404, { error: "Only the admin door is served here." });
+      if (service === "auth" && authProxy) {
+        const fault = faults.take(req.method ?? "GET", req.url ?? "/");
+        if (fault && (await playFault(fault, req, res))) return;
+        return await forwardToAuth(authProxy, req, res);
+      }
       if (answerPreflight(req, res)) return;
       allowCors(req, res);
       const fault = faults.take(req.method ?? "GET", req.url ?? "/");
@@ -141,7 +160,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     for (const service of ["admin", ...PUBLIC] as Service[]) {
       const server = createServer({ keepAlive: true }, handler(service));
       servers[service] = server;
-      ports[service] = await listen(server, ports[service]);
+      ports[service] = await listen(server, ports[service] ?? 0);
       started.push(server);
     }
   } catch (error) {

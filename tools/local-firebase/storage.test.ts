@@ -132,9 +132,9 @@ describe("uploading and deleting", () => {
   it("computes the CRC32C checksum Storage reports", async () => {
     // The standard check value of CRC32C for "123456789" is 0xE3069283.
     const res = await upload(
-      `messages/${me.uid}/crc.txt`,
+      `messages/${me.uid}/crc.pdf`,
       new TextEncoder().encode("123456789"),
-      "text/plain",
+      "application/pdf",
     );
     expect(((await res.json()) as { crc32c: string }).crc32c).toBe(
       Buffer.from("e3069283", "hex").toString("base64"),
@@ -151,7 +151,10 @@ describe("uploading and deleting", () => {
   });
 
   it("deletes with 204, then answers 404", async () => {
-    const url = objectUrl(local.storage, OBJECTS.driverPdf);
+    // A chat file whose message was never written: the one kind of file a driver removes.
+    const name = `messages/${me.uid}/m-unsent.jpg`;
+    expect((await upload(name, new Uint8Array([0xff, 0xd8]), "image/jpeg")).status).toBe(200);
+    const url = objectUrl(local.storage, name);
     const headers = { authorization: `Bearer ${me.idToken}` };
     const first = await fetch(url, { method: "DELETE", headers });
     expect([first.status, await first.text()]).toEqual([204, ""]);

@@ -72,7 +72,6 @@ export async function handleStorage(
     if (protocol || (uploadType && uploadType !== "media")) {
       return sendJson(res, 400, error(400, "The local stand-in takes one-shot media uploads only."));
     }
-    if (!allowsObject("write", target, env)) return sendJson(res, 403, DENIED);
     let bytes: Buffer;
     try {
       bytes = await readBody(req);
@@ -81,6 +80,11 @@ export async function handleStorage(
       throw e;
     }
     const contentType = req.headers["content-type"] || "application/octet-stream";
+    const existing = ctx.store.getObject(bucket, target);
+    const incoming = { contentType, size: bytes.length };
+    if (!allowsObject(existing ? "update" : "create", target, { env, existing, incoming })) {
+      return sendJson(res, 403, DENIED);
+    }
     return sendJson(res, 200, objectMetadata(ctx.store.putObject(bucket, target, bytes, contentType)));
   }
 
@@ -90,7 +94,7 @@ export async function handleStorage(
     case "GET": {
       const token = url.searchParams.get("token");
       const byToken = token !== null && object !== undefined && token === object.downloadToken;
-      if (!byToken && !allowsObject("read", name, env)) return sendJson(res, 403, DENIED);
+      if (!byToken && !allowsObject("read", name, { env })) return sendJson(res, 403, DENIED);
       if (!object) return sendJson(res, 404, NOT_FOUND);
       if (url.searchParams.get("alt") === "media") {
         res.setHeader("cache-control", "private, max-age=0");
@@ -99,7 +103,7 @@ export async function handleStorage(
       return sendJson(res, 200, objectMetadata(object));
     }
     case "DELETE":
-      if (!allowsObject("write", name, env)) return sendJson(res, 403, DENIED);
+      if (!allowsObject("delete", name, { env, existing: object })) return sendJson(res, 403, DENIED);
       if (!object) return sendJson(res, 404, NOT_FOUND);
       ctx.store.deleteObject(bucket, name);
       res.writeHead(204);

@@ -15,6 +15,7 @@ import { capacitorLocation } from "../location";
 import { capacitorPickers } from "../pickers";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
+import { capacitorWake } from "../wake";
 import { capacitorBackButton } from "./back-button";
 import { capacitorChannels, type EmailPlugin } from "./channels";
 import { capacitorLauncher } from "./launcher";
@@ -50,6 +51,7 @@ export function createCapacitorDevice(): Device {
     timers: intervalTimers,
     launcher: capacitorLauncher(AppLauncher),
     back: capacitorBackButton(App),
+    wake: capacitorWake(window, App),
     channels: capacitorChannels({
       scanner: DocumentScanner,
       files: Filesystem,

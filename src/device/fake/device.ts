@@ -6,7 +6,7 @@ import { FakeLocation } from "./location";
 import { FakePickers } from "./pickers";
 import { FakePush, type FakePushOptions } from "./push";
 import { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
-import { FakeBackButton, FakeLauncher } from "./system";
+import { FakeBackButton, FakeLauncher, FakeWake } from "./system";
 
 export interface FakeDeviceOptions {
   /** The store of an earlier fake device: the new one is that phone after a restart. */
@@ -27,6 +27,7 @@ export interface FakeDevice extends Device {
   readonly timers: FakeClock;
   readonly launcher: FakeLauncher;
   readonly back: FakeBackButton;
+  readonly wake: FakeWake;
   readonly channels: FakeChannels;
   readonly localFiles: FakeLocalFiles;
   readonly location: FakeLocation;
@@ -46,6 +47,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     timers: clock,
     launcher: new FakeLauncher(),
     back: new FakeBackButton(),
+    wake: new FakeWake(),
     channels: newFakeChannels(),
     localFiles: new FakeLocalFiles(),
     location: new FakeLocation(),

@@ -13,4 +13,4 @@ export { FakeLocation, type LocationCall } from "./location";
 export { FakePickers, type PickerCall } from "./pickers";
 export { FakePush, type FakePushOptions, type PushCall } from "./push";
 export { FakePreferences, FakeSecrets, type FakeStore, newFakeStore } from "./stores";
-export { FakeBackButton, FakeLauncher } from "./system";
+export { FakeBackButton, FakeLauncher, FakeWake } from "./system";

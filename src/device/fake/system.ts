@@ -1,4 +1,4 @@
-import type { BackButton, Launcher, Unsubscribe } from "../ports";
+import type { BackButton, Launcher, Unsubscribe, Wake } from "../ports";
 
 export class FakeLauncher implements Launcher {
   readonly opened: string[] = [];
@@ -32,5 +32,24 @@ export class FakeBackButton implements BackButton {
 
   async leave(): Promise<void> {
     this.leaves++;
+  }
+}
+
+/** The connection coming back or the app resumed, when a test says so. */
+export class FakeWake implements Wake {
+  private readonly listeners = new Set<() => void>();
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  wake(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  onWake(listener: () => void): Unsubscribe {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
   }
 }

@@ -6,6 +6,7 @@ import { webLocation } from "../location";
 import { webPickers } from "../pickers";
 import type { Device } from "../ports";
 import { intervalTimers, systemClock } from "../time";
+import { webWake } from "../wake";
 import { WebBackButton } from "./back-button";
 import { webChannels } from "./channels";
 import { WebLauncher } from "./launcher";
@@ -23,6 +24,7 @@ export function createWebDevice(): Device {
     timers: intervalTimers,
     launcher: new WebLauncher(),
     back: new WebBackButton(),
+    wake: webWake(window, document),
     channels: webChannels(),
     localFiles: noLocalFiles,
     location: webLocation(Geolocation),
