@@ -9,9 +9,16 @@ import type { DriverShellState, ShellFields } from "./state";
 
 let signedIn: Promise<typeof import("./SignedInShell")> | null = null;
 
-/** The signed-in pages' chunk, fetched once: after the login page shows, or at once for a kept session. */
+/**
+ * The signed-in pages' chunk, fetched once: after the login page shows, or at once for a kept
+ * session. A fetch that fails (no signal, a new version of the app replacing this one) is tried
+ * again at the next need.
+ */
 function loadSignedIn(): Promise<typeof import("./SignedInShell")> {
-  signedIn ??= import("./SignedInShell");
+  signedIn ??= import("./SignedInShell").catch((error: unknown) => {
+    signedIn = null;
+    throw error;
+  });
   return signedIn;
 }
 
@@ -72,7 +79,8 @@ function body(shell: DriverShellState, state: ShellFields): ReactNode {
  */
 function LoginPage(props: Parameters<typeof LoginScreen>[0]) {
   useEffect(() => {
-    const load = () => void loadSignedIn();
+    // Ahead of need only: a failure here is met again when the pages are wanted.
+    const load = () => void loadSignedIn().catch(() => {});
     if (typeof requestIdleCallback === "function") {
       const idle = requestIdleCallback(load, { timeout: 2000 });
       return () => cancelIdleCallback(idle);
