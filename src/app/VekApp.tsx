@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { WebPhoneShell } from "../chrome";
-import { DriverShell } from "../shell/DriverShell";
 import type { DriverShellState } from "../shell/state";
 import { Vek } from "../theme";
+import { DriverShell } from "./DriverShell";
 
 export const APP_TITLE = "VEK Driver";
 

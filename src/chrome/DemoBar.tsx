@@ -1,4 +1,4 @@
-import { useVekScope } from "../shell/scopes";
+import { useVekScope } from "./scopes";
 import "../theme/kit.css";
 import "./chrome.css";
 

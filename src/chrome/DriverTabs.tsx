@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 import { DriverDrawer } from "../menu/DriverDrawer";
-import { ShellChrome, ShellMenu } from "../shell/scopes";
+import { ShellChrome, ShellMenu } from "./scopes";
 import { VekTabs } from "./VekTabs";
 import "../theme/kit.css";
 import "./chrome.css";

@@ -1,7 +1,7 @@
 import { Mark } from "../icons/Mark";
-import { useShellMenu } from "../shell/scopes";
 import { palette } from "../theme/theme";
 import { VekIconButton } from "../theme/VekButton";
+import { useShellMenu } from "./scopes";
 import "../theme/kit.css";
 import "./chrome.css";
 

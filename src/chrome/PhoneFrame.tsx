@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useShellChrome, useVekScope } from "../shell/scopes";
 import { DemoBar } from "./DemoBar";
+import { useShellChrome, useVekScope } from "./scopes";
 import { VekTabs } from "./VekTabs";
 import "../theme/kit.css";
 import "./chrome.css";

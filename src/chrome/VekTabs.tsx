@@ -1,6 +1,6 @@
 import { Mark } from "../icons/Mark";
-import { useVekScope } from "../shell/scopes";
 import { palette } from "../theme/theme";
+import { useVekScope } from "./scopes";
 import "../theme/kit.css";
 import "./chrome.css";
 

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { ShellChrome, ShellMenu, VekScope, type VekScopeValue } from "../shell/scopes";
 import { MenuButton } from "./MenuButton";
 import { PhoneFrame } from "./PhoneFrame";
+import { ShellChrome, ShellMenu, VekScope, type VekScopeValue } from "./scopes";
 import { VekTabs } from "./VekTabs";
 
 const scope = (change: Partial<VekScopeValue>): VekScopeValue => ({

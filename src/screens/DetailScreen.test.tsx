@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { VekScopeValue } from "../chrome/scopes";
 import type { DriverLoadFields } from "../models";
-import type { VekScopeValue } from "../shell/scopes";
 import { DetailScreen, type DetailScreenProps } from "./DetailScreen";
 import { testLoad } from "./load-fixture";
 import { withScope } from "./scope-fixture";

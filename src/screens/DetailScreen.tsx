@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { PhoneFrame } from "../chrome/PhoneFrame";
+import { useVekScope } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
 import { nextDriverAction } from "../models";
-import { useVekScope } from "../shell/scopes";
 import {
   ChromeGap,
   DocChip,

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
+import { ShellChrome, type VekScopeValue } from "../chrome/scopes";
 import type { DriverLoad, DriverLoadFields } from "../models";
-import { ShellChrome, type VekScopeValue } from "../shell/scopes";
 import { LoadsScreen, type LoadsScreenProps } from "./LoadsScreen";
 import { testLoad } from "./load-fixture";
 import { phasePill } from "./phase-pill";

@@ -1,10 +1,10 @@
 import { Fragment, useEffect, useId, useRef } from "react";
 import { MenuButton } from "../chrome/MenuButton";
 import { PhoneFrame, TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
+import { useShellChrome, useVekScope } from "../chrome/scopes";
 import { VekTabs } from "../chrome/VekTabs";
 import type { DriverLoad } from "../models";
 import { shortInstructions } from "../models";
-import { useShellChrome, useVekScope } from "../shell/scopes";
 import {
   ChromeGap,
   DocChip,

@@ -1,7 +1,7 @@
 import { MenuButton } from "../chrome/MenuButton";
 import { PhoneFrame } from "../chrome/PhoneFrame";
+import { useShellChrome } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
-import { useShellChrome } from "../shell/scopes";
 import { ChromeGap, DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { kilobytes } from "./capture-kit";
 import "./capture.css";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { VekScope, type VekScopeValue } from "../shell/scopes";
+import { VekScope, type VekScopeValue } from "../chrome/scopes";
 
 /** Wraps a page in the shell's scope, as the tabs page does; null renders it without one. */
 export function withScope(ui: ReactNode, scope: Partial<VekScopeValue> | null) {

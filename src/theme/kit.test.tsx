@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ShellMenu, VekScope, type VekScopeValue } from "../shell/scopes";
+import { ShellMenu, VekScope, type VekScopeValue } from "../chrome/scopes";
 import { ChromeGap } from "./ChromeGap";
 import { PageHead } from "./PageHead";
 import { SegmentBar } from "./SegmentBar";

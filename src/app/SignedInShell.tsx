@@ -19,10 +19,10 @@ import { EmptyCapturePage, NoLoadToScan, ScannerScreen } from "../screens/Scanne
 import { ScanTabScreen } from "../screens/ScanTabScreen";
 import { StatementsScreen } from "../screens/StatementsScreen";
 import { SuccessScreen } from "../screens/SuccessScreen";
-import { openDetentionList, openSettings, removed, selectTab, tabPageKey } from "./navigation";
-import { type RoutePage, route } from "./routes";
-import { askLogout } from "./session";
-import type { DriverShellState, ShellFields } from "./state";
+import { openDetentionList, openSettings, removed, selectTab, tabPageKey } from "../shell/navigation";
+import { type RoutePage, route } from "../shell/routes";
+import { askLogout } from "../shell/session";
+import type { DriverShellState, ShellFields } from "../shell/state";
 
 const TAB_TITLES = ["Loads", "Scan", "Statements", "Contact", "Messages"] as const;
 

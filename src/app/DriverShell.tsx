@@ -1,11 +1,11 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { VekScope, type VekScopeValue } from "../chrome/scopes";
 import type { Session } from "../models";
 import { callNumber } from "../screens/call-number";
 import { LoginScreen } from "../screens/LoginScreen";
 import { SpinnerPage } from "../screens/SpinnerPage";
-import { VekScope, type VekScopeValue } from "./scopes";
-import { enterDemo, setPay, signIn } from "./session";
-import type { DriverShellState, ShellFields } from "./state";
+import { enterDemo, setPay, signIn } from "../shell/session";
+import type { DriverShellState, ShellFields } from "../shell/state";
 
 let signedIn: Promise<typeof import("./SignedInShell")> | null = null;
 
