@@ -149,6 +149,8 @@ async function walk(page: Page, url: string, shot: (name: string) => Promise<voi
   await shot("detentions");
   await tabs.back.filter({ visible: true }).click();
   await page.getByRole("heading", { name: "My Loads", exact: true }).waitFor();
+  // The offer put aside by "View details" is back; taking it lets the walk go on to the tabs.
+  await tabs.acceptOffer();
   for (const label of ["Loads", "Scan", "Statements", "Contact", "Messages"]) {
     await tabs.select(label);
     await shot(`tab-${label.toLowerCase()}`);
