@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { VekScope, type VekScopeValue } from "../chrome/scopes";
+import { appUpdate } from "../device";
 import type { Session } from "../models";
 import { callNumber } from "../screens/call-number";
 import { LoginScreen } from "../screens/LoginScreen";
@@ -79,8 +80,11 @@ function body(shell: DriverShellState, state: ShellFields): ReactNode {
  */
 function LoginPage(props: Parameters<typeof LoginScreen>[0]) {
   useEffect(() => {
-    // Ahead of need only: a failure here is met again when the pages are wanted.
-    const load = () => void loadSignedIn().catch(() => {});
+    // Ahead of need only: a failure here is met again when the pages are wanted. Not while a new
+    // version is being taken: the page reloads into it, and the request would hold the switch up.
+    const load = () => {
+      if (!appUpdate().switching) void loadSignedIn().catch(() => {});
+    };
     if (typeof requestIdleCallback === "function") {
       const idle = requestIdleCallback(load, { timeout: 2000 });
       return () => cancelIdleCallback(idle);

@@ -15,7 +15,11 @@ function browserWorker(register: () => Promise<unknown> = async () => undefined)
     },
   } as unknown as ServiceWorkerWindow;
   let reloads = 0;
-  const update = serviceWorkerUpdate(worker, () => reloads++);
+  const update = serviceWorkerUpdate(
+    worker,
+    () => reloads++,
+    (take) => take(),
+  );
   return {
     update,
     emit: (type: string, event: Record<string, unknown>) => listeners.get(type)?.({ type, ...event }),
@@ -27,7 +31,7 @@ describe("the web app's new versions", () => {
   it("takes a version that waited since an earlier visit at start", () => {
     const sw = browserWorker();
     sw.emit("waiting", { wasWaitingBeforeRegister: true });
-    expect(sw.seen()).toEqual({ skips: 1, reloads: 0, ready: false });
+    expect([sw.seen(), sw.update.switching]).toEqual([{ skips: 1, reloads: 0, ready: false }, true]);
     sw.emit("controlling", { isUpdate: true });
     expect(sw.seen()).toEqual({ skips: 1, reloads: 1, ready: false });
   });
