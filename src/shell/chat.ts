@@ -26,14 +26,9 @@ export const MAX_CHAT_FILE = 20 * 1024 * 1024;
 
 // ---- ids
 
-// The last milliseconds each shell gave an id: two sends in one millisecond must not share a message.
-const lastIds = new WeakMap<DriverShellState, number>();
-
-/** A new local id: "local-" and the device clock's milliseconds (one more than the last id's at least). */
+/** A new local id: "local-" and the device clock's milliseconds; two sends never share one. */
 function localId(shell: DriverShellState): string {
-  const ms = Math.max(shell.device.clock.now(), (lastIds.get(shell) ?? 0) + 1);
-  lastIds.set(shell, ms);
-  return `local-${ms}`;
+  return `local-${shell.uniqueTime()}`;
 }
 
 /**
@@ -107,22 +102,6 @@ const without = (messages: readonly ChatMessage[], id: string) => messages.filte
 
 // ---- texts the backend refused
 
-// Refused texts stay in the outbox but out of the flush's walk until the driver retries them; by id,
-// with the refusal's sentence. A restart forgets them, and the next flush asks the backend again.
-const refusals = new WeakMap<DriverShellState, Map<string, string>>();
-
-/** The shell's own entry of a workflow's bookkeeping, made on first use. */
-function ownOf<T>(map: WeakMap<DriverShellState, T>, shell: DriverShellState, make: () => T): T {
-  let own = map.get(shell);
-  if (own === undefined) {
-    own = make();
-    map.set(shell, own);
-  }
-  return own;
-}
-
-const refusedOf = (shell: DriverShellState) => ownOf(refusals, shell, () => new Map<string, string>());
-
 /**
  * A refusal by the backend of this one message (a 4xx answer to its write), as opposed to a backend
  * out of reach, a server fault or a session that needs renewing, which hold up every later text too.
@@ -156,7 +135,7 @@ export async function syncMessages(shell: DriverShellState): Promise<void> {
     // A held file the thread already has was sent after all (its answer was lost): let go of it.
     for (const file of held) if (!shown(file.id)) await shell.held.remove(file.id);
     if (!stillHere(shell, stay)) return;
-    const refused = refusedOf(shell);
+    const refused = shell.refusedTexts;
     const extra = [
       ...held.filter((file) => shown(file.id)).map((file) => file.bubble()),
       ...queued
@@ -178,23 +157,20 @@ export async function syncMessages(shell: DriverShellState): Promise<void> {
   }
 }
 
-// One flush at a time per shell: a second sync joins the one under way instead of sending the same
-// texts again beside it.
-const flushes = new WeakMap<DriverShellState, Promise<void>>();
-
 /** Sends the signed-in driver's queued texts in order; stops at the first one that cannot reach the backend. */
 export function flushOutbox(shell: DriverShellState): Promise<void> {
-  const running = flushes.get(shell);
-  if (running) return running;
-  const flush = flushOnce(shell).finally(() => flushes.delete(shell));
-  flushes.set(shell, flush);
+  if (shell.flushing) return shell.flushing;
+  const flush = flushOnce(shell).finally(() => {
+    if (shell.flushing === flush) shell.flushing = null;
+  });
+  shell.flushing = flush;
   return flush;
 }
 
 async function flushOnce(shell: DriverShellState): Promise<void> {
   const { demo, session, api, stay } = shell.state;
   if (demo || session === null || api === null || stay === null) return;
-  const refused = refusedOf(shell);
+  const refused = shell.refusedTexts;
   const items = (await shell.outbox.pending()).filter(
     (item) => item.uid === stay.uid && !refused.has(item.id),
   );
@@ -276,7 +252,7 @@ async function retryText(shell: DriverShellState, message: ChatMessage): Promise
   const { stay } = shell.state;
   if (stay === null) return;
   const item = (await shell.outbox.pending()).find((i) => i.id === message.id && i.uid === stay.uid);
-  const refused = refusedOf(shell);
+  const refused = shell.refusedTexts;
   if (!item) {
     refused.delete(message.id);
     return;
@@ -433,13 +409,10 @@ export async function sendFile(
   await syncMessages(shell);
 }
 
-// The ids a retry is sending: a second tap (or a sync showing the held bubble again meanwhile) must
-// not send the same message beside it.
-const retrying = new WeakMap<DriverShellState, Set<string>>();
-
 /** A failed bubble's "Retry": a held file is sent again under its id, a refused text again. */
 export async function retryFile(shell: DriverShellState, message: ChatMessage): Promise<void> {
-  const busy = ownOf(retrying, shell, () => new Set<string>());
+  // A second tap (or a sync showing the held bubble again meanwhile) must not send it beside this one.
+  const busy = shell.retrying;
   if (busy.has(message.id)) return;
   busy.add(message.id);
   try {
@@ -450,7 +423,7 @@ export async function retryFile(shell: DriverShellState, message: ChatMessage): 
 }
 
 async function retryOnce(shell: DriverShellState, message: ChatMessage): Promise<void> {
-  if (refusedOf(shell).has(message.id)) {
+  if (shell.refusedTexts.has(message.id)) {
     await retryText(shell, message);
     return;
   }

@@ -89,16 +89,13 @@ export async function boot(shell: DriverShellState): Promise<void> {
   if (shell.mounted) shell.setState({ booting: false });
 }
 
-const resuming = new WeakMap<DriverShellState, Promise<boolean>>();
-
 /**
  * Enters with the kept session, when there is one. Only a refusal of its refresh token forgets it:
  * a dead zone at start-up (no network, the service failing, a proxy's page) keeps it for the next
  * try. One try at a time; true when the driver is in.
  */
 function resumeKept(shell: DriverShellState, api: DriverApi): Promise<boolean> {
-  const running = resuming.get(shell);
-  if (running) return running;
+  if (shell.resuming) return shell.resuming;
   const attempt = (async () => {
     const keep = (await shell.device.preferences.getBool("keep")) === true;
     const refreshToken = keep ? await keptRefresh(shell) : null;
@@ -120,8 +117,10 @@ function resumeKept(shell: DriverShellState, api: DriverApi): Promise<boolean> {
       return false;
     }
   })();
-  resuming.set(shell, attempt);
-  const settled = () => resuming.delete(shell);
+  shell.resuming = attempt;
+  const settled = () => {
+    if (shell.resuming === attempt) shell.resuming = null;
+  };
   attempt.then(settled, settled);
   return attempt;
 }
@@ -140,7 +139,7 @@ export async function enter(shell: DriverShellState, session: Session, keep: boo
   const deletionRequested = (await preferences.getBool(`deletion-${session.uid}`)) === true;
   // A sign-out that clears this phone's push token lands first, so it cannot clear the new one;
   // a network that swallows it holds the entry up a few seconds at most.
-  await settledWithin(clearing.get(shell), CLEAR_WAIT_MS);
+  await settledWithin(shell.clearingPush, CLEAR_WAIT_MS);
   const stay = new Stay(session.uid, false);
   noteReceived(shell, session);
   shell.setState({
@@ -190,12 +189,11 @@ export async function signIn(
   }
 }
 
-const clearing = new WeakMap<DriverShellState, Promise<void>>();
 const CLEAR_WAIT_MS = 3000;
 
 /** Waits for `work` (which never fails), but no longer than `ms`. */
-async function settledWithin(work: Promise<void> | undefined, ms: number): Promise<void> {
-  if (work === undefined) return;
+async function settledWithin(work: Promise<void> | null, ms: number): Promise<void> {
+  if (work === null) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
   clearTimeout(timer);
@@ -210,9 +208,9 @@ function clearPushToken(shell: DriverShellState, session: Session | null): void 
   const { api, demo, pushToken } = shell.state;
   if (session === null || api === null || demo || pushToken === null) return;
   const cleared = api.clearFcm(session, pushToken).catch(() => {});
-  clearing.set(shell, cleared);
+  shell.clearingPush = cleared;
   void cleared.then(() => {
-    if (clearing.get(shell) === cleared) clearing.delete(shell);
+    if (shell.clearingPush === cleared) shell.clearingPush = null;
   });
 }
 
@@ -400,16 +398,14 @@ export function tokenLifetime(idToken: string): number | null {
   }
 }
 
-const received = new WeakMap<DriverShellState, { readonly idToken: string; readonly at: number }>();
-
 /** Notes the phone's time at which the ID token of `session` arrived. */
 function noteReceived(shell: DriverShellState, session: Session): void {
-  received.set(shell, { idToken: session.idToken, at: shell.device.clock.now() });
+  shell.tokenReceived = { idToken: session.idToken, at: shell.device.clock.now() };
 }
 
 /** When the ID token of `session` arrived; a token not seen before counts from now. */
 function receivedAt(shell: DriverShellState, session: Session): number {
-  const seen = received.get(shell);
+  const seen = shell.tokenReceived;
   if (seen?.idToken === session.idToken) return seen.at;
   noteReceived(shell, session);
   return shell.device.clock.now();

@@ -194,7 +194,22 @@ export class DriverShellState {
   private alive = true;
   /** The session renewal in flight, shared by every call that needs it. */
   renewal: Promise<Session | null> | null = null;
-  private lastMinted = 0;
+  /** The try with the kept session in flight (start-up, the network back); one at a time. */
+  resuming: Promise<boolean> | null = null;
+  /** The sign-out's clearing of this phone's push token in flight; the next entry waits for it. */
+  clearingPush: Promise<void> | null = null;
+  /** The phone's time at which the ID token in use arrived, for its age. */
+  tokenReceived: { readonly idToken: string; readonly at: number } | null = null;
+  /** The outbox flush in flight; a second sync joins it instead of sending the same texts beside it. */
+  flushing: Promise<void> | null = null;
+  /** The ids of held files and refused texts a retry is sending: a second tap does nothing. */
+  readonly retrying = new Set<string>();
+  /**
+   * Queued texts the backend refused, by id, with the refusal's sentence: out of the flush's walk
+   * until the driver retries them. A restart forgets them, and the next flush asks the backend again.
+   */
+  readonly refusedTexts = new Map<string, string>();
+  private lastTime = 0;
   private restyles = 0;
   private refreshesStarted = 0;
   private refreshesRunning = 0;
@@ -267,10 +282,15 @@ export class DriverShellState {
   mint(key: string): number {
     const kept = this.fields.minted[key];
     if (kept !== undefined) return kept;
-    const at = Math.max(Math.floor(this.device.clock.now()), this.lastMinted + 1);
-    this.lastMinted = at;
+    const at = this.uniqueTime();
     this.setState((s) => ({ minted: { ...s.minted, [key]: at } }));
     return at;
+  }
+
+  /** The clock's milliseconds, one more than the last given at least: two ids never share a time. */
+  uniqueTime(): number {
+    this.lastTime = Math.max(Math.floor(this.device.clock.now()), this.lastTime + 1);
+    return this.lastTime;
   }
 
   /** The action named `key` succeeded: its next run mints new ids. */
