@@ -2,9 +2,10 @@ import { isSharp, PageFilter } from "../filter";
 import { type DriverLoad, SendException } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { sendFile } from "./chat";
+import { setText } from "./kept";
 import { pop, popWhile, push, replaceTop } from "./navigation";
 import type { CapturePage, ScannerPage, ScanTabPage } from "./routes";
-import { stillHere, withSession } from "./session";
+import { stillHere, withSession } from "./session/calls";
 import type { DriverShellState, ScanStyle, ShellFields, Stacks } from "./state";
 
 /** One scanner run for load documents and proofs keeps at most this many pages. */
@@ -72,7 +73,7 @@ export async function setScanStyle(shell: DriverShellState, style: ScanStyle): P
   shell.setState({ scanStyle: style });
   const done = restyle(shell);
   try {
-    await shell.device.preferences.setString("scanStyle", style);
+    await setText(shell, "scanStyle", style);
   } catch {
     // The style holds for this run; the next start begins with the old one.
   }

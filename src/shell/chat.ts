@@ -9,7 +9,7 @@ import { decodeBase64Leniently } from "../device/base64";
 import { ChatMessage, SendException } from "../models";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { scanToDispatch } from "./capture";
-import { SignedOut, stillHere, withSession } from "./session";
+import { SignedOut, stillHere, withSession } from "./session/calls";
 import type { DriverShellState, Stay } from "./state";
 
 const QUEUED = "Queued. It sends when you are back online.";

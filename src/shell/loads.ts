@@ -3,7 +3,7 @@ import { scanDocument } from "./capture";
 import { syncMessages } from "./chat";
 import { popWhile, push, selectTab } from "./navigation";
 import type { LoadsPage, SuccessPage } from "./routes";
-import { stillHere, withSession } from "./session";
+import { stillHere, withSession } from "./session/calls";
 import type { DriverShellState, Stacks } from "./state";
 
 /** One status step: the phase it leads to, its label and the load fields its stamps go to. */

@@ -1,5 +1,5 @@
 import { scanToDispatch } from "./capture";
-import { withSession } from "./session";
+import { withSession } from "./session/calls";
 import type { DriverShellState, ShellFields, Stacks } from "./state";
 import { rootStacks } from "./state";
 

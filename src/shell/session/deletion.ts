@@ -1,0 +1,19 @@
+import { deletionKey, setFlag } from "../kept";
+import type { DriverShellState } from "../state";
+import { stillHere, withSession } from "./calls";
+
+export async function requestDeletion(shell: DriverShellState): Promise<void> {
+  const yes = await shell.ui.confirmDeletion();
+  const { session, demo, api, stay } = shell.state;
+  if (!yes || !shell.mounted || session === null) return;
+  if (!demo) {
+    if (api === null) return;
+    try {
+      await withSession(shell, (live) => api.requestDeletion(live), stay);
+    } catch {
+      return;
+    }
+  }
+  await setFlag(shell, deletionKey(demo ? "demo" : session.uid), true);
+  if (stillHere(shell, stay)) shell.setState({ deletionRequested: true });
+}
