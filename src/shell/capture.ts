@@ -302,19 +302,16 @@ export function upload(shell: DriverShellState): Promise<void> {
 }
 
 async function uploadOnce(shell: DriverShellState): Promise<void> {
-  const { selected: load, pages, docKind: kind, demo, session, api, stay } = shell.state;
+  const { selected: load, pages, docKind: kind, api, stay } = shell.state;
   if (load === null || pages.length === 0) return;
   const key = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
   try {
     pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
-    if (!demo) {
-      if (session === null || api === null) return;
-      const at = shell.mint(key);
-      await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
-      if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
-    }
+    const at = shell.mint(key);
+    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
+    if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
   } catch {
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;

@@ -188,7 +188,7 @@ describe("reload", () => {
     const t = await signedIn();
     await officeSets(LOADS.current.id, { phase: "delivered" });
     // The driver signs out while the last read is on its way; no call after it would notice.
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     t.shell.setState({
       api: Object.assign(Object.create(api), {
         inbox: async (session: Session) => {
@@ -399,7 +399,7 @@ describe("advance", () => {
 
   it("a step whose driver signs out, and another signs in, while it waits is dropped", async () => {
     const t = await onLoad("loaded", false);
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     const calls: string[] = [];
     const record =
       (name: "markStatus" | "sendChat") =>

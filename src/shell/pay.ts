@@ -108,7 +108,7 @@ async function requestOnce(
     }));
     return;
   }
-  if (session === null || api === null) return;
+  if (session === null) return;
   const key = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
   try {

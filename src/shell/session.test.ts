@@ -266,9 +266,9 @@ describe("sign-in", () => {
   it("shows a failure that speaks of the username as it is, without the exception prefix", async () => {
     const t = realShell();
     await boot(t.shell);
-    const api = t.shell.state.api!;
+    const client = t.shell.state.client!;
     t.shell.setState({
-      api: Object.assign(Object.create(api), {
+      client: Object.assign(Object.create(client), {
         signIn: async () => {
           throw new Error("Exception: Your username is locked.");
         },
@@ -512,7 +512,7 @@ describe("account", () => {
     // The new tokens are held back until the driver has left.
     let answer = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     t.shell.setState({
       api: Object.assign(Object.create(api), {
         changePassword: async (session: Session, next: string) => {
@@ -670,7 +670,7 @@ describe("token renewal", () => {
   it("a call refused with 401 renews once and runs once more; a second 401 is the call's failure", async () => {
     const t = await signedIn(false);
     const first = t.shell.state.session!;
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     const drivers = `/v1/projects/${fb.projectId}/databases/(default)/documents/drivers/`;
     await fb.admin.addFault({ kind: "refuse", status: 401, method: "PATCH", path: drivers, once: true });
     let calls = 0;
@@ -720,7 +720,7 @@ describe("token renewal", () => {
   ])("keeps the session after %s", async (_, failure) => {
     const t = await signedIn(false);
     const session = t.shell.state.session!;
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     t.shell.setState({
       api: Object.assign(Object.create(api), {
         refresh: async () => {

@@ -20,7 +20,7 @@ export async function boot(shell: DriverShellState): Promise<void> {
 
   const config = VekConfig.baked(shell.settings);
   const api = new DriverApi(config);
-  if (shell.mounted) shell.setState({ config, api });
+  if (shell.mounted) shell.setState({ config, client: api, api });
 
   if (config.real) {
     void startMessaging(shell, config);
@@ -65,7 +65,7 @@ function resumeKept(shell: DriverShellState, api: DriverApi): Promise<boolean> {
     // The driver signed in by hand while this ran: that entry stands.
     if (!shell.mounted || shell.state.stay !== null) return false;
     try {
-      await enter(shell, session, true);
+      await enter(shell, api, session, true);
       return true;
     } catch {
       await dropRefresh(shell);

@@ -1,5 +1,6 @@
-import { type DriverApi, refusalStatus, unreachable } from "../../api";
+import { refusalStatus, unreachable } from "../../api";
 import type { Session } from "../../models";
+import type { DriverBackend } from "../backend";
 import { flag } from "../kept";
 import type { DriverShellState, Stay } from "../state";
 import { keepRefresh } from "./refresh-token";
@@ -59,7 +60,7 @@ export function transient(error: unknown): boolean {
   return unreachable(error) || refusalStatus(error) === 429;
 }
 
-async function renew(shell: DriverShellState, session: Session, api: DriverApi): Promise<Session | null> {
+async function renew(shell: DriverShellState, session: Session, api: DriverBackend): Promise<Session | null> {
   let next: Session;
   try {
     next = await api.refresh(session.refreshToken);
@@ -88,7 +89,7 @@ async function renew(shell: DriverShellState, session: Session, api: DriverApi):
 }
 
 /** The renewal of `session`, shared by every call that needs it while it runs. */
-function renewal(shell: DriverShellState, session: Session, api: DriverApi): Promise<Session | null> {
+function renewal(shell: DriverShellState, session: Session, api: DriverBackend): Promise<Session | null> {
   if (shell.renewal === null) {
     const running = renew(shell, session, api);
     shell.renewal = running;
@@ -103,8 +104,9 @@ function renewal(shell: DriverShellState, session: Session, api: DriverApi): Pro
 
 /** The current session, renewed first when its ID token expires within five minutes. */
 export async function liveSession(shell: DriverShellState): Promise<Session | null> {
-  const { session, api, demo } = shell.state;
-  if (session === null || api === null || demo) return session;
+  const { session, api } = shell.state;
+  // The demo's token has no lifetime: it is never renewed.
+  if (session === null) return session;
   const lifetime = tokenLifetime(session.idToken);
   const left = lifetime === null ? null : receivedAt(shell, session) + lifetime - shell.device.clock.now();
   if (left === null || left > RENEW_AHEAD_MS) return session;
@@ -130,7 +132,7 @@ export async function withSession<T>(
     return await call(session);
   } catch (error) {
     const api = shell.state.api;
-    if (refusalStatus(error) !== 401 || api === null || !stillHere(shell, stay)) throw error;
+    if (refusalStatus(error) !== 401 || !stillHere(shell, stay)) throw error;
     // Another call may have renewed it meanwhile; else renew now.
     const current = shell.state.session;
     const next = current !== null && current !== session ? current : await renewal(shell, session, api);

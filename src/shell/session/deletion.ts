@@ -4,16 +4,14 @@ import { stillHere, withSession } from "./calls";
 
 export async function requestDeletion(shell: DriverShellState): Promise<void> {
   const yes = await shell.ui.confirmDeletion();
-  const { session, demo, api, stay } = shell.state;
+  const { session, api, stay } = shell.state;
   if (!yes || !shell.mounted || session === null) return;
-  if (!demo) {
-    if (api === null) return;
-    try {
-      await withSession(shell, (live) => api.requestDeletion(live), stay);
-    } catch {
-      return;
-    }
+  try {
+    await withSession(shell, (live) => api.requestDeletion(live), stay);
+  } catch {
+    return;
   }
-  await setFlag(shell, deletionKey(demo ? "demo" : session.uid), true);
+  // The demo's uid is "demo".
+  await setFlag(shell, deletionKey(session.uid), true);
   if (stillHere(shell, stay)) shell.setState({ deletionRequested: true });
 }

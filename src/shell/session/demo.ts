@@ -1,5 +1,6 @@
 import { Demo } from "../../demo";
 import { OfficePhones, Session, type Statement } from "../../models";
+import { demoBackend } from "../backend";
 import { forget, setFlag, setText, text } from "../kept";
 import { resetTabs } from "../navigation";
 import { cleanDriverState, type DriverShellState, Stay } from "../state";
@@ -46,6 +47,7 @@ export async function enterDemo(shell: DriverShellState, keep: boolean): Promise
   shell.setState({
     ...cleanDriverState(),
     demo: true,
+    api: demoBackend,
     demoPayType: payType,
     stay: new Stay("demo", true),
     session: new Session({

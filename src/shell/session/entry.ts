@@ -1,4 +1,4 @@
-import { defaultSettings, unreachable } from "../../api";
+import { type DriverApi, defaultSettings, unreachable } from "../../api";
 import type { Session } from "../../models";
 import { deletionKey, flag, forget, setFlag } from "../kept";
 import { reload } from "../loads";
@@ -19,8 +19,13 @@ export function isReal(shell: DriverShellState): boolean {
   return shell.state.config?.real ?? false;
 }
 
-/** Makes `session` the signed-in driver and starts the refresh timer. */
-export async function enter(shell: DriverShellState, session: Session, keep: boolean): Promise<void> {
+/** Makes `session` (signed in through `client`) the signed-in driver and starts the refresh timer. */
+export async function enter(
+  shell: DriverShellState,
+  client: DriverApi,
+  session: Session,
+  keep: boolean,
+): Promise<void> {
   if (keep) {
     await setFlag(shell, "keep", true);
     await keepRefresh(shell, session.refreshToken);
@@ -38,6 +43,7 @@ export async function enter(shell: DriverShellState, session: Session, keep: boo
   shell.setState({
     ...cleanDriverState(),
     demo: false,
+    api: client,
     session,
     stay,
     deletionRequested,
@@ -68,11 +74,11 @@ export async function signIn(
     await enterDemo(shell, keep);
     return null;
   }
-  const api = shell.state.api;
-  if (!real || api === null) return NOT_RIGHT;
+  const client = shell.state.client;
+  if (!real || client === null) return NOT_RIGHT;
   try {
-    const session = await api.signIn(username, password);
-    await enter(shell, session, keep);
+    const session = await client.signIn(username, password);
+    await enter(shell, client, session, keep);
     return null;
   } catch (error) {
     // An outage is not a wrong password: the driver would start doubting a password that is right.

@@ -5,8 +5,8 @@ import { keepRefresh } from "./refresh-token";
 
 export async function changePassword(shell: DriverShellState): Promise<void> {
   const password = await shell.ui.askNewPassword();
-  const { demo, session, api, stay } = shell.state;
-  if (password === null || !shell.mounted || demo || session === null || api === null) return;
+  const { session, api, stay } = shell.state;
+  if (password === null || !shell.mounted || session === null) return;
   try {
     const next = await withSession(shell, (live) => api.changePassword(live, password), stay);
     // A sign-out (and maybe another driver's sign-in) during the call wins: these tokens are nobody's now.

@@ -37,8 +37,8 @@ export async function startMessaging(shell: DriverShellState, config: VekConfig)
 /** Records a push token and saves it for the signed-in driver. */
 export async function publishToken(shell: DriverShellState, token: string): Promise<void> {
   shell.setState({ pushToken: token });
-  const { session, api, demo, notify, stay } = shell.state;
-  if (session === null || api === null || demo || !notify) return;
+  const { session, api, notify, stay } = shell.state;
+  if (session === null || !notify) return;
   try {
     await withSession(shell, (live) => api.saveFcm(live, token), stay);
   } catch {

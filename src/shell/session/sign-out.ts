@@ -10,8 +10,8 @@ import { dropRefresh } from "./refresh-token";
  * token (the driver may have moved to another phone since); a failure is left alone.
  */
 function clearPushToken(shell: DriverShellState, session: Session | null): void {
-  const { api, demo, pushToken } = shell.state;
-  if (session === null || api === null || demo || pushToken === null) return;
+  const { api, pushToken } = shell.state;
+  if (session === null || pushToken === null) return;
   const cleared = api.clearFcm(session, pushToken).catch(() => {});
   shell.clearingPush = cleared;
   void cleared.then(() => {
