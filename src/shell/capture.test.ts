@@ -1,11 +1,9 @@
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RealBackend, realBackend } from "../../test/support/local-api";
-import type { PrivateStandIn } from "../../test/support/local-firebase";
-import { type TestShell, testShell } from "../../test/support/test-shell";
+import { describe, expect, it, vi } from "vitest";
+import { useShellBackend } from "../../test/support/shell-backend";
+import type { TestShell } from "../../test/support/test-shell";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
-import type { VekSettings } from "../api";
 import { encodeBase64 } from "../device/base64";
 import { PageFilter } from "../filter";
 import type { DriverLoad } from "../models";
@@ -23,28 +21,11 @@ import {
   upload,
 } from "./capture";
 import { type ReviewPage, route, type ScannerPage, type ScanTabPage } from "./routes";
-import { boot, enterDemo, signIn, signOut } from "./session";
+import { signIn, signOut } from "./session";
 import type { ScanStyle, ShellFields } from "./state";
 
-let fb: PrivateStandIn;
-let settings: VekSettings;
-let backend: RealBackend;
-
-beforeAll(async () => {
-  backend = await realBackend();
-  ({ fb, settings } = backend);
-});
-
-afterAll(() => backend.stop());
-
-const shells: TestShell[] = [];
-beforeEach(async () => {
-  await fb.admin.reset();
-});
-afterEach(() => {
-  for (const t of shells.splice(0)) t.shell.dispose();
-  vi.restoreAllMocks();
-});
+const backend = useShellBackend();
+const { fb } = backend;
 
 const JPEG = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
 /** A small real JPEG with one byte after its end that tells the pages apart. */
@@ -53,35 +34,24 @@ const pagesOf = (count: number) => Array.from({ length: count }, (_, i) => page(
 const b64 = (pages: Uint8Array[]) => pages.map(encodeBase64);
 const ids = (pages: readonly Uint8Array[]) => pages.map((p) => p[JPEG.length]);
 
-function shell(): TestShell {
-  const t = testShell({ settings, device: { now: Date.now() } });
-  shells.push(t);
-  return t;
+/** On the detail page of `load`. */
+function onDetail(t: TestShell, load: DriverLoad): { t: TestShell; load: DriverLoad } {
+  t.shell.setState((s) => ({
+    selected: load,
+    stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail"] : old)),
+  }));
+  return { t, load };
 }
 
 /** A demo shell with a load open on its detail page. */
 async function demoShell(): Promise<{ t: TestShell; load: DriverLoad }> {
-  const t = shell();
-  await boot(t.shell);
-  await enterDemo(t.shell, false);
-  const load = t.shell.state.loads.find((l) => l.current && l.accepted) as DriverLoad;
-  t.shell.setState((s) => ({
-    selected: load,
-    stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail"] : old)),
-  }));
-  return { t, load };
+  const t = await backend.demoShell();
+  return onDetail(t, t.shell.state.loads.find((l) => l.current && l.accepted) as DriverLoad);
 }
 
 async function signedIn(loadId: string = LOADS.current.id): Promise<{ t: TestShell; load: DriverLoad }> {
-  const t = shell();
-  await boot(t.shell);
-  expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
-  const load = t.shell.state.loads.find((l) => l.id === loadId) as DriverLoad;
-  t.shell.setState((s) => ({
-    selected: load,
-    stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail"] : old)),
-  }));
-  return { t, load };
+  const t = await backend.signedIn();
+  return onDetail(t, t.shell.state.loads.find((l) => l.id === loadId) as DriverLoad);
 }
 
 /** The state as it is on the review page with these pages. */

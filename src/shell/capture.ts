@@ -2,9 +2,10 @@ import { isSharp, PageFilter } from "../filter";
 import { type DriverLoad, SendException } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { sendFile } from "./chat";
+import { setText } from "./kept";
 import { pop, popWhile, push, replaceTop } from "./navigation";
 import type { CapturePage, ScannerPage, ScanTabPage } from "./routes";
-import { stillHere, withSession } from "./session";
+import { stillHere, withSession } from "./session/calls";
 import type { DriverShellState, ScanStyle, ShellFields, Stacks } from "./state";
 
 /** One scanner run for load documents and proofs keeps at most this many pages. */
@@ -72,7 +73,7 @@ export async function setScanStyle(shell: DriverShellState, style: ScanStyle): P
   shell.setState({ scanStyle: style });
   const done = restyle(shell);
   try {
-    await shell.device.preferences.setString("scanStyle", style);
+    await setText(shell, "scanStyle", style);
   } catch {
     // The style holds for this run; the next start begins with the old one.
   }
@@ -301,19 +302,16 @@ export function upload(shell: DriverShellState): Promise<void> {
 }
 
 async function uploadOnce(shell: DriverShellState): Promise<void> {
-  const { selected: load, pages, docKind: kind, demo, session, api, stay } = shell.state;
+  const { selected: load, pages, docKind: kind, api, stay } = shell.state;
   if (load === null || pages.length === 0) return;
   const key = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
   try {
     pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
-    if (!demo) {
-      if (session === null || api === null) return;
-      const at = shell.mint(key);
-      await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
-      if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
-    }
+    const at = shell.mint(key);
+    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
+    if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
   } catch {
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;

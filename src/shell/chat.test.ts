@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RealBackend, realBackend } from "../../test/support/local-api";
-import type { PrivateStandIn } from "../../test/support/local-firebase";
-import { type TestShell, testShell } from "../../test/support/test-shell";
+import { describe, expect, it, vi } from "vitest";
+import { useShellBackend } from "../../test/support/shell-backend";
+import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/index";
 import { DRIVER, MESSAGES, OBJECTS, OTHER_DRIVER, type SeedDriver } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
-import { DriverApi, type VekSettings } from "../api";
+import { DriverApi } from "../api";
 import type { FakeStore } from "../device/fake";
 import { type ChatMessage, SendException } from "../models";
 import {
@@ -19,39 +18,18 @@ import {
   syncMessages,
 } from "./chat";
 import { selectTab } from "./navigation";
-import { boot, enterDemo, signIn, signOut } from "./session";
+import { signIn, signOut } from "./session";
 
-let fb: PrivateStandIn;
-let settings: VekSettings;
-let backend: RealBackend;
-
-beforeAll(async () => {
-  backend = await realBackend();
-  ({ fb, settings } = backend);
-});
-afterAll(() => backend.stop());
-
-const shells: TestShell[] = [];
-beforeEach(async () => {
-  await fb.admin.reset();
-});
-afterEach(() => {
-  for (const t of shells.splice(0)) t.shell.dispose();
-  vi.restoreAllMocks();
-});
+const backend = useShellBackend();
+const { fb } = backend;
 
 const QUEUED = "Queued. It sends when you are back online.";
 const docs = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
 const messagesPath = (driver: SeedDriver = DRIVER) => `${docs()}/threads/${driver.uid}/messages`;
 
 /** A shell on a phone (a new one, or the phone of `store` after a restart), signed in as `driver`. */
-async function phone(driver: SeedDriver = DRIVER, store?: FakeStore): Promise<TestShell> {
-  const t = testShell({ settings, device: { now: Date.now(), ...(store ? { store } : {}) } });
-  shells.push(t);
-  await boot(t.shell);
-  expect(await signIn(t.shell, driver.username, driver.password, false)).toBeNull();
-  return t;
-}
+const phone = (driver: SeedDriver = DRIVER, store?: FakeStore) =>
+  backend.signedIn({ driver, ...(store ? { store } : {}) });
 
 /** The driver's own messages in the backend, oldest first, as plain data with their ids. */
 async function sentBy(driver: SeedDriver = DRIVER): Promise<Record<string, unknown>[]> {
@@ -174,10 +152,7 @@ describe("texts", () => {
   });
 
   it("shows a text sent in demo mode at once as 'Now', and sends nothing", async () => {
-    const t = testShell({ settings, device: { now: Date.now() } });
-    shells.push(t);
-    await boot(t.shell);
-    await enterDemo(t.shell, false);
+    const t = await backend.demoShell();
     const before = shown(t).length;
     await sendChat(t.shell, "Demo hello", "");
     expect(shown(t)).toHaveLength(before + 1);

@@ -9,7 +9,7 @@ import { decodeBase64Leniently } from "../device/base64";
 import { ChatMessage, SendException } from "../models";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { scanToDispatch } from "./capture";
-import { SignedOut, stillHere, withSession } from "./session";
+import { stillHere, withSession } from "./session/calls";
 import type { DriverShellState, Stay } from "./state";
 
 const QUEUED = "Queued. It sends when you are back online.";
@@ -120,8 +120,9 @@ function refusedSentence(error: unknown): string | null {
  * queued texts after it, in one state update. Failures leave the state as it was.
  */
 export async function syncMessages(shell: DriverShellState): Promise<void> {
-  const { demo, session, api, stay, phones } = shell.state;
-  if (demo || session === null || api === null || stay === null) return;
+  const { demo, api, stay, phones } = shell.state;
+  // The demo's thread is the phone's own: nothing to read or flush.
+  if (demo || stay === null) return;
   try {
     await flushOutbox(shell);
     const thread = await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay);
@@ -168,8 +169,8 @@ export function flushOutbox(shell: DriverShellState): Promise<void> {
 }
 
 async function flushOnce(shell: DriverShellState): Promise<void> {
-  const { demo, session, api, stay } = shell.state;
-  if (demo || session === null || api === null || stay === null) return;
+  const { demo, stay } = shell.state;
+  if (demo || stay === null) return;
   const refused = shell.refusedTexts;
   const items = (await shell.outbox.pending()).filter(
     (item) => item.uid === stay.uid && !refused.has(item.id),
@@ -188,7 +189,6 @@ async function flushOnce(shell: DriverShellState): Promise<void> {
 /** Sends one queued text (again) and lets go of it once the backend has it. */
 async function sendQueued(shell: DriverShellState, item: OutboxItem, stay: Stay): Promise<void> {
   const api = shell.state.api;
-  if (api === null) throw new SignedOut();
   let photo: Uint8Array | null = null;
   try {
     photo = item.photo ? decodeBase64Leniently(item.photo) : null;
@@ -223,7 +223,7 @@ export async function sendChat(shell: DriverShellState, text: string, loadNumber
     shell.setState((s) => ({ messages: [...s.messages, bubbles.demoText({ id, text, loadNumber })] }));
     return;
   }
-  if (session === null || api === null || stay === null) return;
+  if (session === null || stay === null) return;
   try {
     await withSession(shell, (live) => api.sendChat(live, loadNumber, text, idOption(id)), stay);
   } catch {
@@ -351,7 +351,7 @@ export async function sendFile(
     shell.setState((s) => ({ messages: [...without(s.messages, id), bubbles.file(parts)] }));
     return;
   }
-  if (session === null || api === null || stay === null) return;
+  if (session === null || stay === null) return;
   if (stillHere(shell, stay)) {
     shell.setState((s) => ({
       messages: [...without(s.messages, id), bubbles.file(parts, { uploading: true })],
@@ -455,8 +455,9 @@ export async function loadChatFile(
   shell: DriverShellState,
   message: ChatMessage,
 ): Promise<Uint8Array | null> {
-  const { demo, session, api, stay } = shell.state;
-  if (message.type === "pdf" || isLocal(message) || demo || session === null || api === null) return null;
+  const { session, api, stay } = shell.state;
+  // The demo's files are not in storage: its backend answers none.
+  if (message.type === "pdf" || isLocal(message) || session === null) return null;
   try {
     return (await withSession(shell, (live) => api.attachmentBytes(live, message), stay)).slice();
   } catch {
@@ -480,7 +481,7 @@ export async function openChatFile(shell: DriverShellState, message: ChatMessage
     }
     return;
   }
-  if (session === null || api === null) return;
+  if (session === null) return;
   shell.setState({ chatNotice: OPENING });
   try {
     const bytes = await withSession(shell, (live) => api.attachmentBytes(live, message), stay);

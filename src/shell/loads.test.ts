@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RealBackend, realBackend } from "../../test/support/local-api";
-import type { PrivateStandIn } from "../../test/support/local-firebase";
-import { type TestShell, testShell } from "../../test/support/test-shell";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useShellBackend } from "../../test/support/shell-backend";
+import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { type Fields, fromFields } from "../../tools/local-firebase/values";
-import { readSettings, type VekSettings } from "../api";
+import { readSettings } from "../api";
 import { Demo } from "../demo";
 import { LocationError } from "../device/location";
 import { type DriverLoad, driverStamp, type Session } from "../models";
@@ -23,40 +22,12 @@ vi.mock("./capture", async (importOriginal) => {
   return { ...capture, scanDocument: vi.fn(async () => {}) };
 });
 
-let fb: PrivateStandIn;
-let settings: VekSettings;
-let backend: RealBackend;
+const backend = useShellBackend();
+const { fb, shell, signedIn } = backend;
 
-beforeAll(async () => {
-  backend = await realBackend();
-  ({ fb, settings } = backend);
-});
-
-afterAll(() => backend.stop());
-
-const shells: TestShell[] = [];
-beforeEach(async () => {
-  await fb.admin.reset();
+beforeEach(() => {
   vi.mocked(scanDocument).mockClear();
 });
-afterEach(() => {
-  for (const t of shells.splice(0)) t.shell.dispose();
-  vi.restoreAllMocks();
-});
-
-function shell(): TestShell {
-  const t = testShell({ settings, device: { now: Date.now() } });
-  shells.push(t);
-  return t;
-}
-
-/** Signed in as the seeded driver of unit 101; the entry ran the first refresh. */
-async function signedIn(): Promise<TestShell> {
-  const t = shell();
-  await boot(t.shell);
-  expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
-  return t;
-}
 
 const RUN_QUERY = () => `/v1/projects/${fb.projectId}/databases/(default)/documents:runQuery`;
 const DOCS = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
@@ -217,7 +188,7 @@ describe("reload", () => {
     const t = await signedIn();
     await officeSets(LOADS.current.id, { phase: "delivered" });
     // The driver signs out while the last read is on its way; no call after it would notice.
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     t.shell.setState({
       api: Object.assign(Object.create(api), {
         inbox: async (session: Session) => {
@@ -428,7 +399,7 @@ describe("advance", () => {
 
   it("a step whose driver signs out, and another signs in, while it waits is dropped", async () => {
     const t = await onLoad("loaded", false);
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     const calls: string[] = [];
     const record =
       (name: "markStatus" | "sendChat") =>
@@ -578,8 +549,7 @@ describe("advance", () => {
 
 describe("demo mode", () => {
   it("accepts and steps loads without a single request", async () => {
-    const t = testShell({ settings: readSettings({}) });
-    shells.push(t);
+    const t = shell({ settings: readSettings({}), device: {} });
     await boot(t.shell);
     await enterDemo(t.shell, false);
     const requests = vi.spyOn(globalThis, "fetch");
@@ -598,8 +568,7 @@ describe("demo mode", () => {
   });
 
   it("an offer put aside through its details comes back, and its detail page accepts it", async () => {
-    const t = testShell({ settings: readSettings({}) });
-    shells.push(t);
+    const t = shell({ settings: readSettings({}), device: {} });
     await boot(t.shell);
     await enterDemo(t.shell, false);
     const offer = t.shell.state.offer!;

@@ -3,7 +3,7 @@ import { scanDocument } from "./capture";
 import { syncMessages } from "./chat";
 import { popWhile, push, selectTab } from "./navigation";
 import type { LoadsPage, SuccessPage } from "./routes";
-import { stillHere, withSession } from "./session";
+import { stillHere, withSession } from "./session/calls";
 import type { DriverShellState, Stacks } from "./state";
 
 /** One status step: the phase it leads to, its label and the load fields its stamps go to. */
@@ -57,7 +57,8 @@ function withStack(stacks: Stacks, tab: number, stack: readonly string[]): Stack
 /** The periodic refresh: loads, statements, detention requests and the thread, applied together. */
 export async function reload(shell: DriverShellState): Promise<void> {
   const { demo, session, api, stay } = shell.state;
-  if (demo || session === null || api === null) return;
+  // The demo's lists are the phone's own: no refresh replaces them.
+  if (demo || session === null) return;
   const ticket = shell.startRefresh();
   let mustScan = false;
   try {
@@ -150,7 +151,7 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
     }));
     return;
   }
-  if (session === null || api === null) return;
+  if (session === null) return;
   try {
     await withSession(shell, (live) => api.accept(live, offer.id), stay);
   } catch {
@@ -196,32 +197,29 @@ export async function advance(shell: DriverShellState): Promise<void> {
 
 /** One step; true when it delivered a load that has no POD yet. */
 async function stepOnce(shell: DriverShellState): Promise<boolean> {
-  const { selected: load, session, demo, api, stay } = shell.state;
+  const { selected: load, session, api, stay } = shell.state;
   if (load === null || session === null) return false;
   const step = nextStep(load);
   if (step === null) return false;
   const key = `step:${load.id}:${step.phase}`;
-  const at = demo ? shell.device.clock.now() : shell.mint(key);
+  const at = shell.mint(key);
   const stamp = driverStamp(new Date(at));
   const position = await gps(shell);
   const line = `${step.label} ${stamp}`;
   const delivered = step.phase === "delivered";
-  if (!demo) {
-    if (api === null) return false;
-    try {
-      const status = delivered && load.pod ? "completed" : "";
-      await withSession(
-        shell,
-        (live) =>
-          api.markStatus(live, load.id, step.phase, step.timeField, stamp, step.gpsField, position, status),
-        stay,
-      );
-      const messageId = `m-${at}`;
-      await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line, { messageId }), stay);
-    } catch {
-      if (stillHere(shell, stay)) shell.setState({ notice: "That status did not save." });
-      return false;
-    }
+  try {
+    const status = delivered && load.pod ? "completed" : "";
+    await withSession(
+      shell,
+      (live) =>
+        api.markStatus(live, load.id, step.phase, step.timeField, stamp, step.gpsField, position, status),
+      stay,
+    );
+    const messageId = `m-${at}`;
+    await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line, { messageId }), stay);
+  } catch {
+    if (stillHere(shell, stay)) shell.setState({ notice: "That status did not save." });
+    return false;
   }
   if (!stillHere(shell, stay)) return false;
   shell.settled(key);

@@ -1,5 +1,5 @@
 import { scanToDispatch } from "./capture";
-import { withSession } from "./session";
+import { withSession } from "./session/calls";
 import type { DriverShellState, ShellFields, Stacks } from "./state";
 import { rootStacks } from "./state";
 
@@ -96,8 +96,8 @@ export function selectTab(shell: DriverShellState, index: number): void {
   shell.setState(index === 4 ? { tab: index, unread: 0, notice: null } : { tab: index });
   if (index === 1 && shell.state.stacks[1]?.length === 1) void scanToDispatch(shell);
   if (index === 4) {
-    const { session, api, demo } = shell.state;
-    if (!demo && session && api) {
+    const { session, api } = shell.state;
+    if (session) {
       void withSession(shell, (live) => api.markChatRead(live)).catch(() => {});
     }
   }

@@ -1,17 +1,15 @@
 import { readFileSync } from "node:fs";
 import { PDFDocument } from "pdf-lib";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RealBackend, realBackend } from "../../test/support/local-api";
-import type { PrivateStandIn } from "../../test/support/local-firebase";
-import { type TestShell, testShell } from "../../test/support/test-shell";
+import { describe, expect, it } from "vitest";
+import { useShellBackend } from "../../test/support/shell-backend";
+import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
 import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
-import type { VekSettings } from "../api";
 import { Demo } from "../demo";
 import { openStatement, sendDetention, span } from "./pay";
 import { route, routeLoad } from "./routes";
-import { boot, enterDemo, signIn, signOut } from "./session";
+import { signOut } from "./session";
 import type { ShellFields } from "./state";
 
 const PAGE = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
@@ -34,36 +32,14 @@ describe("span", () => {
   });
 });
 
-let fb: PrivateStandIn;
-let settings: VekSettings;
-let backend: RealBackend;
-
-beforeAll(async () => {
-  backend = await realBackend();
-  ({ fb, settings } = backend);
-});
-
-afterAll(() => backend.stop());
+const backend = useShellBackend();
+const { fb, shell } = backend;
 
 const DOCS = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
 
-const shells: TestShell[] = [];
-beforeEach(() => fb.admin.reset());
-afterEach(() => {
-  for (const t of shells.splice(0)) t.shell.dispose();
-});
-
-function shell(): TestShell {
-  const t = testShell({ settings, device: { now: Date.now() } });
-  shells.push(t);
-  return t;
-}
-
 /** Signed in, on the detention form of the current load, with `pages` scanned (in proof mode or not). */
 async function onForm(pages: number, proofMode: boolean): Promise<TestShell> {
-  const t = shell();
-  await boot(t.shell);
-  expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+  const t = await backend.signedIn();
   const load = t.shell.state.loads.find((l) => l.id === LOADS.current.id)!;
   const shot = Array.from({ length: pages }, () => PAGE);
   t.shell.setState({
@@ -203,9 +179,7 @@ describe("sendDetention in demo mode", () => {
   ])(
     "a %s request from %j lists first as pending on the Loads tab",
     async (stop, arrived, departed, billable) => {
-      const t = shell();
-      await boot(t.shell);
-      await enterDemo(t.shell, false);
+      const t = await backend.demoShell();
       const earlier = t.shell.state.detentions;
       const load = Demo.current[0]!;
       t.shell.setState({ selected: load, proofMode: true, shots: [PAGE], pages: [PAGE], tab: 2 });
@@ -235,9 +209,7 @@ describe("sendDetention in demo mode", () => {
   );
 
   it("without a selected load the request is for the load the page shows, the held load without any", async () => {
-    const t = shell();
-    await boot(t.shell);
-    await enterDemo(t.shell, false);
+    const t = await backend.demoShell();
     t.shell.setState({ selected: null });
     const shown = routeLoad(t.shell)!;
     await sendDetention(t.shell, "Pickup", "6:45 AM", "11:00 AM", "");

@@ -4,15 +4,8 @@ import { PageFilter } from "../filter";
 import { DetentionItem, type DriverLoad, durationLabel, type Statement, waitClock } from "../models";
 import { reload } from "./loads";
 import { routeLoad } from "./routes";
-import { stillHere, withSession } from "./session";
+import { stillHere, withSession } from "./session/calls";
 import type { DriverShellState, Stacks } from "./state";
-
-/** The demo statements for a pay type. */
-export function statementsFor(payType: string): readonly Statement[] {
-  if (payType === "perMile") return [Demo.perMile];
-  if (payType === "percent") return [Demo.percent];
-  return Demo.owner;
-}
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
 
@@ -115,7 +108,7 @@ async function requestOnce(
     }));
     return;
   }
-  if (session === null || api === null) return;
+  if (session === null) return;
   const key = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
   try {

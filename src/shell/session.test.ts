@@ -1,12 +1,11 @@
 import type { AddressInfo } from "node:net";
 import { createServer } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RealBackend, realBackend } from "../../test/support/local-api";
-import type { PrivateStandIn } from "../../test/support/local-firebase";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { installLocalRouting, localRoutes } from "../../test/support/local-routing";
-import { type TestShell, testShell } from "../../test/support/test-shell";
+import { useShellBackend } from "../../test/support/shell-backend";
+import type { TestShell } from "../../test/support/test-shell";
 import { DISABLED_DRIVER, DRIVER, OFFICE_CONTACT, OTHER_DRIVER } from "../../tools/local-firebase/seed";
-import { readSettings, type VekSettings } from "../api";
+import { readSettings } from "../api";
 import { Demo } from "../demo";
 import type { FakeStore } from "../device/fake";
 import { DriverLoad, Session } from "../models";
@@ -44,46 +43,16 @@ const OUTAGES: [string, (path: string) => Promise<unknown>][] = [
   ["an HTML page with 200", (path) => fb.admin.addFault({ kind: "html", status: 200, path })],
 ];
 
-let fb: PrivateStandIn;
-let settings: VekSettings;
-let backend: RealBackend;
-
-beforeAll(async () => {
-  backend = await realBackend();
-  ({ fb, settings } = backend);
-});
-
-afterAll(() => backend.stop());
-
-beforeEach(async () => {
-  await fb.admin.reset();
-});
-
-const shells: TestShell[] = [];
-afterEach(() => {
-  for (const t of shells.splice(0)) t.shell.dispose();
-});
+const backend = useShellBackend();
+const { fb } = backend;
 
 /** A shell on a real configuration; `store` restarts an earlier phone. */
-function realShell(store?: FakeStore): TestShell {
-  const t = testShell({ settings, device: { now: Date.now(), ...(store ? { store } : {}) } });
-  shells.push(t);
-  return t;
-}
+const realShell = (store?: FakeStore) => backend.shell(store ? { store } : {});
 
 /** A shell of a build without backend settings. */
-function demoBuildShell(): TestShell {
-  const t = testShell({ settings: readSettings({}) });
-  shells.push(t);
-  return t;
-}
+const demoBuildShell = () => backend.shell({ settings: readSettings({}), device: {} });
 
-async function signedIn(keep = true): Promise<TestShell> {
-  const t = realShell();
-  await boot(t.shell);
-  expect(await signIn(t.shell, DRIVER.username, DRIVER.password, keep)).toBeNull();
-  return t;
-}
+const signedIn = (keep = true) => backend.signedIn({ keep });
 
 describe("start-up", () => {
   it("first start: notifications on, scan style bw, office numbers, then the login page", async () => {
@@ -297,9 +266,9 @@ describe("sign-in", () => {
   it("shows a failure that speaks of the username as it is, without the exception prefix", async () => {
     const t = realShell();
     await boot(t.shell);
-    const api = t.shell.state.api!;
+    const client = t.shell.state.client!;
     t.shell.setState({
-      api: Object.assign(Object.create(api), {
+      client: Object.assign(Object.create(client), {
         signIn: async () => {
           throw new Error("Exception: Your username is locked.");
         },
@@ -365,8 +334,7 @@ describe("demo", () => {
     await boot(t.shell);
     await enterDemo(t.shell, true);
     expect(t.device.store.preferences.get("demo")).toBe(true);
-    const again = testShell({ settings: readSettings({}), device: { store: t.device.store } });
-    shells.push(again);
+    const again = backend.shell({ settings: readSettings({}), device: { store: t.device.store } });
     await boot(again.shell);
     expect(again.shell.state.session).toBeNull();
     await signOut(t.shell);
@@ -506,7 +474,7 @@ describe("account", () => {
         headers: { authorization: "Bearer owner", "content-type": "application/json" },
         body: JSON.stringify({
           localId: uid,
-          email: `${username}@${settings.emailDomain}`,
+          email: `${username}@${backend.settings.emailDomain}`,
           password: "first-pass",
         }),
       },
@@ -544,7 +512,7 @@ describe("account", () => {
     // The new tokens are held back until the driver has left.
     let answer = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     t.shell.setState({
       api: Object.assign(Object.create(api), {
         changePassword: async (session: Session, next: string) => {
@@ -689,8 +657,7 @@ describe("token renewal", () => {
     ["58 minutes ahead", 58 * 60 * 1000, 1000, false],
     ["58 minutes ahead, later in the hour", 58 * 60 * 1000, 56 * 60 * 1000, true],
   ])("a phone clock %s renews by the token's age, not its expiry", async (_, offset, after, renews) => {
-    const t = testShell({ settings, device: { now: Date.now() + offset } });
-    shells.push(t);
+    const t = backend.shell({ device: { now: Date.now() + offset } });
     await boot(t.shell);
     await signIn(t.shell, DRIVER.username, DRIVER.password, false);
     const first = t.shell.state.session!;
@@ -703,7 +670,7 @@ describe("token renewal", () => {
   it("a call refused with 401 renews once and runs once more; a second 401 is the call's failure", async () => {
     const t = await signedIn(false);
     const first = t.shell.state.session!;
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     const drivers = `/v1/projects/${fb.projectId}/databases/(default)/documents/drivers/`;
     await fb.admin.addFault({ kind: "refuse", status: 401, method: "PATCH", path: drivers, once: true });
     let calls = 0;
@@ -753,7 +720,7 @@ describe("token renewal", () => {
   ])("keeps the session after %s", async (_, failure) => {
     const t = await signedIn(false);
     const session = t.shell.state.session!;
-    const api = t.shell.state.api!;
+    const api = t.shell.state.api;
     t.shell.setState({
       api: Object.assign(Object.create(api), {
         refresh: async () => {

@@ -3,6 +3,7 @@ import type { Device, Unsubscribe } from "../device/ports";
 import type { ChatMessage, DetentionItem, DriverLoad, Session, Statement } from "../models";
 import { OfficePhones } from "../models";
 import { Held, Outbox } from "../stores";
+import { type DriverBackend, demoBackend } from "./backend";
 import type { Ui } from "./ui";
 
 export const TAB_COUNT = 5;
@@ -29,7 +30,10 @@ export class Stay {
 /** Every piece of app state. Lists and records are replaced, never changed in place. */
 export interface ShellFields {
   readonly config: VekConfig | null;
-  readonly api: DriverApi | null;
+  /** The configured backend client, for the calls before a session: sign-in, renewal at start-up. */
+  readonly client: DriverApi | null;
+  /** What the signed-in workflows call: the client for a driver, the demo's backend in demo mode. */
+  readonly api: DriverBackend;
   readonly session: Session | null;
   /** The signed-in driver's stay; null while signed out. */
   readonly stay: Stay | null;
@@ -86,7 +90,8 @@ export function rootStacks(): Stacks {
 export function initialFields(): ShellFields {
   return {
     config: null,
-    api: null,
+    client: null,
+    api: demoBackend,
     session: null,
     stay: null,
     phones: new OfficePhones({ dispatchPhone: "", afterHoursPhone: "", messageKeepDays: 90 }),

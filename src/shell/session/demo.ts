@@ -1,0 +1,70 @@
+import { Demo } from "../../demo";
+import { OfficePhones, Session, type Statement } from "../../models";
+import { demoBackend } from "../backend";
+import { forget, setFlag, setText, text } from "../kept";
+import { resetTabs } from "../navigation";
+import { cleanDriverState, type DriverShellState, Stay } from "../state";
+
+export const DEMO_PHONES = new OfficePhones({
+  dispatchPhone: "(555) 010-0001",
+  afterHoursPhone: "(555) 010-0002",
+  messageKeepDays: 90,
+});
+
+/** The demo statements for a pay type. */
+export function statementsFor(payType: string): readonly Statement[] {
+  if (payType === "perMile") return [Demo.perMile];
+  if (payType === "percent") return [Demo.percent];
+  return Demo.owner;
+}
+
+/** The demo bar's pay-type switch. */
+export async function setPay(shell: DriverShellState, payType: string): Promise<void> {
+  await setText(shell, "demoPay", payType);
+  if (!shell.mounted) return;
+  // The session as it is now: one signed out during the wait stays signed out.
+  shell.setState(({ session }) => ({
+    ...(session === null
+      ? {}
+      : { session: new Session({ ...session, driver: { ...session.driver, payType } }) }),
+    demoPayType: payType,
+    statements: statementsFor(payType),
+    statementIndex: 0,
+  }));
+}
+
+export async function enterDemo(shell: DriverShellState, keep: boolean): Promise<void> {
+  const payType = (await text(shell, "demoPay")) ?? "ownerOperator";
+  if (keep) {
+    await setFlag(shell, "keep", true);
+    await setFlag(shell, "demo", true);
+  } else {
+    await setFlag(shell, "keep", false);
+    await forget(shell, "demo");
+  }
+  if (!shell.mounted) return;
+  const messages = [...Demo.chat];
+  shell.setState({
+    ...cleanDriverState(),
+    demo: true,
+    api: demoBackend,
+    demoPayType: payType,
+    stay: new Stay("demo", true),
+    session: new Session({
+      uid: "demo",
+      idToken: "demo",
+      refreshToken: "demo",
+      driver: { name: "Example Driver", unit: "101", payType },
+    }),
+    loads: [...Demo.current, ...Demo.completed],
+    statements: statementsFor(payType),
+    detentions: [...Demo.detentions],
+    messages,
+    unread: messages.filter((m) => !m.mine && !m.read).length,
+    dispatchName: "Sam",
+    phones: DEMO_PHONES,
+    offer: Demo.offer,
+    ...resetTabs(),
+    booting: false,
+  });
+}

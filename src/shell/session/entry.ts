@@ -1,0 +1,97 @@
+import { type DriverApi, defaultSettings, unreachable } from "../../api";
+import type { Session } from "../../models";
+import { deletionKey, flag, forget, setFlag } from "../kept";
+import { reload } from "../loads";
+import { resetTabs } from "../navigation";
+import { cleanDriverState, type DriverShellState, Stay } from "../state";
+import { noteReceived, stillHere } from "./calls";
+import { enterDemo } from "./demo";
+import { publishToken } from "./push";
+import { dropRefresh, keepRefresh } from "./refresh-token";
+
+const NOT_RIGHT = "That username or password is not right.";
+const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
+const POLL_MS = 8000;
+const CLEAR_WAIT_MS = 3000;
+
+/** True while the configuration is one of a real backend. */
+export function isReal(shell: DriverShellState): boolean {
+  return shell.state.config?.real ?? false;
+}
+
+/** Makes `session` (signed in through `client`) the signed-in driver and starts the refresh timer. */
+export async function enter(
+  shell: DriverShellState,
+  client: DriverApi,
+  session: Session,
+  keep: boolean,
+): Promise<void> {
+  if (keep) {
+    await setFlag(shell, "keep", true);
+    await keepRefresh(shell, session.refreshToken);
+  } else {
+    await setFlag(shell, "keep", false);
+    await dropRefresh(shell);
+  }
+  await forget(shell, "demo");
+  const deletionRequested = (await flag(shell, deletionKey(session.uid))) === true;
+  // A sign-out that clears this phone's push token lands first, so it cannot clear the new one;
+  // a network that swallows it holds the entry up a few seconds at most.
+  await settledWithin(shell.clearingPush, CLEAR_WAIT_MS);
+  const stay = new Stay(session.uid, false);
+  noteReceived(shell, session);
+  shell.setState({
+    ...cleanDriverState(),
+    demo: false,
+    api: client,
+    session,
+    stay,
+    deletionRequested,
+    ...resetTabs(),
+    booting: false,
+  });
+  const token = shell.state.pushToken;
+  if (token !== null) void publishToken(shell, token);
+  await reload(shell);
+  // Signed out (or into demo) while the first reload ran: no timer for a session that is gone.
+  if (!stillHere(shell, stay)) return;
+  shell.startPoll(POLL_MS, () => {
+    // A tick while a refresh runs starts none, so a stalled network piles nothing up.
+    if (!shell.refreshing) void reload(shell);
+  });
+}
+
+/** The login form's sign-in: null on success, else the sentence to show. */
+export async function signIn(
+  shell: DriverShellState,
+  username: string,
+  password: string,
+  keep: boolean,
+): Promise<string | null> {
+  const settings = shell.settings ?? defaultSettings;
+  const real = isReal(shell);
+  if (!real && username.trim().toLowerCase() === settings.demoUser && password === settings.demoPassword) {
+    await enterDemo(shell, keep);
+    return null;
+  }
+  const client = shell.state.client;
+  if (!real || client === null) return NOT_RIGHT;
+  try {
+    const session = await client.signIn(username, password);
+    await enter(shell, client, session, keep);
+    return null;
+  } catch (error) {
+    // An outage is not a wrong password: the driver would start doubting a password that is right.
+    if (unreachable(error)) return UNREACHABLE;
+    const text = (error instanceof Error ? error.message : String(error)).replace("Exception: ", "");
+    return text.includes("username") ? text : NOT_RIGHT;
+  }
+}
+
+/** Waits for `work` (which never fails), but no longer than `ms`. */
+async function settledWithin(work: Promise<void> | null, ms: number): Promise<void> {
+  if (work === null) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}

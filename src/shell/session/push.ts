@@ -1,0 +1,63 @@
+import type { VekConfig } from "../../api";
+import { vekBackgroundMessage } from "../../app/background-message";
+import { setFlag } from "../kept";
+import type { DriverShellState } from "../state";
+import { withSession } from "./calls";
+
+/** Sets the push client up once per run, with a real configuration only. */
+export async function startMessaging(shell: DriverShellState, config: VekConfig): Promise<void> {
+  const push = shell.device.push;
+  if (!config.real || config.appId === "" || shell.state.messagingStarted || !push.available) return;
+  try {
+    await push.initialize();
+    push.setBackgroundHandler(vekBackgroundMessage);
+    await push.requestPermission();
+    shell.hold(
+      push.onForegroundMessage((message) => {
+        const note = message.notification;
+        const text = note === null ? "" : (note.body ?? note.title ?? "");
+        if (shell.state.notify && shell.mounted && text !== "") {
+          shell.setState((s) => ({ unread: s.unread + 1 }));
+        }
+      }),
+    );
+    shell.hold(
+      push.onTokenRefresh((token) => {
+        void publishToken(shell, token);
+      }),
+    );
+    shell.setState({ messagingStarted: true });
+    const token = await push.getToken();
+    if (token) await publishToken(shell, token);
+  } catch {
+    // The app works without push.
+  }
+}
+
+/** Records a push token and saves it for the signed-in driver. */
+export async function publishToken(shell: DriverShellState, token: string): Promise<void> {
+  shell.setState({ pushToken: token });
+  const { session, api, notify, stay } = shell.state;
+  if (session === null || !notify) return;
+  try {
+    await withSession(shell, (live) => api.saveFcm(live, token), stay);
+  } catch {
+    // Saved again with the next token.
+  }
+}
+
+export async function setNotify(shell: DriverShellState, on: boolean): Promise<void> {
+  await setFlag(shell, "notify", on);
+  if (shell.mounted) shell.setState({ notify: on });
+  const push = shell.device.push;
+  try {
+    if (on) {
+      const token = await push.getToken();
+      if (token) await publishToken(shell, token);
+    } else {
+      await push.deleteToken();
+    }
+  } catch {
+    // Switching stays local when the push client fails.
+  }
+}

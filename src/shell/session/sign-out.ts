@@ -1,0 +1,39 @@
+import type { Session } from "../../models";
+import { forget, setFlag } from "../kept";
+import { resetTabs } from "../navigation";
+import { cleanDriverState, type DriverShellState } from "../state";
+import { dropRefresh } from "./refresh-token";
+
+/**
+ * Takes this phone's push token out of the driver's record, so the driver's notifications stop
+ * coming to a phone somebody else may use now. Only when the record still holds this phone's
+ * token (the driver may have moved to another phone since); a failure is left alone.
+ */
+function clearPushToken(shell: DriverShellState, session: Session | null): void {
+  const { api, pushToken } = shell.state;
+  if (session === null || pushToken === null) return;
+  const cleared = api.clearFcm(session, pushToken).catch(() => {});
+  shell.clearingPush = cleared;
+  void cleared.then(() => {
+    if (shell.clearingPush === cleared) shell.clearingPush = null;
+  });
+}
+
+export async function signOut(shell: DriverShellState): Promise<void> {
+  clearPushToken(shell, shell.state.stay === null ? null : shell.state.session);
+  // At once, so nothing still running for this driver writes on during the waits below.
+  shell.setState({ stay: null });
+  shell.stopPoll();
+  shell.renewal = null;
+  await dropRefresh(shell);
+  await forget(shell, "demo");
+  await setFlag(shell, "keep", false);
+  // An entry that was still running may have started its timer during the waits above.
+  shell.stopPoll();
+  shell.setState({ ...cleanDriverState(), session: null, stay: null, demo: false, ...resetTabs() });
+}
+
+export async function askLogout(shell: DriverShellState): Promise<void> {
+  const yes = await shell.ui.confirmLogout();
+  if (yes && shell.mounted) await signOut(shell);
+}
