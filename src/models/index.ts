@@ -18,6 +18,7 @@ export {
   Session,
   Statement,
 } from "./records";
+export { rankStatements } from "./statements";
 export {
   detentionClock,
   dispatchLabel,

@@ -213,7 +213,14 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
       await withSession(
         shell,
         (live) =>
-          api.markStatus(live, load.id, step.phase, step.timeField, stamp, step.gpsField, position, status),
+          api.markStatus(live, load.id, {
+            phase: step.phase,
+            timeField: step.timeField,
+            timeText: stamp,
+            positionField: step.gpsField,
+            positionText: position,
+            status,
+          }),
         stay,
       );
       const messageId = `m-${at}`;
