@@ -123,6 +123,16 @@ describe("loadFrom", () => {
   });
 
   it.each([
+    ["in_transit", "current", "in_transit", "current"],
+    ["", "", "dispatched", "current"],
+    ["IN_TRANSIT", "Completed", "other", "current"],
+    ["picked_up", "cancelled", "other", "current"],
+  ])("reads phase %j and status %j as %j and %j", (phase, status, readPhase, readStatus) => {
+    const load = loadFrom(document("loads", "L1", { phase: s(phase), status: s(status) }));
+    expect([load.phase, load.status]).toEqual([readPhase, readStatus]);
+  });
+
+  it.each([
     [{ driverRate: s(""), rate: { integerValue: "1850" } }, 1850],
     [{ driverRate: { integerValue: "0" }, rate: s("$1,200.00") }, 1200],
     [{ driverRate: s("$2,100.50"), rate: { integerValue: "1850" } }, 2100.5],

@@ -1,7 +1,7 @@
 // The driver's loads: the unit's loads with the document flags of the driver's own uploads folded
 // in, and the writes of acceptance, status steps and completion.
 
-import { DriverLoad, type Session } from "../models";
+import { choice, DriverLoad, LOAD_STATUSES, PHASES, type Session } from "../models";
 import { accepted, decode, ok } from "./errors";
 import { docUrl, patchMasked, query, queryBoth } from "./firestore";
 import { listedDocuments } from "./paging";
@@ -23,7 +23,10 @@ import {
   stringValue,
 } from "./values";
 
-/** A load document as a record; every missing field falls back to its default. */
+/**
+ * A load document as a record; every missing field falls back to its default. A phase the app has
+ * none of reads as "other", a status other than "completed" as "current".
+ */
 export function loadFrom(document: FirestoreDocument): DriverLoad {
   const f = fieldsOf(document);
   const text = (key: string) => readText(f, key);
@@ -31,7 +34,7 @@ export function loadFrom(document: FirestoreDocument): DriverLoad {
     id: docId(document),
     unit: text("unit"),
     loadNumber: text("loadNumber"),
-    phase: readTextOr(f, "phase", "dispatched"),
+    phase: choice(PHASES, readTextOr(f, "phase", "dispatched"), "other"),
     pickupCity: text("pickupCity"),
     pickupState: text("pickupState"),
     deliveryCity: text("deliveryCity"),
@@ -58,7 +61,7 @@ export function loadFrom(document: FirestoreDocument): DriverLoad {
     pod: readBool(f, "pod"),
     lumper: readBool(f, "lumper"),
     accepted: readBool(f, "accepted"),
-    status: readTextOr(f, "status", "current"),
+    status: choice(LOAD_STATUSES, readText(f, "status"), "current"),
     dispatcherId: text("dispatcherId"),
   });
 }

@@ -41,6 +41,16 @@ describe("chat", () => {
       { from: s("Dispatch"), text: s("Door 7"), loadNumber: s("48176"), readByDriver: b(true) },
       { mine: false, type: "", hasPhoto: false, loadNumber: "48176", read: true, text: "Door 7" },
     ],
+    [
+      "a kind of file the app cannot show",
+      { from: s("dispatch"), type: s("video"), storagePath: s("clip.mp4"), name: s("clip.mp4") },
+      { type: "", hasPhoto: false, storagePath: "clip.mp4", name: "clip.mp4" },
+    ],
+    [
+      "a photo of a kind the app cannot show",
+      { from: s("dispatch"), type: s("heic"), photoPath: s("p.heic") },
+      { type: "", hasPhoto: true, storagePath: "p.heic" },
+    ],
   ])("reads %s", (_, fields, expected) => {
     expect(chat(document("m-1", fields))).toMatchObject({
       id: "m-1",

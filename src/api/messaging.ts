@@ -1,7 +1,7 @@
 // The driver's one thread with dispatch: reading it with its messages, sending a message (with or
 // without a file) and clearing the driver's unread count.
 
-import { ChatMessage, dispatchLabel, SendException, type Session } from "../models";
+import { ChatMessage, choice, dispatchLabel, MESSAGE_TYPES, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
 import { dayMs, fresh } from "./dates";
 import { accepted, refusalStatus, withStatus } from "./errors";
@@ -123,7 +123,8 @@ export function chat(document: FirestoreDocument): ChatMessage {
     hasPhoto: type === "image" || photoPath !== "",
     queued: false,
     storagePath: text("storagePath") || photoPath,
-    type,
+    // A kind of file the app cannot show is kept as none.
+    type: choice(MESSAGE_TYPES, type, ""),
     name: text("name"),
     driveFileId: text("driveFileId"),
     uploading: false,

@@ -102,6 +102,15 @@ describe("statement", () => {
     expect(statement(doc("st-1", { linesJson: s(json) })).lines).toEqual([]);
   });
 
+  it.each([
+    ["perMile", "perMile"],
+    ["percent", "percent"],
+    ["hourly", "ownerOperator"],
+    ["PerMile", "ownerOperator"],
+  ])("reads the pay type %j as %j", (payType, read) => {
+    expect(statement(doc("st-1", { payType: s(payType) })).payType).toBe(read);
+  });
+
   it("reads a bare document with the defaults", () => {
     expect({ ...statement(doc("st-9", {})) }).toEqual({
       id: "st-9",
@@ -147,6 +156,8 @@ describe("detention", () => {
       },
     ],
     ["a request without status or labels", {}, { route: " \u2192 ", window: " \u2013 ", status: "pending" }],
+    ["a decision the app has no word for", { status: s("escalated") }, { status: "other" }],
+    ["a decision in another case", { status: s("Approved") }, { status: "other" }],
   ])("reads %s", (_, fields, expected) => {
     expect(detention(doc("det-1", fields))).toMatchObject({ ...expected, detail: "" });
   });

@@ -1,7 +1,17 @@
 // Detention requests (pay for waiting time at a stop) with the office's decisions, and the weekly
 // pay statements, one per statement number, newest first.
 
-import { DetentionItem, type DriverLoad, PayLine, rankStatements, type Session, Statement } from "../models";
+import {
+  choice,
+  DETENTION_STATUSES,
+  DetentionItem,
+  type DriverLoad,
+  PAY_TYPES,
+  PayLine,
+  rankStatements,
+  type Session,
+  Statement,
+} from "../models";
 import { millis } from "./clock";
 import { ok } from "./errors";
 import { patchWhole, query } from "./firestore";
@@ -89,7 +99,7 @@ export function detention(document: FirestoreDocument): DetentionItem {
     stop: text("stop"),
     window: `${text("arrived")} \u2013 ${text("departed")}`,
     billable: text("billable"),
-    status: readTextOr(f, "status", "pending"),
+    status: choice(DETENTION_STATUSES, readTextOr(f, "status", "pending"), "other"),
     amount: text("amount"),
     reason: text("reason"),
     detail: "",
@@ -166,7 +176,7 @@ export function statement(document: FirestoreDocument): Statement {
   const lines = payLines(readText(f, "linesJson"));
   return new Statement({
     id: docId(document),
-    payType: readTextOr(f, "payType", "ownerOperator"),
+    payType: choice(PAY_TYPES, readText(f, "payType"), "ownerOperator"),
     weekLabel: readText(f, "weekLabel"),
     net: real(f, "net"),
     gross: real(f, "gross"),

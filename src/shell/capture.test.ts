@@ -8,7 +8,7 @@ import { fromFields } from "../../tools/local-firebase/values";
 import type { VekSettings } from "../api";
 import { encodeBase64 } from "../device/base64";
 import { PageFilter } from "../filter";
-import type { DriverLoad } from "../models";
+import type { DriverLoad, Phase } from "../models";
 import { DocumentScan } from "../scan";
 import {
   deleteShot,
@@ -455,7 +455,7 @@ describe("uploading", () => {
     ],
   ])("%s", async (_, kind, phase, flags, segment, podDueAfter) => {
     const { t, load } = await signedIn(LOADS.next.id);
-    const delivered = load.copyWith({ phase });
+    const delivered = load.copyWith({ phase: phase as Phase });
     t.shell.setState((s) => ({
       selected: delivered,
       loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
