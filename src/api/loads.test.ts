@@ -5,7 +5,7 @@ import type { RecordedRequest, ScriptedResponse } from "../../test/support/recor
 import { LOADS } from "../../tools/local-firebase/seed";
 import { type DriverLoad, Session } from "../models";
 import type { DriverApi } from "./driver-api";
-import { loadFrom } from "./loads";
+import { loadFrom, type StatusMark } from "./loads";
 
 const recording = useRecordingServer();
 const { server } = recording;
@@ -219,6 +219,16 @@ describe("loads", () => {
   });
 });
 
+/** A status step without a position. */
+const loadedStep: StatusMark = {
+  phase: "loaded",
+  timeField: "loadedAt",
+  timeText: "t",
+  positionField: "loadedGps",
+  positionText: "",
+  status: "",
+};
+
 describe("load writes", () => {
   const mask = (...names: string[]) => names.map((n) => `updateMask.fieldPaths=${n}`).join("&");
 
@@ -290,18 +300,7 @@ describe("load writes", () => {
 
   it.each<[string, () => Promise<void>]>([
     ["accept", () => api.accept(session, "L1")],
-    [
-      "markStatus",
-      () =>
-        api.markStatus(session, "L1", {
-          phase: "loaded",
-          timeField: "loadedAt",
-          timeText: "t",
-          positionField: "loadedGps",
-          positionText: "",
-          status: "",
-        }),
-    ],
+    ["markStatus", () => api.markStatus(session, "L1", loadedStep)],
     ["markCompleted", () => api.markCompleted(session, "L1")],
   ])("%s throws the service's message when refused", async (_, call) => {
     server.reply(denied);
@@ -312,18 +311,7 @@ describe("load writes", () => {
 describe("time limits", () => {
   it.each<[string, (api: DriverApi) => Promise<unknown>]>([
     ["the loads read", (api) => api.loads(session)],
-    [
-      "a status write",
-      (api) =>
-        api.markStatus(session, "L1", {
-          phase: "loaded",
-          timeField: "loadedAt",
-          timeText: "t",
-          positionField: "loadedGps",
-          positionText: "",
-          status: "",
-        }),
-    ],
+    ["a status write", (api) => api.markStatus(session, "L1", loadedStep)],
     ["the inbox read", (api) => api.inbox(session)],
   ])("%s against a stalled backend fails at the call limit", async (_, call) => {
     server.reply(
