@@ -36,7 +36,7 @@ const CASES: ReadonlyArray<readonly [string, string, readonly string[]]> = [
     [IMPORTS],
   ],
   ["src/models/o.ts", 'import { useState } from "react";\nexport const u = useState;', [IMPORTS]],
-  ["src/models/p.ts", 'import { send } from "../api/firestore";\nexport const s = send;', [IMPORTS]],
+  ["src/models/p.ts", 'import { send } from "../api/request";\nexport const s = send;', [IMPORTS]],
   ["src/models/q.ts", 'import { Session } from "./records";\nexport const s = Session;', []],
 ];
 

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { configAt } from "../../test/support/api-at";
-import { type LocalApi, localApi, ownDriver, tick } from "../../test/support/local-api";
-import { RecordingServer, type ScriptedResponse } from "../../test/support/recording-server";
+import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
+import { useRecordingServer } from "../../test/support/recording-api";
+import type { ScriptedResponse } from "../../test/support/recording-server";
 import { DISABLED_DRIVER, DRIVER, DRIVER_PASSWORD, OFFICE_CONTACT } from "../../tools/local-firebase/seed";
 import { OfficePhones, Session } from "../models";
-import { setClock } from "./clock";
-import { DriverApi } from "./driver-api";
+import type { DriverApi } from "./driver-api";
 
-let server: RecordingServer;
+const recording = useRecordingServer();
+const { server } = recording;
 let api: DriverApi;
 const docsPath = "/v1/projects/vek-test/databases/(default)/documents";
 const session = new Session({
@@ -27,15 +27,9 @@ const denied: ScriptedResponse = {
   },
 };
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  api = new DriverApi(configAt(server.port));
+beforeAll(() => {
+  api = recording.api();
 });
-afterEach(() => {
-  server.reset();
-  setClock(null);
-});
-afterAll(() => server.close());
 
 describe("signIn", () => {
   it.each([
@@ -162,7 +156,7 @@ describe("requestDeletion", () => {
     ["2026-10-14T15:04:05.123Z", "2026-10-14T15:04:05.123Z"],
     ["2026-10-14T15:04:05Z", "2026-10-14T15:04:05.000Z"],
   ])("writes the request with the time %s as a time stamp", async (clock, written) => {
-    setClock(() => new Date(clock));
+    recording.setTime(clock);
     server.reply({ body: {} });
     await api.requestDeletion(session);
     expect(server.last).toMatchObject({
@@ -351,7 +345,7 @@ describe("against the local Firebase", () => {
   });
 
   it("files the deletion request with a time stamp", async () => {
-    const at = tick();
+    const at = mine.tick();
     await mine.api.requestDeletion(signed);
     expect(await local.fb.admin.document(`deletionRequests/${own.uid}`)).toMatchObject({
       fields: {

@@ -3,23 +3,10 @@
 
 import { OfficePhones, Session } from "../models";
 import { utcNow } from "./clock";
-import type { VekConfig } from "./config";
-import {
-  discard,
-  doc,
-  docUrl,
-  fields,
-  type JsonObject,
-  jsonType,
-  ok,
-  parseInteger,
-  patchMasked,
-  segment,
-  send,
-  stringValue,
-  timestampValue,
-  withStatus,
-} from "./firestore";
+import { ok, withStatus } from "./errors";
+import { doc, docUrl, patchMasked } from "./firestore";
+import { type ApiContext, discard, jsonType, segment, send } from "./request";
+import { fields, type JsonObject, parseInteger, stringValue, timestampValue } from "./values";
 
 /** A member of an authentication response as text ("" when missing). */
 function member(body: JsonObject, key: string): string {
@@ -32,46 +19,46 @@ function memberOr(body: JsonObject, key: string, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
-function keyQuery(config: VekConfig): string {
-  return `?key=${encodeURIComponent(config.apiKey)}`;
+function keyQuery(api: ApiContext): string {
+  return `?key=${encodeURIComponent(api.config.apiKey)}`;
 }
 
-function post(url: string, body: JsonObject): Promise<Response> {
-  return send("POST", url, { ...jsonType }, JSON.stringify(body));
+function post(api: ApiContext, url: string, body: JsonObject): Promise<Response> {
+  return send(api, "POST", url, { ...jsonType }, JSON.stringify(body));
 }
 
 async function withDriver(
-  config: VekConfig,
+  api: ApiContext,
   uid: string,
   idToken: string,
   refreshToken: string,
 ): Promise<Session> {
-  const driver = await doc(config, `drivers/${segment(uid)}`, idToken);
+  const driver = await doc(api, `drivers/${segment(uid)}`, idToken);
   return new Session({ uid, idToken, refreshToken, driver });
 }
 
-export async function signIn(config: VekConfig, username: string, password: string): Promise<Session> {
-  const url = `${config.auth}/v1/accounts:signInWithPassword${keyQuery(config)}`;
+export async function signIn(api: ApiContext, username: string, password: string): Promise<Session> {
+  const url = `${api.config.auth}/v1/accounts:signInWithPassword${keyQuery(api)}`;
   const body = await ok(
-    await post(url, { email: config.emailFor(username), password, returnSecureToken: true }),
+    await post(api, url, { email: api.config.emailFor(username), password, returnSecureToken: true }),
   );
-  return withDriver(config, member(body, "localId"), member(body, "idToken"), member(body, "refreshToken"));
+  return withDriver(api, member(body, "localId"), member(body, "idToken"), member(body, "refreshToken"));
 }
 
-export async function refresh(config: VekConfig, refreshToken: string): Promise<Session> {
-  const url = `${config.token}/v1/token${keyQuery(config)}`;
-  const body = await ok(await post(url, { grant_type: "refresh_token", refresh_token: refreshToken }));
-  return withDriver(config, member(body, "user_id"), member(body, "id_token"), member(body, "refresh_token"));
+export async function refresh(api: ApiContext, refreshToken: string): Promise<Session> {
+  const url = `${api.config.token}/v1/token${keyQuery(api)}`;
+  const body = await ok(await post(api, url, { grant_type: "refresh_token", refresh_token: refreshToken }));
+  return withDriver(api, member(body, "user_id"), member(body, "id_token"), member(body, "refresh_token"));
 }
 
 export async function changePassword(
-  config: VekConfig,
+  api: ApiContext,
   session: Session,
   newPassword: string,
 ): Promise<Session> {
-  const url = `${config.auth}/v1/accounts:update${keyQuery(config)}`;
+  const url = `${api.config.auth}/v1/accounts:update${keyQuery(api)}`;
   const body = await ok(
-    await post(url, { idToken: session.idToken, password: newPassword, returnSecureToken: true }),
+    await post(api, url, { idToken: session.idToken, password: newPassword, returnSecureToken: true }),
   );
   return new Session({
     uid: session.uid,
@@ -81,12 +68,12 @@ export async function changePassword(
   });
 }
 
-export async function requestDeletion(config: VekConfig, session: Session): Promise<void> {
-  const response = await patchMasked(config, session.idToken, `deletionRequests/${segment(session.uid)}`, {
+export async function requestDeletion(api: ApiContext, session: Session): Promise<void> {
+  const response = await patchMasked(api, session.idToken, `deletionRequests/${segment(session.uid)}`, {
     driverUid: stringValue(session.uid),
     name: stringValue(session.name),
     unit: stringValue(session.unit),
-    requestedAt: timestampValue(utcNow()),
+    requestedAt: timestampValue(utcNow(api.clock)),
     status: stringValue("pending"),
   });
   await discard(response);
@@ -96,8 +83,8 @@ export async function requestDeletion(config: VekConfig, session: Session): Prom
 const defaultKeepDays = 90;
 
 /** The office contact settings; read before anyone signs in, so without any header. */
-export async function phones(config: VekConfig): Promise<OfficePhones> {
-  const response = await send("GET", docUrl(config, "office/contact"));
+export async function phones(api: ApiContext): Promise<OfficePhones> {
+  const response = await send(api, "GET", docUrl(api, "office/contact"));
   if (response.status === 404) {
     await discard(response);
     return new OfficePhones({ dispatchPhone: "", afterHoursPhone: "", messageKeepDays: defaultKeepDays });
@@ -111,8 +98,8 @@ export async function phones(config: VekConfig): Promise<OfficePhones> {
   });
 }
 
-export async function saveFcm(config: VekConfig, session: Session, token: string): Promise<void> {
-  const response = await patchMasked(config, session.idToken, `drivers/${segment(session.uid)}`, {
+export async function saveFcm(api: ApiContext, session: Session, token: string): Promise<void> {
+  const response = await patchMasked(api, session.idToken, `drivers/${segment(session.uid)}`, {
     fcmToken: stringValue(token),
   });
   await discard(response);
@@ -125,10 +112,10 @@ export async function saveFcm(config: VekConfig, session: Session, token: string
  * Takes `token` out of the driver's record (a masked write of the same field, to ""), but only when
  * the record still holds it: another phone the driver signed in on since keeps its own.
  */
-export async function clearFcm(config: VekConfig, session: Session, token: string): Promise<void> {
-  const stored = await doc(config, `drivers/${segment(session.uid)}`, session.idToken);
+export async function clearFcm(api: ApiContext, session: Session, token: string): Promise<void> {
+  const stored = await doc(api, `drivers/${segment(session.uid)}`, session.idToken);
   if (stored.fcmToken !== token) return;
-  const response = await patchMasked(config, session.idToken, `drivers/${segment(session.uid)}`, {
+  const response = await patchMasked(api, session.idToken, `drivers/${segment(session.uid)}`, {
     fcmToken: stringValue(""),
   });
   await discard(response);

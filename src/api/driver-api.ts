@@ -1,93 +1,94 @@
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import * as auth from "./auth";
+import { type Clock, systemClock } from "./clock";
 import type { VekConfig } from "./config";
-import type { FirestoreDocument } from "./firestore";
 import * as loads from "./loads";
 import * as messaging from "./messaging";
 import * as pay from "./pay";
+import type { ApiContext } from "./request";
+import { defaultSettings } from "./settings";
 import * as storage from "./storage";
+import type { FirestoreDocument } from "./values";
+
+/** What a client may be made with besides its configuration. */
+export interface DriverApiOptions {
+  /** The time of every write and invented id; the system clock when missing. */
+  readonly clock?: Clock;
+  /** Time limit of every call but file transfers, answer included; the build's when missing. */
+  readonly callLimitMs?: number;
+  /** Time limit of a file transfer; the build's (one minute) when missing. */
+  readonly transferLimitMs?: number;
+}
 
 /**
- * The backend client: the only code that talks to Firebase. It holds its configuration and nothing
- * else; every signed-in call takes the session. It never retries and shows nothing: a failure is an
- * exception carrying one sentence for the driver. Each group delegates to its own module.
+ * The backend client: the only code that talks to Firebase. It holds its configuration, clock and
+ * time limits and nothing else; every signed-in call takes the session. It never retries and shows
+ * nothing: a failure is an exception carrying one sentence for the driver. Each group delegates to
+ * its own module, which is given the client itself.
  */
-export class DriverApi {
+export class DriverApi implements ApiContext {
   readonly config: VekConfig;
+  readonly clock: Clock;
+  readonly callLimitMs: number;
+  readonly transferLimitMs: number;
 
-  constructor(config: VekConfig) {
+  constructor(config: VekConfig, options: DriverApiOptions = {}) {
     this.config = config;
+    this.clock = options.clock ?? systemClock;
+    this.callLimitMs = options.callLimitMs ?? defaultSettings.callLimitMs;
+    this.transferLimitMs = options.transferLimitMs ?? defaultSettings.transferLimitMs;
     Object.freeze(this);
   }
 
   // Authentication and account
   signIn(username: string, password: string): Promise<Session> {
-    return auth.signIn(this.config, username, password);
+    return auth.signIn(this, username, password);
   }
 
   refresh(refreshToken: string): Promise<Session> {
-    return auth.refresh(this.config, refreshToken);
+    return auth.refresh(this, refreshToken);
   }
 
   changePassword(session: Session, newPassword: string): Promise<Session> {
-    return auth.changePassword(this.config, session, newPassword);
+    return auth.changePassword(this, session, newPassword);
   }
 
   requestDeletion(session: Session): Promise<void> {
-    return auth.requestDeletion(this.config, session);
+    return auth.requestDeletion(this, session);
   }
 
   phones(): Promise<OfficePhones> {
-    return auth.phones(this.config);
+    return auth.phones(this);
   }
 
   saveFcm(session: Session, token: string): Promise<void> {
-    return auth.saveFcm(this.config, session, token);
+    return auth.saveFcm(this, session, token);
   }
 
   /** Clears the driver's push token when it is still `token` (this phone's). */
   clearFcm(session: Session, token: string): Promise<void> {
-    return auth.clearFcm(this.config, session, token);
+    return auth.clearFcm(this, session, token);
   }
 
   // Loads
   loads(session: Session): Promise<DriverLoad[]> {
-    return loads.loads(this.config, session);
+    return loads.loads(this, session);
   }
 
   accept(session: Session, loadId: string): Promise<void> {
-    return loads.accept(this.config, session, loadId);
+    return loads.accept(this, session, loadId);
   }
 
-  markStatus(
-    session: Session,
-    loadId: string,
-    phase: string,
-    timeField: string,
-    timeText: string,
-    positionField: string,
-    positionText: string,
-    status: string,
-  ): Promise<void> {
-    return loads.markStatus(
-      this.config,
-      session,
-      loadId,
-      phase,
-      timeField,
-      timeText,
-      positionField,
-      positionText,
-      status,
-    );
+  markStatus(session: Session, loadId: string, mark: loads.StatusMark): Promise<void> {
+    return loads.markStatus(this, session, loadId, mark);
   }
 
   markCompleted(session: Session, loadId: string): Promise<void> {
-    return loads.markCompleted(this.config, session, loadId);
+    return loads.markCompleted(this, session, loadId);
   }
 
   inbox(session: Session): Promise<string[]> {
-    return loads.inbox(this.config, session);
+    return loads.inbox(this, session);
   }
 
   static fieldOf(document: FirestoreDocument, key: string): string {
@@ -107,32 +108,34 @@ export class DriverApi {
     pdfBytes: Uint8Array,
     options: storage.DropOptions = {},
   ): Promise<string> {
-    return storage.uploadDrop(this.config, session, load, kind, pdfBytes, options);
+    return storage.uploadDrop(this, session, load, kind, pdfBytes, options);
   }
 
   fileBytes(session: Session, objectPath: string): Promise<Uint8Array> {
-    return storage.fileBytes(this.config, session, objectPath);
+    return storage.fileBytes(this, session, objectPath);
   }
 
   attachmentBytes(session: Session, message: ChatMessage): Promise<Uint8Array> {
-    return storage.attachmentBytes(this.config, session, message);
+    return storage.attachmentBytes(this, session, message);
   }
 
   messageFileUrl(thread: string, messageId: string): string {
-    return storage.messageFileUrl(this.config, thread, messageId);
+    return storage.messageFileUrl(this, thread, messageId);
   }
 
-  static paperFile(loadNumber: string, kind: string): string {
-    return storage.paperFile(loadNumber, kind);
+  /** The file name of a scanned document made now: "48176 POD 20261014-150405.pdf". */
+  paperFile(loadNumber: string, kind: string): string {
+    return storage.paperFile(loadNumber, kind, this.clock());
   }
 
-  static paperStamp(): string {
-    return storage.paperStamp();
+  /** The phone's local time now as yyyyMMdd-HHmmss. */
+  paperStamp(): string {
+    return storage.paperStamp(this.clock());
   }
 
   // Messaging
   thread(session: Session, keepDays: number): Promise<messaging.ChatThread> {
-    return messaging.thread(this.config, session, keepDays);
+    return messaging.thread(this, session, keepDays);
   }
 
   sendChat(
@@ -141,46 +144,23 @@ export class DriverApi {
     text: string,
     options: messaging.ChatSendOptions = {},
   ): Promise<void> {
-    return messaging.sendChat(this.config, session, loadNumber, text, options);
+    return messaging.sendChat(this, session, loadNumber, text, options);
   }
 
   markChatRead(session: Session): Promise<void> {
-    return messaging.markChatRead(this.config, session);
+    return messaging.markChatRead(this, session);
   }
 
   // Detention and statements
-  requestDetention(
-    session: Session,
-    load: DriverLoad,
-    stop: string,
-    arrived: string,
-    departed: string,
-    waited: string,
-    billable: string,
-    note: string,
-    bolPath: string,
-    requestId?: string,
-  ): Promise<void> {
-    return pay.requestDetention(
-      this.config,
-      session,
-      load,
-      stop,
-      arrived,
-      departed,
-      waited,
-      billable,
-      note,
-      bolPath,
-      requestId,
-    );
+  requestDetention(session: Session, load: DriverLoad, request: pay.DetentionRequest): Promise<void> {
+    return pay.requestDetention(this, session, load, request);
   }
 
   detentions(session: Session): Promise<DetentionItem[]> {
-    return pay.detentions(this.config, session);
+    return pay.detentions(this, session);
   }
 
   statements(session: Session): Promise<Statement[]> {
-    return pay.statements(this.config, session);
+    return pay.statements(this, session);
   }
 }

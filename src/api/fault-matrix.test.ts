@@ -4,7 +4,7 @@ import { type PrivateStandIn, privateStandIn } from "../../test/support/local-fi
 import { installLocalRouting } from "../../test/support/local-routing";
 import { LOADS, OBJECTS } from "../../tools/local-firebase/seed";
 import { ChatMessage, type DriverLoad, type Session } from "../models";
-import { DriverApi, setTransferLimit, VekConfig } from ".";
+import { DriverApi, VekConfig } from ".";
 
 // Every DriverApi call under every fault the local Firebase offers, Auth traffic included (the
 // private stand-in puts a pass-through in front of the Auth emulator). Each cell checks what a
@@ -127,16 +127,14 @@ const CALLS: Record<string, Call> = {
   },
   markStatus: {
     run: ({ session }) =>
-      api.markStatus(
-        session,
-        LOADS.current.id,
-        "at_delivery",
-        "atDeliveryAt",
-        "9:05 AM",
-        "atDeliveryGps",
-        "",
-        "",
-      ),
+      api.markStatus(session, LOADS.current.id, {
+        phase: "at_delivery",
+        timeField: "atDeliveryAt",
+        timeText: "9:05 AM",
+        positionField: "atDeliveryGps",
+        positionText: "",
+        status: "",
+      }),
     landed: async () => ((await data(`loads/${LOADS.current.id}`))?.atDeliveryAt === "9:05 AM" ? 1 : 0),
   },
   markCompleted: {
@@ -177,7 +175,15 @@ const CALLS: Record<string, Call> = {
   },
   requestDetention: {
     run: ({ session, load }) =>
-      api.requestDetention(session, load, "Delivery", "8:30 AM", "11:45 AM", "3h 15m", "1h 15m", "", ""),
+      api.requestDetention(session, load, {
+        stop: "Delivery",
+        arrived: "8:30 AM",
+        departed: "11:45 AM",
+        waited: "3h 15m",
+        billable: "1h 15m",
+        note: "",
+        bolPath: "",
+      }),
     landed: () => count("detention", (d) => d.driverUid === driver.uid),
   },
 };
@@ -185,8 +191,7 @@ const CALLS: Record<string, Call> = {
 beforeAll(async () => {
   fb = await privateStandIn();
   unroute = installLocalRouting(fb.routes);
-  api = new DriverApi(VekConfig.baked(localSettings(fb)));
-  setTransferLimit(LIMIT_MS);
+  api = new DriverApi(VekConfig.baked(localSettings(fb)), { transferLimitMs: LIMIT_MS });
 });
 
 afterEach(async () => {
@@ -194,7 +199,6 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  setTransferLimit(null);
   unroute();
   await fb.stop();
 });

@@ -1,48 +1,33 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { configAt } from "../../test/support/api-at";
-import { RecordingServer, type ScriptedResponse } from "../../test/support/recording-server";
-import { setClock } from "./clock";
+import { describe, expect, it } from "vitest";
+import { useRecordingServer } from "../../test/support/recording-api";
+import type { ScriptedResponse } from "../../test/support/recording-server";
+import { fresh } from "./dates";
+import { ok, refusalStatus } from "./errors";
+import { doc, documents, patchMasked, patchWhole, query, queryBoth } from "./firestore";
+import { loadFrom } from "./loads";
+import { statement } from "./pay";
+import { segment } from "./request";
+import { deleteQuiet } from "./storage";
 import {
   booleanValue,
-  deleteQuiet,
-  doc,
-  documents,
   fields,
-  fresh,
   integerValue,
-  ok,
   parseCount,
   parseInteger,
   parseReal,
-  patchMasked,
-  patchWhole,
-  query,
-  queryBoth,
   readBool,
   readFirestoreMoney,
   readInt,
   readText,
   readTextOr,
   readTexts,
-  refusalStatus,
-  segment,
   stringValue,
-} from "./firestore";
-import { loadFrom } from "./loads";
-import { statement } from "./pay";
+} from "./values";
 
-let server: RecordingServer;
+const recording = useRecordingServer();
+const { server } = recording;
 const docsPath = "/v1/projects/vek-test/databases/(default)/documents";
 const session = { idToken: "tok-1" };
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterEach(() => {
-  server.reset();
-  setClock(null);
-});
-afterAll(() => server.close());
 
 async function answer(response: ScriptedResponse): Promise<Response> {
   server.reply(response);
@@ -241,8 +226,7 @@ describe("fresh", () => {
     ["2026-09-14T14:00:00+02:00", 30, true], // 30 days
     ["2026-11-01T00:00:00Z", 1, true], // the future
   ])("%s with %i days is %s", (sentAt, keepDays, expected) => {
-    setClock(() => new Date("2026-10-14T12:00:00Z"));
-    expect(fresh(sentAt, keepDays)).toBe(expected);
+    expect(fresh(sentAt, keepDays, new Date("2026-10-14T12:00:00Z"))).toBe(expected);
   });
 });
 
@@ -254,7 +238,7 @@ describe("request forms", () => {
 
   it("reads one document with the bearer header", async () => {
     server.reply({ body: driverDoc });
-    expect(await doc(configAt(server.port), "drivers/u1", "tok-9")).toEqual({
+    expect(await doc(recording.api(), "drivers/u1", "tok-9")).toEqual({
       unit: "1042",
       name: "Mike Ross",
     });
@@ -265,7 +249,7 @@ describe("request forms", () => {
 
   it("queries one field with the body members in order", async () => {
     server.reply({ body: [{ document: driverDoc, readTime: "t" }] });
-    const found = await query(configAt(server.port), session, "loads", "unit", "1042");
+    const found = await query(recording.api(), session, "loads", "unit", "1042");
     expect(found).toEqual([driverDoc]);
     expect(server.last).toMatchObject({ method: "POST", path: `${docsPath}:runQuery` });
     expect(server.last.headers).toMatchObject({
@@ -286,7 +270,7 @@ describe("request forms", () => {
 
   it("queries the docs records of one type and uploader", async () => {
     server.reply({ body: [{ readTime: "t" }] });
-    expect(await queryBoth(configAt(server.port), session, "POD", "u1")).toEqual([]);
+    expect(await queryBoth(recording.api(), session, "POD", "u1")).toEqual([]);
     expect(server.last.body).toBe(
       JSON.stringify({
         structuredQuery: {
@@ -316,7 +300,7 @@ describe("request forms", () => {
       status: 403,
       body: { error: { code: 403, message: "Missing or insufficient permissions." } },
     });
-    await expect(query(configAt(server.port), session, "drops", "driverUid", "u1")).rejects.toThrow(
+    await expect(query(recording.api(), session, "drops", "driverUid", "u1")).rejects.toThrow(
       "Missing or insufficient permissions.",
     );
   });
@@ -324,7 +308,7 @@ describe("request forms", () => {
   it("writes named fields with a mask in the order given", async () => {
     server.reply({ body: {} });
     const body = { accepted: booleanValue(true), phase: stringValue("accepted"), size: integerValue(42) };
-    await patchMasked(configAt(server.port), "tok-1", "loads/L1", body);
+    await patchMasked(recording.api(), "tok-1", "loads/L1", body);
     expect(server.last).toMatchObject({
       method: "PATCH",
       path: `${docsPath}/loads/L1?updateMask.fieldPaths=accepted&updateMask.fieldPaths=phase&updateMask.fieldPaths=size`,
@@ -338,7 +322,7 @@ describe("request forms", () => {
 
   it("writes a whole document without a mask", async () => {
     server.reply({ body: {} });
-    await patchWhole(configAt(server.port), "tok-1", "drops/48176-Lumper-1", { kind: stringValue("Lumper") });
+    await patchWhole(recording.api(), "tok-1", "drops/48176-Lumper-1", { kind: stringValue("Lumper") });
     expect(server.last).toMatchObject({
       method: "PATCH",
       path: `${docsPath}/drops/48176-Lumper-1`,
@@ -353,7 +337,7 @@ describe("request forms", () => {
   ])("deletes a Storage object quietly (%s)", async (_, response) => {
     server.reply(response);
     await expect(
-      deleteQuiet(configAt(server.port, { bucket: "b1" }), session, "messages/u1/m-1.jpg"),
+      deleteQuiet(recording.api({ bucket: "b1" }), session, "messages/u1/m-1.jpg"),
     ).resolves.toBeUndefined();
     expect(server.last).toMatchObject({ method: "DELETE", path: "/v0/b/b1/o/messages%2Fu1%2Fm-1.jpg" });
     expect(server.last.headers.authorization).toBe("Bearer tok-1");
@@ -361,7 +345,7 @@ describe("request forms", () => {
 
   it("lets a network failure through", async () => {
     server.reply({ drop: true });
-    await expect(doc(configAt(server.port), "drivers/u1", "t")).rejects.toThrow(TypeError);
+    await expect(doc(recording.api(), "drivers/u1", "t")).rejects.toThrow(TypeError);
   });
 });
 

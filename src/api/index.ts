@@ -1,9 +1,11 @@
-// The backend client's public surface. The request machinery in ./firestore stays inside the unit.
-export { setClock } from "./clock";
+// The backend client's public surface. The request machinery stays inside the unit.
+export type { Clock } from "./clock";
 export { VekConfig, type VekConfigFields } from "./config";
-export { DriverApi } from "./driver-api";
-export { readFirestoreMoney, refusalStatus, setCallLimit, unreachable } from "./firestore";
+export { DriverApi, type DriverApiOptions } from "./driver-api";
+export { refusalStatus, unreachable } from "./errors";
+export type { StatusMark } from "./loads";
 export type { ChatSendOptions, ChatThread } from "./messaging";
-export { detentionId } from "./pay";
+export { type DetentionRequest, detentionId } from "./pay";
 export { defaultSettings, readSettings, type VekServiceSettings, type VekSettings } from "./settings";
-export { type DropOptions, setTransferLimit } from "./storage";
+export type { DropOptions } from "./storage";
+export { readFirestoreMoney } from "./values";

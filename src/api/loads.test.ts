@@ -1,18 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { configAt } from "../../test/support/api-at";
 import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
-import {
-  type RecordedRequest,
-  RecordingServer,
-  type ScriptedResponse,
-} from "../../test/support/recording-server";
+import { useRecordingServer } from "../../test/support/recording-api";
+import type { RecordedRequest, ScriptedResponse } from "../../test/support/recording-server";
 import { LOADS } from "../../tools/local-firebase/seed";
 import { type DriverLoad, Session } from "../models";
-import { DriverApi } from "./driver-api";
-import { setCallLimit } from "./firestore";
-import { loadFrom } from "./loads";
+import type { DriverApi } from "./driver-api";
+import { loadFrom, type StatusMark } from "./loads";
 
-let server: RecordingServer;
+const recording = useRecordingServer();
+const { server } = recording;
 let api: DriverApi;
 const docsPath = "/v1/projects/vek-test/databases/(default)/documents";
 const session = new Session({ uid: "u1", idToken: "tok-1", refreshToken: "rt-1", driver: { unit: "1042" } });
@@ -23,12 +19,9 @@ const denied: ScriptedResponse = {
   },
 };
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  api = new DriverApi(configAt(server.port));
+beforeAll(() => {
+  api = recording.api();
 });
-afterEach(() => server.reset());
-afterAll(() => server.close());
 
 type Value = Record<string, unknown>;
 const s = (stringValue: string): Value => ({ stringValue });
@@ -130,6 +123,16 @@ describe("loadFrom", () => {
   });
 
   it.each([
+    ["in_transit", "current", "in_transit", "current"],
+    ["", "", "dispatched", "current"],
+    ["IN_TRANSIT", "Completed", "other", "current"],
+    ["picked_up", "cancelled", "other", "current"],
+  ])("reads phase %j and status %j as %j and %j", (phase, status, readPhase, readStatus) => {
+    const load = loadFrom(document("loads", "L1", { phase: s(phase), status: s(status) }));
+    expect([load.phase, load.status]).toEqual([readPhase, readStatus]);
+  });
+
+  it.each([
     [{ driverRate: s(""), rate: { integerValue: "1850" } }, 1850],
     [{ driverRate: { integerValue: "0" }, rate: s("$1,200.00") }, 1200],
     [{ driverRate: s("$2,100.50"), rate: { integerValue: "1850" } }, 2100.5],
@@ -216,6 +219,16 @@ describe("loads", () => {
   });
 });
 
+/** A status step without a position. */
+const loadedStep: StatusMark = {
+  phase: "loaded",
+  timeField: "loadedAt",
+  timeText: "t",
+  positionField: "loadedGps",
+  positionText: "",
+  status: "",
+};
+
 describe("load writes", () => {
   const mask = (...names: string[]) => names.map((n) => `updateMask.fieldPaths=${n}`).join("&");
 
@@ -229,32 +242,28 @@ describe("load writes", () => {
     [
       "a status step",
       () =>
-        api.markStatus(
-          session,
-          "L1",
-          "loaded",
-          "loadedAt",
-          "10/14 9:05 AM CDT",
-          "loadedGps",
-          "41.52583,-88.08167",
-          "",
-        ),
+        api.markStatus(session, "L1", {
+          phase: "loaded",
+          timeField: "loadedAt",
+          timeText: "10/14 9:05 AM CDT",
+          positionField: "loadedGps",
+          positionText: "41.52583,-88.08167",
+          status: "",
+        }),
       `loads/L1?${mask("phase", "loadedAt", "loadedGps")}`,
       { phase: s("loaded"), loadedAt: s("10/14 9:05 AM CDT"), loadedGps: s("41.52583,-88.08167") },
     ],
     [
       "the delivered step with completion",
       () =>
-        api.markStatus(
-          session,
-          "L1",
-          "delivered",
-          "deliveredAt",
-          "10/14 4:10 PM CDT",
-          "deliveredGps",
-          "",
-          "completed",
-        ),
+        api.markStatus(session, "L1", {
+          phase: "delivered",
+          timeField: "deliveredAt",
+          timeText: "10/14 4:10 PM CDT",
+          positionField: "deliveredGps",
+          positionText: "",
+          status: "completed",
+        }),
       `loads/L1?${mask("phase", "deliveredAt", "deliveredGps", "status")}`,
       {
         phase: s("delivered"),
@@ -291,7 +300,7 @@ describe("load writes", () => {
 
   it.each<[string, () => Promise<void>]>([
     ["accept", () => api.accept(session, "L1")],
-    ["markStatus", () => api.markStatus(session, "L1", "loaded", "loadedAt", "t", "loadedGps", "", "")],
+    ["markStatus", () => api.markStatus(session, "L1", loadedStep)],
     ["markCompleted", () => api.markCompleted(session, "L1")],
   ])("%s throws the service's message when refused", async (_, call) => {
     server.reply(denied);
@@ -300,18 +309,15 @@ describe("load writes", () => {
 });
 
 describe("time limits", () => {
-  afterEach(() => setCallLimit(null));
-
-  it.each([
-    ["the loads read", () => api.loads(session)],
-    ["a status write", () => api.markStatus(session, "L1", "loaded", "loadedAt", "t", "loadedGps", "", "")],
-    ["the inbox read", () => api.inbox(session)],
+  it.each<[string, (api: DriverApi) => Promise<unknown>]>([
+    ["the loads read", (api) => api.loads(session)],
+    ["a status write", (api) => api.markStatus(session, "L1", loadedStep)],
+    ["the inbox read", (api) => api.inbox(session)],
   ])("%s against a stalled backend fails at the call limit", async (_, call) => {
-    setCallLimit(100);
     server.reply(
       () => new Promise<ScriptedResponse>((resolve) => setTimeout(() => resolve({ body: {} }), 10_000)),
     );
-    await expect(call()).rejects.toThrow();
+    await expect(call(recording.api({}, { callLimitMs: 100 }))).rejects.toThrow();
   });
 });
 
@@ -417,16 +423,14 @@ describe("against the local Firebase", () => {
   it("walks a load from acceptance to completion", async () => {
     const { api, session } = mine;
     await api.accept(session, ownLoad);
-    await api.markStatus(
-      session,
-      ownLoad,
-      "arrived_shipper",
-      "arrivedShipperAt",
-      "10/14 9:05 AM CDT",
-      "arrivedShipperGps",
-      "41.52583,-88.08167",
-      "",
-    );
+    await api.markStatus(session, ownLoad, {
+      phase: "arrived_shipper",
+      timeField: "arrivedShipperAt",
+      timeText: "10/14 9:05 AM CDT",
+      positionField: "arrivedShipperGps",
+      positionText: "41.52583,-88.08167",
+      status: "",
+    });
     expect(await local.fb.admin.data(`loads/${ownLoad}`)).toMatchObject({
       accepted: true,
       phase: "arrived_shipper",
@@ -438,16 +442,14 @@ describe("against the local Firebase", () => {
     // Completed only with a POD on file.
     const [walked] = await api.loads(session);
     await api.uploadDrop(session, walked!, "POD", new TextEncoder().encode("%PDF-1.4 pod"));
-    await api.markStatus(
-      session,
-      ownLoad,
-      "delivered",
-      "deliveredAt",
-      "10/14 4:10 PM CDT",
-      "deliveredGps",
-      "",
-      "completed",
-    );
+    await api.markStatus(session, ownLoad, {
+      phase: "delivered",
+      timeField: "deliveredAt",
+      timeText: "10/14 4:10 PM CDT",
+      positionField: "deliveredGps",
+      positionText: "",
+      status: "completed",
+    });
     expect(await local.fb.admin.data(`loads/${ownLoad}`)).toMatchObject({
       phase: "delivered",
       status: "completed",

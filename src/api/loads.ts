@@ -1,38 +1,32 @@
 // The driver's loads: the unit's loads with the document flags of the driver's own uploads folded
 // in, and the writes of acceptance, status steps and completion.
 
-import { DriverLoad, type Session } from "../models";
-import type { VekConfig } from "./config";
+import { choice, DriverLoad, LOAD_STATUSES, PHASES, type Session } from "../models";
+import { accepted, decode, ok } from "./errors";
+import { docUrl, patchMasked, query, queryBoth } from "./firestore";
+import { listedDocuments } from "./paging";
+import { type ApiContext, bearer, discard, segment, send } from "./request";
 import {
-  accepted,
-  bearer,
   booleanValue,
-  decode,
-  discard,
   docId,
-  docUrl,
   type FirestoreDocument,
   type FirestoreFields,
   type FirestoreValue,
   fieldsOf,
   isObject,
-  listedDocuments,
-  ok,
-  patchMasked,
-  query,
-  queryBoth,
   readBool,
   readCount,
   readFirestoreMoney,
   readText,
   readTextOr,
   readTexts,
-  segment,
-  send,
   stringValue,
-} from "./firestore";
+} from "./values";
 
-/** A load document as a record; every missing field falls back to its default. */
+/**
+ * A load document as a record; every missing field falls back to its default. A phase the app has
+ * none of reads as "other", a status other than "completed" as "current".
+ */
 export function loadFrom(document: FirestoreDocument): DriverLoad {
   const f = fieldsOf(document);
   const text = (key: string) => readText(f, key);
@@ -40,7 +34,7 @@ export function loadFrom(document: FirestoreDocument): DriverLoad {
     id: docId(document),
     unit: text("unit"),
     loadNumber: text("loadNumber"),
-    phase: readTextOr(f, "phase", "dispatched"),
+    phase: choice(PHASES, readTextOr(f, "phase", "dispatched"), "other"),
     pickupCity: text("pickupCity"),
     pickupState: text("pickupState"),
     deliveryCity: text("deliveryCity"),
@@ -67,7 +61,7 @@ export function loadFrom(document: FirestoreDocument): DriverLoad {
     pod: readBool(f, "pod"),
     lumper: readBool(f, "lumper"),
     accepted: readBool(f, "accepted"),
-    status: readTextOr(f, "status", "current"),
+    status: choice(LOAD_STATUSES, readText(f, "status"), "current"),
     dispatcherId: text("dispatcherId"),
   });
 }
@@ -86,16 +80,16 @@ function numbers(documents: readonly FirestoreDocument[]): Set<string> {
 }
 
 /** The loads of the driver's unit, in the order Firestore gives them, with sent documents marked. */
-export async function loads(config: VekConfig, session: Session): Promise<DriverLoad[]> {
+export async function loads(api: ApiContext, session: Session): Promise<DriverLoad[]> {
   const unit = session.unit;
-  const base = (await query(config, session, "loads", "unit", unit))
+  const base = (await query(api, session, "loads", "unit", unit))
     .map(loadFrom)
     .filter((load) => load.unit === unit);
   try {
     // One lookup at a time; if any fails the loads stand as the office wrote them.
-    const pods = numbers(await queryBoth(config, session, "POD", session.uid));
-    const bols = numbers(await queryBoth(config, session, "BOL", session.uid));
-    const drops = await query(config, session, "drops", "driverUid", session.uid);
+    const pods = numbers(await queryBoth(api, session, "POD", session.uid));
+    const bols = numbers(await queryBoth(api, session, "BOL", session.uid));
+    const drops = await query(api, session, "drops", "driverUid", session.uid);
     const lumpers = numbers(drops.filter((drop) => fieldOf(drop, "kind").toLowerCase() === "lumper"));
     return base.map((load) => {
       const number = load.loadNumber;
@@ -111,49 +105,57 @@ export async function loads(config: VekConfig, session: Session): Promise<Driver
   }
 }
 
-async function write(config: VekConfig, session: Session, loadId: string, fields: FirestoreFields) {
-  await ok(await patchMasked(config, session.idToken, `loads/${segment(loadId)}`, fields));
+async function write(api: ApiContext, session: Session, loadId: string, fields: FirestoreFields) {
+  await ok(await patchMasked(api, session.idToken, `loads/${segment(loadId)}`, fields));
 }
 
-export function accept(config: VekConfig, session: Session, loadId: string): Promise<void> {
-  return write(config, session, loadId, { accepted: booleanValue(true), phase: stringValue("accepted") });
+export function accept(api: ApiContext, session: Session, loadId: string): Promise<void> {
+  return write(api, session, loadId, { accepted: booleanValue(true), phase: stringValue("accepted") });
+}
+
+/** One status step as written to the load. */
+export interface StatusMark {
+  readonly phase: string;
+  /** The field that takes the step's time, e.g. "loadedAt", and the time as text. */
+  readonly timeField: string;
+  readonly timeText: string;
+  /** The field that takes the step's position, e.g. "loadedGps", and the position as text. */
+  readonly positionField: string;
+  readonly positionText: string;
+  /** Written as "status" when not "". */
+  readonly status: string;
 }
 
 /** One status step: the phase, its time and position fields, and "status" when given. */
 export function markStatus(
-  config: VekConfig,
+  api: ApiContext,
   session: Session,
   loadId: string,
-  phase: string,
-  timeField: string,
-  timeText: string,
-  positionField: string,
-  positionText: string,
-  status: string,
+  mark: StatusMark,
 ): Promise<void> {
   const fields: Record<string, FirestoreValue> = {
-    phase: stringValue(phase),
-    [timeField]: stringValue(timeText),
-    [positionField]: stringValue(positionText),
+    phase: stringValue(mark.phase),
+    [mark.timeField]: stringValue(mark.timeText),
+    [mark.positionField]: stringValue(mark.positionText),
   };
-  if (status !== "") fields.status = stringValue(status);
-  return write(config, session, loadId, fields);
+  if (mark.status !== "") fields.status = stringValue(mark.status);
+  return write(api, session, loadId, fields);
 }
 
-export function markCompleted(config: VekConfig, session: Session, loadId: string): Promise<void> {
-  return write(config, session, loadId, { status: stringValue("completed") });
+export function markCompleted(api: ApiContext, session: Session, loadId: string): Promise<void> {
+  return write(api, session, loadId, { status: stringValue("completed") });
 }
 
 /** The load ids the office put in the driver's inbox. */
-export async function inbox(config: VekConfig, session: Session): Promise<string[]> {
-  const url = docUrl(config, `inbox/${segment(session.uid)}/items`);
-  const response = await send("GET", url, bearer(session.idToken));
+export async function inbox(api: ApiContext, session: Session): Promise<string[]> {
+  const url = docUrl(api, `inbox/${segment(session.uid)}/items`);
+  const response = await send(api, "GET", url, bearer(session.idToken));
   if (response.status === 404) {
     await discard(response);
     return [];
   }
   // Only a missing inbox is empty: a refused read fails, like every other read of a refresh.
-  const listed = await listedDocuments(url, session.idToken, await decode(await accepted(response)));
+  const listed = await listedDocuments(api, url, session.idToken, await decode(await accepted(response)));
   return listed
     .map((item: unknown) => {
       const fields = isObject(item) ? item.fields : undefined;

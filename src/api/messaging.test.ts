@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { configAt } from "../../test/support/api-at";
-import { type LocalApi, localApi, ownDriver, tick } from "../../test/support/local-api";
-import { type RecordedRequest, RecordingServer } from "../../test/support/recording-server";
+import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
+import { useRecordingServer } from "../../test/support/recording-api";
+import type { RecordedRequest } from "../../test/support/recording-server";
 import type { FaultSpec } from "../../tools/local-firebase/index";
 import { DISPATCHER, MESSAGES, OBJECTS } from "../../tools/local-firebase/seed";
 import { SendException, Session } from "../models";
-import { setClock } from "./clock";
-import { DriverApi } from "./driver-api";
+import type { DriverApi } from "./driver-api";
 import { chat, maxThreadMessages } from "./messaging";
-import { setTransferLimit } from "./storage";
 
 type Value = Record<string, unknown>;
 const s = (stringValue: string): Value => ({ stringValue });
@@ -43,6 +41,16 @@ describe("chat", () => {
       { from: s("Dispatch"), text: s("Door 7"), loadNumber: s("48176"), readByDriver: b(true) },
       { mine: false, type: "", hasPhoto: false, loadNumber: "48176", read: true, text: "Door 7" },
     ],
+    [
+      "a kind of file the app cannot show",
+      { from: s("dispatch"), type: s("video"), storagePath: s("clip.mp4"), name: s("clip.mp4") },
+      { type: "", hasPhoto: false, storagePath: "clip.mp4", name: "clip.mp4" },
+    ],
+    [
+      "a photo of a kind the app cannot show",
+      { from: s("dispatch"), type: s("heic"), photoPath: s("p.heic") },
+      { type: "", hasPhoto: true, storagePath: "p.heic" },
+    ],
   ])("reads %s", (_, fields, expected) => {
     expect(chat(document("m-1", fields))).toMatchObject({
       id: "m-1",
@@ -55,7 +63,8 @@ describe("chat", () => {
 });
 
 describe("on the wire", () => {
-  let server: RecordingServer;
+  const recording = useRecordingServer();
+  const { server } = recording;
   const session = new Session({
     uid: "u1",
     idToken: "tok-1",
@@ -63,20 +72,11 @@ describe("on the wire", () => {
     driver: { name: "Dana Cruz", unit: "1042" },
   });
   const base = "/v1/projects/vek-test/databases/(default)/documents/threads/u1";
-
-  beforeAll(async () => {
-    server = await RecordingServer.start();
-  });
-  afterEach(() => {
-    server.reset();
-    setClock(null);
-  });
-  afterAll(() => server.close());
-  const api = () => new DriverApi(configAt(server.port));
+  const api = () => recording.api();
   const line = (r: RecordedRequest) => `${r.method} ${r.path}`;
 
   it("reads the desk count, writes the whole message, then the thread's summary under a mask", async () => {
-    setClock(() => new Date(1_791_000_000_123));
+    recording.setTime(1_791_000_000_123);
     server.reply({ body: { fields: { unreadForDesk: i(4) } } }, { body: {} }, { body: {} });
     await api().sendChat(session, "48176", "Loaded, rolling");
     expect(server.requests.map(line)).toEqual([
@@ -116,7 +116,7 @@ describe("on the wire", () => {
   });
 
   it("reads the thread with one query: the keep window's newest messages, newest first", async () => {
-    setClock(() => new Date("2026-10-03T04:00:00.000Z"));
+    recording.setTime("2026-10-03T04:00:00.000Z");
     const message = { document: document("m-2", { from: s("driver"), sentAt: s("2026-10-02T04:00:00Z") }) };
     server.reply({ body: { fields: {} } }, { body: [message, { readTime: "2026-10-03T04:00:00Z" }] });
     const read = await api().thread(session, 30);
@@ -201,7 +201,6 @@ describe("against the local Firebase", () => {
     await put("m-1", { from: "driver", text: "On site", sentAt: hoursAgo(3), readByDesk: false });
   });
   afterEach(async () => {
-    setTransferLimit(null);
     await local.cleanUp();
     for (const path of written.splice(0)) await local.fb.admin.deleteDocument(path);
   });
@@ -319,7 +318,7 @@ describe("against the local Firebase", () => {
         { type: s("image"), name: s("gate.jpg"), contentType: s("image/jpeg"), size: i(png.length) },
       ],
     ])("writes %s as the message table says", async (_, options, extension, file) => {
-      const at = tick();
+      const at = local.tick();
       const id = `m-${at.getTime()}`;
       await local.api.sendChat(local.session, "48213", "On my way", options);
       const objectPath = extension === "" ? "" : `messages/${driver.uid}/${id}.${extension}`;
@@ -351,7 +350,7 @@ describe("against the local Firebase", () => {
       ["holds no count", {}, 1],
     ])("raises the office's count when the thread %s", async (_, count, next) => {
       await local.fb.admin.setDocument(thread, { dispatcherFirstName: "Sam Ortiz", ...count });
-      const at = tick();
+      const at = local.tick();
       await local.api.sendChat(local.session, "48213", "Loaded");
       written.push(`${thread}/messages/m-${at.getTime()}`);
       expect((await local.fb.admin.document(thread))?.fields).toEqual({
@@ -385,7 +384,7 @@ describe("against the local Firebase", () => {
     });
 
     it("sends a file of exactly 20 MB", async () => {
-      const at = tick();
+      const at = local.tick();
       await local.api.sendChat(local.session, "", "scan.pdf", {
         file: new Uint8Array(limit),
         contentType: "application/pdf",
@@ -422,11 +421,10 @@ describe("against the local Firebase", () => {
     ] as const)(
       "throws SendException and keeps nothing when %s",
       async (_, method, step, action, sentence) => {
-        setTransferLimit(200);
-        const at = tick();
+        const at = local.tick();
         const path = step === "upload" ? uploads() : `${messagesPath()}/`;
         await local.fault({ ...action, method, path, once: true });
-        const send = local.api.sendChat(local.session, "", "seal.png", {
+        const send = local.withTransferLimit(200).sendChat(local.session, "", "seal.png", {
           file: png,
           contentType: "image/png",
         });
@@ -443,7 +441,7 @@ describe("against the local Firebase", () => {
       ["refused", { kind: "refuse", status: 403 }],
       ["cut off", { kind: "drop" }],
     ] as const)("counts a message as sent when the thread's summary is %s", async (_, action) => {
-      const at = tick();
+      const at = local.tick();
       await local.fault({ ...action, method: "PATCH", path: `${docs()}/${thread}?`, once: true });
       await local.api.sendChat(local.session, "48213", "At the gate");
       expect(await stored(`m-${at.getTime()}`)).toMatchObject({ text: s("At the gate") });

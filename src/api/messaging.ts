@@ -1,37 +1,25 @@
 // The driver's one thread with dispatch: reading it with its messages, sending a message (with or
 // without a file) and clearing the driver's unread count.
 
-import { ChatMessage, dispatchLabel, SendException, type Session } from "../models";
+import { ChatMessage, choice, dispatchLabel, MESSAGE_TYPES, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
-import type { VekConfig } from "./config";
+import { dayMs, fresh } from "./dates";
+import { accepted, refusalStatus, withStatus } from "./errors";
+import { doc, docUrl, documents, patchMasked, patchWhole } from "./firestore";
+import { type ApiContext, bearerJson, discard, segment, send } from "./request";
+import { deleteQuiet, fileSentence, folder, uploadMedia } from "./storage";
 import {
-  accepted,
-  bearerJson,
   booleanValue,
-  dayMs,
-  deleteQuiet,
-  discard,
-  doc,
   docId,
-  docUrl,
-  documents,
   type FirestoreDocument,
   type FirestoreFields,
   fieldsOf,
-  fresh,
   integerValue,
   parseCount,
-  patchMasked,
-  patchWhole,
   readBool,
   readText,
-  refusalStatus,
-  segment,
-  send,
   stringValue,
-  withStatus,
-} from "./firestore";
-import { fileSentence, folder, uploadMedia } from "./storage";
+} from "./values";
 
 /** The driver's thread as the messages tab shows it. */
 export interface ChatThread {
@@ -73,9 +61,9 @@ function threadPath(session: Session): string {
  * The thread document's fields; a thread the office has not made yet reads as empty. Any other
  * failure fails the read, so one bad answer never passes for a thread without a dispatcher.
  */
-async function threadFields(config: VekConfig, session: Session): Promise<Record<string, string>> {
+async function threadFields(api: ApiContext, session: Session): Promise<Record<string, string>> {
   try {
-    return await doc(config, threadPath(session), session.idToken);
+    return await doc(api, threadPath(session), session.idToken);
   } catch (error) {
     if (refusalStatus(error) === 404) return {};
     throw error;
@@ -90,9 +78,9 @@ export const maxThreadMessages = 300;
  * the window, so a time written with an offset or another fraction is never cut at the edge; the
  * exact window is applied to what comes back.
  */
-function messagesQuery(keepDays: number): string {
+function messagesQuery(api: ApiContext, keepDays: number): string {
   const days = (keepDays > 0 ? keepDays : 90) + 1;
-  const since = new Date(millis() - days * dayMs).toISOString();
+  const since = new Date(millis(api.clock) - days * dayMs).toISOString();
   const sentAt = { fieldPath: "sentAt" };
   return JSON.stringify({
     structuredQuery: {
@@ -135,7 +123,8 @@ export function chat(document: FirestoreDocument): ChatMessage {
     hasPhoto: type === "image" || photoPath !== "",
     queued: false,
     storagePath: text("storagePath") || photoPath,
-    type,
+    // A kind of file the app cannot show is kept as none.
+    type: choice(MESSAGE_TYPES, type, ""),
     name: text("name"),
     driveFileId: text("driveFileId"),
     uploading: false,
@@ -148,18 +137,18 @@ export function chat(document: FirestoreDocument): ChatMessage {
  * The thread with its newest messages of the last `keepDays` days (90 when not above 0), oldest
  * first. Only a missing thread is empty; a refused or unreadable answer fails the read.
  */
-export async function thread(config: VekConfig, session: Session, keepDays: number): Promise<ChatThread> {
-  const head = await threadFields(config, session);
+export async function thread(api: ApiContext, session: Session, keepDays: number): Promise<ChatThread> {
+  const head = await threadFields(api, session);
   const dispatchName = dispatchLabel(head.dispatcherFirstName);
-  const url = `${docUrl(config, threadPath(session))}:runQuery`;
-  const response = await send("POST", url, bearerJson(session.idToken), messagesQuery(keepDays));
+  const url = `${docUrl(api, threadPath(session))}:runQuery`;
+  const response = await send(api, "POST", url, bearerJson(session.idToken), messagesQuery(api, keepDays));
   if (response.status === 404) {
     await discard(response);
     return { dispatchName, messages: [], unread: 0 };
   }
   const messages = documents(await bodyText(await accepted(response)))
     .map(chat)
-    .filter((message) => fresh(message.sentAt, keepDays))
+    .filter((message) => fresh(message.sentAt, keepDays, api.clock()))
     .sort((a, b) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0));
   const counted = parseCount(head.unreadForDriver ?? "");
   const unread = counted ?? messages.filter((message) => !message.mine && !message.read).length;
@@ -187,9 +176,9 @@ function attachment(session: Session, messageId: string, options: ChatSendOption
 }
 
 /** Whether the message is already in the thread (any failure to tell counts as no). */
-async function landed(config: VekConfig, session: Session, path: string): Promise<boolean> {
+async function landed(api: ApiContext, session: Session, path: string): Promise<boolean> {
   try {
-    await doc(config, path, session.idToken);
+    await doc(api, path, session.idToken);
     return true;
   } catch {
     return false;
@@ -202,9 +191,9 @@ function refusedMessage(status: number): SendException {
 }
 
 /** The office's unread count after this message: the stored count plus one (1 when unreadable). */
-async function deskCount(config: VekConfig, session: Session): Promise<number> {
+async function deskCount(api: ApiContext, session: Session): Promise<number> {
   try {
-    const stored = (await doc(config, threadPath(session), session.idToken)).unreadForDesk ?? "";
+    const stored = (await doc(api, threadPath(session), session.idToken)).unreadForDesk ?? "";
     return (parseCount(stored) ?? 0) + 1;
   } catch {
     return 1;
@@ -216,20 +205,20 @@ async function deskCount(config: VekConfig, session: Session): Promise<number> {
  * message write throws `SendException`; a file over 20 MB throws before anything is sent.
  */
 export async function sendChat(
-  config: VekConfig,
+  api: ApiContext,
   session: Session,
   loadNumber: string,
   text: string,
   options: ChatSendOptions = {},
 ): Promise<void> {
-  const messageId = options.messageId ?? `m-${millis()}`;
+  const messageId = options.messageId ?? `m-${millis(api.clock)}`;
   const file = attachment(session, messageId, options);
   const path = `${threadPath(session)}/messages/${segment(messageId)}`;
-  if (options.repeat && (await landed(config, session, path))) return;
-  if (file) await uploadMedia(config, session, file.objectPath, file.bytes, file.contentType);
+  if (options.repeat && (await landed(api, session, path))) return;
+  if (file) await uploadMedia(api, session, file.objectPath, file.bytes, file.contentType);
 
-  const sentAt = utcNow();
-  const unreadForDesk = await deskCount(config, session);
+  const sentAt = utcNow(api.clock);
+  const unreadForDesk = await deskCount(api, session);
   const message: FirestoreFields = {
     from: stringValue("driver"),
     text: stringValue(text),
@@ -246,17 +235,17 @@ export async function sendChat(
     senderName: stringValue(session.name),
     driveFileId: stringValue(""),
   };
-  const written = await patchWhole(config, session.idToken, path, message);
+  const written = await patchWhole(api, session.idToken, path, message);
   await discard(written);
   if (written.status > 299) {
-    if (file) await deleteQuiet(config, session, file.objectPath);
+    if (file) await deleteQuiet(api, session, file.objectPath);
     throw refusedMessage(written.status);
   }
 
   // The message is written: the thread's summary is best effort, and a failure here must not make
   // the shell queue the same text again.
   try {
-    const summary = await patchMasked(config, session.idToken, threadPath(session), {
+    const summary = await patchMasked(api, session.idToken, threadPath(session), {
       driverUid: stringValue(session.uid),
       driverName: stringValue(session.name),
       unit: stringValue(session.unit),
@@ -272,9 +261,9 @@ export async function sendChat(
 }
 
 /** Clears the driver's unread count; never fails. */
-export async function markChatRead(config: VekConfig, session: Session): Promise<void> {
+export async function markChatRead(api: ApiContext, session: Session): Promise<void> {
   try {
-    const response = await patchMasked(config, session.idToken, threadPath(session), {
+    const response = await patchMasked(api, session.idToken, threadPath(session), {
       unreadForDriver: integerValue(0),
     });
     await discard(response);

@@ -1,11 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { configAt } from "../../test/support/api-at";
-import { type LocalApi, localApi, ownDriver, tick } from "../../test/support/local-api";
-import { RecordingServer } from "../../test/support/recording-server";
+import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
+import { useRecordingServer } from "../../test/support/recording-api";
 import { DISPATCHER, LOADS, OBJECTS, OTHER_DRIVER, STATEMENTS } from "../../tools/local-firebase/seed";
 import { type DriverLoad, Session } from "../models";
-import { setClock } from "./clock";
-import { DriverApi } from "./driver-api";
 import { loadFrom } from "./loads";
 import { detention, statement, statementNumber } from "./pay";
 
@@ -105,6 +102,15 @@ describe("statement", () => {
     expect(statement(doc("st-1", { linesJson: s(json) })).lines).toEqual([]);
   });
 
+  it.each([
+    ["perMile", "perMile"],
+    ["percent", "percent"],
+    ["hourly", "ownerOperator"],
+    ["PerMile", "ownerOperator"],
+  ])("reads the pay type %j as %j", (payType, read) => {
+    expect(statement(doc("st-1", { payType: s(payType) })).payType).toBe(read);
+  });
+
   it("reads a bare document with the defaults", () => {
     expect({ ...statement(doc("st-9", {})) }).toEqual({
       id: "st-9",
@@ -150,29 +156,31 @@ describe("detention", () => {
       },
     ],
     ["a request without status or labels", {}, { route: " \u2192 ", window: " \u2013 ", status: "pending" }],
+    ["a decision the app has no word for", { status: s("escalated") }, { status: "other" }],
+    ["a decision in another case", { status: s("Approved") }, { status: "other" }],
   ])("reads %s", (_, fields, expected) => {
     expect(detention(doc("det-1", fields))).toMatchObject({ ...expected, detail: "" });
   });
 });
 
 describe("requestDetention on the wire", () => {
-  let server: RecordingServer;
+  const recording = useRecordingServer();
+  const { server } = recording;
   const session = new Session({ uid: "u1", idToken: "tok-1", refreshToken: "", driver: { unit: "1042" } });
 
-  beforeAll(async () => {
-    server = await RecordingServer.start();
-  });
-  afterEach(() => {
-    server.reset();
-    setClock(null);
-  });
-  afterAll(() => server.close());
-
   it("writes the whole request under a new id, its fields in order", async () => {
-    setClock(() => new Date(1_791_000_000_123));
+    recording.setTime(1_791_000_000_123);
     server.reply({ body: {} });
-    const api = new DriverApi(configAt(server.port));
-    await api.requestDetention(session, load, "Pickup", "6:45 AM", "11:00 AM", "4h 15m", "2h 15m", "", "");
+    const api = recording.api();
+    await api.requestDetention(session, load, {
+      stop: "Pickup",
+      arrived: "6:45 AM",
+      departed: "11:00 AM",
+      waited: "4h 15m",
+      billable: "2h 15m",
+      note: "",
+      bolPath: "",
+    });
     const request = server.last;
     expect(`${request.method} ${request.path}`).toBe(
       "PATCH /v1/projects/vek-test/databases/(default)/documents/detention/det-48176-1791000000123",
@@ -227,23 +235,21 @@ describe("against the local Firebase", () => {
 
   const current = async () => loadFrom({ ...(await seeded.fb.admin.document(`loads/${LOADS.current.id}`)) });
   const request = (session: Session, load: DriverLoad) =>
-    own.api.requestDetention(
-      session,
-      load,
-      "Delivery",
-      "8:30 AM",
-      "11:45 AM",
-      "3h 15m",
-      "1h 15m",
-      "Door 12",
-      "drops/x.pdf",
-    );
+    own.api.requestDetention(session, load, {
+      stop: "Delivery",
+      arrived: "8:30 AM",
+      departed: "11:45 AM",
+      waited: "3h 15m",
+      billable: "1h 15m",
+      note: "Door 12",
+      bolPath: "drops/x.pdf",
+    });
   /** The seeded driver's token with another driver's uid: the rules refuse what it asks for. */
   const foreign = () => new Session({ ...seeded.session, uid: OTHER_DRIVER.uid });
 
   describe("requestDetention", () => {
     it("writes every field of the request with its value kind", async () => {
-      const at = tick();
+      const at = own.tick();
       const load = await current();
       await request(own.session, load);
       const id = `detention/det-${load.loadNumber}-${at.getTime()}`;
@@ -277,7 +283,7 @@ describe("against the local Firebase", () => {
     });
 
     it("throws when the write fails without a readable error", async () => {
-      const at = tick();
+      const at = own.tick();
       const load = await current();
       const path = `/v1/projects/${own.fb.projectId}/databases/(default)/documents/detention/det-${load.loadNumber}-${at.getTime()}`;
       await own.fault({ kind: "refuse", status: 500, body: "", method: "PATCH", path, once: true });

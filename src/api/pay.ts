@@ -1,52 +1,71 @@
 // Detention requests (pay for waiting time at a stop) with the office's decisions, and the weekly
 // pay statements, one per statement number, newest first.
 
-import { DetentionItem, type DriverLoad, PayLine, type Session, Statement } from "../models";
-import { millis } from "./clock";
-import type { VekConfig } from "./config";
 import {
+  choice,
+  DETENTION_STATUSES,
+  DetentionItem,
+  type DriverLoad,
+  PAY_TYPES,
+  PayLine,
+  rankStatements,
+  type Session,
+  Statement,
+} from "../models";
+import { millis } from "./clock";
+import { ok } from "./errors";
+import { patchWhole, query } from "./firestore";
+import { type ApiContext, segment } from "./request";
+import {
+  asText,
   booleanValue,
   docId,
   type FirestoreDocument,
   fieldsOf,
+  fieldValue,
   isObject,
   type JsonObject,
-  ok,
   parseInteger,
   parseReal,
-  patchWhole,
-  query,
   readCount,
   readText,
   readTextOr,
-  segment,
   stringValue,
-} from "./firestore";
+} from "./values";
 
 /** The id of a new detention request: "det-", the load number, "-" and milliseconds since the epoch. */
-export function detentionId(loadNumber: string, at: number = millis()): string {
+export function detentionId(loadNumber: string, at: number): string {
   return `det-${loadNumber}-${at}`;
+}
+
+/** What the driver files for one stop of a load. */
+export interface DetentionRequest {
+  /** "Pickup" or "Delivery". */
+  readonly stop: string;
+  readonly arrived: string;
+  readonly departed: string;
+  readonly waited: string;
+  readonly billable: string;
+  readonly note: string;
+  /** Storage object path of the BOL sent as proof, "" when none. */
+  readonly bolPath: string;
+  /** Minted once per driver action, so that a retry rewrites the same request; a new one when missing. */
+  readonly requestId?: string;
 }
 
 /**
  * Files a detention request for one stop of `load`; a refused write throws the service's sentence.
- * `requestId` is minted once per driver action, so that a retry rewrites the same request.
  */
 export async function requestDetention(
-  config: VekConfig,
+  api: ApiContext,
   session: Session,
   load: DriverLoad,
-  stop: string,
-  arrived: string,
-  departed: string,
-  waited: string,
-  billable: string,
-  note: string,
-  bolPath: string,
-  requestId: string = detentionId(load.loadNumber),
+  request: DetentionRequest,
 ): Promise<void> {
+  const { stop, arrived, departed, waited, billable, note, bolPath } = request;
+  const requestId = request.requestId ?? detentionId(load.loadNumber, millis(api.clock));
   const pickup = stop === "Pickup";
-  const response = await patchWhole(config, session.idToken, `detention/${segment(requestId)}`, {
+  const response = await patchWhole(api, session.idToken, `detention/${segment(requestId)}`, {
     driverUid: stringValue(session.uid),
     loadId: stringValue(load.id),
     loadNumber: stringValue(load.loadNumber),
@@ -80,7 +99,7 @@ export function detention(document: FirestoreDocument): DetentionItem {
     stop: text("stop"),
     window: `${text("arrived")} \u2013 ${text("departed")}`,
     billable: text("billable"),
-    status: readTextOr(f, "status", "pending"),
+    status: choice(DETENTION_STATUSES, readTextOr(f, "status", "pending"), "other"),
     amount: text("amount"),
     reason: text("reason"),
     detail: "",
@@ -88,34 +107,27 @@ export function detention(document: FirestoreDocument): DetentionItem {
 }
 
 /** The driver's detention requests in the order Firestore gives them. */
-export async function detentions(config: VekConfig, session: Session): Promise<DetentionItem[]> {
-  return (await query(config, session, "detention", "driverUid", session.uid)).map(detention);
-}
-
-/** A JSON or Firestore scalar as text; other values give "". */
-function scalarText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
+export async function detentions(api: ApiContext, session: Session): Promise<DetentionItem[]> {
+  return (await query(api, session, "detention", "driverUid", session.uid)).map(detention);
 }
 
 /** A line's count (its miles): 0 when negative, no whole number, or too large to hold exactly. */
 function lineCount(value: unknown): number {
-  const whole = typeof value === "number" ? Math.trunc(value) : (parseInteger(scalarText(value)) ?? 0);
+  const whole = typeof value === "number" ? Math.trunc(value) : (parseInteger(asText(value)) ?? 0);
   return Number.isSafeInteger(whole) && whole >= 0 ? whole : 0;
 }
 
 function lineReal(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-  return parseReal(scalarText(value)) ?? 0;
+  return parseReal(asText(value)) ?? 0;
 }
 
 function payLine(line: JsonObject): PayLine {
   return new PayLine({
-    pickup: scalarText(line.pickup),
-    delivery: scalarText(line.delivery),
-    date: scalarText(line.date),
-    number: scalarText(line.number),
+    pickup: asText(line.pickup),
+    delivery: asText(line.delivery),
+    date: asText(line.date),
+    number: asText(line.number),
     miles: lineCount(line.miles),
     rate: lineReal(line.rate),
     pay: lineReal(line.pay),
@@ -134,25 +146,18 @@ function payLines(json: string): PayLine[] {
   return Array.isArray(decoded) ? decoded.filter(isObject).map(payLine) : [];
 }
 
-function fieldValue(fields: Readonly<JsonObject>, key: string): JsonObject | undefined {
-  if (!Object.hasOwn(fields, key)) return undefined;
-  const value = fields[key];
-  if (!isObject(value)) throw new TypeError(`The field ${key} is not a Firestore value.`);
-  return value;
-}
-
 /** A statement amount: a double or an integer value; 0 when missing or no number. */
 function real(fields: Readonly<JsonObject>, key: string): number {
   const value = fieldValue(fields, key);
   if (value === undefined) return 0;
-  return parseReal(scalarText(value.doubleValue ?? value.integerValue ?? "0")) ?? 0;
+  return parseReal(asText(value.doubleValue ?? value.integerValue ?? "0")) ?? 0;
 }
 
 /** The statement number however the office stored it: text, integer or real (rounded); 0 otherwise. */
 export function statementNumber(fields: Readonly<JsonObject>): number {
   const value = Object.hasOwn(fields, "statementNumber") ? fields.statementNumber : undefined;
   if (!isObject(value)) return 0;
-  const text = scalarText(value.stringValue ?? value.integerValue ?? value.doubleValue ?? "");
+  const text = asText(value.stringValue ?? value.integerValue ?? value.doubleValue ?? "");
   const whole = parseInteger(text.split(".")[0] ?? "");
   if (!text.includes(".") && whole !== null) return whole;
   const number = parseReal(text);
@@ -171,7 +176,7 @@ export function statement(document: FirestoreDocument): Statement {
   const lines = payLines(readText(f, "linesJson"));
   return new Statement({
     id: docId(document),
-    payType: readTextOr(f, "payType", "ownerOperator"),
+    payType: choice(PAY_TYPES, readText(f, "payType"), "ownerOperator"),
     weekLabel: readText(f, "weekLabel"),
     net: real(f, "net"),
     gross: real(f, "gross"),
@@ -188,30 +193,7 @@ export function statement(document: FirestoreDocument): Statement {
   });
 }
 
-function descending(a: string, b: string): number {
-  return a < b ? 1 : a > b ? -1 : 0;
-}
-
-/** Newest first, and one statement per number: the one sent last. Unnumbered statements all stay. */
-export function uniqueStatements(list: readonly Statement[]): Statement[] {
-  const sorted = [...list].sort(
-    (a, b) =>
-      b.statementNumber - a.statementNumber ||
-      descending(a.sentAt, b.sentAt) ||
-      descending(a.weekLabel, b.weekLabel),
-  );
-  const seen = new Set<number>();
-  return sorted.filter((item) => {
-    if (item.statementNumber < 1) return true;
-    if (seen.has(item.statementNumber)) return false;
-    seen.add(item.statementNumber);
-    return true;
-  });
-}
-
 /** The driver's pay statements, newest first, without repeats. */
-export async function statements(config: VekConfig, session: Session): Promise<Statement[]> {
-  return uniqueStatements(
-    (await query(config, session, "statements", "driverUid", session.uid)).map(statement),
-  );
+export async function statements(api: ApiContext, session: Session): Promise<Statement[]> {
+  return rankStatements((await query(api, session, "statements", "driverUid", session.uid)).map(statement));
 }

@@ -1,11 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { configAt } from "../../test/support/api-at";
-import { type LocalApi, localApi, ownDriver, tick } from "../../test/support/local-api";
-import {
-  type RecordedRequest,
-  RecordingServer,
-  type ScriptedResponse,
-} from "../../test/support/recording-server";
+import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
+import { useRecordingServer } from "../../test/support/recording-api";
+import type { RecordedRequest, ScriptedResponse } from "../../test/support/recording-server";
 import {
   DEFAULT_BUCKET,
   DRIVER,
@@ -15,10 +12,8 @@ import {
   OBJECTS,
 } from "../../tools/local-firebase/seed";
 import { ChatMessage, Session } from "../models";
-import { setClock } from "./clock";
 import { DriverApi } from "./driver-api";
 import { loadFrom } from "./loads";
-import { setTransferLimit } from "./storage";
 
 const pdf = new TextEncoder().encode("%PDF-1.4\n% scanned pages\n%%EOF\n");
 
@@ -48,13 +43,9 @@ describe("paper names", () => {
     [new Date(2026, 0, 4, 7, 5, 9), "20260104-070509"],
     [new Date(2026, 11, 31, 23, 59, 58), "20261231-235958"],
   ])("stamps %s in local time as %s", (time, stamp) => {
-    setClock(() => time);
-    try {
-      expect(DriverApi.paperStamp()).toBe(stamp);
-      expect(DriverApi.paperFile("48176", "POD")).toBe(`48176 POD ${stamp}.pdf`);
-    } finally {
-      setClock(null);
-    }
+    const api = new DriverApi(configAt(5001), { clock: () => time });
+    expect(api.paperStamp()).toBe(stamp);
+    expect(api.paperFile("48176", "POD")).toBe(`48176 POD ${stamp}.pdf`);
   });
 });
 
@@ -68,7 +59,8 @@ describe("messageFileUrl", () => {
 });
 
 describe("on the wire", () => {
-  let server: RecordingServer;
+  const recording = useRecordingServer();
+  const { server } = recording;
   const session = new Session({
     uid: "u1",
     idToken: "tok-1",
@@ -77,19 +69,10 @@ describe("on the wire", () => {
   });
   const load = loadFrom({ name: "x/loads/L 1", fields: { loadNumber: { stringValue: "48176" } } });
 
-  beforeAll(async () => {
-    server = await RecordingServer.start();
-  });
-  afterEach(() => {
-    server.reset();
-    setClock(null);
-  });
-  afterAll(() => server.close());
-
-  const api = () => new DriverApi(configAt(server.port, { bucket: "vek-test.firebasestorage.app" }));
+  const api = () => recording.api({ bucket: "vek-test.firebasestorage.app" });
 
   it("uploads a load document as the PDF's bytes, blanks of the path as +, then writes its whole record", async () => {
-    setClock(() => new Date(2026, 9, 4, 7, 5, 9, 123));
+    recording.setTime(new Date(2026, 9, 4, 7, 5, 9, 123));
     server.reply({ body: { name: "x" } }, { body: {} });
     const path = await api().uploadDrop(session, load, "POD", pdf);
     expect(path).toBe("docs/L 1/48176-POD-20261004-070509.pdf");
@@ -182,7 +165,6 @@ describe("against the local Firebase", () => {
     await own.fb.admin.setDocument(`loads/${load.id}`, { unit: "808", loadNumber: "59001" });
   });
   afterEach(async () => {
-    setTransferLimit(null);
     await seeded.cleanUp();
     await own.cleanUp();
   });
@@ -193,8 +175,8 @@ describe("against the local Firebase", () => {
 
   /** Where an upload of `kind` made now goes: its folder, object name and record. */
   function target(kind: string) {
-    const at = tick();
-    const stamp = DriverApi.paperStamp();
+    const at = own.tick();
+    const stamp = own.api.paperStamp();
     const collection = kind === "POD" || kind === "BOL" ? "docs" : "drops";
     const folder = collection === "docs" ? `docs/${load.id}` : `drops/${driver.uid}`;
     return {
@@ -278,14 +260,14 @@ describe("against the local Firebase", () => {
         "Upload did not land in the drop box.",
       ],
     ] as const)("fails a %s when %s", async (kind, _, step, action, sentence) => {
-      setTransferLimit(200);
       const { objectPath, record } = target(kind);
       const path =
         step === "upload"
           ? `/v0/b/${DEFAULT_BUCKET}/o?name=${objectPath}`
           : `/v1/projects/${own.fb.projectId}/databases/(default)/documents/${record}`;
       await own.fault({ ...action, method: step === "upload" ? "POST" : "PATCH", path, once: true });
-      await expect(own.api.uploadDrop(own.session, load, kind, pdf)).rejects.toThrow(new Error(sentence));
+      const api = own.withTransferLimit(200);
+      await expect(api.uploadDrop(own.session, load, kind, pdf)).rejects.toThrow(new Error(sentence));
       // A file whose record was refused has nobody's way to it: it goes too.
       if (step === "record") expect(await own.fb.admin.object(objectPath)).toBeNull();
     });
@@ -338,7 +320,7 @@ describe("against the local Firebase", () => {
   describe("attachmentBytes", () => {
     /** A message id of the test's own, so its fault touches no other request. */
     function ownMessage() {
-      const id = `dispatch-${tick().getTime()}`;
+      const id = `dispatch-${seeded.tick().getTime()}`;
       return {
         file: message({ id, driveFileId: "drive-any" }),
         path: `/messageFile?thread=${DRIVER.uid}&message=${id}`,
@@ -383,12 +365,13 @@ describe("against the local Firebase", () => {
     });
 
     it("gives up when the function outlasts the limit", async () => {
-      setTransferLimit(200);
       const { file, path } = ownMessage();
       await seeded.fault({ kind: "delay", ms: 3000, method: "GET", path, once: true });
-      await expect(seeded.api.attachmentBytes(seeded.session, file)).rejects.toMatchObject({
-        name: "TimeoutError",
-      });
+      await expect(seeded.withTransferLimit(200).attachmentBytes(seeded.session, file)).rejects.toMatchObject(
+        {
+          name: "TimeoutError",
+        },
+      );
     });
   });
 });

@@ -3,46 +3,32 @@
 // through the "messageFile" function.
 
 import { type ChatMessage, type DriverLoad, SendException, type Session } from "../models";
-import { millis, now, utcNow } from "./clock";
-import type { VekConfig } from "./config";
-import {
-  type Bearer,
-  bearer,
-  deleteQuiet,
-  discard,
-  type FirestoreFields,
-  ok,
-  patchWhole,
-  segment,
-  send,
-  stringValue,
-  withStatus,
-} from "./firestore";
-import { defaultSettings } from "./settings";
-
-let transferLimitMs = defaultSettings.transferLimitMs;
-
-/** Sets the time limit of file transfers; null goes back to the build's (one minute). */
-export function setTransferLimit(ms: number | null): void {
-  transferLimitMs = ms ?? defaultSettings.transferLimitMs;
-}
+import { millis, utcNow } from "./clock";
+import { ok, withStatus } from "./errors";
+import { patchWhole } from "./firestore";
+import { type ApiContext, type Bearer, bearer, discard, segment, send } from "./request";
+import { type FirestoreFields, stringValue } from "./values";
 
 /** A Storage object path as a query value: "/" as %2F, a blank as "+". */
 function queryComponent(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, "+");
 }
 
-function uploadUrl(config: VekConfig, objectPath: string): string {
-  return `${config.storage}/v0/b/${config.bucketName}/o?name=${queryComponent(objectPath)}&uploadType=media`;
+function uploadUrl(api: ApiContext, objectPath: string): string {
+  return `${api.config.storage}/v0/b/${api.config.bucketName}/o?name=${queryComponent(objectPath)}&uploadType=media`;
 }
 
-function downloadUrl(config: VekConfig, bucket: string, objectPath: string): string {
-  return `${config.storage}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media`;
+function downloadUrl(api: ApiContext, bucket: string, objectPath: string): string {
+  return `${api.config.storage}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media`;
 }
 
 /** Runs `request` under the transfer limit; `expired` answers when the limit passed first. */
-async function limited<T>(request: (signal: AbortSignal) => Promise<T>, expired: () => T): Promise<T> {
-  const signal = AbortSignal.timeout(transferLimitMs);
+async function limited<T>(
+  api: ApiContext,
+  request: (signal: AbortSignal) => Promise<T>,
+  expired: () => T,
+): Promise<T> {
+  const signal = AbortSignal.timeout(api.transferLimitMs);
   try {
     return await request(signal);
   } catch (error) {
@@ -52,7 +38,7 @@ async function limited<T>(request: (signal: AbortSignal) => Promise<T>, expired:
 }
 
 function upload(
-  config: VekConfig,
+  api: ApiContext,
   session: Bearer,
   objectPath: string,
   bytes: Uint8Array,
@@ -60,19 +46,20 @@ function upload(
   signal: AbortSignal,
 ): Promise<Response> {
   const headers = { ...bearer(session.idToken), "content-type": contentType };
-  return send("POST", uploadUrl(config, objectPath), headers, bytes, signal);
+  return send(api, "POST", uploadUrl(api, objectPath), headers, bytes, signal);
 }
 
 /** Uploads a PDF; a passed time limit answers as a 408 "timeout" response, which callers treat as refused. */
 export function postPdf(
-  config: VekConfig,
+  api: ApiContext,
   session: Bearer,
   objectPath: string,
   bytes: Uint8Array,
 ): Promise<Response> {
   return limited(
+    api,
     async (signal) => {
-      const response = await upload(config, session, objectPath, bytes, "application/pdf", signal);
+      const response = await upload(api, session, objectPath, bytes, "application/pdf", signal);
       // Read the answer under the limit too, so a stalled body cannot hold the upload open.
       await response.arrayBuffer();
       return response;
@@ -91,15 +78,16 @@ export function fileSentence(status: number): string {
 
 /** Uploads a chat attachment; every refusal and a passed time limit throw `SendException`. */
 export async function uploadMedia(
-  config: VekConfig,
+  api: ApiContext,
   session: Bearer,
   objectPath: string,
   bytes: Uint8Array,
   contentType: string,
 ): Promise<void> {
   const status = await limited<number | null>(
+    api,
     async (signal) => {
-      const response = await upload(config, session, objectPath, bytes, contentType, signal);
+      const response = await upload(api, session, objectPath, bytes, contentType, signal);
       await response.arrayBuffer();
       return response.status;
     },
@@ -119,14 +107,14 @@ function two(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** The phone's local time (or `t`) as yyyyMMdd-HHmmss. */
-export function paperStamp(t: Date = now()): string {
+/** A local time as yyyyMMdd-HHmmss. */
+export function paperStamp(t: Date): string {
   const day = `${String(t.getFullYear()).padStart(4, "0")}${two(t.getMonth() + 1)}${two(t.getDate())}`;
   return `${day}-${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
 }
 
 /** The file name of a scanned document: "48176 POD 20261014-150405.pdf". */
-export function paperFile(loadNumber: string, kind: string, t: Date = now()): string {
+export function paperFile(loadNumber: string, kind: string, t: Date): string {
   return `${loadNumber} ${kind} ${paperStamp(t)}.pdf`;
 }
 
@@ -146,7 +134,7 @@ const loadDocumentKinds = new Set(["POD", "BOL"]);
  * object path of the file. Throws when the file or its record did not land.
  */
 export async function uploadDrop(
-  config: VekConfig,
+  api: ApiContext,
   session: Session,
   load: DriverLoad,
   kind: string,
@@ -154,7 +142,7 @@ export async function uploadDrop(
   options: DropOptions = {},
 ): Promise<string> {
   if (kind === "RC") throw new Error("Drivers do not upload rate confirmations.");
-  const at = options.at ?? millis();
+  const at = options.at ?? millis(api.clock);
   const fileName = paperFile(load.loadNumber, kind, new Date(at));
   // A "/" in the load number would open a folder of its own.
   const objectName = fileName.replace(/[ /]/g, "-");
@@ -162,7 +150,7 @@ export async function uploadDrop(
 
   if (loadDocumentKinds.has(kind)) {
     const objectPath = `docs/${folder(load.id)}/${objectName}`;
-    const uploaded = await postPdf(config, session, objectPath, pdfBytes);
+    const uploaded = await postPdf(api, session, objectPath, pdfBytes);
     await discard(uploaded);
     if (uploaded.status >= 300) {
       throw withStatus(new Error("Upload did not land in Storage."), uploaded.status);
@@ -173,18 +161,18 @@ export async function uploadDrop(
       type: stringValue(kind === "POD" ? "POD" : "BOL"),
       uploader: stringValue(session.uid),
       uploaderName: stringValue(session.name),
-      uploadedAt: stringValue(utcNow()),
+      uploadedAt: stringValue(utcNow(api.clock)),
       status: stringValue("pending"),
       storagePath: stringValue(objectPath),
       fileName: stringValue(fileName),
     };
-    await recorded(config, session, objectPath, `docs/${recordId}`, record, null);
+    await recorded(api, session, objectPath, `docs/${recordId}`, record, null);
     return objectPath;
   }
 
   const objectPath = `drops/${folder(session.uid)}/${objectName}`;
   const droppedInBox = "Upload did not land in the drop box.";
-  const uploaded = await postPdf(config, session, objectPath, pdfBytes);
+  const uploaded = await postPdf(api, session, objectPath, pdfBytes);
   await discard(uploaded);
   if (uploaded.status > 299) throw withStatus(new Error(droppedInBox), uploaded.status);
   const record: FirestoreFields = {
@@ -198,7 +186,7 @@ export async function uploadDrop(
     status: stringValue("pending"),
   };
   // Without its record the office never sees the file, so the driver must be told it did not land.
-  await recorded(config, session, objectPath, `drops/${recordId}`, record, droppedInBox);
+  await recorded(api, session, objectPath, `drops/${recordId}`, record, droppedInBox);
   return objectPath;
 }
 
@@ -208,38 +196,48 @@ export async function uploadDrop(
  * file stays. A failed write throws `sentence`, or the service's own when that is null.
  */
 async function recorded(
-  config: VekConfig,
+  api: ApiContext,
   session: Session,
   objectPath: string,
   path: string,
   record: FirestoreFields,
   sentence: string | null,
 ): Promise<void> {
-  const written = await patchWhole(config, session.idToken, path, record);
+  const written = await patchWhole(api, session.idToken, path, record);
   if (written.status < 300) {
     await discard(written);
     return;
   }
-  if (written.status < 500) await deleteQuiet(config, session, objectPath);
+  if (written.status < 500) await deleteQuiet(api, session, objectPath);
   if (sentence === null) await ok(written);
   await discard(written);
   throw withStatus(new Error(sentence ?? "Request failed"), written.status);
 }
 
+/** Removes a Storage object; every failure is ignored. */
+export async function deleteQuiet(api: ApiContext, session: Bearer, objectPath: string): Promise<void> {
+  try {
+    const url = `${api.config.storage}/v0/b/${api.config.bucketName}/o/${encodeURIComponent(objectPath)}`;
+    await discard(await send(api, "DELETE", url, bearer(session.idToken)));
+  } catch {
+    // The object stays; nothing else depends on it.
+  }
+}
+
 const notInStorage = "That file is not in Storage.";
 
 /** The buckets a file may be in: the configured one, then the project's current and legacy defaults. */
-function buckets(config: VekConfig): string[] {
-  const candidates = [config.bucketName, config.currentBucket, config.legacyBucket];
+function buckets(api: ApiContext): string[] {
+  const candidates = [api.config.bucketName, api.config.currentBucket, api.config.legacyBucket];
   return [...new Set(candidates)].filter((bucket) => bucket.trim() !== "");
 }
 
 /** A Storage file's bytes. A 404 tries the next bucket; any other refusal ends the search. */
-export async function fileBytes(config: VekConfig, session: Bearer, objectPath: string): Promise<Uint8Array> {
-  for (const bucket of buckets(config)) {
-    const signal = AbortSignal.timeout(transferLimitMs);
-    const url = downloadUrl(config, bucket, objectPath);
-    const response = await send("GET", url, bearer(session.idToken), undefined, signal);
+export async function fileBytes(api: ApiContext, session: Bearer, objectPath: string): Promise<Uint8Array> {
+  for (const bucket of buckets(api)) {
+    const signal = AbortSignal.timeout(api.transferLimitMs);
+    const url = downloadUrl(api, bucket, objectPath);
+    const response = await send(api, "GET", url, bearer(session.idToken), undefined, signal);
     if (response.status < 300) return new Uint8Array(await response.arrayBuffer());
     await discard(response);
     if (response.status !== 404) throw withStatus(new Error(notInStorage), response.status);
@@ -248,28 +246,28 @@ export async function fileBytes(config: VekConfig, session: Bearer, objectPath: 
 }
 
 /** The address of the function that serves a message's file kept outside Storage. */
-export function messageFileUrl(config: VekConfig, thread: string, messageId: string): string {
-  return `${config.functions}/messageFile?thread=${queryComponent(thread)}&message=${queryComponent(messageId)}`;
+export function messageFileUrl(api: ApiContext, thread: string, messageId: string): string {
+  return `${api.config.functions}/messageFile?thread=${queryComponent(thread)}&message=${queryComponent(messageId)}`;
 }
 
 /** The bytes of a chat message's attachment: from Storage when it is there, else through the function. */
 export async function attachmentBytes(
-  config: VekConfig,
+  api: ApiContext,
   session: Session,
   message: ChatMessage,
 ): Promise<Uint8Array> {
   const path = message.storagePath;
   if (path !== "" && path !== "local") {
     try {
-      return await fileBytes(config, session, path);
+      return await fileBytes(api, session, path);
     } catch {
       // The office may keep its own copy; try that next.
     }
   }
   if (message.driveFileId === "") throw new Error(notInStorage);
-  const signal = AbortSignal.timeout(transferLimitMs);
-  const url = messageFileUrl(config, session.uid, message.id);
-  const response = await send("GET", url, bearer(session.idToken), undefined, signal);
+  const signal = AbortSignal.timeout(api.transferLimitMs);
+  const url = messageFileUrl(api, session.uid, message.id);
+  const response = await send(api, "GET", url, bearer(session.idToken), undefined, signal);
   if (response.status >= 300) {
     await discard(response);
     throw withStatus(new Error(fileSentence(response.status)), response.status);

@@ -1,23 +1,37 @@
 export type {
   ChatMessageFields,
   DetentionItemFields,
+  DetentionStatus,
+  DocumentKind,
   DriverLoadChanges,
   DriverLoadFields,
+  LoadStatus,
+  MessageType,
   OfficePhonesFields,
   PayLineFields,
+  PayType,
+  Phase,
   SessionFields,
   StatementFields,
 } from "./records";
 export {
   ChatMessage,
+  choice,
+  DETENTION_STATUSES,
   DetentionItem,
+  DOCUMENT_KINDS,
   DriverLoad,
+  LOAD_STATUSES,
+  MESSAGE_TYPES,
   OfficePhones,
+  PAY_TYPES,
   PayLine,
+  PHASES,
   SendException,
   Session,
   Statement,
 } from "./records";
+export { rankStatements } from "./statements";
 export {
   detentionClock,
   dispatchLabel,

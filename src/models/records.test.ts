@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { DriverLoad, type DriverLoadFields, SendException, Session } from "./index";
+import {
+  DriverLoad,
+  type DriverLoadFields,
+  type LoadStatus,
+  type Phase,
+  SendException,
+  Session,
+} from "./index";
 
 const blank: DriverLoadFields = {
   id: "L1",
@@ -42,6 +49,8 @@ describe("Session", () => {
   it.each([
     [{}, "", "", "ownerOperator"],
     [{ unit: "104", name: "Sam Ortiz", payType: "perMile" }, "104", "Sam Ortiz", "perMile"],
+    [{ payType: "" }, "", "", "ownerOperator"],
+    [{ payType: "hourly" }, "", "", "ownerOperator"],
   ])("reads unit, name and pay type from %o", (driver, unit, name, payType) => {
     const session = new Session({ uid: "u1", idToken: "t", refreshToken: "r", driver });
     expect([session.unit, session.name, session.payType]).toEqual([unit, name, payType]);
@@ -87,7 +96,7 @@ describe("DriverLoad", () => {
     );
   });
 
-  it.each([
+  it.each<[LoadStatus, Phase, boolean, boolean]>([
     ["completed", "dispatched", false, false],
     ["completed", "delivered", false, false],
     ["current", "delivered", false, true],

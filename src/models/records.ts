@@ -8,6 +8,55 @@ function frozenList<T>(items: readonly T[]): readonly T[] {
   return Object.freeze([...items]);
 }
 
+// ---- closed sets of values. Each has one table; `choice` reads a stored text into it.
+
+/**
+ * A load's phase. The driver's steps go "accepted", "arrived_shipper", "loaded", "at_delivery",
+ * "delivered"; "dispatched", "offered", "in_transit" and "completed" are the office's. "other"
+ * stands for any other text the office stores (its case included): it counts as before arrival.
+ */
+export const PHASES = [
+  "dispatched",
+  "offered",
+  "accepted",
+  "in_transit",
+  "arrived_shipper",
+  "loaded",
+  "at_delivery",
+  "delivered",
+  "completed",
+  "other",
+] as const;
+export type Phase = (typeof PHASES)[number];
+
+/** A load's status: "completed" once it is done; any other text the office stores counts as current. */
+export const LOAD_STATUSES = ["current", "completed"] as const;
+export type LoadStatus = (typeof LOAD_STATUSES)[number];
+
+/** How the driver is paid; drivers without one, or with another, are paid as owner-operators. */
+export const PAY_TYPES = ["ownerOperator", "percent", "perMile"] as const;
+export type PayType = (typeof PAY_TYPES)[number];
+
+/**
+ * The office's decision on a detention request. "other" stands for a decision the app has no word
+ * for: it reads as under review, among the decided requests.
+ */
+export const DETENTION_STATUSES = ["pending", "approved", "denied", "other"] as const;
+export type DetentionStatus = (typeof DETENTION_STATUSES)[number];
+
+/** The kinds of paper a driver scans; a POD or BOL goes with the load, a lumper receipt to the drop box. */
+export const DOCUMENT_KINDS = ["POD", "BOL", "Lumper"] as const;
+export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
+
+/** The kind of file a chat message carries; "" for none, and for a kind the app cannot show. */
+export const MESSAGE_TYPES = ["pdf", "image", ""] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+
+/** `text` when it is one of `table` (exactly as written), else `otherwise`. */
+export function choice<T extends string>(table: readonly T[], text: string, otherwise: T): T {
+  return (table as readonly string[]).includes(text) ? (text as T) : otherwise;
+}
+
 /** The signed-in driver. */
 export interface SessionFields {
   /** Firebase user id; also the id of the driver's "drivers", "threads" and "deletionRequests" documents. */
@@ -41,9 +90,9 @@ export class Session implements SessionFields {
     return this.driver.name ?? "";
   }
 
-  /** "ownerOperator", "percent" or "perMile"; drivers without one are paid as owner-operators. */
-  get payType(): string {
-    return this.driver.payType ?? "ownerOperator";
+  /** Drivers without a pay type the app knows are paid as owner-operators. */
+  get payType(): PayType {
+    return choice(PAY_TYPES, this.driver.payType ?? "", "ownerOperator");
   }
 }
 
@@ -53,11 +102,7 @@ export interface DriverLoadFields {
   readonly unit: string;
   /** The key that links documents, drops, messages and detention to the load. */
   readonly loadNumber: string;
-  /**
-   * "dispatched", "accepted", "arrived_shipper", "loaded", "at_delivery", "delivered"; any other text the
-   * office stores (such as "in_transit") counts as before arrival.
-   */
-  readonly phase: string;
+  readonly phase: Phase;
   readonly pickupCity: string;
   readonly pickupState: string;
   readonly deliveryCity: string;
@@ -91,8 +136,7 @@ export interface DriverLoadFields {
   /** Lumper receipt uploaded. */
   readonly lumper: boolean;
   readonly accepted: boolean;
-  /** "current" or "completed". */
-  readonly status: string;
+  readonly status: LoadStatus;
   readonly dispatcherId: string;
 }
 
@@ -101,9 +145,9 @@ export interface DriverLoadChanges {
   readonly accepted?: boolean;
   readonly bol?: boolean;
   readonly lumper?: boolean;
-  readonly phase?: string;
+  readonly phase?: Phase;
   readonly pod?: boolean;
-  readonly status?: string;
+  readonly status?: LoadStatus;
 }
 
 function place(city: string, state: string): string {
@@ -127,7 +171,7 @@ export class DriverLoad implements DriverLoadFields {
   readonly id: string;
   readonly unit: string;
   readonly loadNumber: string;
-  readonly phase: string;
+  readonly phase: Phase;
   readonly pickupCity: string;
   readonly pickupState: string;
   readonly deliveryCity: string;
@@ -154,7 +198,7 @@ export class DriverLoad implements DriverLoadFields {
   readonly pod: boolean;
   readonly lumper: boolean;
   readonly accepted: boolean;
-  readonly status: string;
+  readonly status: LoadStatus;
   readonly dispatcherId: string;
 
   constructor(fields: DriverLoadFields) {
@@ -278,8 +322,7 @@ export class PayLine implements PayLineFields {
 /** One pay statement; money in dollars. */
 export interface StatementFields {
   readonly id: string;
-  /** "ownerOperator", "percent" or "perMile". */
-  readonly payType: string;
+  readonly payType: PayType;
   /** The pay week as shown, e.g. "Oct 5 – 11". */
   readonly weekLabel: string;
   readonly net: number;
@@ -304,7 +347,7 @@ export interface StatementFields {
 
 export class Statement implements StatementFields {
   readonly id: string;
-  readonly payType: string;
+  readonly payType: PayType;
   readonly weekLabel: string;
   readonly net: number;
   readonly gross: number;
@@ -350,8 +393,7 @@ export interface DetentionItemFields {
   readonly window: string;
   /** The billable wait as text, e.g. "2h 15m". */
   readonly billable: string;
-  /** "pending", "approved" or "denied". */
-  readonly status: string;
+  readonly status: DetentionStatus;
   /** The office's amount as shown, e.g. "+$112.50". */
   readonly amount: string;
   /** The office's reason for a denial. */
@@ -366,7 +408,7 @@ export class DetentionItem implements DetentionItemFields {
   readonly stop: string;
   readonly window: string;
   readonly billable: string;
-  readonly status: string;
+  readonly status: DetentionStatus;
   readonly amount: string;
   readonly reason: string;
   readonly detail: string;
@@ -404,8 +446,7 @@ export interface ChatMessageFields {
   readonly queued: boolean;
   /** Storage object path of the attached file; "local" for a file held on the phone; "" when none. */
   readonly storagePath: string;
-  /** "pdf", "image" or "". */
-  readonly type: string;
+  readonly type: MessageType;
   /** Attachment file name. */
   readonly name: string;
   /** Id of the office's own copy of the file, fetched through the file function when set. */
@@ -426,7 +467,7 @@ export class ChatMessage implements ChatMessageFields {
   readonly hasPhoto: boolean;
   readonly queued: boolean;
   readonly storagePath: string;
-  readonly type: string;
+  readonly type: MessageType;
   readonly name: string;
   readonly driveFileId: string;
   readonly uploading: boolean;

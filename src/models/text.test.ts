@@ -6,6 +6,7 @@ import {
   durationLabel,
   formatMoney,
   nextDriverAction,
+  type Phase,
   sentLabel,
   shortInstructions,
 } from "./index";
@@ -101,7 +102,7 @@ describe("sentLabel", () => {
 });
 
 describe("nextDriverAction", () => {
-  it.each([
+  it.each<[boolean, Phase, string | null]>([
     [false, "arrived_shipper", null],
     [false, "dispatched", null],
     [true, "dispatched", "ARRIVED AT SHIPPER"],
@@ -116,7 +117,7 @@ describe("nextDriverAction", () => {
     expect(nextDriverAction({ accepted, phase })).toBe(expected);
   });
 
-  it.each(["dispatched", "accepted", "arrived_shipper", "delivered"])(
+  it.each<Phase>(["dispatched", "accepted", "arrived_shipper", "delivered"])(
     "a completed load in phase %s has no next step",
     (phase) => {
       expect(nextDriverAction({ accepted: true, phase, status: "completed" })).toBeNull();

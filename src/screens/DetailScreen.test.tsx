@@ -32,7 +32,7 @@ const facts = (name: string) =>
   );
 
 describe("DetailScreen head and next step", () => {
-  it.each([
+  it.each<[Partial<DriverLoadFields>, string | null]>([
     [{ accepted: false, phase: "offered" }, null],
     [{ phase: "dispatched" }, "ARRIVED AT SHIPPER"],
     [{ phase: "in_transit" }, "ARRIVED AT SHIPPER"],

@@ -40,7 +40,7 @@ describe("DetentionListScreen", () => {
     renderList([
       item({ loadNumber: "1", status: "approved" }),
       item({ loadNumber: "2" }),
-      item({ loadNumber: "3", status: "escalated" }),
+      item({ loadNumber: "3", status: "other" }),
       item({ loadNumber: "4" }),
     ]);
     expect(cards().map((card) => card.getAttribute("aria-label"))).toEqual([
@@ -54,7 +54,7 @@ describe("DetentionListScreen", () => {
     expect(caption.compareDocumentPosition(cards()[1]!) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, Partial<DetentionItemFields>, string, string[]]>([
     [
       "approved with an amount",
       { status: "approved", amount: "$112.50", detail: "Paid next week" },

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import { ShellChrome, type VekScopeValue } from "../chrome/scopes";
-import type { DriverLoad, DriverLoadFields } from "../models";
+import type { DriverLoad, DriverLoadFields, Phase } from "../models";
 import { LoadsScreen, type LoadsScreenProps } from "./LoadsScreen";
 import { testLoad } from "./load-fixture";
 import { phasePill } from "./phase-pill";
@@ -79,12 +79,12 @@ describe("LoadsScreen lists", () => {
   });
 
   // Order of what the list shows: card numbers and the "UP NEXT" caption; * marks the hero.
-  it.each([
+  it.each<[string, Phase[], string[]]>([
     ["one load", ["dispatched"], ["*100"]],
     ["no load in transit", ["dispatched", "loaded", "accepted"], ["*100", "UP NEXT", "101", "102"]],
     ["in transit first", ["in_transit", "dispatched"], ["*100", "UP NEXT", "101"]],
     ["in transit third", ["dispatched", "loaded", "in_transit"], ["100", "101", "UP NEXT", "*102"]],
-    ["upper-case phase is no transit", ["dispatched", "IN_TRANSIT"], ["*100", "UP NEXT", "101"]],
+    ["a phase the app has none of is no transit", ["dispatched", "other"], ["*100", "UP NEXT", "101"]],
   ])("hero and Up next: %s", (_, phases, expected) => {
     renderLoads({ loads: loadsOf(...phases.map((phase) => ({ phase }))) });
     const items = within(screen.getByRole("list")).getAllByRole("listitem");

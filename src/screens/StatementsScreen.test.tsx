@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Statement, type StatementFields } from "../models";
-import { rankStatements, StatementsScreen, type StatementsScreenProps } from "./StatementsScreen";
+import { StatementsScreen, type StatementsScreenProps } from "./StatementsScreen";
 
 const statement = (fields: Partial<StatementFields>) =>
   new Statement({
@@ -40,20 +40,6 @@ function renderPage(change: Partial<StatementsScreenProps>) {
 const latest = () => within(screen.getByRole("region", { name: "Latest statement" }));
 const earlierRows = () =>
   screen.queryAllByRole("button").filter((b) => b.className.includes("vek-statements__earlier-row"));
-
-describe("rankStatements", () => {
-  it("keeps the latest sent of each number, newest number first, unnumbered ones last and all kept", () => {
-    const ranked = rankStatements([
-      statement({ id: "none-a", statementNumber: 0, weekLabel: "Sep 1 – 7" }),
-      statement({ id: "42-old", statementNumber: 42, sentAt: "2026-10-01" }),
-      statement({ id: "43", statementNumber: 43 }),
-      statement({ id: "42-new", statementNumber: 42, sentAt: "2026-10-02" }),
-      statement({ id: "none-b", statementNumber: 0, weekLabel: "Sep 8 – 14" }),
-      statement({ id: "43-same", statementNumber: 43, weekLabel: "Oct 4 – 10" }),
-    ]);
-    expect(ranked.map((s) => s.id)).toEqual(["43", "42-new", "none-b", "none-a"]);
-  });
-});
 
 describe("StatementsScreen", () => {
   it.each([

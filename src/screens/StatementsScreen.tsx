@@ -1,6 +1,6 @@
 import { MenuButton } from "../chrome/MenuButton";
 import { PhoneFrame } from "../chrome/PhoneFrame";
-import { formatMoney, type Statement } from "../models";
+import { formatMoney, rankStatements, type Statement } from "../models";
 import {
   ChromeGap,
   DocChip,
@@ -28,25 +28,6 @@ const STATEMENTS_TAB = 2;
 /** "Statement #1043", or the week of a statement the office did not number. */
 export function statementTitle(statement: Statement): string {
   return statement.statementNumber >= 1 ? `Statement #${statement.statementNumber}` : statement.weekLabel;
-}
-
-const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
-
-/** Newest first, one statement per number (the latest sent); unnumbered ones are all kept, last. */
-export function rankStatements(statements: readonly Statement[]): Statement[] {
-  const sorted = [...statements].sort(
-    (a, b) =>
-      b.statementNumber - a.statementNumber ||
-      descending(a.sentAt, b.sentAt) ||
-      descending(a.weekLabel, b.weekLabel),
-  );
-  const seen = new Set<number>();
-  return sorted.filter((statement) => {
-    if (statement.statementNumber < 1) return true;
-    if (seen.has(statement.statementNumber)) return false;
-    seen.add(statement.statementNumber);
-    return true;
-  });
 }
 
 /** Halves away from zero, as drivers read a percentage. */

@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
+import { DOCUMENT_KINDS } from "../models";
 import { VekButton } from "../theme";
-
-export const DOCUMENT_KINDS = ["POD", "BOL", "Lumper"] as const;
 
 /** Bytes as whole kilobytes, halves rounded up (sizes are never negative). */
 export function kilobytes(bytes: number): number {

@@ -6,7 +6,7 @@ import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
 import { encodeBase64 } from "../device/base64";
 import { PageFilter } from "../filter";
-import type { DriverLoad } from "../models";
+import type { DriverLoad, Phase } from "../models";
 import { DocumentScan } from "../scan";
 import {
   deleteShot,
@@ -425,7 +425,7 @@ describe("uploading", () => {
     ],
   ])("%s", async (_, kind, phase, flags, segment, podDueAfter) => {
     const { t, load } = await signedIn(LOADS.next.id);
-    const delivered = load.copyWith({ phase });
+    const delivered = load.copyWith({ phase: phase as Phase });
     t.shell.setState((s) => ({
       selected: delivered,
       loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),

@@ -1,5 +1,5 @@
 import { isSharp, PageFilter } from "../filter";
-import { type DriverLoad, SendException } from "../models";
+import { DOCUMENT_KINDS, type DriverLoad, SendException } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { sendFile } from "./chat";
 import { setText } from "./kept";
@@ -17,7 +17,6 @@ const NO_LOAD = "Open a load to scan its documents.";
 const UPLOAD_FAILED = "That upload did not save.";
 const UNSENT = "That file did not send.";
 const PAGE_DELETED = "Page deleted.";
-const DOCUMENT_KINDS = ["POD", "BOL", "Lumper"] as const;
 
 /** Capture pages always stand on the Loads tab, whichever tab the capture started from. */
 const CAPTURE_TAB = 0;

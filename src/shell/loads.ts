@@ -1,4 +1,4 @@
-import { type DriverLoad, driverStamp, nextDriverAction, sentLabel } from "../models";
+import { type DriverLoad, driverStamp, nextDriverAction, type Phase, sentLabel } from "../models";
 import { scanDocument } from "./capture";
 import { syncMessages } from "./chat";
 import { popWhile, push, selectTab } from "./navigation";
@@ -8,7 +8,7 @@ import type { DriverShellState, Stacks } from "./state";
 
 /** One status step: the phase it leads to, its label and the load fields its stamps go to. */
 export interface PhaseStep {
-  readonly phase: string;
+  readonly phase: Phase;
   readonly label: string;
   readonly timeField: string;
   readonly gpsField: string;
@@ -212,7 +212,14 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     await withSession(
       shell,
       (live) =>
-        api.markStatus(live, load.id, step.phase, step.timeField, stamp, step.gpsField, position, status),
+        api.markStatus(live, load.id, {
+          phase: step.phase,
+          timeField: step.timeField,
+          timeText: stamp,
+          positionField: step.gpsField,
+          positionText: position,
+          status,
+        }),
       stay,
     );
     const messageId = `m-${at}`;

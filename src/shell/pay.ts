@@ -122,7 +122,16 @@ async function requestOnce(
     await withSession(
       shell,
       (live) =>
-        api.requestDetention(live, load, stop, arrived, departed, waited, billable, note, proofPath, id),
+        api.requestDetention(live, load, {
+          stop,
+          arrived,
+          departed,
+          waited,
+          billable,
+          note,
+          bolPath: proofPath,
+          requestId: id,
+        }),
       stay,
     );
   } catch (error) {

@@ -2,7 +2,7 @@
 // as a driver, plus faults that a test adds and that are removed after each test. A driver of its
 // own keeps a test file's faults and writes away from the seeded driver other files work with.
 
-import { DriverApi, readSettings, setClock, VekConfig, type VekSettings } from "../../src/api";
+import { DriverApi, readSettings, VekConfig, type VekSettings } from "../../src/api";
 import type { Session } from "../../src/models";
 import type { Fault, FaultSpec } from "../../tools/local-firebase/index";
 import {
@@ -21,7 +21,11 @@ export interface LocalApi {
   readonly session: Session;
   /** Adds a fault that `cleanUp` removes again. */
   fault(spec: FaultSpec): Promise<Fault>;
-  /** Removes the faults of the test and puts the clock back. */
+  /** The same client, on the same clock, with file transfers limited to `ms`. */
+  withTransferLimit(ms: number): DriverApi;
+  /** Fixes the client's clock to a new instant near now, so the ids it invents are known and unique. */
+  tick(): Date;
+  /** Removes the faults of the test and lets the clock run free again. */
   cleanUp(): Promise<void>;
   /** Puts the routing back; for afterAll. */
   close(): void;
@@ -102,7 +106,9 @@ export async function enrol(fb: TestFirebase, driver: SeedDriver): Promise<void>
 export async function localApi(driver: SeedDriver = DRIVER): Promise<LocalApi> {
   const fb = localFirebase();
   const close = installLocalRouting(fb.routes);
-  const api = new DriverApi(localConfig(fb));
+  let fixed: Date | null = null;
+  const clock = () => fixed ?? new Date();
+  const api = new DriverApi(localConfig(fb), { clock });
   if (!SEED_DRIVERS.includes(driver)) await enrol(fb, driver);
   const session = await api.signIn(driver.username, driver.password);
   const added: string[] = [];
@@ -115,8 +121,15 @@ export async function localApi(driver: SeedDriver = DRIVER): Promise<LocalApi> {
       added.push(fault.id);
       return fault;
     },
+    withTransferLimit(ms) {
+      return new DriverApi(api.config, { clock, transferLimitMs: ms });
+    },
+    tick() {
+      fixed = nextInstant();
+      return fixed;
+    },
     async cleanUp() {
-      setClock(null);
+      fixed = null;
       for (const id of added.splice(0)) await fb.admin.removeFault(id).catch(() => {});
     },
     close,
@@ -125,10 +138,8 @@ export async function localApi(driver: SeedDriver = DRIVER): Promise<LocalApi> {
 
 let last = Date.now();
 
-/** Fixes the client's clock to a new instant near now, so the ids it invents are known and unique. */
-export function tick(): Date {
+/** An instant near now that no other client of this run was given. */
+function nextInstant(): Date {
   last = Math.max(last + 1, Date.now());
-  const at = new Date(last);
-  setClock(() => at);
-  return at;
+  return new Date(last);
 }

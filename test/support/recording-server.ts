@@ -38,26 +38,37 @@ export class RecordingServer {
   /** Answers every request once the queue is empty. */
   fallback: Responder = unscripted;
 
-  private constructor(
-    private readonly server: Server,
-    readonly port: number,
-  ) {}
+  private readonly server: Server;
+  private bound: number | null = null;
 
-  static async start(): Promise<RecordingServer> {
-    let self: RecordingServer | null = null;
-    const server = createServer((req, res) => {
+  /** A server that answers once `listen` has bound it; `start` does both. */
+  constructor() {
+    this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on("data", (chunk: Buffer) => chunks.push(chunk));
       req.on("end", () => {
-        void self?.answer(req.method ?? "", req.url ?? "", req.headers, Buffer.concat(chunks), res);
+        void this.answer(req.method ?? "", req.url ?? "", req.headers, Buffer.concat(chunks), res);
       });
     });
+  }
+
+  static start(): Promise<RecordingServer> {
+    return new RecordingServer().listen();
+  }
+
+  /** Binds a free port of 127.0.0.1. */
+  async listen(): Promise<this> {
     await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
+      this.server.once("error", reject);
+      this.server.listen(0, "127.0.0.1", () => resolve());
     });
-    self = new RecordingServer(server, (server.address() as AddressInfo).port);
-    return self;
+    this.bound = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  get port(): number {
+    if (this.bound === null) throw new Error("The recording server is not listening yet.");
+    return this.bound;
   }
 
   /** "http://127.0.0.1:" + port */
