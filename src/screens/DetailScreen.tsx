@@ -1,19 +1,11 @@
 import { useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { useVekScope } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
 import { nextDriverAction } from "../models";
-import {
-  ChromeGap,
-  DocChip,
-  inter,
-  Mark,
-  PageHead,
-  palette,
-  SectionLabel,
-  VekButton,
-  vekCard,
-} from "../theme";
+import { DocChip, inter, Mark, palette, SectionLabel, VekButton, vekCard } from "../theme";
 import { perMilePay } from "./per-mile";
 import { phasePill } from "./phase-pill";
 import "./loads.css";

@@ -1,18 +1,9 @@
 import { useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { type DriverLoad, durationLabel, waitClock } from "../models";
-import {
-  ChromeGap,
-  DocChip,
-  inter,
-  Mark,
-  PageHead,
-  palette,
-  SectionLabel,
-  SegmentBar,
-  VekButton,
-  vekCard,
-} from "../theme";
+import { DocChip, inter, Mark, palette, SectionLabel, SegmentBar, VekButton, vekCard } from "../theme";
 import "./detention.css";
 
 export interface DetentionScreenProps {

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { OfficePhones } from "../models";
-import { ChromeGap, inter, Mark, palette, SectionLabel, VekButton } from "../theme";
+import { inter, Mark, palette, SectionLabel, VekButton } from "../theme";
 import { PillSwitch } from "./PillSwitch";
 import "./screens.css";
 

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DriverLoad } from "../models";
-import { ChromeGap, DocChip, inter, Mark, PageHead, palette, VekButton, vekCard } from "../theme";
+import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { KindRow, kilobytes, usePageUrl } from "./capture-kit";
 import "./capture.css";
 

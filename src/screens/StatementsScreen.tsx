@@ -1,17 +1,8 @@
-import { MenuButton } from "../chrome/MenuButton";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame } from "../chrome/PhoneFrame";
+import { TabHead } from "../chrome/TabHead";
 import { formatMoney, type Statement } from "../models";
-import {
-  ChromeGap,
-  DocChip,
-  inter,
-  Mark,
-  palette,
-  SectionLabel,
-  unitLine,
-  VekButton,
-  vekCard,
-} from "../theme";
+import { DocChip, inter, Mark, palette, SectionLabel, unitLine, VekButton, vekCard } from "../theme";
 import "./statements.css";
 
 export interface StatementsScreenProps {
@@ -73,24 +64,12 @@ export function StatementsScreen({
     <PhoneFrame showTabs tab={STATEMENTS_TAB} onTab={onSelectTab}>
       <div className="vek-statements">
         <ChromeGap />
-        <header className="vek-statements__head">
-          <MenuButton />
-          <div className="vek-statements__titles">
-            <p className="vek-statements__line" style={inter(600, 15, { color: palette.muted })}>
-              {unitLine(unit, driverName)}
-            </p>
-            <h1
-              className="vek-statements__line"
-              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
-            >
-              Statements
-            </h1>
-            <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
-              <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
-              {`Pay type: ${payTypeText(payType, latest)}`}
-            </span>
-          </div>
-        </header>
+        <TabHead className="vek-statements__head" overline={unitLine(unit, driverName)} title="Statements">
+          <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
+            <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
+            {`Pay type: ${payTypeText(payType, latest)}`}
+          </span>
+        </TabHead>
         {latest === undefined ? (
           <p className="vek-statements__line" style={inter(500, 16, { color: palette.muted })}>
             No statements yet.

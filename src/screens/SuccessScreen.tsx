@@ -1,8 +1,9 @@
+import { ChromeGap } from "../chrome/ChromeGap";
 import { MenuButton } from "../chrome/MenuButton";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { useShellChrome } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
-import { ChromeGap, DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
+import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { kilobytes } from "./capture-kit";
 import "./capture.css";
 

@@ -1,4 +1,4 @@
-import { Mark } from "../icons/Mark";
+import { Mark } from "./Mark";
 import { palette } from "./theme";
 import "./kit.css";
 

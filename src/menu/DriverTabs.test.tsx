@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { MenuButton } from "../chrome/MenuButton";
+import { PhoneFrame } from "../chrome/PhoneFrame";
+import { VekScope, type VekScopeValue } from "../chrome/scopes";
 import { DriverTabs, type DriverTabsProps, type TabPage } from "./DriverTabs";
-import { MenuButton } from "./MenuButton";
-import { PhoneFrame } from "./PhoneFrame";
-import { VekScope, type VekScopeValue } from "./scopes";
 
 const scope: VekScopeValue = { demoBar: false, payType: "", onPayType: null, tabCount: 5, unread: 0 };
 
