@@ -6,7 +6,7 @@ import { useVekScope } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
 import { nextDriverAction } from "../models";
 import { DocChip, inter, Mark, palette, SectionLabel, VekButton, vekCard } from "../theme";
-import { perMilePay } from "./per-mile";
+import { loadPay, perMilePay } from "./pay-text";
 import { phasePill } from "./phase-pill";
 import "./loads.css";
 import "./detail.css";
@@ -84,8 +84,7 @@ function Stops({
   perMile: boolean;
   onMap(address: string): void;
 }) {
-  const money = load.money();
-  const pay = perMile ? `${load.miles} mi` : money !== "" ? `Rate ${money}` : "";
+  const pay = loadPay(load, perMile);
   const instructions = load.specialInstructions.trim();
   const po = load.poNumbers;
   return (

@@ -19,7 +19,7 @@ import {
   VekIconButton,
   vekCard,
 } from "../theme";
-import { perMilePay } from "./per-mile";
+import { loadPay, perMilePay } from "./pay-text";
 import { phaseLabel, phasePill } from "./phase-pill";
 import "./loads.css";
 
@@ -168,7 +168,7 @@ export interface LoadCardProps {
 /** One load: phase, number, the two stops, the pay; the hero and loads under way show more. */
 export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
   const money = load.money();
-  const pay = perMile ? `${load.miles} mi` : money !== "" ? `Rate ${money}` : "";
+  const pay = loadPay(load, perMile);
   const expanded = hero || load.phase !== "dispatched";
   const frame = hero ? vekCard({ border: palette.accent, width: 2 }) : vekCard();
   return (
@@ -265,9 +265,8 @@ function Offer({ load, perMile, bottom, onAccept, onDetails }: OfferProps) {
   useEffect(() => {
     sheet.current?.focus();
   }, []);
-  const money = load.money();
   const note = shortInstructions(load.specialInstructions);
-  const pay = perMile ? `${load.miles} mi` : money !== "" ? `Rate ${money}` : "Rate";
+  const pay = loadPay(load, perMile) || "Rate";
   const bigPay = pay !== "Rate";
   return (
     <div className="vek-offer" style={{ bottom: `${bottom}px` }}>

@@ -3,6 +3,7 @@ import { PhoneFrame } from "../chrome/PhoneFrame";
 import { TabHead } from "../chrome/TabHead";
 import { formatMoney, type Statement } from "../models";
 import { DocChip, inter, Mark, palette, SectionLabel, unitLine, VekButton, vekCard } from "../theme";
+import { payTypeText } from "./pay-text";
 import "./statements.css";
 
 export interface StatementsScreenProps {
@@ -38,15 +39,6 @@ export function rankStatements(statements: readonly Statement[]): Statement[] {
     seen.add(statement.statementNumber);
     return true;
   });
-}
-
-/** Halves away from zero, as drivers read a percentage. */
-const wholePercent = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
-
-function payTypeText(payType: string, latest: Statement | undefined): string {
-  if (payType === "perMile") return `Driver · $${(latest?.mileRate ?? 0).toFixed(2)}/mile`;
-  if (payType === "percent") return `Driver · ${wholePercent(latest?.percent ?? 0)}% of rate`;
-  return "Owner Operator";
 }
 
 /** The driver's pay: the latest statement in full and the earlier paystubs. */
