@@ -1,24 +1,16 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { testScope } from "../../test/support/scope-fixture";
 import { ChromeGap } from "./ChromeGap";
 import { PageHead } from "./PageHead";
-import { ShellMenu, VekScope, type VekScopeValue } from "./scopes";
+import { ShellMenu, VekScope } from "./scopes";
 import { TabHead } from "./TabHead";
-
-const scope = (change: Partial<VekScopeValue>): VekScopeValue => ({
-  demoBar: false,
-  payType: "",
-  onPayType: null,
-  tabCount: 5,
-  unread: 0,
-  ...change,
-});
 
 describe("ChromeGap", () => {
   it.each([
     { case: "no scope", value: null, height: "0px" },
-    { case: "no demo bar", value: scope({ demoBar: false }), height: "0px" },
-    { case: "the demo bar", value: scope({ demoBar: true }), height: "28px" },
+    { case: "no demo bar", value: testScope({ demoBar: false }), height: "0px" },
+    { case: "the demo bar", value: testScope({ demoBar: true }), height: "28px" },
   ])("is $height high with $case", ({ value, height }) => {
     const { container } = render(
       <VekScope value={value}>

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { testLoad } from "../../test/support/load-fixture";
+import { withScope } from "../../test/support/scope-fixture";
 import type { VekScopeValue } from "../chrome/scopes";
 import type { DriverLoadFields } from "../models";
 import { DetailScreen, type DetailScreenProps } from "./DetailScreen";
-import { testLoad } from "./load-fixture";
-import { withScope } from "./scope-fixture";
 
 function renderDetail(
   fields: Partial<DriverLoadFields> = {},

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { testLoad } from "../../test/support/load-fixture";
+import { withScope } from "../../test/support/scope-fixture";
 import { TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import { ShellChrome, type VekScopeValue } from "../chrome/scopes";
 import type { DriverLoad, DriverLoadFields } from "../models";
 import { LoadsScreen, type LoadsScreenProps } from "./LoadsScreen";
-import { testLoad } from "./load-fixture";
 import { phasePill } from "./phase-pill";
-import { withScope } from "./scope-fixture";
 
 function renderLoads(
   change: Partial<LoadsScreenProps> = {},
