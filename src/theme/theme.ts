@@ -91,8 +91,8 @@ export interface InterOptions {
   color?: string;
   /** In px; default 0. */
   letterSpacing?: number;
-  /** A multiple of the size; default 1.2. */
-  lineHeight?: number;
+  /** A multiple of the size, or the font's own ("normal"); default 1.2. */
+  lineHeight?: number | "normal";
 }
 
 /** A text style in the app's family. Sizes are px, so the system font size does not scale them. */
