@@ -294,7 +294,7 @@ describe("phasePill", () => {
     const pill = container.firstElementChild as HTMLElement;
     expect(pill.textContent).toBe(label);
     expect(pill.querySelector(".vek-pill__dot") !== null).toBe(highlighted);
-    expect(pill.style.color).toBe(highlighted ? "#FFB83D" : "#C9D0DA");
+    expect(pill.style.color.toUpperCase()).toBe(highlighted ? "#FFB83D" : "#C9D0DA");
     expect(pill.style.fontSize).toBe("13px");
   });
 
