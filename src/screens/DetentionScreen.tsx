@@ -192,7 +192,7 @@ function openPicker(input: HTMLInputElement): void {
   }
 }
 
-const inout = inter(800, 6, { color: "#000000", lineHeight: 1 });
+const inout = inter(800, 6, { color: palette.black, lineHeight: 1 });
 
 /** A drawing of a signed BOL, not the scanned page. */
 function ProofThumb() {
@@ -207,7 +207,7 @@ function ProofThumb() {
       <svg width="34" height="9" viewBox="0 0 34 9" fill="none" aria-hidden="true">
         <path
           d="M1 6c3-5 5-5 6 0s3 4 5-1 4-4 5 1 3 3 5-1 4-2 6 1 3 1 5-1"
-          stroke="#1A1F27"
+          stroke={palette.ink}
           strokeWidth="1.2"
           strokeLinecap="round"
         />

@@ -15,8 +15,6 @@ export interface LoginScreenProps {
   onCall(number: string): void;
 }
 
-const HINT = "#6B7584";
-
 /** The sign-in page. Only the "Log in" button signs in; the keyboard's Enter does nothing. */
 export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenProps) {
   const [username, setUsername] = useState("");
@@ -130,7 +128,7 @@ export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenPro
           <button
             type="button"
             className="vek-login__link"
-            style={inter(600, 16, { color: HINT })}
+            style={inter(600, 16, { color: palette.hint })}
             onClick={() => onDemo(keep)}
           >
             Demo

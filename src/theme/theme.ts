@@ -24,7 +24,11 @@ const paletteNames = [
   "tabBar",
   "tabLine",
   "tabIdle",
-  "demoBar",
+  "black",
+  "hint",
+  "onSuccess",
+  "ink",
+  "viewer",
 ] as const;
 
 export type PaletteColor = (typeof paletteNames)[number];
