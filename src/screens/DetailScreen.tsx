@@ -269,7 +269,7 @@ function Requirement({ text }: { text: string }) {
     palette.accent,
   ];
   return (
-    <span className="vek-req" style={vekCard({ radius: 11 })} data-mark={name}>
+    <span className="vek-req" style={vekCard({ radius: 11 })}>
       <Mark name={name} size={17} color={color} strokeWidth={2.2} />
       <span style={inter(600, 15)}>{text}</span>
     </span>
