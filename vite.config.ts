@@ -50,6 +50,8 @@ export default defineConfig({
   server: { host: "127.0.0.1", port: 5173 },
   test: {
     globalSetup: ["test/support/global-setup.ts"],
+    // The colours are read from tokens.css (`palette`), so tests get that file's text too.
+    css: { include: [/\/tokens\.css/] },
     projects: [
       {
         extends: true,

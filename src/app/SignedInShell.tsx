@@ -3,7 +3,7 @@
 
 import type { ReactNode } from "react";
 import { defaultSettings } from "../api";
-import { DriverTabs, type TabPage } from "../chrome/DriverTabs";
+import { DriverTabs, type TabPage } from "../menu/DriverTabs";
 import { SettingsScreen } from "../menu/SettingsScreen";
 import type { Session } from "../models";
 import { ContactScreen } from "../screens/ContactScreen";

@@ -1,3 +1,4 @@
+import { inter, palette } from "../theme/theme";
 import { useVekScope } from "./scopes";
 import "../theme/kit.css";
 import "./chrome.css";
@@ -14,7 +15,7 @@ export function DemoBar() {
   const onPayType = scope?.onPayType ?? null;
   return (
     <div className="vek-demo-bar">
-      <span className="vek-demo-bar__title">DEMO DATA</span>
+      <span style={inter(800, 11, { color: palette.amber, letterSpacing: 0.8 })}>DEMO DATA</span>
       <span className="vek-demo-bar__space" />
       {onPayType ? (
         <div className="vek-demo-bar__chips">
@@ -45,6 +46,7 @@ function PayChip({ label, selected, onTap }: PayChipProps) {
       className={selected ? "vek-pay-chip vek-pay-chip--selected" : "vek-pay-chip"}
       aria-pressed={selected}
       onClick={onTap}
+      style={inter(700, 11, { color: selected ? palette.onAccent : palette.amber })}
     >
       {label}
     </button>

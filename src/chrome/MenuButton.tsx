@@ -1,4 +1,4 @@
-import { Mark } from "../icons/Mark";
+import { Mark } from "../theme/Mark";
 import { palette } from "../theme/theme";
 import { VekIconButton } from "../theme/VekButton";
 import { useShellMenu } from "./scopes";

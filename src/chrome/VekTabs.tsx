@@ -1,5 +1,5 @@
-import { Mark } from "../icons/Mark";
-import { palette } from "../theme/theme";
+import { Mark } from "../theme/Mark";
+import { inter, palette } from "../theme/theme";
 import { useVekScope } from "./scopes";
 import "../theme/kit.css";
 import "./chrome.css";
@@ -54,12 +54,18 @@ export function VekTabs({ tab, onSelect }: VekTabsProps) {
             <span className="vek-tabs__mark">
               <Mark name={entry.mark} size={five ? 24 : 27} color={color} strokeWidth={selected ? 2.3 : 2} />
               {badge ? (
-                <span className="vek-tabs__badge" aria-hidden="true">
+                <span
+                  className="vek-tabs__badge"
+                  aria-hidden="true"
+                  style={inter(800, 10, { color: palette.white, lineHeight: 1.1 })}
+                >
                   {unread}
                 </span>
               ) : null}
             </span>
-            <span className="vek-tabs__label">{entry.label}</span>
+            <span className="vek-tabs__label" style={inter(600, five ? 10 : 12, { color, lineHeight: 1.1 })}>
+              {entry.label}
+            </span>
             {badge ? <span className="vek-sr">{`${unread} unread`}</span> : null}
           </button>
         );

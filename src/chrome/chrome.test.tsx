@@ -1,19 +1,11 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { testScope } from "../../test/support/scope-fixture";
 import { MenuButton } from "./MenuButton";
 import { PhoneFrame } from "./PhoneFrame";
 import { ShellChrome, ShellMenu, VekScope, type VekScopeValue } from "./scopes";
 import { VekTabs } from "./VekTabs";
-
-const scope = (change: Partial<VekScopeValue>): VekScopeValue => ({
-  demoBar: false,
-  payType: "",
-  onPayType: null,
-  tabCount: 5,
-  unread: 0,
-  ...change,
-});
 
 const inScope = (value: VekScopeValue | null, ui: ReactNode) =>
   render(<VekScope value={value}>{ui}</VekScope>);
@@ -23,10 +15,14 @@ const tabNames = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
 describe("VekTabs", () => {
   it.each([
     { case: "no scope", value: null, names: ["Loads", "Scan", "Statements", "Contact"] },
-    { case: "tabCount 4", value: scope({ tabCount: 4 }), names: ["Loads", "Scan", "Statements", "Contact"] },
+    {
+      case: "tabCount 4",
+      value: testScope({ tabCount: 4 }),
+      names: ["Loads", "Scan", "Statements", "Contact"],
+    },
     {
       case: "tabCount 5",
-      value: scope({ tabCount: 5 }),
+      value: testScope({ tabCount: 5 }),
       names: ["Loads", "Scan", "Statements", "Contact", "Messages"],
     },
   ])("with $case draws $names.length tabs", ({ value, names }) => {
@@ -39,14 +35,14 @@ describe("VekTabs", () => {
     { unread: 1, name: "Messages 1 unread", badge: "1" },
     { unread: 0, name: "Messages", badge: null },
   ])("with $unread unread the Messages cell reads $name", ({ unread, name, badge }) => {
-    const { container } = inScope(scope({ unread }), <VekTabs tab={0} onSelect={() => {}} />);
+    const { container } = inScope(testScope({ unread }), <VekTabs tab={0} onSelect={() => {}} />);
     expect(screen.getByRole("tab", { name })).toBeTruthy();
     expect(container.querySelector(".vek-tabs__badge")?.textContent ?? null).toBe(badge);
   });
 
   it("shows no badge on the four-tab bar", () => {
     const { container } = inScope(
-      scope({ tabCount: 4, unread: 12 }),
+      testScope({ tabCount: 4, unread: 12 }),
       <VekTabs tab={0} onSelect={() => {}} />,
     );
     expect(container.querySelector(".vek-tabs__badge")).toBeNull();
@@ -55,13 +51,13 @@ describe("VekTabs", () => {
 
   it.each([0, 2, 4])("reports a tap on tab %i, also when it is the selected tab", (index) => {
     const onSelect = vi.fn();
-    inScope(scope({}), <VekTabs tab={2} onSelect={onSelect} />);
+    inScope(testScope({}), <VekTabs tab={2} onSelect={onSelect} />);
     fireEvent.click(screen.getAllByRole("tab")[index]!);
     expect(onSelect.mock.calls).toEqual([[index]]);
   });
 
   it("marks the selected tab", () => {
-    inScope(scope({}), <VekTabs tab={3} onSelect={() => {}} />);
+    inScope(testScope({}), <VekTabs tab={3} onSelect={() => {}} />);
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Contact");
   });
 });
@@ -74,7 +70,7 @@ describe("PhoneFrame", () => {
     { inTabs: false, showTabs: false, bars: 0, bottom: "" },
   ])("inside the tabs page $inTabs with showTabs $showTabs: $bars tab bar, bottom $bottom", (c) => {
     const { container } = inScope(
-      scope({}),
+      testScope({}),
       <ShellChrome value={c.inTabs}>
         <PhoneFrame showTabs={c.showTabs} tab={0}>
           <p>page</p>
@@ -90,7 +86,7 @@ describe("PhoneFrame", () => {
   it("passes its own tab bar's taps on, and ignores them without a callback", () => {
     const onTab = vi.fn();
     const { rerender } = inScope(
-      scope({}),
+      testScope({}),
       <PhoneFrame showTabs tab={0} onTab={onTab}>
         page
       </PhoneFrame>,
@@ -99,7 +95,7 @@ describe("PhoneFrame", () => {
     expect(onTab.mock.calls).toEqual([[1]]);
 
     rerender(
-      <VekScope value={scope({})}>
+      <VekScope value={testScope({})}>
         <PhoneFrame showTabs tab={1} onTab={null}>
           page
         </PhoneFrame>
@@ -119,12 +115,12 @@ describe("demo bar", () => {
     );
 
   it("is absent outside demo mode", () => {
-    frame(scope({ demoBar: false, onPayType: vi.fn() }));
+    frame(testScope({ demoBar: false, onPayType: vi.fn() }));
     expect(screen.queryByText("DEMO DATA")).toBeNull();
   });
 
   it("shows DEMO DATA alone when the scope has no pay-type callback", () => {
-    frame(scope({ demoBar: true, payType: "perMile", onPayType: null }));
+    frame(testScope({ demoBar: true, payType: "perMile", onPayType: null }));
     expect(screen.getByText("DEMO DATA")).toBeTruthy();
     expect(screen.queryAllByRole("button")).toEqual([]);
   });
@@ -135,7 +131,7 @@ describe("demo bar", () => {
     { label: "28%", payType: "percent" },
   ])("the $label chip sets $payType, also when already selected", ({ label, payType }) => {
     const onPayType = vi.fn();
-    frame(scope({ demoBar: true, payType, onPayType }));
+    frame(testScope({ demoBar: true, payType, onPayType }));
     const chip = screen.getByRole("button", { name: label });
     expect(chip.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(chip);
@@ -143,7 +139,7 @@ describe("demo bar", () => {
   });
 
   it("marks only the chip of the scope's pay type", () => {
-    frame(scope({ demoBar: true, payType: "perMile", onPayType: vi.fn() }));
+    frame(testScope({ demoBar: true, payType: "perMile", onPayType: vi.fn() }));
     expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["$/mi"]);
   });
 });

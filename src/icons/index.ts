@@ -6,4 +6,3 @@ export {
   iconNames,
   iconTable,
 } from "./icons";
-export { Mark, type MarkColor, type MarkProps, markColor, markStroke } from "./Mark";

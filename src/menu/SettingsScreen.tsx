@@ -1,7 +1,9 @@
 import type { ReactNode } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { PillSwitch } from "../screens/PillSwitch";
-import { ChromeGap, inter, Mark, PageHead, palette, VekButton, vekCard } from "../theme";
+import { inter, Mark, palette, VekButton, vekCard } from "../theme";
 import "./menu.css";
 
 export interface SettingsScreenProps {

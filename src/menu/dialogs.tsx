@@ -222,12 +222,19 @@ function AskDialog({ ask, onAnswer }: { ask: Ask; onAnswer: (ok: boolean) => voi
             {ask.text}
           </p>
           <Actions>
-            <button ref={cancel} type="button" className="vek-dialog__action" onClick={() => onAnswer(false)}>
+            <button
+              ref={cancel}
+              type="button"
+              className="vek-dialog__action"
+              style={actionText}
+              onClick={() => onAnswer(false)}
+            >
               Cancel
             </button>
             <button
               type="button"
-              className="vek-dialog__action vek-dialog__action--confirm"
+              className="vek-dialog__action"
+              style={confirmText}
               onClick={() => onAnswer(true)}
             >
               {ask.confirm}
@@ -281,10 +288,15 @@ function PasswordDialog({ onAnswer }: { onAnswer: (password: string | null) => v
             </p>
           ) : null}
           <Actions>
-            <button type="button" className="vek-dialog__action" onClick={() => onAnswer(null)}>
+            <button
+              type="button"
+              className="vek-dialog__action"
+              style={actionText}
+              onClick={() => onAnswer(null)}
+            >
               Cancel
             </button>
-            <button type="button" className="vek-dialog__action vek-dialog__action--confirm" onClick={save}>
+            <button type="button" className="vek-dialog__action" style={confirmText} onClick={save}>
               Save
             </button>
           </Actions>
@@ -398,6 +410,10 @@ function PasswordField({ value, onChange, hint, errorId, inputRef }: PasswordFie
 function Actions({ children }: { children: ReactNode }) {
   return <div className="vek-dialog__actions">{children}</div>;
 }
+
+/** A dialog's answer buttons: Cancel in the secondary text colour, the confirming one bolder in amber. */
+const actionText = inter(600, 16, { color: palette.textSecondary, lineHeight: "normal" });
+const confirmText = inter(800, 16, { color: palette.accent, lineHeight: "normal" });
 
 interface DialogFrameProps {
   title: string;

@@ -1,7 +1,8 @@
-import { MenuButton } from "../chrome/MenuButton";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame } from "../chrome/PhoneFrame";
+import { TabHead } from "../chrome/TabHead";
 import type { OfficePhones } from "../models";
-import { ChromeGap, inter, Mark, palette, unitLine } from "../theme";
+import { inter, Mark, palette, unitLine } from "../theme";
 import "./contact.css";
 
 export interface ContactScreenProps {
@@ -32,20 +33,7 @@ export function ContactScreen({
     <PhoneFrame showTabs tab={CONTACT_TAB} onTab={onSelectTab}>
       <div className="vek-contact">
         <ChromeGap />
-        <header className="vek-contact__head">
-          <MenuButton />
-          <div className="vek-contact__titles">
-            <p className="vek-contact__company" style={inter(600, 15, { color: palette.muted })}>
-              Dravo Logistics LLC
-            </p>
-            <h1
-              className="vek-contact__title"
-              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
-            >
-              Who to call
-            </h1>
-          </div>
-        </header>
+        <TabHead className="vek-contact__head" overline="Dravo Logistics LLC" title="Who to call" />
         <CallCard
           highlighted
           icon="headset"

@@ -1,10 +1,12 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { testLoad } from "../../test/support/load-fixture";
+import { withScope } from "../../test/support/scope-fixture";
 import type { VekScopeValue } from "../chrome/scopes";
+import type { IconName } from "../icons";
 import type { DriverLoadFields } from "../models";
+import { Mark } from "../theme";
 import { DetailScreen, type DetailScreenProps } from "./DetailScreen";
-import { testLoad } from "./load-fixture";
-import { withScope } from "./scope-fixture";
 
 function renderDetail(
   fields: Partial<DriverLoadFields> = {},
@@ -156,17 +158,19 @@ describe("DetailScreen requirements and documents", () => {
     renderDetail({
       requirements: ["Tarps not required", "Seal # on BOL", "Call if 30+ min late", "PPE: vest", "Late seal"],
     });
-    const chips = Array.from(document.querySelectorAll(".vek-req"), (chip) => [
-      chip.textContent,
-      chip.getAttribute("data-mark"),
-      chip.querySelector("svg")?.getAttribute("stroke"),
-    ]);
+    const chips = Array.from(document.querySelectorAll(".vek-req"), (chip) => {
+      const svg = chip.querySelector("svg");
+      return [chip.textContent, svg?.innerHTML, svg?.getAttribute("stroke")];
+    });
+    const figure = (name: IconName) =>
+      render(<Mark name={name} size={17} color="#000000" strokeWidth={2.2} />).container.querySelector("svg")
+        ?.innerHTML;
     expect(chips).toEqual([
-      ["Tarps not required", "x", "#8b95a5"],
-      ["Seal # on BOL", "shield", "#f5a623"],
-      ["Call if 30+ min late", "info", "#f5a623"],
-      ["PPE: vest", "truck", "#f5a623"],
-      ["Late seal", "shield", "#f5a623"],
+      ["Tarps not required", figure("x"), "#8b95a5"],
+      ["Seal # on BOL", figure("shield"), "#f5a623"],
+      ["Call if 30+ min late", figure("info"), "#f5a623"],
+      ["PPE: vest", figure("truck"), "#f5a623"],
+      ["Late seal", figure("shield"), "#f5a623"],
     ]);
   });
 

@@ -1,20 +1,12 @@
 import { useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { useVekScope } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
 import { nextDriverAction } from "../models";
-import {
-  ChromeGap,
-  DocChip,
-  inter,
-  Mark,
-  PageHead,
-  palette,
-  SectionLabel,
-  VekButton,
-  vekCard,
-} from "../theme";
-import { perMilePay } from "./per-mile";
+import { DocChip, inter, Mark, palette, SectionLabel, VekButton, vekCard } from "../theme";
+import { loadPay, perMilePay } from "./pay-text";
 import { phasePill } from "./phase-pill";
 import "./loads.css";
 import "./detail.css";
@@ -92,8 +84,7 @@ function Stops({
   perMile: boolean;
   onMap(address: string): void;
 }) {
-  const money = load.money();
-  const pay = perMile ? `${load.miles} mi` : money !== "" ? `Rate ${money}` : "";
+  const pay = loadPay(load, perMile);
   const instructions = load.specialInstructions.trim();
   const po = load.poNumbers;
   return (
@@ -278,7 +269,7 @@ function Requirement({ text }: { text: string }) {
     palette.accent,
   ];
   return (
-    <span className="vek-req" style={vekCard({ radius: 11 })} data-mark={name}>
+    <span className="vek-req" style={vekCard({ radius: 11 })}>
       <Mark name={name} size={17} color={color} strokeWidth={2.2} />
       <span style={inter(600, 15)}>{text}</span>
     </span>

@@ -1,7 +1,9 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DetentionItem } from "../models";
-import { ChromeGap, inter, Mark, PageHead, palette, SectionLabel, unitLine, vekCard } from "../theme";
+import { inter, Mark, palette, SectionLabel, unitLine, vekCard } from "../theme";
 import "./detention.css";
 
 export interface DetentionListScreenProps {

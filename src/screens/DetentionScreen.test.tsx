@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { testLoad } from "../../test/support/load-fixture";
 import { DetentionScreen, type DetentionScreenProps, timeLabel } from "./DetentionScreen";
-import { testLoad } from "./load-fixture";
 
 function renderForm(change: Partial<DetentionScreenProps> = {}) {
   const props: DetentionScreenProps = {

@@ -1,18 +1,9 @@
 import { useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { type DriverLoad, durationLabel, waitClock } from "../models";
-import {
-  ChromeGap,
-  DocChip,
-  inter,
-  Mark,
-  PageHead,
-  palette,
-  SectionLabel,
-  SegmentBar,
-  VekButton,
-  vekCard,
-} from "../theme";
+import { DocChip, inter, Mark, palette, SectionLabel, SegmentBar, VekButton, vekCard } from "../theme";
 import "./detention.css";
 
 export interface DetentionScreenProps {
@@ -201,6 +192,8 @@ function openPicker(input: HTMLInputElement): void {
   }
 }
 
+const inout = inter(800, 6, { color: palette.black, lineHeight: 1 });
+
 /** A drawing of a signed BOL, not the scanned page. */
 function ProofThumb() {
   return (
@@ -209,12 +202,12 @@ function ProofThumb() {
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed drawing
         <span key={i} className="vek-detention__bar" style={{ width: `${(46 * width) / 100}px` }} />
       ))}
-      <span className="vek-detention__inout">IN 6:45</span>
-      <span className="vek-detention__inout">OUT 11:00</span>
+      <span style={inout}>IN 6:45</span>
+      <span style={inout}>OUT 11:00</span>
       <svg width="34" height="9" viewBox="0 0 34 9" fill="none" aria-hidden="true">
         <path
           d="M1 6c3-5 5-5 6 0s3 4 5-1 4-4 5 1 3 3 5-1 4-2 6 1 3 1 5-1"
-          stroke="#1A1F27"
+          stroke={palette.ink}
           strokeWidth="1.2"
           strokeLinecap="round"
         />

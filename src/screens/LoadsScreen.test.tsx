@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { testLoad } from "../../test/support/load-fixture";
+import { withScope } from "../../test/support/scope-fixture";
 import { TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import { ShellChrome, type VekScopeValue } from "../chrome/scopes";
 import type { DriverLoad, DriverLoadFields, Phase } from "../models";
 import { LoadsScreen, type LoadsScreenProps } from "./LoadsScreen";
-import { testLoad } from "./load-fixture";
 import { phasePill } from "./phase-pill";
-import { withScope } from "./scope-fixture";
 
 function renderLoads(
   change: Partial<LoadsScreenProps> = {},
@@ -294,7 +294,7 @@ describe("phasePill", () => {
     const pill = container.firstElementChild as HTMLElement;
     expect(pill.textContent).toBe(label);
     expect(pill.querySelector(".vek-pill__dot") !== null).toBe(highlighted);
-    expect(pill.style.color).toBe(highlighted ? "#FFB83D" : "#C9D0DA");
+    expect(pill.style.color.toUpperCase()).toBe(highlighted ? "#FFB83D" : "#C9D0DA");
     expect(pill.style.fontSize).toBe("13px");
   });
 

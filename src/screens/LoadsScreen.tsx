@@ -1,12 +1,12 @@
 import { Fragment, useEffect, useId, useRef } from "react";
-import { MenuButton } from "../chrome/MenuButton";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame, TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import { useShellChrome, useVekScope } from "../chrome/scopes";
+import { TabHead } from "../chrome/TabHead";
 import { VekTabs } from "../chrome/VekTabs";
 import type { DriverLoad } from "../models";
 import { shortInstructions } from "../models";
 import {
-  ChromeGap,
   DocChip,
   inter,
   Mark,
@@ -19,7 +19,7 @@ import {
   VekIconButton,
   vekCard,
 } from "../theme";
-import { perMilePay } from "./per-mile";
+import { loadPay, perMilePay } from "./pay-text";
 import { phaseLabel, phasePill } from "./phase-pill";
 import "./loads.css";
 
@@ -60,43 +60,37 @@ export function LoadsScreen(props: LoadsScreenProps) {
     <PhoneFrame showTabs={!sheet} tab={LOADS_TAB} onTab={props.onSelectTab}>
       <div className="vek-loads" inert={sheet ? true : undefined}>
         <ChromeGap />
-        <header className="vek-loads__head">
-          <MenuButton />
-          <div className="vek-loads__titles">
-            <p className="vek-loads__unit" style={inter(600, 15, { color: palette.muted })}>
-              {unitLine(unit, driverName)}
-            </p>
-            <h1
-              className="vek-loads__title"
-              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
-            >
-              My Loads
-            </h1>
-            {notice !== "" ? (
-              <p className="vek-loads__notice" role="status" style={inter(700, 15, { color: palette.amber })}>
-                {notice}
-              </p>
-            ) : null}
-          </div>
-          <span className="vek-loads__bell">
-            <VekIconButton
-              label={unread > 0 ? `Detention requests, ${unread} unread messages` : "Detention requests"}
-              size={48}
-              onTap={props.onBell}
-            >
-              <Mark name="bell" size={24} color={palette.text} strokeWidth={2.2} />
-            </VekIconButton>
-            {unread > 0 ? (
-              <span
-                className="vek-loads__badge"
-                aria-hidden="true"
-                style={inter(800, 11, { color: palette.white })}
+        <TabHead
+          className="vek-loads__head"
+          overline={unitLine(unit, driverName)}
+          title="My Loads"
+          trailing={
+            <span className="vek-loads__bell">
+              <VekIconButton
+                label={unread > 0 ? `Detention requests, ${unread} unread messages` : "Detention requests"}
+                size={48}
+                onTap={props.onBell}
               >
-                {unread}
-              </span>
-            ) : null}
-          </span>
-        </header>
+                <Mark name="bell" size={24} color={palette.text} strokeWidth={2.2} />
+              </VekIconButton>
+              {unread > 0 ? (
+                <span
+                  className="vek-loads__badge"
+                  aria-hidden="true"
+                  style={inter(800, 11, { color: palette.white })}
+                >
+                  {unread}
+                </span>
+              ) : null}
+            </span>
+          }
+        >
+          {notice !== "" ? (
+            <p role="status" style={inter(700, 15, { color: palette.amber })}>
+              {notice}
+            </p>
+          ) : null}
+        </TabHead>
         <SegmentBar
           left="Current"
           right="Completed"
@@ -174,7 +168,7 @@ export interface LoadCardProps {
 /** One load: phase, number, the two stops, the pay; the hero and loads under way show more. */
 export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
   const money = load.money();
-  const pay = perMile ? `${load.miles} mi` : money !== "" ? `Rate ${money}` : "";
+  const pay = loadPay(load, perMile);
   const expanded = hero || load.phase !== "dispatched";
   const frame = hero ? vekCard({ border: palette.accent, width: 2 }) : vekCard();
   return (
@@ -271,9 +265,8 @@ function Offer({ load, perMile, bottom, onAccept, onDetails }: OfferProps) {
   useEffect(() => {
     sheet.current?.focus();
   }, []);
-  const money = load.money();
   const note = shortInstructions(load.specialInstructions);
-  const pay = perMile ? `${load.miles} mi` : money !== "" ? `Rate ${money}` : "Rate";
+  const pay = loadPay(load, perMile) || "Rate";
   const bigPay = pay !== "Rate";
   return (
     <div className="vek-offer" style={{ bottom: `${bottom}px` }}>

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { OfficePhones } from "../models";
-import { ChromeGap, inter, Mark, palette, SectionLabel, VekButton } from "../theme";
+import { inter, Mark, palette, SectionLabel, VekButton } from "../theme";
 import { PillSwitch } from "./PillSwitch";
 import "./screens.css";
 
@@ -13,8 +14,6 @@ export interface LoginScreenProps {
   /** Dials a number (the shell runs `callNumber` with its launcher). */
   onCall(number: string): void;
 }
-
-const HINT = "#6B7584";
 
 /** The sign-in page. Only the "Log in" button signs in; the keyboard's Enter does nothing. */
 export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenProps) {
@@ -129,7 +128,7 @@ export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenPro
           <button
             type="button"
             className="vek-login__link"
-            style={inter(600, 16, { color: HINT })}
+            style={inter(600, 16, { color: palette.hint })}
             onClick={() => onDemo(keep)}
           >
             Demo

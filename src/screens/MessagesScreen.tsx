@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { MenuButton } from "../chrome/MenuButton";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame } from "../chrome/PhoneFrame";
+import { TabHead } from "../chrome/TabHead";
 import { type ChatMessage, dispatchLabel } from "../models";
-import { ChromeGap, inter, Mark, palette, unitLine } from "../theme";
+import { inter, Mark, palette, unitLine } from "../theme";
 import "./messages.css";
 
 export interface MessagesScreenProps {
@@ -67,23 +68,9 @@ export function MessagesScreen(props: MessagesScreenProps) {
     <PhoneFrame showTabs tab={MESSAGES_TAB} onTab={onSelectTab}>
       <div className="vek-messages">
         <ChromeGap />
-        <header className="vek-messages__head">
-          <MenuButton />
-          <div className="vek-messages__titles">
-            <p className="vek-messages__unit" style={inter(600, 15, { color: palette.muted })}>
-              {unitLine(unit, driverName)}
-            </p>
-            <h1
-              className="vek-messages__title"
-              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
-            >
-              Messages
-            </h1>
-            <p className="vek-messages__dispatch" style={inter(700, 15, { color: palette.amber })}>
-              {label}
-            </p>
-          </div>
-        </header>
+        <TabHead className="vek-messages__head" overline={unitLine(unit, driverName)} title="Messages">
+          <p style={inter(700, 15, { color: palette.amber })}>{label}</p>
+        </TabHead>
         <div className="vek-messages__thread-box">
           <div
             ref={thread}

@@ -1,6 +1,6 @@
-import { MenuButton } from "../chrome/MenuButton";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame } from "../chrome/PhoneFrame";
-import { ChromeGap, inter } from "../theme";
+import { TabHead } from "../chrome/TabHead";
 import "./screens.css";
 
 export interface PlaceholderPageProps {
@@ -14,10 +14,7 @@ export function PlaceholderPage({ title, tab }: PlaceholderPageProps) {
     <PhoneFrame showTabs tab={tab}>
       <ChromeGap />
       <div className="vek-placeholder">
-        <div className="vek-placeholder__head">
-          <MenuButton />
-          <h1 style={inter(800, 30, { letterSpacing: -0.6 })}>{title}</h1>
-        </div>
+        <TabHead className="vek-placeholder__head" title={title} />
       </div>
     </PhoneFrame>
   );

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from "react";
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DriverLoad } from "../models";
-import { ChromeGap, DocChip, inter, Mark, PageHead, palette, VekButton, vekCard } from "../theme";
+import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { KindRow, kilobytes, usePageUrl } from "./capture-kit";
 import "./capture.css";
 
@@ -182,7 +184,7 @@ function Viewer({ pages, index }: { pages: readonly Uint8Array[]; index: number 
   const url = usePageUrl(pages[index]);
   const count = pages.length;
   return (
-    <div className="vek-capture__viewer" style={vekCard({ color: "#0F1318" })}>
+    <div className="vek-capture__viewer" style={vekCard({ color: palette.viewer })}>
       {count === 0 ? (
         <p className="vek-capture__empty" style={inter(600, 16, { color: palette.muted })}>
           No scanned page.

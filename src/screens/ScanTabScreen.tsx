@@ -1,6 +1,7 @@
-import { MenuButton } from "../chrome/MenuButton";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame } from "../chrome/PhoneFrame";
-import { ChromeGap, inter, Mark, palette, VekButton } from "../theme";
+import { TabHead } from "../chrome/TabHead";
+import { inter, Mark, palette, VekButton } from "../theme";
 import "./capture.css";
 
 export interface ScanTabScreenProps {
@@ -19,13 +20,9 @@ export function ScanTabScreen({ notice, onScan }: ScanTabScreenProps) {
     <PhoneFrame showTabs tab={SCAN_TAB}>
       <div className="vek-capture vek-capture--fill">
         <ChromeGap />
-        <header className="vek-capture__head">
-          <MenuButton />
-          <div className="vek-capture__titles">
-            <h1 style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}>Scan documents</h1>
-            <p style={inter(500, 15, { color: palette.muted })}>Sends the PDF to dispatch</p>
-          </div>
-        </header>
+        <TabHead className="vek-capture__head" title="Scan documents">
+          <p style={inter(500, 15, { color: palette.muted })}>Sends the PDF to dispatch</p>
+        </TabHead>
         <div className="vek-capture__middle" role="status">
           <p className="vek-capture__line" style={inter(600, 16, { lineHeight: 1.35 })}>
             {line !== "" ? line : "The scanned PDF goes to Messages."}

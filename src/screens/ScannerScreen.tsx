@@ -1,6 +1,8 @@
+import { ChromeGap } from "../chrome/ChromeGap";
+import { PageHead } from "../chrome/PageHead";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DriverLoad } from "../models";
-import { ChromeGap, inter, Mark, PageHead, palette, VekButton } from "../theme";
+import { inter, Mark, palette, VekButton } from "../theme";
 import { KindRow } from "./capture-kit";
 import "./capture.css";
 

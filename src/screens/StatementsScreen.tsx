@@ -1,17 +1,9 @@
-import { MenuButton } from "../chrome/MenuButton";
+import { ChromeGap } from "../chrome/ChromeGap";
 import { PhoneFrame } from "../chrome/PhoneFrame";
+import { TabHead } from "../chrome/TabHead";
 import { formatMoney, rankStatements, type Statement } from "../models";
-import {
-  ChromeGap,
-  DocChip,
-  inter,
-  Mark,
-  palette,
-  SectionLabel,
-  unitLine,
-  VekButton,
-  vekCard,
-} from "../theme";
+import { DocChip, inter, Mark, palette, SectionLabel, unitLine, VekButton, vekCard } from "../theme";
+import { payTypeText } from "./pay-text";
 import "./statements.css";
 
 export interface StatementsScreenProps {
@@ -30,15 +22,6 @@ export function statementTitle(statement: Statement): string {
   return statement.statementNumber >= 1 ? `Statement #${statement.statementNumber}` : statement.weekLabel;
 }
 
-/** Halves away from zero, as drivers read a percentage. */
-const wholePercent = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
-
-function payTypeText(payType: string, latest: Statement | undefined): string {
-  if (payType === "perMile") return `Driver · $${(latest?.mileRate ?? 0).toFixed(2)}/mile`;
-  if (payType === "percent") return `Driver · ${wholePercent(latest?.percent ?? 0)}% of rate`;
-  return "Owner Operator";
-}
-
 /** The driver's pay: the latest statement in full and the earlier paystubs. */
 export function StatementsScreen({
   driverName,
@@ -54,24 +37,12 @@ export function StatementsScreen({
     <PhoneFrame showTabs tab={STATEMENTS_TAB} onTab={onSelectTab}>
       <div className="vek-statements">
         <ChromeGap />
-        <header className="vek-statements__head">
-          <MenuButton />
-          <div className="vek-statements__titles">
-            <p className="vek-statements__line" style={inter(600, 15, { color: palette.muted })}>
-              {unitLine(unit, driverName)}
-            </p>
-            <h1
-              className="vek-statements__line"
-              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
-            >
-              Statements
-            </h1>
-            <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
-              <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
-              {`Pay type: ${payTypeText(payType, latest)}`}
-            </span>
-          </div>
-        </header>
+        <TabHead className="vek-statements__head" overline={unitLine(unit, driverName)} title="Statements">
+          <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
+            <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
+            {`Pay type: ${payTypeText(payType, latest)}`}
+          </span>
+        </TabHead>
         {latest === undefined ? (
           <p className="vek-statements__line" style={inter(500, 16, { color: palette.muted })}>
             No statements yet.

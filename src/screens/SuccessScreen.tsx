@@ -1,8 +1,9 @@
+import { ChromeGap } from "../chrome/ChromeGap";
 import { MenuButton } from "../chrome/MenuButton";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { useShellChrome } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
-import { ChromeGap, DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
+import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { kilobytes } from "./capture-kit";
 import "./capture.css";
 
@@ -41,7 +42,7 @@ export function SuccessScreen({
         </div>
         <div className="vek-success__halo" aria-hidden="true">
           <div className="vek-success__disc">
-            <Mark name="check" size={64} color="#04230F" strokeWidth={3.4} />
+            <Mark name="check" size={64} color={palette.onSuccess} strokeWidth={3.4} />
           </div>
         </div>
         <h1 className="vek-success__title" style={inter(800, 32, { letterSpacing: -0.6 })}>

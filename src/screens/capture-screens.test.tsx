@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { testLoad } from "./load-fixture";
+import { testLoad } from "../../test/support/load-fixture";
+import { withScope } from "../../test/support/scope-fixture";
 import { ReviewScreen, type ReviewScreenProps } from "./ReviewScreen";
 import { ScannerScreen, type ScannerScreenProps } from "./ScannerScreen";
 import { ScanTabScreen } from "./ScanTabScreen";
 import { SuccessScreen } from "./SuccessScreen";
-import { withScope } from "./scope-fixture";
 
 const pagesOf = (...sizes: number[]) => sizes.map((size, i) => new Uint8Array(size).fill(i));
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;

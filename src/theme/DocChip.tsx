@@ -1,5 +1,5 @@
-import { Mark } from "../icons/Mark";
-import { palette } from "./theme";
+import { Mark } from "./Mark";
+import { inter, palette } from "./theme";
 import "./kit.css";
 
 export interface DocChipProps {
@@ -16,17 +16,13 @@ export interface DocChipProps {
 
 /** A small status chip for a document, only as wide as its content. */
 export function DocChip({ label, ok, height, fontSize, iconSize }: DocChipProps) {
+  const color = ok ? palette.successText : palette.errorText;
   return (
     <span
       className={ok ? "vek-chip vek-chip--ok" : "vek-chip vek-chip--bad"}
-      style={{ height: `${height}px`, fontSize: `${fontSize}px` }}
+      style={{ ...inter(700, fontSize, { color, lineHeight: 1 }), height: `${height}px` }}
     >
-      <Mark
-        name={ok ? "check" : "x"}
-        size={iconSize}
-        color={ok ? palette.successText : palette.errorText}
-        strokeWidth={3}
-      />
+      <Mark name={ok ? "check" : "x"} size={iconSize} color={color} strokeWidth={3} />
       <span>{label}</span>
       <span className="vek-sr">{ok ? ", done" : ", not done"}</span>
     </span>

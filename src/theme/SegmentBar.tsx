@@ -1,4 +1,4 @@
-import { vekCard } from "./theme";
+import { inter, palette, vekCard } from "./theme";
 import "./kit.css";
 
 export interface SegmentBarProps {
@@ -27,11 +27,18 @@ export function SegmentBar({ left, right, selected, onChange, badge }: SegmentBa
           className="vek-segment__half"
           aria-pressed={selected === index}
           onClick={() => onChange(index)}
+          style={
+            selected === index
+              ? inter(700, 17, { color: palette.onAccent, lineHeight: 1 })
+              : inter(600, 17, { color: palette.segmentText, lineHeight: 1 })
+          }
         >
           <span className="vek-segment__face">
             <span>{label}</span>
             {index === 0 && selected === 0 && badge != null ? (
-              <span className="vek-segment__badge">{badge}</span>
+              <span className="vek-segment__badge" style={inter(700, 14, { color: palette.onAccent })}>
+                {badge}
+              </span>
             ) : null}
           </span>
         </button>

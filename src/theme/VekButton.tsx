@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
+import { inter, palette } from "./theme";
 import "./kit.css";
 
 export interface VekButtonProps {
@@ -43,7 +44,13 @@ export function VekButton({
       disabled={!onTap}
       aria-pressed={pressed}
       onClick={onTap ? () => onTap() : undefined}
-      style={{ height: `${height}px`, fontSize: `${fontSize}px`, color: textColor }}
+      style={{
+        ...inter(700, fontSize, {
+          color: textColor ?? (primary ? palette.onAccent : palette.text),
+          lineHeight: 1.1,
+        }),
+        height: `${height}px`,
+      }}
     >
       <span ref={fit} className="vek-button__fit">
         <span ref={row} className="vek-button__row">

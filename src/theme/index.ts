@@ -1,7 +1,5 @@
-export { Mark, type MarkProps } from "../icons/Mark";
-export { ChromeGap, chromeGap } from "./ChromeGap";
 export { DocChip, type DocChipProps } from "./DocChip";
-export { PageHead, type PageHeadProps } from "./PageHead";
+export { Mark, type MarkColor, type MarkProps, markColor, markStroke } from "./Mark";
 export { SectionLabel, type SectionLabelProps } from "./SectionLabel";
 export { SegmentBar, type SegmentBarProps } from "./SegmentBar";
 export { Dash, StopLine, type StopLineProps } from "./StopLine";

@@ -1,19 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ShellMenu, VekScope, type VekScopeValue } from "../chrome/scopes";
-import { ChromeGap } from "./ChromeGap";
-import { PageHead } from "./PageHead";
 import { SegmentBar } from "./SegmentBar";
 import { VekButton } from "./VekButton";
-
-const scope = (change: Partial<VekScopeValue>): VekScopeValue => ({
-  demoBar: false,
-  payType: "",
-  onPayType: null,
-  tabCount: 5,
-  unread: 0,
-  ...change,
-});
 
 describe("VekButton", () => {
   it("calls back on tap, without passing the click event on", () => {
@@ -60,37 +48,5 @@ describe("SegmentBar", () => {
     render(<SegmentBar left="Current" right="Completed" selected={1} onChange={() => {}} />);
     expect(screen.getByRole("button", { name: "Completed", pressed: true })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Current", pressed: false })).toBeTruthy();
-  });
-});
-
-describe("ChromeGap", () => {
-  it.each([
-    { case: "no scope", value: null, height: "0px" },
-    { case: "no demo bar", value: scope({ demoBar: false }), height: "0px" },
-    { case: "the demo bar", value: scope({ demoBar: true }), height: "28px" },
-  ])("is $height high with $case", ({ value, height }) => {
-    const { container } = render(
-      <VekScope value={value}>
-        <ChromeGap />
-      </VekScope>,
-    );
-    expect((container.firstChild as HTMLElement).style.height).toBe(height);
-  });
-});
-
-describe("PageHead", () => {
-  it("has a Back button, and the menu button only inside the tabs page", () => {
-    const onBack = vi.fn();
-    const head = <PageHead title="Detention requests" subtitle="Unit#101 · Driver" onBack={onBack} />;
-    const { rerender } = render(head);
-    expect(screen.queryByRole("button", { name: "Menu" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(onBack).toHaveBeenCalledTimes(1);
-
-    const openMenu = vi.fn();
-    rerender(<ShellMenu value={openMenu}>{head}</ShellMenu>);
-    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-    expect(openMenu).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole("heading", { name: "Detention requests" })).toBeTruthy();
   });
 });

@@ -17,21 +17,19 @@ describe("unitLine", () => {
   });
 });
 
-describe("tokens.css", () => {
-  const tokens = new Map(
-    [...css("./tokens.css").matchAll(/--vek-([a-z-]+):\s*(#[0-9a-f]+);/gi)].map((m) => [
-      m[1],
-      m[2]?.toLowerCase(),
-    ]),
-  );
-  const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-
-  it.each(Object.entries(palette))("holds the palette colour %s", (key, value) => {
-    expect(tokens.get(kebab(key))).toBe(value.toLowerCase());
-  });
-
-  it.each(Object.entries(Vek.theme().colors))("holds the theme colour %s", (key, value) => {
-    expect(tokens.get(kebab(key))).toBe(value.toLowerCase());
+describe("the colours read from tokens.css", () => {
+  it.each([
+    ["text", palette.text, "#f3f5f8"],
+    ["textSecondary", palette.textSecondary, "#c9d0da"],
+    ["accent", palette.accent, "#f5a623"],
+    ["onAccent", palette.onAccent, "#1a1300"],
+    ["page", palette.page, "#151a21"],
+    ["theme primary", Vek.theme().colors.primary, "#f5a623"],
+    ["theme onSurface", Vek.theme().colors.onSurface, "#ffffff"],
+    ["theme background", Vek.theme().colors.background, "#121212"],
+    ["page background", Vek.theme().pageBackground, "#151a21"],
+  ])("%s is %s", (_, value, expected) => {
+    expect(value.toLowerCase()).toBe(expected);
   });
 });
 

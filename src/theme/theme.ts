@@ -1,35 +1,54 @@
 import type { CSSProperties } from "react";
+import tokens from "./tokens.css?raw";
 
-/**
- * The opaque colours of tokens.css, for the places that need a literal value:
- * SVG strokes (`Mark`) and inline text styles. Keep in step with tokens.css.
- */
-export const palette = {
-  page: "#151A21",
-  accent: "#F5A623",
-  onAccent: "#1A1300",
-  amber: "#FFB83D",
-  text: "#F3F5F8",
-  textSecondary: "#C9D0DA",
-  muted: "#8B95A5",
-  segmentText: "#A2ABB8",
-  dimIcon: "#5D6776",
-  card: "#1C222B",
-  cardBorder: "#262E39",
-  buttonBorder: "#333D4A",
-  rail: "#3A4452",
-  success: "#34C76F",
-  successText: "#4FD585",
-  errorText: "#FF7A73",
-  alert: "#FF5A52",
-  white: "#FFFFFF",
-  tabBar: "#12161C",
-  tabLine: "#232A34",
-  tabIdle: "#7D8796",
-  demoBar: "#2A2213",
-} as const;
+/** The opaque colours the code needs as values (SVG strokes in `Mark`, inline text styles), by name. */
+const paletteNames = [
+  "page",
+  "accent",
+  "onAccent",
+  "amber",
+  "text",
+  "textSecondary",
+  "muted",
+  "segmentText",
+  "dimIcon",
+  "card",
+  "cardBorder",
+  "buttonBorder",
+  "rail",
+  "success",
+  "successText",
+  "errorText",
+  "alert",
+  "white",
+  "tabBar",
+  "tabLine",
+  "tabIdle",
+  "black",
+  "hint",
+  "onSuccess",
+  "ink",
+  "viewer",
+] as const;
 
-export type PaletteColor = keyof typeof palette;
+export type PaletteColor = (typeof paletteNames)[number];
+
+/** A colour of tokens.css by its camel-case name: "textSecondary" is `--vek-text-secondary`. */
+function tokenColor(name: string): string {
+  const property = `--vek-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+  const value = new RegExp(`(?<![\\w-])${property}:\\s*(#[0-9a-f]{6});`, "i").exec(tokens)?.[1];
+  if (value === undefined) throw new Error(`tokens.css has no opaque colour ${property}`);
+  return value;
+}
+
+function tokenColors<const Name extends string>(names: readonly Name[]): Readonly<Record<Name, string>> {
+  return Object.freeze(
+    Object.fromEntries(names.map((name) => [name, tokenColor(name)])) as Record<Name, string>,
+  );
+}
+
+/** The colours are written once, in tokens.css; this reads them from there. */
+export const palette = tokenColors(paletteNames);
 
 /** The family every text uses; the platform sans-serif stands in while the font is missing. */
 export const fontFamily = '"Inter Variable", "Inter", sans-serif';
@@ -60,18 +79,18 @@ export interface VekTheme {
 const theme: VekTheme = Object.freeze({
   design: "material3",
   brightness: "dark",
-  colors: Object.freeze({
-    primary: "#F5A623",
-    onPrimary: "#1A1300",
-    secondary: "#03DAC6",
-    onSecondary: "#000000",
-    error: "#CF6679",
-    onError: "#000000",
-    surface: "#151A21",
-    onSurface: "#FFFFFF",
-    background: "#121212",
-    onBackground: "#FFFFFF",
-  }),
+  colors: tokenColors([
+    "primary",
+    "onPrimary",
+    "secondary",
+    "onSecondary",
+    "error",
+    "onError",
+    "surface",
+    "onSurface",
+    "background",
+    "onBackground",
+  ]),
   fontFamily,
   pageBackground: palette.page,
   pageTransition: Object.freeze({ kind: "slideFromRight", durationMs: 350 }),
@@ -80,7 +99,7 @@ const theme: VekTheme = Object.freeze({
 export class Vek {
   private constructor() {}
 
-  /** The app's one theme; the entry applies it (the same values live in tokens.css). */
+  /** The app's one theme; the entry applies it (its colours are those of tokens.css). */
   static theme(): VekTheme {
     return theme;
   }
@@ -91,8 +110,8 @@ export interface InterOptions {
   color?: string;
   /** In px; default 0. */
   letterSpacing?: number;
-  /** A multiple of the size; default 1.2. */
-  lineHeight?: number;
+  /** A multiple of the size, or the font's own ("normal"); default 1.2. */
+  lineHeight?: number | "normal";
 }
 
 /** A text style in the app's family. Sizes are px, so the system font size does not scale them. */

@@ -1,4 +1,4 @@
-import { DriverLoad, type DriverLoadFields } from "../models";
+import { DriverLoad, type DriverLoadFields } from "../../src/models";
 
 const blank: DriverLoadFields = {
   id: "L1",

@@ -1,4 +1,4 @@
-import { useVekScope, type VekScopeValue } from "../chrome/scopes";
+import { useVekScope, type VekScopeValue } from "./scopes";
 
 /** The demo bar's height while it shows (demo mode with a driver signed in), else 0. */
 export function chromeGap(scope: VekScopeValue | null): number {

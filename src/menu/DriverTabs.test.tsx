@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { testScope } from "../../test/support/scope-fixture";
+import { MenuButton } from "../chrome/MenuButton";
+import { PhoneFrame } from "../chrome/PhoneFrame";
+import { VekScope } from "../chrome/scopes";
 import { DriverTabs, type DriverTabsProps, type TabPage } from "./DriverTabs";
-import { MenuButton } from "./MenuButton";
-import { PhoneFrame } from "./PhoneFrame";
-import { VekScope, type VekScopeValue } from "./scopes";
 
-const scope: VekScopeValue = { demoBar: false, payType: "", onPayType: null, tabCount: 5, unread: 0 };
+const scope = testScope();
 
 /** A page with state of its own, to see whether it survives. */
 function Page({ name }: { name: string }) {

@@ -7,11 +7,11 @@ import {
   useRef,
   useState,
 } from "react";
-import { DriverDrawer } from "../menu/DriverDrawer";
-import { ShellChrome, ShellMenu } from "./scopes";
-import { VekTabs } from "./VekTabs";
+import { ShellChrome, ShellMenu } from "../chrome/scopes";
+import { VekTabs } from "../chrome/VekTabs";
+import { DriverDrawer } from "./DriverDrawer";
 import "../theme/kit.css";
-import "./chrome.css";
+import "../chrome/chrome.css";
 import "./driver-tabs.css";
 
 /** One page of a tab's stack; the key names the tab and the route ("0-detail"). */

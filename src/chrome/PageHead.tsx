@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
-import { MenuButton } from "../chrome/MenuButton";
-import { Mark } from "../icons/Mark";
-import { inter, palette } from "./theme";
-import { VekIconButton } from "./VekButton";
-import "./kit.css";
+import { Mark } from "../theme/Mark";
+import { inter, palette } from "../theme/theme";
+import { VekIconButton } from "../theme/VekButton";
+import { MenuButton } from "./MenuButton";
+import "../theme/kit.css";
+import "./chrome.css";
 
 export interface PageHeadProps {
   title: string;

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { iconNames, iconTable } from "./icons";
+import { iconNames, iconTable } from "../icons/icons";
 import { Mark, type MarkColor } from "./Mark";
 
 function svgOf(ui: ReactElement): SVGSVGElement {

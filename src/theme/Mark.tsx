@@ -1,6 +1,6 @@
 import { createElement } from "react";
-import { palette } from "../theme/theme";
-import { type IconName, iconDrawing } from "./icons";
+import { type IconName, iconDrawing } from "../icons/icons";
+import { palette } from "./theme";
 
 /**
  * A colour for `Mark`: "#RRGGBB", or with an alpha in front, "#AARRGGBB" / "0xAARRGGBB"
