@@ -18,6 +18,8 @@ export {
   Session,
   Statement,
 } from "./records";
+export { nextStatusStep, STATUS_STEPS, type StatusStep } from "./steps";
+export { isTab, TAB, TABS, type Tab, type TabName } from "./tabs";
 export {
   detentionClock,
   dispatchLabel,

@@ -10,7 +10,6 @@ export interface ContactScreenProps {
   phones: OfficePhones;
   /** Asks before signing out (the shell's confirmation). */
   onLogout(): void;
-  onSelectTab(tab: number): void;
   /** Dials a number as stored (the shell runs `callNumber`, which ignores one without digits). */
   onCall(number: string): void;
 }
@@ -18,18 +17,11 @@ export interface ContactScreenProps {
 const CONTACT_TAB = 3;
 
 /** Whom the driver calls at the carrier, and the driver's own card with the way to sign out. */
-export function ContactScreen({
-  driverName,
-  unit,
-  phones,
-  onLogout,
-  onSelectTab,
-  onCall,
-}: ContactScreenProps) {
+export function ContactScreen({ driverName, unit, phones, onLogout, onCall }: ContactScreenProps) {
   // "Unit#101", or a unit that already reads "Unit 7" as it is.
   const unitText = unitLine(unit, "").replaceAll(" · ", "");
   return (
-    <PhoneFrame showTabs tab={CONTACT_TAB} onTab={onSelectTab}>
+    <PhoneFrame showTabs tab={CONTACT_TAB}>
       <div className="vek-contact">
         <ChromeGap />
         <header className="vek-contact__head">

@@ -8,7 +8,6 @@ export interface DetentionListScreenProps {
   driverName: string;
   unit: string;
   detentions: readonly DetentionItem[];
-  onSelectTab(tab: number): void;
   onBack(): void;
 }
 
@@ -30,17 +29,11 @@ function statusLook(status: string): StatusLook {
 }
 
 /** The driver's detention requests: open ones first, then the decided ones. */
-export function DetentionListScreen({
-  driverName,
-  unit,
-  detentions,
-  onSelectTab,
-  onBack,
-}: DetentionListScreenProps) {
+export function DetentionListScreen({ driverName, unit, detentions, onBack }: DetentionListScreenProps) {
   const open = detentions.filter((item) => item.status === "pending");
   const past = detentions.filter((item) => item.status !== "pending");
   return (
-    <PhoneFrame showTabs tab={LOADS_TAB} onTab={onSelectTab}>
+    <PhoneFrame showTabs tab={LOADS_TAB}>
       <div className="vek-detentions">
         <ChromeGap />
         <PageHead title="Detention requests" subtitle={unitLine(unit, driverName)} onBack={onBack} />

@@ -19,7 +19,6 @@ function renderLoads(
     loads: [],
     segment: 0,
     onSegment: vi.fn(),
-    onSelectTab: vi.fn(),
     onOpen: vi.fn(),
     onBell: vi.fn(),
     offerVisible: false,

@@ -31,7 +31,6 @@ export interface LoadsScreenProps {
   /** 0 "Current", 1 "Completed". */
   segment: number;
   onSegment(index: number): void;
-  onSelectTab(tab: number): void;
   onOpen(load: DriverLoad): void;
   onBell(): void;
   offerVisible: boolean;
@@ -57,7 +56,7 @@ export function LoadsScreen(props: LoadsScreenProps) {
   const shown = loads.filter((load) => load.current === (segment === 0));
 
   return (
-    <PhoneFrame showTabs={!sheet} tab={LOADS_TAB} onTab={props.onSelectTab}>
+    <PhoneFrame showTabs={!sheet} tab={LOADS_TAB}>
       <div className="vek-loads" inert={sheet ? true : undefined}>
         <ChromeGap />
         <header className="vek-loads__head">

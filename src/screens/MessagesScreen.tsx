@@ -15,7 +15,6 @@ export interface MessagesScreenProps {
   loadNumbers: readonly string[];
   /** The line under the thread; "" for none. */
   chatNotice: string;
-  onSelectTab(tab: number): void;
   onSend(text: string, loadNumber: string): void;
   onAttach(loadNumber: string): void;
   onOpen(message: ChatMessage): void;
@@ -39,7 +38,7 @@ export function dispatchShown(name: string): string {
 /** The chat with dispatch: the thread, the load chips and the composer. */
 export function MessagesScreen(props: MessagesScreenProps) {
   const { driverName, unit, dispatchName, messages, loadNumbers, chatNotice } = props;
-  const { onSelectTab, onSend, onAttach, onOpen, onLoad, onRetry } = props;
+  const { onSend, onAttach, onOpen, onLoad, onRetry } = props;
   const [text, setText] = useState("");
   // A chosen load stays chosen when its chip goes.
   const [chosen, setChosen] = useState("");
@@ -64,7 +63,7 @@ export function MessagesScreen(props: MessagesScreenProps) {
   const lines = Math.min(4, Math.max(1, text.split("\n").length));
 
   return (
-    <PhoneFrame showTabs tab={MESSAGES_TAB} onTab={onSelectTab}>
+    <PhoneFrame showTabs tab={MESSAGES_TAB}>
       <div className="vek-messages">
         <ChromeGap />
         <header className="vek-messages__head">

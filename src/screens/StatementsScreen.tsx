@@ -20,7 +20,6 @@ export interface StatementsScreenProps {
   payType: string;
   statements: readonly Statement[];
   onOpen(statement: Statement): void;
-  onSelectTab(tab: number): void;
 }
 
 const STATEMENTS_TAB = 2;
@@ -59,18 +58,11 @@ function payTypeText(payType: string, latest: Statement | undefined): string {
 }
 
 /** The driver's pay: the latest statement in full and the earlier paystubs. */
-export function StatementsScreen({
-  driverName,
-  unit,
-  payType,
-  statements,
-  onOpen,
-  onSelectTab,
-}: StatementsScreenProps) {
+export function StatementsScreen({ driverName, unit, payType, statements, onOpen }: StatementsScreenProps) {
   const ranked = rankStatements(statements);
   const [latest, ...earlier] = ranked;
   return (
-    <PhoneFrame showTabs tab={STATEMENTS_TAB} onTab={onSelectTab}>
+    <PhoneFrame showTabs tab={STATEMENTS_TAB}>
       <div className="vek-statements">
         <ChromeGap />
         <header className="vek-statements__head">

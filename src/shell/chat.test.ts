@@ -18,8 +18,8 @@ import {
   sendFile,
   syncMessages,
 } from "./chat";
-import { selectTab } from "./navigation";
 import { boot, enterDemo, signIn, signOut } from "./session";
+import { selectTab } from "./tabs";
 
 let fb: PrivateStandIn;
 let settings: VekSettings;

@@ -1,11 +1,11 @@
 import { DriverApi, defaultSettings, refusalStatus, unreachable, VekConfig } from "../api";
-import { vekBackgroundMessage } from "../app/background-message";
 import { Demo } from "../demo";
 import { OfficePhones, Session } from "../models";
+import { vekBackgroundMessage } from "./background-message";
 import { reload } from "./loads";
 import { resetTabs } from "./navigation";
 import { statementsFor } from "./pay";
-import { cleanDriverState, type DriverShellState, type ScanStyle, Stay } from "./state";
+import { cleanDriverState, type DriverShellState, type ScanStyle, Stay, stillHere } from "./state";
 
 const NOT_RIGHT = "That username or password is not right.";
 const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
@@ -443,11 +443,6 @@ async function renew(shell: DriverShellState, session: Session, api: DriverApi):
     // The renewed session is in use; keeping it waits for the next renewal.
   }
   return next;
-}
-
-/** True while `stay` is still the signed-in driver's: nothing signed out or replaced it. */
-export function stillHere(shell: DriverShellState, stay: Stay | null): stay is Stay {
-  return stay !== null && shell.mounted && shell.state.stay === stay;
 }
 
 /** What a workflow's backend call fails with once the driver it started for is gone. */
