@@ -1,8 +1,9 @@
 // The route table: which page each stack entry shows, the props it reads from the shell's state,
-// and the screen that draws it. The props are the screen's own; the callbacks are the controller's
+// the screen that draws it and the frame around it. The props are the screen's own; the callbacks are the controller's
 // actions, bound once, so a page renders again only when its own values change.
 
 import { type ComponentType, memo } from "react";
+import { PhoneFrame } from "../chrome/PhoneFrame";
 import { SettingsScreen, type SettingsScreenProps } from "../menu/SettingsScreen";
 import { type DriverLoad, type Statement, sentLabel, TAB, type Tab } from "../models";
 import { ContactScreen, type ContactScreenProps } from "../screens/ContactScreen";
@@ -41,9 +42,15 @@ interface Route<P> {
   /** The page's values and actions, read from the controller. */
   readonly props: (shell: ShellController) => P;
   readonly Screen: ComponentType<P>;
+  /** The page leaves room for the tab bar (the frame's own one outside the tabs page). */
+  readonly tabBar: boolean;
 }
 
-const entry = <P,>(props: Route<P>["props"], Screen: ComponentType<P>): Route<P> => ({ props, Screen });
+const entry = <P,>(tabBar: boolean, props: Route<P>["props"], Screen: ComponentType<P>): Route<P> => ({
+  props,
+  Screen,
+  tabBar,
+});
 
 /** Who the pages greet. */
 function driverOf(shell: ShellController): { driverName: string; unit: string } {
@@ -72,6 +79,7 @@ const captureLoad = (shell: ShellController): DriverLoad | null =>
 /** Every page, by the name its description carries. */
 const PAGES = {
   settings: entry(
+    false,
     ({ state, actions }): SettingsScreenProps => ({
       notify: state.notify,
       version: APP_VERSION,
@@ -85,20 +93,26 @@ const PAGES = {
     SettingsScreen,
   ),
   scanTab: entry(
+    true,
     ({ state, actions }): ScanTabScreenProps => ({ notice: state.notice, onScan: actions.scanToDispatch }),
     ScanTabScreen,
   ),
-  statements: entry((shell): StatementsScreenProps => {
-    const { state, actions } = shell;
-    const payType = state.session?.payType ?? "";
-    return {
-      ...driverOf(shell),
-      payType,
-      statements: statementList(state.statements, payType, state.statementIndex),
-      onOpen: actions.openStatement,
-    };
-  }, StatementsScreen),
+  statements: entry(
+    true,
+    (shell): StatementsScreenProps => {
+      const { state, actions } = shell;
+      const payType = state.session?.payType ?? "";
+      return {
+        ...driverOf(shell),
+        payType,
+        statements: statementList(state.statements, payType, state.statementIndex),
+        onOpen: actions.openStatement,
+      };
+    },
+    StatementsScreen,
+  ),
   contact: entry(
+    true,
     (shell): ContactScreenProps => ({
       ...driverOf(shell),
       phones: shell.state.phones,
@@ -107,64 +121,81 @@ const PAGES = {
     }),
     ContactScreen,
   ),
-  messages: entry((shell): MessagesScreenProps => {
-    const { state, actions } = shell;
-    return {
-      ...driverOf(shell),
-      dispatchName: state.dispatchName,
-      messages: state.messages,
-      loadNumbers: state.loads.filter((l) => l.current && l.loadNumber !== "").map((l) => l.loadNumber),
-      chatNotice: state.chatNotice,
-      onSend: actions.sendChat,
-      onAttach: actions.attachChat,
-      onOpen: actions.openChatFile,
-      onLoad: actions.loadChatFile,
-      onRetry: actions.retryFile,
-    };
-  }, MessagesScreen),
-  loads: entry((shell): LoadsScreenProps => {
-    const { state, actions } = shell;
-    return {
-      ...driverOf(shell),
-      loads: state.loads.filter((load) => load.accepted),
-      segment: state.loadsSegment,
-      onSegment: actions.setSegment,
-      onOpen: actions.openLoad,
-      onBell: actions.openDetentions,
-      offerVisible: state.offer !== null && !state.podDue,
-      offer: state.offer,
-      onAccept: actions.accept,
-      onOfferDetails: actions.offerDetails,
-      notice: state.podDue ? POD_NOTICE : "",
-    };
-  }, LoadsScreen),
-  detail: entry((shell): DetailScreenProps => {
-    const { state, actions } = shell;
-    const load = routeLoad(shell) as DriverLoad;
-    return {
-      load,
-      onScan: actions.scanKind,
-      onDetention: actions.openDetention,
-      onAdvance: actions.advance,
-      stepping: state.busy.includes("step"),
-      onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
-      onBack: actions.back,
-      onMap: actions.openMap,
-    };
-  }, DetailScreen),
-  detention: entry((shell): DetentionScreenProps => {
-    const { state, actions } = shell;
-    return {
-      load: detentionLoad(shell) as DriverLoad,
-      proofPresent: state.proofMode && (state.demo || state.pages.length > 0),
-      proofBytes: state.scanBytes === 0 ? 167936 : state.scanBytes,
-      onScanProof: actions.scanProof,
-      onSend: actions.sendDetention,
-      sending: state.busy.includes("detention"),
-      onBack: actions.back,
-    };
-  }, DetentionScreen),
+  messages: entry(
+    true,
+    (shell): MessagesScreenProps => {
+      const { state, actions } = shell;
+      return {
+        ...driverOf(shell),
+        dispatchName: state.dispatchName,
+        messages: state.messages,
+        loadNumbers: state.loads.filter((l) => l.current && l.loadNumber !== "").map((l) => l.loadNumber),
+        chatNotice: state.chatNotice,
+        onSend: actions.sendChat,
+        onAttach: actions.attachChat,
+        onOpen: actions.openChatFile,
+        onLoad: actions.loadChatFile,
+        onRetry: actions.retryFile,
+      };
+    },
+    MessagesScreen,
+  ),
+  loads: entry(
+    true,
+    (shell): LoadsScreenProps => {
+      const { state, actions } = shell;
+      return {
+        ...driverOf(shell),
+        loads: state.loads.filter((load) => load.accepted),
+        segment: state.loadsSegment,
+        onSegment: actions.setSegment,
+        onOpen: actions.openLoad,
+        onBell: actions.openDetentions,
+        offerVisible: state.offer !== null && !state.podDue,
+        offer: state.offer,
+        onAccept: actions.accept,
+        onOfferDetails: actions.offerDetails,
+        notice: state.podDue ? POD_NOTICE : "",
+      };
+    },
+    LoadsScreen,
+  ),
+  detail: entry(
+    true,
+    (shell): DetailScreenProps => {
+      const { state, actions } = shell;
+      const load = routeLoad(shell) as DriverLoad;
+      return {
+        load,
+        onScan: actions.scanKind,
+        onDetention: actions.openDetention,
+        onAdvance: actions.advance,
+        stepping: state.busy.includes("step"),
+        onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
+        onBack: actions.back,
+        onMap: actions.openMap,
+      };
+    },
+    DetailScreen,
+  ),
+  detention: entry(
+    false,
+    (shell): DetentionScreenProps => {
+      const { state, actions } = shell;
+      return {
+        load: detentionLoad(shell) as DriverLoad,
+        proofPresent: state.proofMode && (state.demo || state.pages.length > 0),
+        proofBytes: state.scanBytes === 0 ? 167936 : state.scanBytes,
+        onScanProof: actions.scanProof,
+        onSend: actions.sendDetention,
+        sending: state.busy.includes("detention"),
+        onBack: actions.back,
+      };
+    },
+    DetentionScreen,
+  ),
   detentions: entry(
+    true,
     (shell): DetentionListScreenProps => ({
       ...driverOf(shell),
       detentions: shell.state.detentions,
@@ -173,6 +204,7 @@ const PAGES = {
     DetentionListScreen,
   ),
   scan: entry(
+    false,
     (shell): ScannerProps => {
       const { state, actions } = shell;
       const locked = state.podDue;
@@ -190,6 +222,7 @@ const PAGES = {
     ({ load, ...props }) => (load === null ? <NoLoadToScan /> : <ScannerScreen {...props} load={load} />),
   ),
   review: entry(
+    false,
     (shell): ReviewScreenProps | NoLoad => {
       const { state, actions } = shell;
       const load = captureLoad(shell);
@@ -215,6 +248,7 @@ const PAGES = {
       props.load === null ? <EmptyCapturePage /> : <ReviewScreen {...(props as ReviewScreenProps)} />,
   ),
   success: entry(
+    false,
     (shell): SuccessScreenProps | NoLoad => {
       const { state, actions } = shell;
       const load = captureLoad(shell);
@@ -291,6 +325,10 @@ export const RouteView = memo(function RouteView({
   name: RouteName;
 }) {
   const { page, ...props } = useShellValue(() => route(shell, tab, name), sameFields);
-  const Screen = PAGES[page].Screen as ComponentType<typeof props>;
-  return <Screen {...props} />;
+  const { Screen, tabBar } = PAGES[page] as Route<typeof props>;
+  return (
+    <PhoneFrame showTabs={tabBar} tab={tab}>
+      <Screen {...props} />
+    </PhoneFrame>
+  );
 });

@@ -78,10 +78,9 @@ describe("ContactScreen", () => {
     expect(props.onCall).not.toHaveBeenCalled();
   });
 
-  it("heads the page with the company and the title, and marks the Contact tab", () => {
+  it("heads the page with the company and the title", () => {
     renderContact();
     screen.getByText("Dravo Logistics LLC");
     screen.getByRole("heading", { level: 1, name: "Who to call" });
-    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Contact");
   });
 });

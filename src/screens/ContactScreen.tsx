@@ -1,5 +1,4 @@
 import { MenuButton } from "../chrome/MenuButton";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { OfficePhones } from "../models";
 import { ChromeGap, inter, Mark, palette, unitLine } from "../theme";
 import "./contact.css";
@@ -14,80 +13,76 @@ export interface ContactScreenProps {
   onCall(number: string): void;
 }
 
-const CONTACT_TAB = 3;
-
 /** Whom the driver calls at the carrier, and the driver's own card with the way to sign out. */
 export function ContactScreen({ driverName, unit, phones, onLogout, onCall }: ContactScreenProps) {
   // "Unit#101", or a unit that already reads "Unit 7" as it is.
   const unitText = unitLine(unit, "").replaceAll(" · ", "");
   return (
-    <PhoneFrame showTabs tab={CONTACT_TAB}>
-      <div className="vek-contact">
-        <ChromeGap />
-        <header className="vek-contact__head">
-          <MenuButton />
-          <div className="vek-contact__titles">
-            <p className="vek-contact__company" style={inter(600, 15, { color: palette.muted })}>
-              Dravo Logistics LLC
-            </p>
-            <h1
-              className="vek-contact__title"
-              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
-            >
-              Who to call
-            </h1>
-          </div>
-        </header>
-        <CallCard
-          highlighted
-          icon="headset"
-          title="Dispatch"
-          detail="Mon – Sat · 6 AM – 8 PM ET"
-          number={phones.dispatchPhone}
-          onCall={onCall}
-        />
-        <CallCard
-          highlighted={false}
-          icon="moon"
-          title="After Hours"
-          detail="Nights, Sundays & breakdowns"
-          number={phones.afterHoursPhone}
-          onCall={onCall}
-        />
-        <div className="vek-contact__hint">
-          <Mark name="info" size={22} color={palette.amber} strokeWidth={2} />
-          <p
-            className="vek-contact__hint-text"
-            style={inter(500, 15, { color: palette.textSecondary, lineHeight: 1.4 })}
-          >
-            Calls from your phone. Have your <b style={{ color: palette.text }}>load #</b> and{" "}
-            <b style={{ color: palette.text }}>{unitText}</b> ready.
+    <div className="vek-contact">
+      <ChromeGap />
+      <header className="vek-contact__head">
+        <MenuButton />
+        <div className="vek-contact__titles">
+          <p className="vek-contact__company" style={inter(600, 15, { color: palette.muted })}>
+            Dravo Logistics LLC
           </p>
-        </div>
-        <section className="vek-contact__driver" aria-label="Signed in as">
-          <span className="vek-contact__avatar" aria-hidden="true">
-            <Mark name="person" size={24} color={palette.text} strokeWidth={2} />
-          </span>
-          <span className="vek-contact__who">
-            <span className="vek-contact__name" style={inter(700, 18)}>
-              {driverName}
-            </span>
-            <span className="vek-contact__unit" style={inter(500, 14, { color: palette.muted })}>
-              {unitText} · signed in
-            </span>
-          </span>
-          <button
-            type="button"
-            className="vek-contact__logout"
-            style={inter(700, 16, { color: palette.errorText })}
-            onClick={() => onLogout()}
+          <h1
+            className="vek-contact__title"
+            style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
           >
-            <Mark name="logout" size={20} color={palette.errorText} strokeWidth={2.2} />
-            Sign out
-          </button>
-        </section>
+            Who to call
+          </h1>
+        </div>
+      </header>
+      <CallCard
+        highlighted
+        icon="headset"
+        title="Dispatch"
+        detail="Mon – Sat · 6 AM – 8 PM ET"
+        number={phones.dispatchPhone}
+        onCall={onCall}
+      />
+      <CallCard
+        highlighted={false}
+        icon="moon"
+        title="After Hours"
+        detail="Nights, Sundays & breakdowns"
+        number={phones.afterHoursPhone}
+        onCall={onCall}
+      />
+      <div className="vek-contact__hint">
+        <Mark name="info" size={22} color={palette.amber} strokeWidth={2} />
+        <p
+          className="vek-contact__hint-text"
+          style={inter(500, 15, { color: palette.textSecondary, lineHeight: 1.4 })}
+        >
+          Calls from your phone. Have your <b style={{ color: palette.text }}>load #</b> and{" "}
+          <b style={{ color: palette.text }}>{unitText}</b> ready.
+        </p>
       </div>
-    </PhoneFrame>
+      <section className="vek-contact__driver" aria-label="Signed in as">
+        <span className="vek-contact__avatar" aria-hidden="true">
+          <Mark name="person" size={24} color={palette.text} strokeWidth={2} />
+        </span>
+        <span className="vek-contact__who">
+          <span className="vek-contact__name" style={inter(700, 18)}>
+            {driverName}
+          </span>
+          <span className="vek-contact__unit" style={inter(500, 14, { color: palette.muted })}>
+            {unitText} · signed in
+          </span>
+        </span>
+        <button
+          type="button"
+          className="vek-contact__logout"
+          style={inter(700, 16, { color: palette.errorText })}
+          onClick={() => onLogout()}
+        >
+          <Mark name="logout" size={20} color={palette.errorText} strokeWidth={2.2} />
+          Sign out
+        </button>
+      </section>
+    </div>
   );
 }
 

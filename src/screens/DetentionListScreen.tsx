@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DetentionItem } from "../models";
 import { ChromeGap, inter, Mark, PageHead, palette, SectionLabel, unitLine, vekCard } from "../theme";
 import "./detention.css";
@@ -10,8 +9,6 @@ export interface DetentionListScreenProps {
   detentions: readonly DetentionItem[];
   onBack(): void;
 }
-
-const LOADS_TAB = 0;
 
 interface StatusLook {
   readonly mark: "check" | "x" | "clock";
@@ -33,28 +30,26 @@ export function DetentionListScreen({ driverName, unit, detentions, onBack }: De
   const open = detentions.filter((item) => item.status === "pending");
   const past = detentions.filter((item) => item.status !== "pending");
   return (
-    <PhoneFrame showTabs tab={LOADS_TAB}>
-      <div className="vek-detentions">
-        <ChromeGap />
-        <PageHead title="Detention requests" subtitle={unitLine(unit, driverName)} onBack={onBack} />
-        <div className="vek-detentions__body">
-          {detentions.length === 0 ? (
-            <p className="vek-detentions__text" style={inter(500, 16, { color: palette.muted })}>
-              No detention requests.
-            </p>
-          ) : null}
-          {open.map((item, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
-            <RequestCard key={`open-${i}`} item={item} pending />
-          ))}
-          {past.length > 0 ? <SectionLabel text="Past requests" /> : null}
-          {past.map((item, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
-            <RequestCard key={`past-${i}`} item={item} pending={false} />
-          ))}
-        </div>
+    <div className="vek-detentions">
+      <ChromeGap />
+      <PageHead title="Detention requests" subtitle={unitLine(unit, driverName)} onBack={onBack} />
+      <div className="vek-detentions__body">
+        {detentions.length === 0 ? (
+          <p className="vek-detentions__text" style={inter(500, 16, { color: palette.muted })}>
+            No detention requests.
+          </p>
+        ) : null}
+        {open.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
+          <RequestCard key={`open-${i}`} item={item} pending />
+        ))}
+        {past.length > 0 ? <SectionLabel text="Past requests" /> : null}
+        {past.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
+          <RequestCard key={`past-${i}`} item={item} pending={false} />
+        ))}
       </div>
-    </PhoneFrame>
+    </div>
   );
 }
 

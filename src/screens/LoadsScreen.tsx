@@ -1,8 +1,7 @@
 import { Fragment, useEffect, useId, useRef } from "react";
 import { MenuButton } from "../chrome/MenuButton";
-import { PhoneFrame, TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
+import { TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import { useShellChrome, useVekScope } from "../chrome/scopes";
-import { VekTabs } from "../chrome/VekTabs";
 import type { DriverLoad } from "../models";
 import { shortInstructions } from "../models";
 import {
@@ -41,9 +40,6 @@ export interface LoadsScreenProps {
   notice: string;
 }
 
-const LOADS_TAB = 0;
-const ignoreTab = () => {};
-
 /** The Loads tab's home: current and completed loads, and the sheet of a newly offered load. */
 export function LoadsScreen(props: LoadsScreenProps) {
   const { driverName, unit, loads, segment, notice, offer } = props;
@@ -56,7 +52,7 @@ export function LoadsScreen(props: LoadsScreenProps) {
   const shown = loads.filter((load) => load.current === (segment === 0));
 
   return (
-    <PhoneFrame showTabs={!sheet} tab={LOADS_TAB}>
+    <>
       <div className="vek-loads" inert={sheet ? true : undefined}>
         <ChromeGap />
         <header className="vek-loads__head">
@@ -105,13 +101,6 @@ export function LoadsScreen(props: LoadsScreenProps) {
         />
         <LoadList loads={shown} current={segment === 0} perMile={perMile} onOpen={props.onOpen} />
       </div>
-      {sheet && !inTabs ? (
-        // The frame's own bar gives way to a copy that stays visible under the backdrop. Inside the
-        // tabs page the bar is the tabs page's own, below the sheet and still in use.
-        <div className="vek-loads__tabs" inert aria-hidden="true">
-          <VekTabs tab={LOADS_TAB} onSelect={ignoreTab} />
-        </div>
-      ) : null}
       {sheet ? (
         <Offer
           load={sheet}
@@ -121,7 +110,7 @@ export function LoadsScreen(props: LoadsScreenProps) {
           onDetails={props.onOfferDetails}
         />
       ) : null}
-    </PhoneFrame>
+    </>
   );
 }
 

@@ -1,5 +1,4 @@
 import { MenuButton } from "../chrome/MenuButton";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { ChromeGap, inter, Mark, palette, VekButton } from "../theme";
 import "./capture.css";
 
@@ -10,36 +9,32 @@ export interface ScanTabScreenProps {
   onScan(): void;
 }
 
-const SCAN_TAB = 1;
-
 /** The Scan tab's root page: any paper, scanned straight to dispatch. */
 export function ScanTabScreen({ notice, onScan }: ScanTabScreenProps) {
   const line = notice?.trim() ?? "";
   return (
-    <PhoneFrame showTabs tab={SCAN_TAB}>
-      <div className="vek-capture vek-capture--fill">
-        <ChromeGap />
-        <header className="vek-capture__head">
-          <MenuButton />
-          <div className="vek-capture__titles">
-            <h1 style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}>Scan documents</h1>
-            <p style={inter(500, 15, { color: palette.muted })}>Sends the PDF to dispatch</p>
-          </div>
-        </header>
-        <div className="vek-capture__middle" role="status">
-          <p className="vek-capture__line" style={inter(600, 16, { lineHeight: 1.35 })}>
-            {line !== "" ? line : "The scanned PDF goes to Messages."}
-          </p>
+    <div className="vek-capture vek-capture--fill">
+      <ChromeGap />
+      <header className="vek-capture__head">
+        <MenuButton />
+        <div className="vek-capture__titles">
+          <h1 style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}>Scan documents</h1>
+          <p style={inter(500, 15, { color: palette.muted })}>Sends the PDF to dispatch</p>
         </div>
-        <VekButton
-          primary
-          label="Scan document"
-          height={62}
-          fontSize={19}
-          icon={<Mark name="scan" size={24} color={palette.onAccent} strokeWidth={2.4} />}
-          onTap={onScan}
-        />
+      </header>
+      <div className="vek-capture__middle" role="status">
+        <p className="vek-capture__line" style={inter(600, 16, { lineHeight: 1.35 })}>
+          {line !== "" ? line : "The scanned PDF goes to Messages."}
+        </p>
       </div>
-    </PhoneFrame>
+      <VekButton
+        primary
+        label="Scan document"
+        height={62}
+        fontSize={19}
+        icon={<Mark name="scan" size={24} color={palette.onAccent} strokeWidth={2.4} />}
+        onTap={onScan}
+      />
+    </div>
   );
 }

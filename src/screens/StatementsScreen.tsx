@@ -1,5 +1,4 @@
 import { MenuButton } from "../chrome/MenuButton";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { formatMoney, type Statement } from "../models";
 import {
   ChromeGap,
@@ -21,8 +20,6 @@ export interface StatementsScreenProps {
   statements: readonly Statement[];
   onOpen(statement: Statement): void;
 }
-
-const STATEMENTS_TAB = 2;
 
 /** "Statement #1043", or the week of a statement the office did not number. */
 export function statementTitle(statement: Statement): string {
@@ -62,36 +59,34 @@ export function StatementsScreen({ driverName, unit, payType, statements, onOpen
   const ranked = rankStatements(statements);
   const [latest, ...earlier] = ranked;
   return (
-    <PhoneFrame showTabs tab={STATEMENTS_TAB}>
-      <div className="vek-statements">
-        <ChromeGap />
-        <header className="vek-statements__head">
-          <MenuButton />
-          <div className="vek-statements__titles">
-            <p className="vek-statements__line" style={inter(600, 15, { color: palette.muted })}>
-              {unitLine(unit, driverName)}
-            </p>
-            <h1
-              className="vek-statements__line"
-              style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
-            >
-              Statements
-            </h1>
-            <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
-              <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
-              {`Pay type: ${payTypeText(payType, latest)}`}
-            </span>
-          </div>
-        </header>
-        {latest === undefined ? (
-          <p className="vek-statements__line" style={inter(500, 16, { color: palette.muted })}>
-            No statements yet.
+    <div className="vek-statements">
+      <ChromeGap />
+      <header className="vek-statements__head">
+        <MenuButton />
+        <div className="vek-statements__titles">
+          <p className="vek-statements__line" style={inter(600, 15, { color: palette.muted })}>
+            {unitLine(unit, driverName)}
           </p>
-        ) : (
-          <div className="vek-statements__list">{owner(latest, earlier, onOpen)}</div>
-        )}
-      </div>
-    </PhoneFrame>
+          <h1
+            className="vek-statements__line"
+            style={inter(800, 30, { letterSpacing: -0.6, lineHeight: 1.15 })}
+          >
+            Statements
+          </h1>
+          <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
+            <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
+            {`Pay type: ${payTypeText(payType, latest)}`}
+          </span>
+        </div>
+      </header>
+      {latest === undefined ? (
+        <p className="vek-statements__line" style={inter(500, 16, { color: palette.muted })}>
+          No statements yet.
+        </p>
+      ) : (
+        <div className="vek-statements__list">{owner(latest, earlier, onOpen)}</div>
+      )}
+    </div>
   );
 }
 
