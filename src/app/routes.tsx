@@ -1,6 +1,6 @@
 // The route table: which page each stack entry shows, the props it reads from the shell's state,
-// the screen that draws it and the frame around it. The props are the screen's own; the callbacks are the controller's
-// actions, bound once, so a page renders again only when its own values change.
+// the screen that draws it and the frame around it. The props are the screen's own; the callbacks
+// are the controller's actions, bound once, so a page renders again only when its values change.
 
 import { type ComponentType, memo } from "react";
 import { PhoneFrame } from "../chrome/PhoneFrame";
@@ -62,7 +62,7 @@ function driverOf(shell: ShellController): { driverName: string; unit: string } 
 }
 
 /** What the statements page lists: everything for owner operators, else the one chosen statement. */
-export function statementList(
+function statementList(
   statements: readonly Statement[],
   payType: string,
   index: number,
