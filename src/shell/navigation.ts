@@ -74,11 +74,6 @@ export function tabPageKey(tab: Tab, name: RouteName): string {
   return `${tab}-${name}`;
 }
 
-/** The route on top of the selected tab. */
-export function topRoute(s: ShellFields): RouteName | undefined {
-  return top(s.stacks[s.tab]);
-}
-
 // The named moves.
 
 /** Back on the selected tab, as a page's back button does. */
