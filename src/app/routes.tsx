@@ -38,18 +38,20 @@ type NoLoad = { readonly load: null };
 /** The scanner page says there is no load; review and success stay empty. */
 type ScannerProps = Omit<ScannerScreenProps, "load"> & { readonly load: DriverLoad | null };
 
+/** A page's frame: with room for the tab bar (its own one outside the tabs page), or full. */
+type Frame = "tab bar" | "full";
+
 interface Route<P> {
+  readonly frame: Frame;
   /** The page's values and actions, read from the controller. */
   readonly props: (shell: ShellController) => P;
   readonly Screen: ComponentType<P>;
-  /** The page leaves room for the tab bar (the frame's own one outside the tabs page). */
-  readonly tabBar: boolean;
 }
 
-const entry = <P,>(tabBar: boolean, props: Route<P>["props"], Screen: ComponentType<P>): Route<P> => ({
+const entry = <P,>(frame: Frame, props: Route<P>["props"], Screen: ComponentType<P>): Route<P> => ({
+  frame,
   props,
   Screen,
-  tabBar,
 });
 
 /** Who the pages greet. */
@@ -79,7 +81,7 @@ const captureLoad = (shell: ShellController): DriverLoad | null =>
 /** Every page, by the name its description carries. */
 const PAGES = {
   settings: entry(
-    false,
+    "full",
     ({ state, actions }): SettingsScreenProps => ({
       notify: state.notify,
       version: APP_VERSION,
@@ -93,12 +95,12 @@ const PAGES = {
     SettingsScreen,
   ),
   scanTab: entry(
-    true,
+    "tab bar",
     ({ state, actions }): ScanTabScreenProps => ({ notice: state.notice, onScan: actions.scanToDispatch }),
     ScanTabScreen,
   ),
   statements: entry(
-    true,
+    "tab bar",
     (shell): StatementsScreenProps => {
       const { state, actions } = shell;
       const payType = state.session?.payType ?? "";
@@ -112,7 +114,7 @@ const PAGES = {
     StatementsScreen,
   ),
   contact: entry(
-    true,
+    "tab bar",
     (shell): ContactScreenProps => ({
       ...driverOf(shell),
       phones: shell.state.phones,
@@ -122,7 +124,7 @@ const PAGES = {
     ContactScreen,
   ),
   messages: entry(
-    true,
+    "tab bar",
     (shell): MessagesScreenProps => {
       const { state, actions } = shell;
       return {
@@ -141,7 +143,7 @@ const PAGES = {
     MessagesScreen,
   ),
   loads: entry(
-    true,
+    "tab bar",
     (shell): LoadsScreenProps => {
       const { state, actions } = shell;
       return {
@@ -161,7 +163,7 @@ const PAGES = {
     LoadsScreen,
   ),
   detail: entry(
-    true,
+    "tab bar",
     (shell): DetailScreenProps => {
       const { state, actions } = shell;
       const load = routeLoad(shell) as DriverLoad;
@@ -179,7 +181,7 @@ const PAGES = {
     DetailScreen,
   ),
   detention: entry(
-    false,
+    "full",
     (shell): DetentionScreenProps => {
       const { state, actions } = shell;
       return {
@@ -195,7 +197,7 @@ const PAGES = {
     DetentionScreen,
   ),
   detentions: entry(
-    true,
+    "tab bar",
     (shell): DetentionListScreenProps => ({
       ...driverOf(shell),
       detentions: shell.state.detentions,
@@ -204,7 +206,7 @@ const PAGES = {
     DetentionListScreen,
   ),
   scan: entry(
-    false,
+    "full",
     (shell): ScannerProps => {
       const { state, actions } = shell;
       const locked = state.podDue;
@@ -222,7 +224,7 @@ const PAGES = {
     ({ load, ...props }) => (load === null ? <NoLoadToScan /> : <ScannerScreen {...props} load={load} />),
   ),
   review: entry(
-    false,
+    "full",
     (shell): ReviewScreenProps | NoLoad => {
       const { state, actions } = shell;
       const load = captureLoad(shell);
@@ -248,7 +250,7 @@ const PAGES = {
       props.load === null ? <EmptyCapturePage /> : <ReviewScreen {...(props as ReviewScreenProps)} />,
   ),
   success: entry(
-    false,
+    "full",
     (shell): SuccessScreenProps | NoLoad => {
       const { state, actions } = shell;
       const load = captureLoad(shell);
@@ -325,9 +327,9 @@ export const RouteView = memo(function RouteView({
   name: RouteName;
 }) {
   const { page, ...props } = useShellValue(() => route(shell, tab, name), sameFields);
-  const { Screen, tabBar } = PAGES[page] as Route<typeof props>;
+  const { Screen, frame } = PAGES[page] as Route<typeof props>;
   return (
-    <PhoneFrame showTabs={tabBar} tab={tab}>
+    <PhoneFrame showTabs={frame === "tab bar"} tab={tab}>
       <Screen {...props} />
     </PhoneFrame>
   );
