@@ -8,8 +8,8 @@ import {
   startPlatformServices,
   styleSystemBars,
 } from "./device";
+import { ShellController } from "./shell/controller";
 import { boot } from "./shell/session";
-import { DriverShellState } from "./shell/state";
 import type { Ui } from "./shell/ui";
 
 // The composition root: the device adapters of this platform, the dialogs, one shell for the app's life.
@@ -47,7 +47,7 @@ const back: BackButton = {
     }),
   leave: () => device.back.leave(),
 };
-const shell = new DriverShellState({ device: { ...device, back }, ui });
+const shell = new ShellController({ device: { ...device, back }, ui });
 void boot(shell);
 
 const signedIn = () => shell.state.session !== null;

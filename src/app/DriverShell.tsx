@@ -1,12 +1,11 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo } from "react";
 import { VekScope, type VekScopeValue } from "../chrome/scopes";
 import { appUpdate } from "../device";
 import type { Session } from "../models";
-import { callNumber } from "../screens/call-number";
 import { LoginScreen } from "../screens/LoginScreen";
 import { SpinnerPage } from "../screens/SpinnerPage";
-import { enterDemo, setPay, signIn } from "../shell/session";
-import type { DriverShellState, ShellFields } from "../shell/state";
+import type { ShellController } from "../shell/controller";
+import { ShellScope, sameFields, useShellValue } from "./shell-value";
 
 let signedIn: Promise<typeof import("./SignedInShell")> | null = null;
 
@@ -41,37 +40,47 @@ function scopeOf(
   };
 }
 
-/** Binds React to the one controller: every change rebuilds the pages from its state. */
-export function DriverShell({ shell }: { shell: DriverShellState }) {
-  const state = useSyncExternalStore(shell.subscribe, shell.getSnapshot, shell.getSnapshot);
-  const onPayType = useCallback((payType: string) => void setPay(shell, payType), [shell]);
-  // A new scope value only when what it carries changes, so its readers rebuild only then.
-  const { demo, session, demoPayType, unread } = state;
-  const scope = useMemo(
-    () => scopeOf(demo, session, demoPayType, unread, onPayType),
-    [demo, session, demoPayType, unread, onPayType],
+/** Binds React to the one controller: each part renders when the values it shows change. */
+export function DriverShell({ shell }: { shell: ShellController }) {
+  return (
+    <ShellScope value={shell}>
+      <ShellBody shell={shell} />
+    </ShellScope>
   );
-  return <VekScope value={scope}>{body(shell, state)}</VekScope>;
 }
 
-function body(shell: DriverShellState, state: ShellFields): ReactNode {
-  if (state.booting || state.config === null) return <SpinnerPage />;
-  const session = state.session;
-  if (session === null) {
-    return (
-      <LoginPage
-        phones={state.phones}
-        onSignIn={(username, password, keep) => signIn(shell, username, password, keep)}
-        onDemo={(keep) => void enterDemo(shell, keep)}
-        onCall={(number) => void callNumber(number, (url) => shell.device.launcher.open(url))}
-      />
-    );
-  }
-  return (
-    <Suspense fallback={<SpinnerPage />}>
-      <SignedIn shell={shell} state={state} session={session} />
-    </Suspense>
+function ShellBody({ shell }: { shell: ShellController }) {
+  const { booting, configured, session, phones, demo, demoPayType, unread } = useShellValue(
+    (s) => ({
+      booting: s.booting,
+      configured: s.config !== null,
+      session: s.session,
+      phones: s.phones,
+      demo: s.demo,
+      demoPayType: s.demoPayType,
+      unread: s.unread,
+    }),
+    sameFields,
   );
+  const actions = shell.actions;
+  // A new scope value only when what it carries changes, so its readers rebuild only then.
+  const scope = useMemo(
+    () => scopeOf(demo, session, demoPayType, unread, actions.setPay),
+    [demo, session, demoPayType, unread, actions],
+  );
+  let body: ReactNode;
+  if (booting || !configured) body = <SpinnerPage />;
+  else if (session === null)
+    body = (
+      <LoginPage phones={phones} onSignIn={actions.signIn} onDemo={actions.enterDemo} onCall={actions.call} />
+    );
+  else
+    body = (
+      <Suspense fallback={<SpinnerPage />}>
+        <SignedIn shell={shell} session={session} />
+      </Suspense>
+    );
+  return <VekScope value={scope}>{body}</VekScope>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { WebPhoneShell } from "../chrome";
-import type { DriverShellState } from "../shell/state";
+import type { ShellController } from "../shell/controller";
 import { Vek } from "../theme";
 import { DriverShell } from "./DriverShell";
 
@@ -19,7 +19,7 @@ function useVekTheme(): void {
 }
 
 /** The root of the app: the driver shell, every page inside the web phone shell. */
-export function VekApp({ shell, dialogs }: { shell: DriverShellState; dialogs?: () => React.ReactNode }) {
+export function VekApp({ shell, dialogs }: { shell: ShellController; dialogs?: () => React.ReactNode }) {
   useVekTheme();
   const Dialogs = dialogs;
   return (

@@ -1,19 +1,9 @@
+import { TAB, TABS } from "../models";
 import { Mark } from "../theme/Mark";
 import { inter, palette } from "../theme/theme";
 import { useVekScope } from "./scopes";
 import "../theme/kit.css";
 import "./chrome.css";
-
-/** The tab bar's entries in tab-index order. */
-export const tabEntries = [
-  { mark: "truck", label: "Loads" },
-  { mark: "scan", label: "Scan" },
-  { mark: "file", label: "Statements" },
-  { mark: "phone", label: "Contact" },
-  { mark: "chat", label: "Messages" },
-] as const;
-
-const MESSAGES = 4;
 
 export interface VekTabsProps {
   /** The selected tab. */
@@ -30,7 +20,7 @@ export function VekTabs({ tab, onSelect }: VekTabsProps) {
   const scope = useVekScope();
   const five = (scope?.tabCount ?? 4) > 4;
   const unread = scope?.unread ?? 0;
-  const entries = five ? tabEntries : tabEntries.slice(0, 4);
+  const entries = five ? TABS : TABS.slice(0, 4);
   return (
     <div
       role="tablist"
@@ -40,10 +30,10 @@ export function VekTabs({ tab, onSelect }: VekTabsProps) {
       {entries.map((entry, index) => {
         const selected = index === tab;
         const color = selected ? palette.accent : palette.tabIdle;
-        const badge = five && index === MESSAGES && unread > 0;
+        const badge = five && index === TAB.messages && unread > 0;
         return (
           <button
-            key={entry.label}
+            key={entry.name}
             type="button"
             role="tab"
             aria-selected={selected}
@@ -64,7 +54,7 @@ export function VekTabs({ tab, onSelect }: VekTabsProps) {
               ) : null}
             </span>
             <span className="vek-tabs__label" style={inter(600, five ? 10 : 12, { color, lineHeight: 1.1 })}>
-              {entry.label}
+              {entry.title}
             </span>
             {badge ? <span className="vek-sr">{`${unread} unread`}</span> : null}
           </button>

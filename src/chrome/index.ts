@@ -1,4 +1,4 @@
 export { MenuButton } from "./MenuButton";
 export { PhoneFrame, type PhoneFrameProps, TAB_BAR_HEIGHT } from "./PhoneFrame";
-export { tabEntries, VekTabs, type VekTabsProps } from "./VekTabs";
+export { VekTabs, type VekTabsProps } from "./VekTabs";
 export { WebPhoneShell, type WebPhoneShellProps } from "./WebPhoneShell";

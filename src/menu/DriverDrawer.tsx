@@ -1,3 +1,4 @@
+import { TAB, TABS, type Tab } from "../models";
 import { inter, Mark, palette } from "../theme";
 import "./menu.css";
 
@@ -20,18 +21,23 @@ type Row =
   | { kind: "tab"; tab: number; mark: string; label: string }
   | { kind: "action"; key: "detention" | "settings" | "logout"; mark: string; label: string };
 
+const tabRow = (tab: Tab, label: string = TABS[tab].title): Row => ({
+  kind: "tab",
+  tab,
+  mark: TABS[tab].mark,
+  label,
+});
+
 const rows: readonly Row[] = [
-  { kind: "tab", tab: 0, mark: "truck", label: "Loads" },
-  { kind: "tab", tab: 1, mark: "scan", label: "Scan documents" },
-  { kind: "tab", tab: 2, mark: "file", label: "Statements" },
+  tabRow(TAB.loads),
+  tabRow(TAB.scan, "Scan documents"),
+  tabRow(TAB.statements),
   { kind: "action", key: "detention", mark: "clock", label: "Detention" },
-  { kind: "tab", tab: 4, mark: "chat", label: "Messages" },
-  { kind: "tab", tab: 3, mark: "phone", label: "Contact" },
+  tabRow(TAB.messages),
+  tabRow(TAB.contact),
   { kind: "action", key: "settings", mark: "settings", label: "Settings" },
   { kind: "action", key: "logout", mark: "logout", label: "Log out" },
 ];
-
-const MESSAGES = 4;
 
 /** The side menu: who is signed in, the tabs, detention, settings and log out. */
 export function DriverDrawer(props: DriverDrawerProps) {
@@ -69,7 +75,7 @@ export function DriverDrawer(props: DriverDrawerProps) {
               label={row.label}
               highlighted={highlighted(row)}
               color={row.kind === "action" && row.key === "logout" ? palette.errorText : palette.text}
-              badge={row.kind === "tab" && row.tab === MESSAGES ? unread : 0}
+              badge={row.kind === "tab" && row.tab === TAB.messages ? unread : 0}
               onTap={() => {
                 onClose();
                 action();

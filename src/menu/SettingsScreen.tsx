@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { PillSwitch } from "../screens/PillSwitch";
 import { inter, Mark, palette, VekButton, vekCard } from "../theme";
 import "./menu.css";
@@ -30,59 +29,57 @@ export function SettingsScreen({
   onDeletion,
 }: SettingsScreenProps) {
   return (
-    <PhoneFrame showTabs={false} tab={0}>
-      <div className="vek-settings">
-        <ChromeGap />
-        <div className="vek-settings__head">
-          <PageHead title="Settings" subtitle={subtitle || "This phone"} onBack={onBack} />
-        </div>
-        <Card>
-          <div className="vek-settings__row">
-            <Mark name="bell" size={24} color={palette.text} strokeWidth={2} />
-            <Texts title="Notifications" detail="New loads and dispatch messages" />
-            <PillSwitch on={notify} onToggle={onNotify} label="Notifications" />
-          </div>
-        </Card>
-        <button type="button" className="vek-settings__tap" style={vekCard()} onClick={onPassword}>
-          <span className="vek-settings__row">
-            <Mark name="lock" size={24} color={palette.accent} strokeWidth={2} />
-            <Texts title="Change password" detail="The password you sign in with" />
-            <Mark name="chevronR" size={22} color={palette.dimIcon} strokeWidth={2} />
-          </span>
-        </button>
-        <Card>
-          <div className="vek-settings__row">
-            <Mark name="info" size={24} color={palette.text} strokeWidth={2} />
-            <Texts title="App version" detail={version} />
-          </div>
-        </Card>
-        <Card>
-          <div className="vek-settings__row">
-            <Mark name="shield" size={24} color={palette.errorText} strokeWidth={2} />
-            <span className="vek-settings__texts" style={inter(700, 18)}>
-              Account deletion
-            </span>
-          </div>
-          <p className="vek-settings__note" style={inter(500, 15, { color: palette.muted, lineHeight: 1.4 })}>
-            Sends a request to Admin in the TMS. Your account stays until they remove it.
-          </p>
-          {deletionRequested ? (
-            <p className="vek-settings__note" style={inter(700, 15, { color: palette.amber })}>
-              Request sent to Admin.
-            </p>
-          ) : null}
-          <div className="vek-settings__action">
-            <VekButton
-              label="Request account deletion"
-              height={54}
-              fontSize={17}
-              textColor={palette.errorText}
-              onTap={onDeletion}
-            />
-          </div>
-        </Card>
+    <div className="vek-settings">
+      <ChromeGap />
+      <div className="vek-settings__head">
+        <PageHead title="Settings" subtitle={subtitle || "This phone"} onBack={onBack} />
       </div>
-    </PhoneFrame>
+      <Card>
+        <div className="vek-settings__row">
+          <Mark name="bell" size={24} color={palette.text} strokeWidth={2} />
+          <Texts title="Notifications" detail="New loads and dispatch messages" />
+          <PillSwitch on={notify} onToggle={onNotify} label="Notifications" />
+        </div>
+      </Card>
+      <button type="button" className="vek-settings__tap" style={vekCard()} onClick={onPassword}>
+        <span className="vek-settings__row">
+          <Mark name="lock" size={24} color={palette.accent} strokeWidth={2} />
+          <Texts title="Change password" detail="The password you sign in with" />
+          <Mark name="chevronR" size={22} color={palette.dimIcon} strokeWidth={2} />
+        </span>
+      </button>
+      <Card>
+        <div className="vek-settings__row">
+          <Mark name="info" size={24} color={palette.text} strokeWidth={2} />
+          <Texts title="App version" detail={version} />
+        </div>
+      </Card>
+      <Card>
+        <div className="vek-settings__row">
+          <Mark name="shield" size={24} color={palette.errorText} strokeWidth={2} />
+          <span className="vek-settings__texts" style={inter(700, 18)}>
+            Account deletion
+          </span>
+        </div>
+        <p className="vek-settings__note" style={inter(500, 15, { color: palette.muted, lineHeight: 1.4 })}>
+          Sends a request to Admin in the TMS. Your account stays until they remove it.
+        </p>
+        {deletionRequested ? (
+          <p className="vek-settings__note" style={inter(700, 15, { color: palette.amber })}>
+            Request sent to Admin.
+          </p>
+        ) : null}
+        <div className="vek-settings__action">
+          <VekButton
+            label="Request account deletion"
+            height={54}
+            fontSize={17}
+            textColor={palette.errorText}
+            onTap={onDeletion}
+          />
+        </div>
+      </Card>
+    </div>
   );
 }
 

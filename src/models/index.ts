@@ -32,6 +32,8 @@ export {
   Statement,
 } from "./records";
 export { rankStatements } from "./statements";
+export { nextStatusStep, STATUS_STEPS, type StatusStep } from "./steps";
+export { isTab, TAB, TABS, type Tab, type TabName } from "./tabs";
 export {
   detentionClock,
   dispatchLabel,

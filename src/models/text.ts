@@ -1,7 +1,7 @@
 // Pure helpers that turn records into driver-facing text. None reads the clock: times come in as
 // arguments. Durations are numbers of milliseconds.
 
-import type { DriverLoadFields } from "./records";
+import { nextStatusStep } from "./steps";
 
 const MINUS_SIGN = "\u2212";
 const MINUTE_MS = 60_000;
@@ -99,24 +99,8 @@ export function sentLabel(time: Date, timeZone?: string): string {
 }
 
 /** The caption of the load's next status step, or null when there is none to take. */
-export function nextDriverAction(
-  load: Pick<DriverLoadFields, "accepted" | "phase"> & Partial<Pick<DriverLoadFields, "status">>,
-): string | null {
-  // A finished load has no step left: a tap must never start its trip over.
-  if (!load.accepted || load.status === "completed") return null;
-  switch (load.phase) {
-    case "arrived_shipper":
-      return "LOADED";
-    case "loaded":
-      return "AT DELIVERY";
-    case "at_delivery":
-      return "DELIVERED";
-    case "delivered":
-    case "completed":
-      return null;
-    default:
-      return "ARRIVED AT SHIPPER";
-  }
+export function nextDriverAction(load: Parameters<typeof nextStatusStep>[0]): string | null {
+  return nextStatusStep(load)?.label.toUpperCase() ?? null;
 }
 
 /** The instructions when they fit the offer card (one line of at most 80 characters), else "". */

@@ -15,7 +15,6 @@ function renderContact(change: Partial<ContactScreenProps> = {}) {
     unit: "101",
     phones,
     onLogout: vi.fn(),
-    onSelectTab: vi.fn(),
     onCall: vi.fn(),
     ...change,
   };
@@ -79,12 +78,9 @@ describe("ContactScreen", () => {
     expect(props.onCall).not.toHaveBeenCalled();
   });
 
-  it("heads the page with the company and the title, marks the Contact tab and reports tab taps", () => {
-    const props = renderContact();
+  it("heads the page with the company and the title", () => {
+    renderContact();
     screen.getByText("Dravo Logistics LLC");
     screen.getByRole("heading", { level: 1, name: "Who to call" });
-    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Contact");
-    fireEvent.click(screen.getByRole("tab", { name: "Loads" }));
-    expect(props.onSelectTab).toHaveBeenCalledExactlyOnceWith(0);
   });
 });

@@ -1,5 +1,4 @@
 import { ChromeGap } from "../chrome/ChromeGap";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { TabHead } from "../chrome/TabHead";
 import type { OfficePhones } from "../models";
 import { inter, Mark, palette, unitLine } from "../theme";
@@ -11,79 +10,67 @@ export interface ContactScreenProps {
   phones: OfficePhones;
   /** Asks before signing out (the shell's confirmation). */
   onLogout(): void;
-  onSelectTab(tab: number): void;
   /** Dials a number as stored (the shell runs `callNumber`, which ignores one without digits). */
   onCall(number: string): void;
 }
 
-const CONTACT_TAB = 3;
-
 /** Whom the driver calls at the carrier, and the driver's own card with the way to sign out. */
-export function ContactScreen({
-  driverName,
-  unit,
-  phones,
-  onLogout,
-  onSelectTab,
-  onCall,
-}: ContactScreenProps) {
+export function ContactScreen({ driverName, unit, phones, onLogout, onCall }: ContactScreenProps) {
   // "Unit#101", or a unit that already reads "Unit 7" as it is.
   const unitText = unitLine(unit, "").replaceAll(" · ", "");
   return (
-    <PhoneFrame showTabs tab={CONTACT_TAB} onTab={onSelectTab}>
-      <div className="vek-contact">
-        <ChromeGap />
-        <TabHead className="vek-contact__head" overline="Dravo Logistics LLC" title="Who to call" />
-        <CallCard
-          highlighted
-          icon="headset"
-          title="Dispatch"
-          detail="Mon – Sat · 6 AM – 8 PM ET"
-          number={phones.dispatchPhone}
-          onCall={onCall}
-        />
-        <CallCard
-          highlighted={false}
-          icon="moon"
-          title="After Hours"
-          detail="Nights, Sundays & breakdowns"
-          number={phones.afterHoursPhone}
-          onCall={onCall}
-        />
-        <div className="vek-contact__hint">
-          <Mark name="info" size={22} color={palette.amber} strokeWidth={2} />
-          <p
-            className="vek-contact__hint-text"
-            style={inter(500, 15, { color: palette.textSecondary, lineHeight: 1.4 })}
-          >
-            Calls from your phone. Have your <b style={{ color: palette.text }}>load #</b> and{" "}
-            <b style={{ color: palette.text }}>{unitText}</b> ready.
-          </p>
-        </div>
-        <section className="vek-contact__driver" aria-label="Signed in as">
-          <span className="vek-contact__avatar" aria-hidden="true">
-            <Mark name="person" size={24} color={palette.text} strokeWidth={2} />
-          </span>
-          <span className="vek-contact__who">
-            <span className="vek-contact__name" style={inter(700, 18)}>
-              {driverName}
-            </span>
-            <span className="vek-contact__unit" style={inter(500, 14, { color: palette.muted })}>
-              {unitText} · signed in
-            </span>
-          </span>
-          <button
-            type="button"
-            className="vek-contact__logout"
-            style={inter(700, 16, { color: palette.errorText })}
-            onClick={() => onLogout()}
-          >
-            <Mark name="logout" size={20} color={palette.errorText} strokeWidth={2.2} />
-            Sign out
-          </button>
-        </section>
+    <div className="vek-contact">
+      <ChromeGap />
+      <TabHead className="vek-contact__head" overline="Dravo Logistics LLC" title="Who to call" />
+      <CallCard
+        highlighted
+        icon="headset"
+        title="Dispatch"
+        detail="Mon – Sat · 6 AM – 8 PM ET"
+        number={phones.dispatchPhone}
+        onCall={onCall}
+      />
+      <CallCard
+        highlighted={false}
+        icon="moon"
+        title="After Hours"
+        detail="Nights, Sundays & breakdowns"
+        number={phones.afterHoursPhone}
+        onCall={onCall}
+      />
+      <div className="vek-contact__hint">
+        <Mark name="info" size={22} color={palette.amber} strokeWidth={2} />
+        <p
+          className="vek-contact__hint-text"
+          style={inter(500, 15, { color: palette.textSecondary, lineHeight: 1.4 })}
+        >
+          Calls from your phone. Have your <b style={{ color: palette.text }}>load #</b> and{" "}
+          <b style={{ color: palette.text }}>{unitText}</b> ready.
+        </p>
       </div>
-    </PhoneFrame>
+      <section className="vek-contact__driver" aria-label="Signed in as">
+        <span className="vek-contact__avatar" aria-hidden="true">
+          <Mark name="person" size={24} color={palette.text} strokeWidth={2} />
+        </span>
+        <span className="vek-contact__who">
+          <span className="vek-contact__name" style={inter(700, 18)}>
+            {driverName}
+          </span>
+          <span className="vek-contact__unit" style={inter(500, 14, { color: palette.muted })}>
+            {unitText} · signed in
+          </span>
+        </span>
+        <button
+          type="button"
+          className="vek-contact__logout"
+          style={inter(700, 16, { color: palette.errorText })}
+          onClick={() => onLogout()}
+        >
+          <Mark name="logout" size={20} color={palette.errorText} strokeWidth={2.2} />
+          Sign out
+        </button>
+      </section>
+    </div>
   );
 }
 

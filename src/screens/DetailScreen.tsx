@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { useVekScope } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
 import { nextDriverAction } from "../models";
@@ -27,8 +26,6 @@ export interface DetailScreenProps {
   onMap(address: string): void;
 }
 
-const LOADS_TAB = 0;
-
 /** One load in full: next step, pay, instructions, the two stops, requirements and documents. */
 export function DetailScreen({
   load,
@@ -44,34 +41,32 @@ export function DetailScreen({
   const action = nextDriverAction(load);
   const subtitle = load.equipment !== "" ? load.equipment : `${load.pickupPlace} → ${load.deliveryPlace}`;
   return (
-    <PhoneFrame showTabs tab={LOADS_TAB}>
-      <div className="vek-detail">
-        <ChromeGap />
-        <PageHead
-          title={`Load #${load.loadNumber}`}
-          subtitle={subtitle}
-          onBack={onBack}
-          trailing={phasePill(load.phase, { size: 12 })}
-        />
-        <div className="vek-detail__body">
-          {onAccept ? (
-            <VekButton
-              primary
-              label="Accept load"
-              height={62}
-              fontSize={19}
-              icon={<Mark name="check" size={24} color={palette.onAccent} strokeWidth={3} />}
-              onTap={onAccept}
-            />
-          ) : null}
-          {action ? (
-            <VekButton primary label={action} height={62} fontSize={18} onTap={stepping ? null : onAdvance} />
-          ) : null}
-          <Stops load={load} perMile={perMile} onMap={onMap} />
-          <Docs load={load} onScan={onScan} onDetention={onDetention} />
-        </div>
+    <div className="vek-detail">
+      <ChromeGap />
+      <PageHead
+        title={`Load #${load.loadNumber}`}
+        subtitle={subtitle}
+        onBack={onBack}
+        trailing={phasePill(load.phase, { size: 12 })}
+      />
+      <div className="vek-detail__body">
+        {onAccept ? (
+          <VekButton
+            primary
+            label="Accept load"
+            height={62}
+            fontSize={19}
+            icon={<Mark name="check" size={24} color={palette.onAccent} strokeWidth={3} />}
+            onTap={onAccept}
+          />
+        ) : null}
+        {action ? (
+          <VekButton primary label={action} height={62} fontSize={18} onTap={stepping ? null : onAdvance} />
+        ) : null}
+        <Stops load={load} perMile={perMile} onMap={onMap} />
+        <Docs load={load} onScan={onScan} onDetention={onDetention} />
       </div>
-    </PhoneFrame>
+    </div>
   );
 }
 

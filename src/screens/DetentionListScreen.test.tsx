@@ -18,7 +18,7 @@ const item = (fields: Partial<DetentionItemFields>) =>
   });
 
 function renderList(detentions: readonly DetentionItem[]) {
-  const props = { driverName: "Dana Reyes", unit: "101", detentions, onSelectTab: vi.fn(), onBack: vi.fn() };
+  const props = { driverName: "Dana Reyes", unit: "101", detentions, onBack: vi.fn() };
   render(<DetentionListScreen {...props} />);
   return props;
 }

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DetentionItem } from "../models";
 import { inter, Mark, palette, SectionLabel, unitLine, vekCard } from "../theme";
 import "./detention.css";
@@ -10,11 +9,8 @@ export interface DetentionListScreenProps {
   driverName: string;
   unit: string;
   detentions: readonly DetentionItem[];
-  onSelectTab(tab: number): void;
   onBack(): void;
 }
-
-const LOADS_TAB = 0;
 
 interface StatusLook {
   readonly mark: "check" | "x" | "clock";
@@ -32,38 +28,30 @@ function statusLook(status: string): StatusLook {
 }
 
 /** The driver's detention requests: open ones first, then the decided ones. */
-export function DetentionListScreen({
-  driverName,
-  unit,
-  detentions,
-  onSelectTab,
-  onBack,
-}: DetentionListScreenProps) {
+export function DetentionListScreen({ driverName, unit, detentions, onBack }: DetentionListScreenProps) {
   const open = detentions.filter((item) => item.status === "pending");
   const past = detentions.filter((item) => item.status !== "pending");
   return (
-    <PhoneFrame showTabs tab={LOADS_TAB} onTab={onSelectTab}>
-      <div className="vek-detentions">
-        <ChromeGap />
-        <PageHead title="Detention requests" subtitle={unitLine(unit, driverName)} onBack={onBack} />
-        <div className="vek-detentions__body">
-          {detentions.length === 0 ? (
-            <p className="vek-detentions__text" style={inter(500, 16, { color: palette.muted })}>
-              No detention requests.
-            </p>
-          ) : null}
-          {open.map((item, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
-            <RequestCard key={`open-${i}`} item={item} pending />
-          ))}
-          {past.length > 0 ? <SectionLabel text="Past requests" /> : null}
-          {past.map((item, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
-            <RequestCard key={`past-${i}`} item={item} pending={false} />
-          ))}
-        </div>
+    <div className="vek-detentions">
+      <ChromeGap />
+      <PageHead title="Detention requests" subtitle={unitLine(unit, driverName)} onBack={onBack} />
+      <div className="vek-detentions__body">
+        {detentions.length === 0 ? (
+          <p className="vek-detentions__text" style={inter(500, 16, { color: palette.muted })}>
+            No detention requests.
+          </p>
+        ) : null}
+        {open.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
+          <RequestCard key={`open-${i}`} item={item} pending />
+        ))}
+        {past.length > 0 ? <SectionLabel text="Past requests" /> : null}
+        {past.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
+          <RequestCard key={`past-${i}`} item={item} pending={false} />
+        ))}
       </div>
-    </PhoneFrame>
+    </div>
   );
 }
 

@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { type DriverLoad, durationLabel, waitClock } from "../models";
 import { DocChip, inter, Mark, palette, SectionLabel, SegmentBar, VekButton, vekCard } from "../theme";
 import "./detention.css";
@@ -18,7 +17,6 @@ export interface DetentionScreenProps {
   onBack(): void;
 }
 
-const LOADS_TAB = 0;
 const STOPS = ["Pickup", "Delivery"] as const;
 
 /** A time of day as minutes after midnight. */
@@ -66,88 +64,86 @@ export function DetentionScreen({
   const date = delivery ? load.deliveryDate : load.pickupDate;
   const [waited, billable] = waitLabels(arrived, departed);
   return (
-    <PhoneFrame showTabs={false} tab={LOADS_TAB}>
-      <div className="vek-detention">
-        <ChromeGap />
-        <PageHead
-          title="Request detention"
-          subtitle={`Load #${load.loadNumber} · ${load.pickupPlace} → ${load.deliveryPlace}`}
-          onBack={onBack}
-        />
-        <div className="vek-detention__body">
-          <SectionLabel text="Stop" />
-          <SegmentBar left={STOPS[0]} right={STOPS[1]} selected={stopIndex} onChange={setStopIndex} />
-          <p className="vek-detention__stop" style={inter(600, 15, { color: palette.textSecondary })}>
-            <Mark name="pin" size={18} color={palette.successText} strokeWidth={2} />
-            <span className="vek-detention__stop-text">{`${name} · ${place} · ${date}`}</span>
-          </p>
-          <div className="vek-detention__times">
-            <TimeCard caption="Arrived" minutes={arrived} date={date} onPick={setArrived} />
-            <TimeCard caption="Departed" minutes={departed} date={date} onPick={setDeparted} />
-          </div>
-          <p className="vek-detention__summary" style={inter(600, 15, { color: palette.textSecondary })}>
-            {`Waited ${waited} · 2h free · `}
-            <b style={{ color: palette.amber }}>{`${billable} billable`}</b>
-          </p>
-          <SectionLabel text="Proof" />
-          <div className="vek-detention__proof" style={vekCard({ radius: 16 })}>
-            <ProofThumb />
-            <div className="vek-detention__proof-text">
-              <p className="vek-detention__line" style={inter(700, 16)}>
-                Scan signed BOL with in/out times
-              </p>
-              <p className="vek-detention__line" style={inter(500, 14, { color: palette.muted })}>
-                {proofPresent ? `1 page · ${Math.round(proofBytes / 1024)} KB` : "Not attached yet"}
-              </p>
-              <div className="vek-detention__proof-row">
-                <DocChip
-                  label={proofPresent ? "Attached" : "Missing"}
-                  ok={proofPresent}
-                  height={26}
-                  fontSize={13}
-                  iconSize={14}
-                />
-                <button
-                  type="button"
-                  className="vek-detention__scan"
-                  style={inter(700, 15, { color: palette.amber })}
-                  onClick={() => onScanProof()}
-                >
-                  {proofPresent ? "Retake" : "Scan"}
-                </button>
-              </div>
+    <div className="vek-detention">
+      <ChromeGap />
+      <PageHead
+        title="Request detention"
+        subtitle={`Load #${load.loadNumber} · ${load.pickupPlace} → ${load.deliveryPlace}`}
+        onBack={onBack}
+      />
+      <div className="vek-detention__body">
+        <SectionLabel text="Stop" />
+        <SegmentBar left={STOPS[0]} right={STOPS[1]} selected={stopIndex} onChange={setStopIndex} />
+        <p className="vek-detention__stop" style={inter(600, 15, { color: palette.textSecondary })}>
+          <Mark name="pin" size={18} color={palette.successText} strokeWidth={2} />
+          <span className="vek-detention__stop-text">{`${name} · ${place} · ${date}`}</span>
+        </p>
+        <div className="vek-detention__times">
+          <TimeCard caption="Arrived" minutes={arrived} date={date} onPick={setArrived} />
+          <TimeCard caption="Departed" minutes={departed} date={date} onPick={setDeparted} />
+        </div>
+        <p className="vek-detention__summary" style={inter(600, 15, { color: palette.textSecondary })}>
+          {`Waited ${waited} · 2h free · `}
+          <b style={{ color: palette.amber }}>{`${billable} billable`}</b>
+        </p>
+        <SectionLabel text="Proof" />
+        <div className="vek-detention__proof" style={vekCard({ radius: 16 })}>
+          <ProofThumb />
+          <div className="vek-detention__proof-text">
+            <p className="vek-detention__line" style={inter(700, 16)}>
+              Scan signed BOL with in/out times
+            </p>
+            <p className="vek-detention__line" style={inter(500, 14, { color: palette.muted })}>
+              {proofPresent ? `1 page · ${Math.round(proofBytes / 1024)} KB` : "Not attached yet"}
+            </p>
+            <div className="vek-detention__proof-row">
+              <DocChip
+                label={proofPresent ? "Attached" : "Missing"}
+                ok={proofPresent}
+                height={26}
+                fontSize={13}
+                iconSize={14}
+              />
+              <button
+                type="button"
+                className="vek-detention__scan"
+                style={inter(700, 15, { color: palette.amber })}
+                onClick={() => onScanProof()}
+              >
+                {proofPresent ? "Retake" : "Scan"}
+              </button>
             </div>
           </div>
-          <label className="vek-detention__note">
-            <span style={inter(700, 12, { color: palette.muted, letterSpacing: 1 })}>
-              NOTE <span style={{ fontWeight: 500 }}>(optional)</span>
-            </span>
-            <textarea
-              className="vek-detention__note-field"
-              style={{ ...vekCard({ radius: 14 }), ...inter(500, 16) }}
-              rows={3}
-              value={note}
-              placeholder="e.g. No door until 10:40, waited in lot"
-              onChange={(event) => setNote(event.target.value)}
-            />
-          </label>
         </div>
-        <div className="vek-detention__send">
-          <VekButton
-            primary
-            label="Send request to dispatch"
-            icon={<Mark name="upload" size={20} color={palette.onAccent} strokeWidth={2.2} />}
-            height={58}
-            fontSize={17}
-            onTap={
-              sending
-                ? null
-                : () => onSend(STOPS[stopIndex] ?? "Pickup", timeLabel(arrived), timeLabel(departed), note)
-            }
+        <label className="vek-detention__note">
+          <span style={inter(700, 12, { color: palette.muted, letterSpacing: 1 })}>
+            NOTE <span style={{ fontWeight: 500 }}>(optional)</span>
+          </span>
+          <textarea
+            className="vek-detention__note-field"
+            style={{ ...vekCard({ radius: 14 }), ...inter(500, 16) }}
+            rows={3}
+            value={note}
+            placeholder="e.g. No door until 10:40, waited in lot"
+            onChange={(event) => setNote(event.target.value)}
           />
-        </div>
+        </label>
       </div>
-    </PhoneFrame>
+      <div className="vek-detention__send">
+        <VekButton
+          primary
+          label="Send request to dispatch"
+          icon={<Mark name="upload" size={20} color={palette.onAccent} strokeWidth={2.2} />}
+          height={58}
+          fontSize={17}
+          onTap={
+            sending
+              ? null
+              : () => onSend(STOPS[stopIndex] ?? "Pickup", timeLabel(arrived), timeLabel(departed), note)
+          }
+        />
+      </div>
+    </div>
   );
 }
 

@@ -19,7 +19,6 @@ function renderLoads(
     loads: [],
     segment: 0,
     onSegment: vi.fn(),
-    onSelectTab: vi.fn(),
     onOpen: vi.fn(),
     onBell: vi.fn(),
     offerVisible: false,
@@ -204,8 +203,6 @@ describe("offer sheet", () => {
       notice: offerVisible ? "" : "Upload the POD before the next load.",
     });
     expect(dialog() !== null).toBe(shown);
-    // The page's tab bar gives way to a dead copy under the backdrop while the sheet shows.
-    expect(screen.queryAllByRole("tab").length).toBe(shown ? 0 : 5);
   });
 
   it("inside the tabs page leaves the tabs page's bar free and draws no copy", () => {

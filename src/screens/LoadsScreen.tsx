@@ -1,9 +1,8 @@
 import { Fragment, useEffect, useId, useRef } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
-import { PhoneFrame, TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
+import { TAB_BAR_HEIGHT } from "../chrome/PhoneFrame";
 import { useShellChrome, useVekScope } from "../chrome/scopes";
 import { TabHead } from "../chrome/TabHead";
-import { VekTabs } from "../chrome/VekTabs";
 import type { DriverLoad } from "../models";
 import { shortInstructions } from "../models";
 import {
@@ -31,7 +30,6 @@ export interface LoadsScreenProps {
   /** 0 "Current", 1 "Completed". */
   segment: number;
   onSegment(index: number): void;
-  onSelectTab(tab: number): void;
   onOpen(load: DriverLoad): void;
   onBell(): void;
   offerVisible: boolean;
@@ -41,9 +39,6 @@ export interface LoadsScreenProps {
   /** "" when there is nothing to say. */
   notice: string;
 }
-
-const LOADS_TAB = 0;
-const ignoreTab = () => {};
 
 /** The Loads tab's home: current and completed loads, and the sheet of a newly offered load. */
 export function LoadsScreen(props: LoadsScreenProps) {
@@ -57,7 +52,7 @@ export function LoadsScreen(props: LoadsScreenProps) {
   const shown = loads.filter((load) => load.current === (segment === 0));
 
   return (
-    <PhoneFrame showTabs={!sheet} tab={LOADS_TAB} onTab={props.onSelectTab}>
+    <>
       <div className="vek-loads" inert={sheet ? true : undefined}>
         <ChromeGap />
         <TabHead
@@ -100,13 +95,6 @@ export function LoadsScreen(props: LoadsScreenProps) {
         />
         <LoadList loads={shown} current={segment === 0} perMile={perMile} onOpen={props.onOpen} />
       </div>
-      {sheet && !inTabs ? (
-        // The frame's own bar gives way to a copy that stays visible under the backdrop. Inside the
-        // tabs page the bar is the tabs page's own, below the sheet and still in use.
-        <div className="vek-loads__tabs" inert aria-hidden="true">
-          <VekTabs tab={LOADS_TAB} onSelect={ignoreTab} />
-        </div>
-      ) : null}
       {sheet ? (
         <Offer
           load={sheet}
@@ -116,7 +104,7 @@ export function LoadsScreen(props: LoadsScreenProps) {
           onDetails={props.onOfferDetails}
         />
       ) : null}
-    </PhoneFrame>
+    </>
   );
 }
 

@@ -32,7 +32,6 @@ function renderMessages(change: Partial<MessagesScreenProps> = {}) {
     messages: [],
     loadNumbers: ["48213", "48300"],
     chatNotice: "",
-    onSelectTab: vi.fn(),
     onSend: vi.fn(),
     onAttach: vi.fn(),
     onOpen: vi.fn(),

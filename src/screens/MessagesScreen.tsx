@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { TabHead } from "../chrome/TabHead";
 import { type ChatMessage, dispatchLabel } from "../models";
 import { inter, Mark, palette, unitLine } from "../theme";
@@ -16,7 +15,6 @@ export interface MessagesScreenProps {
   loadNumbers: readonly string[];
   /** The line under the thread; "" for none. */
   chatNotice: string;
-  onSelectTab(tab: number): void;
   onSend(text: string, loadNumber: string): void;
   onAttach(loadNumber: string): void;
   onOpen(message: ChatMessage): void;
@@ -25,7 +23,6 @@ export interface MessagesScreenProps {
   onRetry(message: ChatMessage): void;
 }
 
-const MESSAGES_TAB = 4;
 const UNSENT = "That file did not send.";
 /** How close to the end of the thread still counts as seeing the newest message. */
 const NEAR_END_PX = 24;
@@ -40,7 +37,7 @@ export function dispatchShown(name: string): string {
 /** The chat with dispatch: the thread, the load chips and the composer. */
 export function MessagesScreen(props: MessagesScreenProps) {
   const { driverName, unit, dispatchName, messages, loadNumbers, chatNotice } = props;
-  const { onSelectTab, onSend, onAttach, onOpen, onLoad, onRetry } = props;
+  const { onSend, onAttach, onOpen, onLoad, onRetry } = props;
   const [text, setText] = useState("");
   // A chosen load stays chosen when its chip goes.
   const [chosen, setChosen] = useState("");
@@ -65,101 +62,93 @@ export function MessagesScreen(props: MessagesScreenProps) {
   const lines = Math.min(4, Math.max(1, text.split("\n").length));
 
   return (
-    <PhoneFrame showTabs tab={MESSAGES_TAB} onTab={onSelectTab}>
-      <div className="vek-messages">
-        <ChromeGap />
-        <TabHead className="vek-messages__head" overline={unitLine(unit, driverName)} title="Messages">
-          <p style={inter(700, 15, { color: palette.amber })}>{label}</p>
-        </TabHead>
-        <div className="vek-messages__thread-box">
-          <div
-            ref={thread}
-            className="vek-messages__thread"
-            role="log"
-            aria-label="Thread"
-            onScroll={measure}
-          >
-            {messages.map((message) => (
-              <Bubble
-                key={message.id}
-                message={message}
-                dispatch={label}
-                onOpen={onOpen}
-                onLoad={onLoad}
-                onRetry={onRetry}
-              />
-            ))}
-          </div>
-          {newestHidden ? (
-            <button
-              type="button"
-              className="vek-messages__newest"
-              style={inter(700, 14, { color: palette.onAccent })}
-              onClick={() => {
-                const list = thread.current;
-                list?.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
-              }}
-            >
-              Newest
-              <span className="vek-messages__newest-mark" aria-hidden="true">
-                <Mark name="chevronR" size={16} color={palette.onAccent} strokeWidth={2.6} />
-              </span>
-            </button>
-          ) : null}
+    <div className="vek-messages">
+      <ChromeGap />
+      <TabHead className="vek-messages__head" overline={unitLine(unit, driverName)} title="Messages">
+        <p style={inter(700, 15, { color: palette.amber })}>{label}</p>
+      </TabHead>
+      <div className="vek-messages__thread-box">
+        <div ref={thread} className="vek-messages__thread" role="log" aria-label="Thread" onScroll={measure}>
+          {messages.map((message) => (
+            <Bubble
+              key={message.id}
+              message={message}
+              dispatch={label}
+              onOpen={onOpen}
+              onLoad={onLoad}
+              onRetry={onRetry}
+            />
+          ))}
         </div>
-        {chatNotice !== "" ? (
-          <p
-            className="vek-messages__notice"
-            role="status"
-            style={inter(600, 14, { color: palette.errorText })}
-          >
-            {chatNotice}
-          </p>
-        ) : null}
-        {loadNumbers.length > 0 ? (
-          <div className="vek-messages__chips">
-            {loadNumbers.map((number) => {
-              const on = number === chosen;
-              return (
-                <button
-                  key={number}
-                  type="button"
-                  aria-pressed={on}
-                  className={`vek-messages__chip${on ? " vek-messages__chip--on" : ""}`}
-                  style={inter(700, 14, { color: on ? palette.amber : palette.textSecondary })}
-                  onClick={() => setChosen(on ? "" : number)}
-                >
-                  Load #{number}
-                </button>
-              );
-            })}
-          </div>
-        ) : null}
-        <div className="vek-messages__composer">
+        {newestHidden ? (
           <button
             type="button"
-            className="vek-messages__attach"
-            aria-label="Attach"
-            onClick={() => onAttach(chosen)}
+            className="vek-messages__newest"
+            style={inter(700, 14, { color: palette.onAccent })}
+            onClick={() => {
+              const list = thread.current;
+              list?.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
+            }}
           >
-            <Mark name="clip" size={22} color={palette.textSecondary} />
+            Newest
+            <span className="vek-messages__newest-mark" aria-hidden="true">
+              <Mark name="chevronR" size={16} color={palette.onAccent} strokeWidth={2.6} />
+            </span>
           </button>
-          <textarea
-            className="vek-messages__field"
-            rows={lines}
-            value={text}
-            placeholder="Message dispatch"
-            aria-label="Message dispatch"
-            enterKeyHint="enter"
-            style={inter(500, 17)}
-            onChange={(event) => setText(event.target.value)}
-          />
-          <button type="button" className="vek-messages__send" aria-label="Send" onClick={send}>
-            <Mark name="nav" size={22} color={palette.onAccent} strokeWidth={2.2} />
-          </button>
-        </div>
+        ) : null}
       </div>
-    </PhoneFrame>
+      {chatNotice !== "" ? (
+        <p
+          className="vek-messages__notice"
+          role="status"
+          style={inter(600, 14, { color: palette.errorText })}
+        >
+          {chatNotice}
+        </p>
+      ) : null}
+      {loadNumbers.length > 0 ? (
+        <div className="vek-messages__chips">
+          {loadNumbers.map((number) => {
+            const on = number === chosen;
+            return (
+              <button
+                key={number}
+                type="button"
+                aria-pressed={on}
+                className={`vek-messages__chip${on ? " vek-messages__chip--on" : ""}`}
+                style={inter(700, 14, { color: on ? palette.amber : palette.textSecondary })}
+                onClick={() => setChosen(on ? "" : number)}
+              >
+                Load #{number}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+      <div className="vek-messages__composer">
+        <button
+          type="button"
+          className="vek-messages__attach"
+          aria-label="Attach"
+          onClick={() => onAttach(chosen)}
+        >
+          <Mark name="clip" size={22} color={palette.textSecondary} />
+        </button>
+        <textarea
+          className="vek-messages__field"
+          rows={lines}
+          value={text}
+          placeholder="Message dispatch"
+          aria-label="Message dispatch"
+          enterKeyHint="enter"
+          style={inter(500, 17)}
+          onChange={(event) => setText(event.target.value)}
+        />
+        <button type="button" className="vek-messages__send" aria-label="Send" onClick={send}>
+          <Mark name="nav" size={22} color={palette.onAccent} strokeWidth={2.2} />
+        </button>
+      </div>
+    </div>
   );
 }
 

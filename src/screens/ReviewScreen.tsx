@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DriverLoad } from "../models";
 import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { KindRow, kilobytes, usePageUrl } from "./capture-kit";
@@ -30,7 +29,6 @@ export interface ReviewScreenProps {
   onMeasure(page: Uint8Array): Promise<boolean | null>;
 }
 
-const LOADS_TAB = 0;
 const STYLES: readonly (readonly [ReviewStyle, string])[] = [
   ["bw", "B&W"],
   ["gray", "Grayscale"],
@@ -68,93 +66,85 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const size = bytes >= 1 ? bytes : pages.reduce((sum, page) => sum + page.length, 0);
   const sharp = useSharpness(pages[index], onMeasure);
   return (
-    <PhoneFrame showTabs={false} tab={LOADS_TAB}>
-      <div className="vek-capture">
-        <ChromeGap />
-        <PageHead
-          title="Review scan"
-          subtitle={`${kind} · Load #${load.loadNumber}`}
-          onBack={onBack}
-          trailing={
-            sharp === null ? null : (
-              <DocChip
-                label={sharp ? "Sharp" : "Blurry"}
-                ok={sharp}
-                height={30}
-                fontSize={13}
-                iconSize={14}
-              />
-            )
-          }
-        />
-        <Viewer pages={pages} index={index} />
-        {sharp === false ? (
-          <p className="vek-capture__hint" role="status" style={inter(600, 14, { color: palette.errorText })}>
-            This page looks blurry. Scan it again with the phone held still.
-          </p>
-        ) : null}
-        {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset */}
-        <div className="vek-capture__row" role="group" aria-label="Scan style">
-          {STYLES.map(([key, label]) => (
-            <VekButton
-              key={key}
-              label={label}
-              primary={key === style}
-              pressed={key === style}
-              height={44}
-              fontSize={15}
-              onTap={() => onStyle(key)}
-            />
-          ))}
-        </div>
-        <div className="vek-capture__row">
-          <Stat label="Pages" value={String(count)} />
-          <Stat label="File size" value={`${kilobytes(size)} KB`} />
-          <Stat label="Format" value="PDF" />
-        </div>
-        {count > 0 ? (
-          <section className="vek-capture__strip" aria-label="Pages">
-            {pages.map((page, i) => (
-              // Pages have no identity of their own beyond their place.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <Thumb key={i} page={page} number={i + 1} current={i === index} onTap={() => setStored(i)} />
-            ))}
-          </section>
-        ) : null}
-        <div className="vek-capture__row">
+    <div className="vek-capture">
+      <ChromeGap />
+      <PageHead
+        title="Review scan"
+        subtitle={`${kind} · Load #${load.loadNumber}`}
+        onBack={onBack}
+        trailing={
+          sharp === null ? null : (
+            <DocChip label={sharp ? "Sharp" : "Blurry"} ok={sharp} height={30} fontSize={13} iconSize={14} />
+          )
+        }
+      />
+      <Viewer pages={pages} index={index} />
+      {sharp === false ? (
+        <p className="vek-capture__hint" role="status" style={inter(600, 14, { color: palette.errorText })}>
+          This page looks blurry. Scan it again with the phone held still.
+        </p>
+      ) : null}
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset */}
+      <div className="vek-capture__row" role="group" aria-label="Scan style">
+        {STYLES.map(([key, label]) => (
           <VekButton
-            label="Earlier"
-            height={58}
-            fontSize={18}
-            onTap={count > 0 && index > 0 ? () => step(-1) : null}
+            key={key}
+            label={label}
+            primary={key === style}
+            pressed={key === style}
+            height={44}
+            fontSize={15}
+            onTap={() => onStyle(key)}
           />
-          <VekButton
-            label="Later"
-            height={58}
-            fontSize={18}
-            onTap={count > 0 && index < count - 1 ? () => step(1) : null}
-          />
-          <VekButton
-            label="Delete"
-            height={58}
-            fontSize={18}
-            onTap={count > 0 ? () => onDelete(index) : null}
-          />
-        </div>
-        {!locked && onKind ? <KindRow kind={kind} onKind={onKind} /> : null}
-        {/* Held at the foot of the page, above the tab bar, so it never needs a scroll. */}
-        <div className="vek-capture__send">
-          <VekButton
-            primary
-            label={`Upload to Load #${load.loadNumber}`}
-            height={62}
-            fontSize={19}
-            icon={<Mark name="upload" size={23} color={palette.onAccent} strokeWidth={2.4} />}
-            onTap={onUpload}
-          />
-        </div>
+        ))}
       </div>
-    </PhoneFrame>
+      <div className="vek-capture__row">
+        <Stat label="Pages" value={String(count)} />
+        <Stat label="File size" value={`${kilobytes(size)} KB`} />
+        <Stat label="Format" value="PDF" />
+      </div>
+      {count > 0 ? (
+        <section className="vek-capture__strip" aria-label="Pages">
+          {pages.map((page, i) => (
+            // Pages have no identity of their own beyond their place.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <Thumb key={i} page={page} number={i + 1} current={i === index} onTap={() => setStored(i)} />
+          ))}
+        </section>
+      ) : null}
+      <div className="vek-capture__row">
+        <VekButton
+          label="Earlier"
+          height={58}
+          fontSize={18}
+          onTap={count > 0 && index > 0 ? () => step(-1) : null}
+        />
+        <VekButton
+          label="Later"
+          height={58}
+          fontSize={18}
+          onTap={count > 0 && index < count - 1 ? () => step(1) : null}
+        />
+        <VekButton
+          label="Delete"
+          height={58}
+          fontSize={18}
+          onTap={count > 0 ? () => onDelete(index) : null}
+        />
+      </div>
+      {!locked && onKind ? <KindRow kind={kind} onKind={onKind} /> : null}
+      {/* Held at the foot of the page, above the tab bar, so it never needs a scroll. */}
+      <div className="vek-capture__send">
+        <VekButton
+          primary
+          label={`Upload to Load #${load.loadNumber}`}
+          height={62}
+          fontSize={19}
+          icon={<Mark name="upload" size={23} color={palette.onAccent} strokeWidth={2.4} />}
+          onTap={onUpload}
+        />
+      </div>
+    </div>
   );
 }
 

@@ -1,5 +1,4 @@
 import { ChromeGap } from "../chrome/ChromeGap";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { TabHead } from "../chrome/TabHead";
 import { inter, Mark, palette, VekButton } from "../theme";
 import "./capture.css";
@@ -11,32 +10,28 @@ export interface ScanTabScreenProps {
   onScan(): void;
 }
 
-const SCAN_TAB = 1;
-
 /** The Scan tab's root page: any paper, scanned straight to dispatch. */
 export function ScanTabScreen({ notice, onScan }: ScanTabScreenProps) {
   const line = notice?.trim() ?? "";
   return (
-    <PhoneFrame showTabs tab={SCAN_TAB}>
-      <div className="vek-capture vek-capture--fill">
-        <ChromeGap />
-        <TabHead className="vek-capture__head" title="Scan documents">
-          <p style={inter(500, 15, { color: palette.muted })}>Sends the PDF to dispatch</p>
-        </TabHead>
-        <div className="vek-capture__middle" role="status">
-          <p className="vek-capture__line" style={inter(600, 16, { lineHeight: 1.35 })}>
-            {line !== "" ? line : "The scanned PDF goes to Messages."}
-          </p>
-        </div>
-        <VekButton
-          primary
-          label="Scan document"
-          height={62}
-          fontSize={19}
-          icon={<Mark name="scan" size={24} color={palette.onAccent} strokeWidth={2.4} />}
-          onTap={onScan}
-        />
+    <div className="vek-capture vek-capture--fill">
+      <ChromeGap />
+      <TabHead className="vek-capture__head" title="Scan documents">
+        <p style={inter(500, 15, { color: palette.muted })}>Sends the PDF to dispatch</p>
+      </TabHead>
+      <div className="vek-capture__middle" role="status">
+        <p className="vek-capture__line" style={inter(600, 16, { lineHeight: 1.35 })}>
+          {line !== "" ? line : "The scanned PDF goes to Messages."}
+        </p>
       </div>
-    </PhoneFrame>
+      <VekButton
+        primary
+        label="Scan document"
+        height={62}
+        fontSize={19}
+        icon={<Mark name="scan" size={24} color={palette.onAccent} strokeWidth={2.4} />}
+        onTap={onScan}
+      />
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import type { DriverLoad } from "../models";
 import { inter, Mark, palette, VekButton } from "../theme";
 import { KindRow } from "./capture-kit";
@@ -22,7 +21,6 @@ export interface ScannerScreenProps {
   onBack: (() => void) | null;
 }
 
-const LOADS_TAB = 0;
 const ignore = () => {};
 
 /** The page behind the phone's document scanner: what came back so far, the kind, and a new scan. */
@@ -40,49 +38,43 @@ export function ScannerScreen({
   const headline =
     count > 0 ? `${count} ${count === 1 ? "page" : "pages"} ready` : "Opening the document scanner…";
   return (
-    <PhoneFrame showTabs={false} tab={LOADS_TAB}>
-      <div className="vek-capture vek-capture--fill">
-        <ChromeGap />
-        <PageHead title="Scan document" subtitle={`Load #${load.loadNumber}`} onBack={onBack ?? ignore} />
-        <div className="vek-capture__middle" role="status">
-          <p className="vek-capture__line" style={inter(600, 18)}>
-            {headline}
-          </p>
-          <p className="vek-capture__line" style={inter(500, 14, { color: palette.muted, lineHeight: 1.35 })}>
-            {status !== "" ? status : "Edge detection, crop, and pages come from the Google scanner."}
-          </p>
-        </div>
-        {!locked && onKind ? <KindRow kind={kind} onKind={onKind} /> : null}
-        <VekButton
-          primary
-          label="Scan"
-          height={62}
-          fontSize={19}
-          icon={<Mark name="scan" size={24} color={palette.onAccent} strokeWidth={2.4} />}
-          onTap={onScan}
-        />
+    <div className="vek-capture vek-capture--fill">
+      <ChromeGap />
+      <PageHead title="Scan document" subtitle={`Load #${load.loadNumber}`} onBack={onBack ?? ignore} />
+      <div className="vek-capture__middle" role="status">
+        <p className="vek-capture__line" style={inter(600, 18)}>
+          {headline}
+        </p>
+        <p className="vek-capture__line" style={inter(500, 14, { color: palette.muted, lineHeight: 1.35 })}>
+          {status !== "" ? status : "Edge detection, crop, and pages come from the Google scanner."}
+        </p>
       </div>
-    </PhoneFrame>
+      {!locked && onKind ? <KindRow kind={kind} onKind={onKind} /> : null}
+      <VekButton
+        primary
+        label="Scan"
+        height={62}
+        fontSize={19}
+        icon={<Mark name="scan" size={24} color={palette.onAccent} strokeWidth={2.4} />}
+        onTap={onScan}
+      />
+    </div>
   );
 }
 
 /** The scanner route without a load. */
 export function NoLoadToScan() {
   return (
-    <PhoneFrame showTabs={false} tab={LOADS_TAB}>
+    <>
       <ChromeGap />
       <p className="vek-capture__none" style={inter(600, 18, { color: palette.muted })}>
         No current load to scan.
       </p>
-    </PhoneFrame>
+    </>
   );
 }
 
 /** The review and success routes without any load: an empty page. */
 export function EmptyCapturePage() {
-  return (
-    <PhoneFrame showTabs={false} tab={LOADS_TAB}>
-      <ChromeGap />
-    </PhoneFrame>
-  );
+  return <ChromeGap />;
 }

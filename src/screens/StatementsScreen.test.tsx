@@ -30,7 +30,6 @@ function renderPage(change: Partial<StatementsScreenProps>) {
     payType: "ownerOperator",
     statements: [],
     onOpen: vi.fn(),
-    onSelectTab: vi.fn(),
     ...change,
   };
   render(<StatementsScreen {...props} />);

@@ -1,5 +1,4 @@
 import { ChromeGap } from "../chrome/ChromeGap";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { TabHead } from "../chrome/TabHead";
 import { formatMoney, rankStatements, type Statement } from "../models";
 import { DocChip, inter, Mark, palette, SectionLabel, unitLine, VekButton, vekCard } from "../theme";
@@ -12,10 +11,7 @@ export interface StatementsScreenProps {
   payType: string;
   statements: readonly Statement[];
   onOpen(statement: Statement): void;
-  onSelectTab(tab: number): void;
 }
-
-const STATEMENTS_TAB = 2;
 
 /** "Statement #1043", or the week of a statement the office did not number. */
 export function statementTitle(statement: Statement): string {
@@ -23,35 +19,26 @@ export function statementTitle(statement: Statement): string {
 }
 
 /** The driver's pay: the latest statement in full and the earlier paystubs. */
-export function StatementsScreen({
-  driverName,
-  unit,
-  payType,
-  statements,
-  onOpen,
-  onSelectTab,
-}: StatementsScreenProps) {
+export function StatementsScreen({ driverName, unit, payType, statements, onOpen }: StatementsScreenProps) {
   const ranked = rankStatements(statements);
   const [latest, ...earlier] = ranked;
   return (
-    <PhoneFrame showTabs tab={STATEMENTS_TAB} onTab={onSelectTab}>
-      <div className="vek-statements">
-        <ChromeGap />
-        <TabHead className="vek-statements__head" overline={unitLine(unit, driverName)} title="Statements">
-          <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
-            <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
-            {`Pay type: ${payTypeText(payType, latest)}`}
-          </span>
-        </TabHead>
-        {latest === undefined ? (
-          <p className="vek-statements__line" style={inter(500, 16, { color: palette.muted })}>
-            No statements yet.
-          </p>
-        ) : (
-          <div className="vek-statements__list">{owner(latest, earlier, onOpen)}</div>
-        )}
-      </div>
-    </PhoneFrame>
+    <div className="vek-statements">
+      <ChromeGap />
+      <TabHead className="vek-statements__head" overline={unitLine(unit, driverName)} title="Statements">
+        <span className="vek-statements__pay-type" style={inter(700, 14, { color: palette.amber })}>
+          <Mark name="person" size={16} color={palette.amber} strokeWidth={2} />
+          {`Pay type: ${payTypeText(payType, latest)}`}
+        </span>
+      </TabHead>
+      {latest === undefined ? (
+        <p className="vek-statements__line" style={inter(500, 16, { color: palette.muted })}>
+          No statements yet.
+        </p>
+      ) : (
+        <div className="vek-statements__list">{owner(latest, earlier, onOpen)}</div>
+      )}
+    </div>
   );
 }
 

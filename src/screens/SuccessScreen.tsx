@@ -1,6 +1,5 @@
 import { ChromeGap } from "../chrome/ChromeGap";
 import { MenuButton } from "../chrome/MenuButton";
-import { PhoneFrame } from "../chrome/PhoneFrame";
 import { useShellChrome } from "../chrome/scopes";
 import type { DriverLoad } from "../models";
 import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
@@ -20,8 +19,6 @@ export interface SuccessScreenProps {
   onScanAnother(): void;
 }
 
-const LOADS_TAB = 0;
-
 /** The confirmation after an upload, with the ways back to the load or to another scan. */
 export function SuccessScreen({
   load,
@@ -34,47 +31,45 @@ export function SuccessScreen({
 }: SuccessScreenProps) {
   const inTabs = useShellChrome();
   return (
-    <PhoneFrame showTabs={false} tab={LOADS_TAB}>
-      <div className="vek-capture vek-success">
-        <ChromeGap />
-        <div className="vek-success__band" style={{ height: `${inTabs ? 48 : 76}px` }}>
-          <MenuButton />
-        </div>
-        <div className="vek-success__halo" aria-hidden="true">
-          <div className="vek-success__disc">
-            <Mark name="check" size={64} color={palette.onSuccess} strokeWidth={3.4} />
-          </div>
-        </div>
-        <h1 className="vek-success__title" style={inter(800, 32, { letterSpacing: -0.6 })}>
-          {`${kind} uploaded`}
-        </h1>
-        <p className="vek-success__lead" style={inter(500, 19, { color: palette.textSecondary })}>
-          Dispatch can see it now.
-        </p>
-        <dl className="vek-success__card" style={vekCard()}>
-          <Line
-            label="Load"
-            value={`#${load.loadNumber} · ${load.pickupCity} → ${load.deliveryCity}`}
-            ruled={false}
-          />
-          <Line label="File" value={`${kind}_${load.loadNumber}.pdf`} ruled />
-          <Line label="Size" value={`${pageCount} pages · ${kilobytes(scanBytes)} KB`} ruled />
-          <Line label="Sent" value={sentAt} ruled />
-        </dl>
-        <div className="vek-success__chips">
-          <DocChip label="BOL" ok={load.bol} height={28} fontSize={13} iconSize={14} />
-          <DocChip label="POD" ok={load.pod} height={28} fontSize={13} iconSize={14} />
-        </div>
-        <VekButton primary label="Back to load" height={62} fontSize={19} onTap={onBackToLoad} />
-        <VekButton
-          label="Scan another document"
-          height={58}
-          fontSize={18}
-          icon={<Mark name="scan" size={22} color={palette.text} strokeWidth={2.2} />}
-          onTap={onScanAnother}
-        />
+    <div className="vek-capture vek-success">
+      <ChromeGap />
+      <div className="vek-success__band" style={{ height: `${inTabs ? 48 : 76}px` }}>
+        <MenuButton />
       </div>
-    </PhoneFrame>
+      <div className="vek-success__halo" aria-hidden="true">
+        <div className="vek-success__disc">
+          <Mark name="check" size={64} color={palette.onSuccess} strokeWidth={3.4} />
+        </div>
+      </div>
+      <h1 className="vek-success__title" style={inter(800, 32, { letterSpacing: -0.6 })}>
+        {`${kind} uploaded`}
+      </h1>
+      <p className="vek-success__lead" style={inter(500, 19, { color: palette.textSecondary })}>
+        Dispatch can see it now.
+      </p>
+      <dl className="vek-success__card" style={vekCard()}>
+        <Line
+          label="Load"
+          value={`#${load.loadNumber} · ${load.pickupCity} → ${load.deliveryCity}`}
+          ruled={false}
+        />
+        <Line label="File" value={`${kind}_${load.loadNumber}.pdf`} ruled />
+        <Line label="Size" value={`${pageCount} pages · ${kilobytes(scanBytes)} KB`} ruled />
+        <Line label="Sent" value={sentAt} ruled />
+      </dl>
+      <div className="vek-success__chips">
+        <DocChip label="BOL" ok={load.bol} height={28} fontSize={13} iconSize={14} />
+        <DocChip label="POD" ok={load.pod} height={28} fontSize={13} iconSize={14} />
+      </div>
+      <VekButton primary label="Back to load" height={62} fontSize={19} onTap={onBackToLoad} />
+      <VekButton
+        label="Scan another document"
+        height={58}
+        fontSize={18}
+        icon={<Mark name="scan" size={22} color={palette.text} strokeWidth={2.2} />}
+        onTap={onScanAnother}
+      />
+    </div>
   );
 }
 

@@ -4,25 +4,17 @@ import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
+import { type Page, route } from "../app/routes";
 import { encodeBase64 } from "../device/base64";
 import { PageFilter } from "../filter";
 import type { DriverLoad, Phase } from "../models";
 import { DocumentScan } from "../scan";
-import {
-  deleteShot,
-  dispatchScan,
-  moveShot,
-  openScan,
-  review,
-  scanDocument,
-  scanner,
-  scanToDispatch,
-  setScanStyle,
-  upload,
-} from "./capture";
-import { type ReviewPage, route, type ScannerPage, type ScanTabPage } from "./routes";
+import { openScan, scanDocument } from "./capture";
+import { scanToDispatch } from "./chat";
+import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
 import { signIn, signOut } from "./session";
-import type { ScanStyle, ShellFields } from "./state";
+import type { RouteName, ScanStyle, ShellFields } from "./state";
+import { upload } from "./upload";
 
 const backend = useShellBackend();
 const { fb } = backend;
@@ -103,7 +95,7 @@ describe("scanning a load document", () => {
     t.device.channels.scanner.answer("scan", { images: b64(pagesOf(3)) });
     const done = openScan(t.shell, "BOL", false);
     await vi.waitFor(() => expect(gates).toHaveLength(3));
-    const counts = () => scanner(t.shell, t.shell.state.selected).pages.length;
+    const counts = () => (route(t.shell, 0, "scan") as Page<"scan">).pages.length;
     gates[1]!();
     await Promise.resolve();
     expect(counts()).toBe(0);
@@ -309,7 +301,7 @@ describe("the page style", () => {
     reviewing(t, pagesOf(2));
     const before = t.shell.state.pages;
     vi.spyOn(PageFilter, "apply").mockRejectedValue(new Error("worker died"));
-    const page = route(t.shell, 0, "review", t.shell.state.session!) as ReviewPage;
+    const page = route(t.shell, 0, "review") as Page<"review">;
     page.onStyle("color");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(t.shell.state.pages).toBe(before);
@@ -360,42 +352,42 @@ describe("the scanner and review pages' ways back", () => {
     ],
     ["a due POD only leaves the review page", { podDue: true, proofMode: false }, ["root", "detail", "scan"]],
   ])("%s", async (_, fields, stack) => {
-    const { t, load } = await demoShell();
+    const { t } = await demoShell();
     t.shell.setState((s) => ({
       ...fields,
       stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "scan", "review"] : o)),
     }));
-    (review(t.shell, load) as ReviewPage).onBack();
+    (route(t.shell, 0, "review") as Page<"review">).onBack();
     expect(t.shell.state.stacks[0]).toEqual(stack);
   });
 
   it("a due POD's pages offer no kind choice and no way back", async () => {
-    const { t, load } = await demoShell();
+    const { t } = await demoShell();
     t.shell.setState({ podDue: true, docKind: "POD" });
-    const page = scanner(t.shell, load) as ScannerPage;
+    const page = route(t.shell, 0, "scan") as Page<"scan">;
     expect(page).toMatchObject({ locked: true, onKind: null, onBack: null, kind: "POD" });
-    expect((review(t.shell, load) as ReviewPage).onKind).toBeNull();
+    expect((route(t.shell, 0, "review") as Page<"review">).onKind).toBeNull();
   });
 
-  it.each([
+  it.each<[string, RouteName[], number, RouteName[]]>([
     ["on the scanner page, drops it", ["root", "detail", "scan"], 0, ["root", "detail"]],
     ["elsewhere, selects the Loads tab", ["root"], 0, ["root"]],
   ])("the scanner page's back, %s", async (_, stack, tab, after) => {
-    const { t, load } = await demoShell();
+    const { t } = await demoShell();
     t.shell.setState((s) => ({ tab: 2, stacks: s.stacks.map((o, i) => (i === 2 ? stack : o)) }));
-    (scanner(t.shell, load) as ScannerPage).onBack?.();
+    (route(t.shell, 0, "scan") as Page<"scan">).onBack?.();
     expect(t.shell.state.tab).toBe(stack.length > 1 ? 2 : tab);
     expect(t.shell.state.stacks[2]).toEqual(after);
   });
 
   it("a proof is measured, not sent, and the detention page shows it", async () => {
-    const { t, load } = await demoShell();
+    const { t } = await demoShell();
     t.shell.setState((s) => ({
       stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "detention"] : o)),
     }));
     reviewing(t, pagesOf(2), { proofMode: true });
     const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()))).length;
-    const page = review(t.shell, load) as ReviewPage;
+    const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();
     await t.until((s) => top(s) === "detention");
     expect(t.shell.state.scanBytes).toBe(pdfSize);
@@ -475,7 +467,7 @@ describe("uploading", () => {
     expect(s.stacks[0]).toEqual(["root", "detail", "review"]);
     expect(ids(s.pages)).toEqual([0, 1]);
     expect(s.selected?.bol).toBe(load.bol);
-    expect(dispatchScan(t.shell).notice).toBe("That upload did not save.");
+    expect((route(t.shell, 1, "root") as Page<"scanTab">).notice).toBe("That upload did not save.");
     expect(await docsOf(load.id)).toEqual([]);
   });
 
@@ -507,7 +499,7 @@ describe("uploading", () => {
     t.shell.setState({ docKind: "BOL" });
     reviewing(t, pagesOf(2));
     vi.spyOn(PageFilter, "pdfBytes").mockRejectedValue(new Error("bad page"));
-    const page = route(t.shell, 0, "review", t.shell.state.session!) as ReviewPage;
+    const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();
     await t.until((s) => s.notice === "That upload did not save.");
     expect(top(t.shell.state)).toBe("review");
@@ -532,7 +524,7 @@ describe("uploading", () => {
     const at = new Date(2026, 9, 24, 9, 41);
     t.device.clock.advance(at.getTime() - t.device.clock.now());
     await upload(t.shell);
-    const page = route(t.shell, 0, "success", t.shell.state.session!);
+    const page = route(t.shell, 0, "success");
     expect(page).toMatchObject({ page: "success", sentAt: "Sat 10/24 \u00b7 9:41 AM" });
     expect((page as { load: DriverLoad }).load).toMatchObject({ pod: true, bol: false });
   });
@@ -627,29 +619,28 @@ describe("scanning to dispatch", () => {
 describe("the route table", () => {
   it("gives the capture pages the shell's values, and an empty page without any load", async () => {
     const { t, load } = await demoShell();
-    const session = t.shell.state.session!;
     reviewing(t, pagesOf(2), { docKind: "Lumper", scanStatus: "Page 2" });
-    expect(route(t.shell, 0, "scan", session)).toMatchObject({
+    expect(route(t.shell, 0, "scan")).toMatchObject({
       page: "scan",
       load,
       kind: "Lumper",
       status: "Page 2",
     });
-    expect(route(t.shell, 0, "review", session)).toMatchObject({
+    expect(route(t.shell, 0, "review")).toMatchObject({
       page: "review",
       load,
       kind: "Lumper",
       style: "bw",
     });
     t.shell.setState({ selected: null, loads: [] });
-    expect(route(t.shell, 0, "scan", session)).toMatchObject({ page: "scan", load: null });
-    expect(route(t.shell, 0, "review", session)).toEqual({ page: "review", load: null });
+    expect(route(t.shell, 0, "scan")).toMatchObject({ page: "scan", load: null });
+    expect(route(t.shell, 0, "review")).toEqual({ page: "review", load: null });
   });
 
   it("the Scan tab's button scans to dispatch", async () => {
     const { t } = await demoShell();
     t.device.channels.scanner.answer("scan", { images: [] });
-    (route(t.shell, 1, "root", t.shell.state.session!) as ScanTabPage).onScan();
+    (route(t.shell, 1, "root") as Page<"scanTab">).onScan();
     await t.until((s) => s.notice === "The scanner closed without a page." && !s.scanning);
     expect(t.device.channels.scanner.calls.length).toBe(1);
   });

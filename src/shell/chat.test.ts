@@ -17,8 +17,8 @@ import {
   sendFile,
   syncMessages,
 } from "./chat";
-import { selectTab } from "./navigation";
 import { signIn, signOut } from "./session";
+import { selectTab } from "./tabs";
 
 const backend = useShellBackend();
 const { fb } = backend;

@@ -6,11 +6,13 @@
 import { refusalStatus } from "../api";
 import { ChannelError } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
+import { PageFilter } from "../filter";
 import { ChatMessage, SendException } from "../models";
+import { DocumentScan, ScanException } from "../scan";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
-import { scanToDispatch } from "./capture";
-import { stillHere, withSession } from "./session/calls";
-import type { DriverShellState, Stay } from "./state";
+import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
+import { withSession } from "./session/calls";
+import { type DriverShellState, type Stay, stillHere } from "./state";
 
 const QUEUED = "Queued. It sends when you are back online.";
 const UNSENT = "That file did not send.";
@@ -320,6 +322,39 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
     shell.setState({
       chatNotice: error instanceof SendException ? text : text.includes("20 MB") ? TOO_BIG : UNSENT,
     });
+  }
+}
+
+/** Scans any paper and sends it to dispatch in the chat as one PDF. */
+export async function scanToDispatch(shell: DriverShellState, fromChat = false): Promise<void> {
+  if (shell.state.scanning) return;
+  const stay = shell.state.stay;
+  shell.setState({ scanning: true });
+  // Words for the driver who scanned, never for the next one on the phone.
+  const note = (text: string) => {
+    if (stillHere(shell, stay))
+      shell.setState(fromChat ? { notice: text, chatNotice: text } : { notice: text });
+  };
+  try {
+    note(SCANNER_OPENING);
+    const raw = await DocumentScan.collect(note, shell.device);
+    // A scan that ends after its driver left is nobody's to send.
+    if (!stillHere(shell, stay)) return;
+    if (raw.length === 0) {
+      note(SCANNER_CLOSED);
+      return;
+    }
+    // Every page as the scanner gave it: no style filter and no page limit.
+    const pdf = await PageFilter.pdfBytes(raw, new Date(shell.device.clock.now()));
+    note(UPLOADING);
+    const name = DocumentScan.messageName(new Date(shell.device.clock.now()));
+    await sendFile(shell, name, "", pdf, "application/pdf", { stay });
+    if (!stillHere(shell, stay)) return;
+    shell.setState({ chatNotice: "", notice: "Sent to dispatch.", tab: 4 });
+  } catch (error) {
+    note(error instanceof ScanException || error instanceof SendException ? error.message : UNSENT);
+  } finally {
+    shell.setState({ scanning: false });
   }
 }
 

@@ -5,16 +5,14 @@ import type { FaultSpec } from "../../tools/local-firebase/faults";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { type Fields, fromFields } from "../../tools/local-firebase/values";
 import { readSettings } from "../api";
+import { type Page, route } from "../app/routes";
 import { Demo } from "../demo";
 import { LocationError } from "../device/location";
 import { type DriverLoad, driverStamp, type Session } from "../models";
-// Loaded before the capture flow, so the mock below is what it sees (the two import each other).
-import "./loads";
 import { scanDocument } from "./capture";
-import { accept, advance, gps, loadsHome, reload, success } from "./loads";
-import { type DetailPage, route } from "./routes";
+import { accept, advance, gps, reload } from "./loads";
 import { boot, enterDemo, signIn, signOut } from "./session";
-import type { ShellFields } from "./state";
+import type { RouteName, ShellFields } from "./state";
 
 // The scanner is the capture flow's; here it only matters whether it was opened.
 vi.mock("./capture", async (importOriginal) => {
@@ -101,7 +99,7 @@ describe("reload", () => {
     expect(t.shell.state.offer?.id ?? null).toBe(offered);
   });
 
-  it.each([
+  it.each<[string, RouteName[], boolean, boolean]>([
     ["on the loads page: the lock comes and the scanner opens for the POD", ["root"], true, true],
     ["on the success page: the lock comes, no scanner", ["root", "success"], true, false],
     ["in the scanner of another capture: it is left as it is", ["root", "detail", "scan"], false, false],
@@ -133,7 +131,7 @@ describe("reload", () => {
     if (locks) {
       expect(s).toMatchObject({ podDue: true, docKind: "POD" });
       expect(s.selected?.id).toBe(LOADS.current.id);
-      expect(loadsHome(t.shell, "Daniel", "101")).toMatchObject({
+      expect(route(t.shell, 0, "root")).toMatchObject({
         offerVisible: false,
         notice: "Upload the POD before the next load.",
       });
@@ -293,7 +291,7 @@ describe("accept", () => {
     });
     expect(t.shell.state.offer).toBeNull();
     expect(loadOf(t, LOADS.offer.id)).toMatchObject({ accepted: true, phase: "accepted" });
-    expect(ids(loadsHome(t.shell, "Daniel", "101").loads)).toContain(LOADS.offer.id);
+    expect(ids((route(t.shell, 0, "root") as Page<"loads">).loads)).toContain(LOADS.offer.id);
   });
 
   it("a refused accept says so and keeps the offer", async () => {
@@ -492,10 +490,10 @@ describe("advance", () => {
     const t = await onLoad("arrived_shipper", false);
     const before = (await chatTexts()).length;
     const first = advance(t.shell);
-    expect(route(t.shell, 0, "detail", t.shell.state.session!)).toMatchObject({ stepping: true });
+    expect(route(t.shell, 0, "detail")).toMatchObject({ stepping: true });
     await advance(t.shell);
     await first;
-    expect(route(t.shell, 0, "detail", t.shell.state.session!)).toMatchObject({ stepping: false });
+    expect(route(t.shell, 0, "detail")).toMatchObject({ stepping: false });
     expect((await chatTexts()).length).toBe(before + 1);
     expect(loadOf(t, LOADS.current.id).phase).toBe("loaded");
   });
@@ -572,17 +570,16 @@ describe("demo mode", () => {
     await boot(t.shell);
     await enterDemo(t.shell, false);
     const offer = t.shell.state.offer!;
-    loadsHome(t.shell, "Daniel", "101").onOfferDetails();
-    const session = t.shell.state.session!;
-    const detail = route(t.shell, 0, "detail", session) as DetailPage;
+    (route(t.shell, 0, "root") as Page<"loads">).onOfferDetails();
+    const detail = route(t.shell, 0, "detail") as Page<"detail">;
     expect(detail.load.id).toBe(offer.id);
     detail.onBack();
-    expect(loadsHome(t.shell, "Daniel", "101")).toMatchObject({ offerVisible: true, offer });
-    loadsHome(t.shell, "Daniel", "101").onOfferDetails();
-    (route(t.shell, 0, "detail", session) as DetailPage).onAccept?.();
+    expect(route(t.shell, 0, "root")).toMatchObject({ offerVisible: true, offer });
+    (route(t.shell, 0, "root") as Page<"loads">).onOfferDetails();
+    (route(t.shell, 0, "detail") as Page<"detail">).onAccept?.();
     await t.until((s) => s.offer === null);
     expect(t.shell.state.selected).toMatchObject({ id: offer.id, accepted: true });
-    expect((route(t.shell, 0, "detail", session) as DetailPage).onAccept).toBeNull();
+    expect((route(t.shell, 0, "detail") as Page<"detail">).onAccept).toBeNull();
   });
 });
 
@@ -596,7 +593,7 @@ describe("pages", () => {
       offer: Demo.offer,
       stacks: [["root", "settings"], ["root"]],
     });
-    const page = loadsHome(t.shell, "Daniel", "101");
+    const page = route(t.shell, 0, "root") as Page<"loads">;
     expect(page).toMatchObject({ loads: [a, b], offerVisible: true, offer: Demo.offer, notice: "" });
 
     page.onOpen(b);
@@ -610,7 +607,7 @@ describe("pages", () => {
     page.onOfferDetails();
     expect(t.shell.state).toMatchObject({ selected: Demo.offer, offer: Demo.offer });
     expect(t.shell.state.stacks[0]).toEqual(["root", "detail"]);
-    expect(loadsHome(t.shell, "Daniel", "101")).toMatchObject({ offerVisible: true, offer: Demo.offer });
+    expect(route(t.shell, 0, "root")).toMatchObject({ offerVisible: true, offer: Demo.offer });
   });
 
   it.each<[string, Partial<ShellFields>, "onBackToLoad" | "onScanAnother", number, string[][]]>([
@@ -644,8 +641,8 @@ describe("pages", () => {
     ],
   ])("success page: %s", (_, fields, action, tab, stacks) => {
     const t = shell();
-    t.shell.setState({ ...fields, pages: [new Uint8Array(4)], scanBytes: 4 });
-    const page = success(t.shell, a);
+    t.shell.setState({ selected: a, ...fields, pages: [new Uint8Array(4)], scanBytes: 4 });
+    const page = route(t.shell, 0, "success") as Page<"success">;
     expect(page).toMatchObject({ load: a, pageCount: 1, scanBytes: 4 });
     page[action]();
     expect(t.shell.state.tab).toBe(tab);
@@ -656,8 +653,8 @@ describe("pages", () => {
 
   it("the success page counts one page when none are left, and falls back to the first load", () => {
     const t = shell();
-    expect(success(t.shell, null).load).toBeNull();
+    expect(route(t.shell, 0, "success")).toEqual({ page: "success", load: null });
     t.shell.setState({ loads: [b, a] });
-    expect(success(t.shell, null)).toMatchObject({ load: b, pageCount: 1 });
+    expect(route(t.shell, 0, "success")).toMatchObject({ load: b, pageCount: 1 });
   });
 });

@@ -1,44 +1,14 @@
-import { type DriverLoad, driverStamp, nextDriverAction, type Phase, sentLabel } from "../models";
+import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
 import { syncMessages } from "./chat";
-import { popWhile, push, selectTab } from "./navigation";
-import type { LoadsPage, SuccessPage } from "./routes";
-import { stillHere, withSession } from "./session/calls";
-import type { DriverShellState, Stacks } from "./state";
+import { loadsRoot, showDetail, showDetentions } from "./navigation";
+import { withSession } from "./session/calls";
+import { clearedCapture, type DriverShellState, stillHere } from "./state";
 
-/** One status step: the phase it leads to, its label and the load fields its stamps go to. */
-export interface PhaseStep {
-  readonly phase: Phase;
-  readonly label: string;
-  readonly timeField: string;
-  readonly gpsField: string;
-}
-
-const STEPS: Readonly<Record<string, PhaseStep>> = {
-  arrived_shipper: { phase: "loaded", label: "Loaded", timeField: "loadedAt", gpsField: "loadedGps" },
-  loaded: {
-    phase: "at_delivery",
-    label: "At delivery",
-    timeField: "atDeliveryAt",
-    gpsField: "atDeliveryGps",
-  },
-  at_delivery: { phase: "delivered", label: "Delivered", timeField: "deliveredAt", gpsField: "deliveredGps" },
-};
-
-const FIRST_STEP: PhaseStep = {
-  phase: "arrived_shipper",
-  label: "Arrived at shipper",
-  timeField: "arrivedShipperAt",
-  gpsField: "arrivedShipperGps",
-};
-
-/**
- * The driver's next step for `load`; any phase outside the table starts the trip at the shipper. A
- * load not accepted, delivered or completed has none.
- */
-export function nextStep(load: DriverLoad): PhaseStep | null {
-  if (nextDriverAction(load) === null) return null;
-  return Object.hasOwn(STEPS, load.phase) ? (STEPS[load.phase] as PhaseStep) : FIRST_STEP;
+/** The load the load pages show: the selected one, else the first current one. */
+export function routeLoad(shell: DriverShellState): DriverLoad | null {
+  const { selected, loads } = shell.state;
+  return selected ?? loads.find((load) => load.current) ?? null;
 }
 
 /** Delivered and accepted, but no proof of delivery on file: nothing else may happen until it is. */
@@ -48,11 +18,6 @@ export function podPending(load: DriverLoad): boolean {
 
 // The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
 const CAPTURE_UNDER_WAY = new Set(["scan", "review", "detention"]);
-const POD_NOTICE = "Upload the POD before the next load.";
-
-function withStack(stacks: Stacks, tab: number, stack: readonly string[]): Stacks {
-  return stacks.map((current, i) => (i === tab ? stack : current));
-}
 
 /** The periodic refresh: loads, statements, detention requests and the thread, applied together. */
 export async function reload(shell: DriverShellState): Promise<void> {
@@ -94,7 +59,7 @@ export async function reload(shell: DriverShellState): Promise<void> {
       offer: pendingLoad === null ? candidate : null,
       selected: lock ? pendingLoad : selected,
       ...(lock ? { podDue: true, docKind: "POD" } : {}),
-      ...(mustScan ? { shots: [], pages: [], scanBytes: 0, proofMode: false } : {}),
+      ...(mustScan ? { ...clearedCapture(), proofMode: false } : {}),
     });
   } catch {
     // A background refresh shows nothing; the lists stay as they were until the next one.
@@ -105,32 +70,27 @@ export async function reload(shell: DriverShellState): Promise<void> {
   if (mustScan && shell.mounted) await scanDocument(shell);
 }
 
-/** The loads page with its callbacks. */
-export function loadsHome(shell: DriverShellState, driverName: string, unit: string): LoadsPage {
-  const state = shell.state;
-  return {
-    page: "loads",
-    driverName,
-    unit,
-    loads: state.loads.filter((load) => load.accepted),
-    segment: state.loadsSegment,
-    onSegment: (index) => shell.setState({ loadsSegment: index }),
-    onSelectTab: (index) => selectTab(shell, index),
-    onOpen: (load) =>
-      shell.setState((s) => ({ selected: load, tab: 0, stacks: withStack(s.stacks, 0, ["root", "detail"]) })),
-    onBell: () => shell.setState((s) => ({ tab: 0, stacks: withStack(s.stacks, 0, ["root", "detentions"]) })),
-    offerVisible: state.offer !== null && !state.podDue,
-    offer: state.offer,
-    onAccept: () => void accept(shell),
-    // The offer stays: its detail page carries "Accept load", and the loads page shows it again.
-    onOfferDetails: () =>
-      shell.setState((s) =>
-        s.offer === null
-          ? {}
-          : { selected: s.offer, tab: 0, stacks: withStack(s.stacks, 0, ["root", "detail"]) },
-      ),
-    notice: state.podDue ? POD_NOTICE : "",
-  };
+/** Opens a load's detail page. */
+export function openLoad(shell: DriverShellState, load: DriverLoad): void {
+  shell.setState((s) => ({ selected: load, ...showDetail(s) }));
+}
+
+/**
+ * The offer's detail page. The offer stays: its detail page carries "Accept load", and the loads
+ * page shows it again.
+ */
+export function offerDetails(shell: DriverShellState): void {
+  shell.setState((s) => (s.offer === null ? {} : { selected: s.offer, ...showDetail(s) }));
+}
+
+/** The loads page's bell: the detention requests. */
+export function openDetentions(shell: DriverShellState): void {
+  shell.setState(showDetentions);
+}
+
+/** The loads page's "Current" (0) or "Completed" (1). */
+export function setSegment(shell: DriverShellState, index: number): void {
+  shell.setState({ loadsSegment: index });
 }
 
 /** Accepts the offer shown on the loads page or on its detail page; one accept at a time. */
@@ -199,7 +159,7 @@ export async function advance(shell: DriverShellState): Promise<void> {
 async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const { selected: load, session, api, stay } = shell.state;
   if (load === null || session === null) return false;
-  const step = nextStep(load);
+  const step = nextStatusStep(load);
   if (step === null) return false;
   const key = `step:${load.id}:${step.phase}`;
   const at = shell.mint(key);
@@ -239,53 +199,18 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   );
   const copy = loads.find((l) => l.id === load.id) ?? state.selected;
   if (done) {
-    shell.setState({ loads, loadsSegment: 1, selected: null, stacks: withStack(state.stacks, 0, ["root"]) });
+    shell.setState({ loads, loadsSegment: 1, selected: null, ...loadsRoot(state) });
   } else if (needsPod) {
     shell.setState({
       loads,
       selected: copy,
       podDue: true,
       docKind: "POD",
-      shots: [],
-      pages: [],
-      scanBytes: 0,
+      ...clearedCapture(),
       proofMode: false,
     });
   } else {
     shell.setState({ loads, selected: copy });
   }
   return needsPod;
-}
-
-/** The upload success page for `load`, else the first load; without any load the page is empty. */
-export function success(shell: DriverShellState, given: DriverLoad | null): SuccessPage {
-  const state = shell.state;
-  return {
-    page: "success",
-    load: given ?? state.loads[0] ?? null,
-    docKind: state.docKind,
-    pageCount: state.pages.length === 0 ? 1 : state.pages.length,
-    scanBytes: state.scanBytes,
-    sentAt: sentLabel(new Date(state.uploadedAt === 0 ? shell.device.clock.now() : state.uploadedAt)),
-    // The capture pages stand on the Loads tab.
-    onBackToLoad: () =>
-      shell.setState((s) => {
-        const stacks = popWhile(s.stacks, 0, (name) => name !== "detail");
-        const back = stacks[0]?.includes("detail") ?? false;
-        return !back && s.selected !== null
-          ? { tab: 0, stacks: withStack(stacks, 0, ["root", "detail"]) }
-          : { stacks };
-      }),
-    onScanAnother: () =>
-      shell.setState((s) => ({
-        shots: [],
-        pages: [],
-        scanBytes: 0,
-        stacks: push(
-          popWhile(s.stacks, 0, (name) => name === "success" || name === "review"),
-          0,
-          "scan",
-        ),
-      })),
-  };
 }

@@ -8,12 +8,12 @@ import {
   push,
   removed,
   replaceTop,
-  selectTab,
   tabPageName,
 } from "./navigation";
-import { rootStacks, type Stacks } from "./state";
+import { type RouteName, rootStacks, type Stacks } from "./state";
+import { selectTab } from "./tabs";
 
-function withTab0(...names: string[]): Stacks {
+function withTab0(...names: RouteName[]): Stacks {
   return rootStacks().map((stack, i) => (i === 0 ? names : stack));
 }
 

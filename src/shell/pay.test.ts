@@ -6,9 +6,10 @@ import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
 import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
+import { route } from "../app/routes";
 import { Demo } from "../demo";
+import { routeLoad } from "./loads";
 import { openStatement, sendDetention, span } from "./pay";
-import { route, routeLoad } from "./routes";
 import { signOut } from "./session";
 import type { ShellFields } from "./state";
 
@@ -154,7 +155,7 @@ describe("sendDetention", () => {
     const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
     await fb.admin.addFault({ kind: "delay", ms: 300, method: "PATCH", path: `${DOCS()}/detention/` });
     const first = sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
-    expect(route(t.shell, 0, "detention", t.shell.state.session!)).toMatchObject({ sending: true });
+    expect(route(t.shell, 0, "detention")).toMatchObject({ sending: true });
     await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
     await first;
     expect(await filed()).toHaveLength(1);

@@ -2,10 +2,10 @@ import { detentionId } from "../api";
 import { Demo } from "../demo";
 import { PageFilter } from "../filter";
 import { DetentionItem, type DriverLoad, durationLabel, type Statement, waitClock } from "../models";
-import { reload } from "./loads";
-import { routeLoad } from "./routes";
-import { stillHere, withSession } from "./session/calls";
-import type { DriverShellState, Stacks } from "./state";
+import { reload, routeLoad } from "./loads";
+import { showDetentions } from "./navigation";
+import { withSession } from "./session/calls";
+import { clearedCapture, type DriverShellState, stillHere } from "./state";
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
 
@@ -31,10 +31,6 @@ export function span(arrived: string, departed: string): [waited: string, billab
   if (from === null || to === null) return ["", ""];
   const [waited, billable] = waitClock(from, to);
   return [durationLabel(waited), durationLabel(billable)];
-}
-
-function withDetentionList(stacks: Stacks): Stacks {
-  return stacks.map((stack, i) => (i === 0 ? ["root", "detentions"] : stack));
 }
 
 /** The request as the demo lists it, since no office reviews it. */
@@ -100,11 +96,9 @@ async function requestOnce(
   if (demo) {
     shell.setState((s) => ({
       detentions: [demoRequest(load, stop, billable), ...s.detentions],
-      shots: [],
-      pages: [],
+      ...clearedCapture(),
       proofMode: false,
-      tab: 0,
-      stacks: withDetentionList(s.stacks),
+      ...showDetentions(s),
     }));
     return;
   }
@@ -142,7 +136,7 @@ async function requestOnce(
   if (!stillHere(shell, stay)) return;
   shell.settled(key);
   shell.landed();
-  shell.setState((s) => ({ shots: [], pages: [], tab: 0, stacks: withDetentionList(s.stacks) }));
+  shell.setState((s) => ({ ...clearedCapture(), ...showDetentions(s) }));
   await reload(shell);
 }
 

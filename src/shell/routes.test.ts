@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { testShell } from "../../test/support/test-shell";
+import { route } from "../app/routes";
 import { Demo } from "../demo";
-import { DriverLoad, Session } from "../models";
-import { route } from "./routes";
-import type { ShellFields } from "./state";
+import { DriverLoad, Session, type Tab } from "../models";
+import type { RouteName, ShellFields } from "./state";
 
 // A driver without a name who is not an owner operator.
 const session = new Session({
@@ -16,7 +16,7 @@ const [current, other] = Demo.current as [DriverLoad, DriverLoad];
 const unnumbered = new DriverLoad({ ...other, loadNumber: "" });
 
 describe("route table", () => {
-  it.each<[string, number, string, Partial<ShellFields>, object]>([
+  it.each<[string, Tab, RouteName, Partial<ShellFields>, object]>([
     [
       "Messages: the thread and the numbers of the current loads that have one",
       4,
@@ -24,7 +24,13 @@ describe("route table", () => {
       { messages: Demo.chat, loads: [...Demo.completed, current, unnumbered] },
       { page: "messages", driverName: "Driver", messages: Demo.chat, loadNumbers: [current.loadNumber] },
     ],
-    ["a name tab 0 does not know: the loads page", 0, "nowhere", {}, { page: "loads", unit: "101" }],
+    [
+      "a name tab 0 does not know: the loads page",
+      0,
+      "nowhere" as RouteName,
+      {},
+      { page: "loads", unit: "101" },
+    ],
     [
       "detail without any current load: the loads page",
       0,
@@ -77,7 +83,7 @@ describe("route table", () => {
   ])("%s", (_, tab, name, fields, expected) => {
     const { shell } = testShell();
     shell.setState({ session, ...fields });
-    expect(route(shell, tab, name, session)).toMatchObject(expected);
+    expect(route(shell, tab, name)).toMatchObject(expected);
   });
 });
 
@@ -88,7 +94,7 @@ describe("contact page", () => {
   ])("dials %j through the phone's launcher", (number, opened) => {
     const { shell, device } = testShell();
     shell.setState({ session });
-    const page = route(shell, 3, "root", session);
+    const page = route(shell, 3, "root");
     if (page.page !== "contact") throw new Error(`the contact tab showed ${page.page}`);
     page.onCall(number);
     expect(device.launcher.opened).toEqual(opened);

@@ -1,15 +1,17 @@
 import type { DriverApi, VekConfig, VekSettings } from "../api";
 import type { Device, Unsubscribe } from "../device/ports";
-import type { ChatMessage, DetentionItem, DriverLoad, Session, Statement } from "../models";
-import { OfficePhones } from "../models";
+import type { ChatMessage, DetentionItem, DriverLoad, Session, Statement, Tab } from "../models";
+import { OfficePhones, TABS } from "../models";
 import { Held, Outbox } from "../stores";
 import { type DriverBackend, demoBackend } from "./backend";
 import type { Ui } from "./ui";
 
-export const TAB_COUNT = 5;
+/** The pages a tab's stack holds; "root" is the tab's own page. */
+export type RouteName =
+  "root" | "settings" | "detail" | "detention" | "detentions" | "scan" | "review" | "success";
 
 /** A route stack per tab; the top is the last entry. */
-export type Stacks = readonly (readonly string[])[];
+export type Stacks = readonly (readonly RouteName[])[];
 
 export type ScanStyle = "bw" | "gray" | "color";
 
@@ -25,6 +27,11 @@ export class Stay {
     readonly uid: string,
     readonly demo: boolean,
   ) {}
+}
+
+/** True while `stay` is still the signed-in driver's: nothing signed out or replaced it. */
+export function stillHere(shell: DriverShellState, stay: Stay | null): stay is Stay {
+  return stay !== null && shell.mounted && shell.state.stay === stay;
 }
 
 /** Every piece of app state. Lists and records are replaced, never changed in place. */
@@ -48,9 +55,7 @@ export interface ShellFields {
   readonly chatNotice: string;
   readonly loadsSegment: number;
   readonly statementIndex: number;
-  readonly tab: number;
-  /** Stable keys of the five tab navigators. */
-  readonly navigatorKeys: readonly string[];
+  readonly tab: Tab;
   readonly stacks: Stacks;
   readonly booting: boolean;
   readonly demo: boolean;
@@ -66,8 +71,6 @@ export interface ShellFields {
   readonly scanBytes: number;
   /** When the last document upload landed (milliseconds since the epoch); 0 before any. */
   readonly uploadedAt: number;
-  /** Key of the frame that holds the tabs and the drawer. */
-  readonly scaffoldKey: string;
   readonly notify: boolean;
   readonly deletionRequested: boolean;
   readonly messagingStarted: boolean;
@@ -84,7 +87,7 @@ export interface ShellFields {
 }
 
 export function rootStacks(): Stacks {
-  return Array.from({ length: TAB_COUNT }, () => ["root"]);
+  return TABS.map((): readonly RouteName[] => ["root"]);
 }
 
 export function initialFields(): ShellFields {
@@ -106,7 +109,6 @@ export function initialFields(): ShellFields {
     loadsSegment: 0,
     statementIndex: 0,
     tab: 0,
-    navigatorKeys: Array.from({ length: TAB_COUNT }, (_, i) => `tab-${i}`),
     stacks: rootStacks(),
     booting: true,
     demo: false,
@@ -121,7 +123,6 @@ export function initialFields(): ShellFields {
     scanStyle: "bw",
     scanBytes: 0,
     uploadedAt: 0,
-    scaffoldKey: "shell-scaffold",
     notify: true,
     deletionRequested: false,
     messagingStarted: false,
@@ -164,6 +165,11 @@ export type DriverFields = Pick<ShellFields, (typeof DRIVER_FIELDS)[number]>;
 export function cleanDriverState(): DriverFields {
   const initial = initialFields();
   return Object.fromEntries(DRIVER_FIELDS.map((key) => [key, initial[key]])) as unknown as DriverFields;
+}
+
+/** A capture's pages gone: the scanner's images, the filtered pages and their size. */
+export function clearedCapture(): Pick<ShellFields, "shots" | "pages" | "scanBytes"> {
+  return { shots: [], pages: [], scanBytes: 0 };
 }
 
 /** What a refresh holds from its start: its place in the order and the actions landed until then. */

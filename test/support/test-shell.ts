@@ -1,6 +1,7 @@
 import type { VekSettings } from "../../src/api";
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from "../../src/device/fake";
-import { DriverShellState, type ShellFields } from "../../src/shell/state";
+import { ShellController } from "../../src/shell/controller";
+import type { ShellFields } from "../../src/shell/state";
 import type { AttachChoice, SnackAction, Ui } from "../../src/shell/ui";
 
 /** Dialog answers a test scripts ahead; each call takes the next one (default: cancel). */
@@ -47,7 +48,7 @@ export class ScriptedUi implements Ui {
 }
 
 export interface TestShell {
-  readonly shell: DriverShellState;
+  readonly shell: ShellController;
   readonly device: FakeDevice;
   readonly ui: ScriptedUi;
   /** Resolves once `test` holds for the state (checked after every change), or fails after `ms`. */
@@ -57,7 +58,7 @@ export interface TestShell {
 export function testShell(options: { settings?: VekSettings; device?: FakeDeviceOptions } = {}): TestShell {
   const device = createFakeDevice(options.device);
   const ui = new ScriptedUi();
-  const shell = new DriverShellState({
+  const shell = new ShellController({
     device,
     ui,
     ...(options.settings ? { settings: options.settings } : {}),

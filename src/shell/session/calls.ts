@@ -2,17 +2,12 @@ import { refusalStatus, unreachable } from "../../api";
 import type { Session } from "../../models";
 import type { DriverBackend } from "../backend";
 import { flag } from "../kept";
-import type { DriverShellState, Stay } from "../state";
+import { type DriverShellState, type Stay, stillHere } from "../state";
 import { keepRefresh } from "./refresh-token";
 import { signOut } from "./sign-out";
 
 /** Renew the ID token when it has less than this left. */
 const RENEW_AHEAD_MS = 5 * 60 * 1000;
-
-/** True while `stay` is still the signed-in driver's: nothing signed out or replaced it. */
-export function stillHere(shell: DriverShellState, stay: Stay | null): stay is Stay {
-  return stay !== null && shell.mounted && shell.state.stay === stay;
-}
 
 /** What a workflow's backend call fails with once the driver it started for is gone. */
 export class SignedOut extends Error {

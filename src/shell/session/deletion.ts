@@ -1,6 +1,7 @@
 import { deletionKey, setFlag } from "../kept";
 import type { DriverShellState } from "../state";
-import { stillHere, withSession } from "./calls";
+import { stillHere } from "../state";
+import { withSession } from "./calls";
 
 export async function requestDeletion(shell: DriverShellState): Promise<void> {
   const yes = await shell.ui.confirmDeletion();

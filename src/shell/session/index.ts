@@ -3,7 +3,7 @@
 // renewal (calls). Workflows import the calls from "./session/calls"; the app takes the rest here.
 
 export { boot } from "./boot";
-export { liveSession, SignedOut, stillHere, tokenLifetime, withSession } from "./calls";
+export { liveSession, SignedOut, tokenLifetime, withSession } from "./calls";
 export { requestDeletion } from "./deletion";
 export { enterDemo, setPay } from "./demo";
 export { enter, isReal, signIn } from "./entry";

@@ -1,6 +1,6 @@
 import { flag } from "../kept";
-import type { DriverShellState } from "../state";
-import { noteReceived, stillHere, withSession } from "./calls";
+import { type DriverShellState, stillHere } from "../state";
+import { noteReceived, withSession } from "./calls";
 import { keepRefresh } from "./refresh-token";
 
 export async function changePassword(shell: DriverShellState): Promise<void> {

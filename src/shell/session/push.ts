@@ -1,5 +1,5 @@
 import type { VekConfig } from "../../api";
-import { vekBackgroundMessage } from "../../app/background-message";
+import { vekBackgroundMessage } from "../background-message";
 import { setFlag } from "../kept";
 import type { DriverShellState } from "../state";
 import { withSession } from "./calls";

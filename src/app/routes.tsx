@@ -1,0 +1,336 @@
+// The route table: which page each stack entry shows, the props it reads from the shell's state,
+// the screen that draws it and the frame around it. The props are the screen's own; the callbacks
+// are the controller's actions, bound once, so a page renders again only when its values change.
+
+import { type ComponentType, memo } from "react";
+import { PhoneFrame } from "../chrome/PhoneFrame";
+import { SettingsScreen, type SettingsScreenProps } from "../menu/SettingsScreen";
+import { type DriverLoad, type Statement, sentLabel, TAB, type Tab } from "../models";
+import { ContactScreen, type ContactScreenProps } from "../screens/ContactScreen";
+import { DetailScreen, type DetailScreenProps } from "../screens/DetailScreen";
+import { DetentionListScreen, type DetentionListScreenProps } from "../screens/DetentionListScreen";
+import { DetentionScreen, type DetentionScreenProps } from "../screens/DetentionScreen";
+import { LoadsScreen, type LoadsScreenProps } from "../screens/LoadsScreen";
+import { MessagesScreen, type MessagesScreenProps } from "../screens/MessagesScreen";
+import { ReviewScreen, type ReviewScreenProps } from "../screens/ReviewScreen";
+import {
+  EmptyCapturePage,
+  NoLoadToScan,
+  ScannerScreen,
+  type ScannerScreenProps,
+} from "../screens/ScannerScreen";
+import { ScanTabScreen, type ScanTabScreenProps } from "../screens/ScanTabScreen";
+import { StatementsScreen, type StatementsScreenProps } from "../screens/StatementsScreen";
+import { SuccessScreen, type SuccessScreenProps } from "../screens/SuccessScreen";
+import type { ShellController } from "../shell/controller";
+import { routeLoad } from "../shell/loads";
+import { detentionLoad } from "../shell/pay";
+import type { RouteName } from "../shell/state";
+import { sameFields, useShellValue } from "./shell-value";
+
+export const APP_VERSION = "1.0.13";
+
+const POD_NOTICE = "Upload the POD before the next load.";
+
+/** A capture page without any load to show: the page stays empty. */
+type NoLoad = { readonly load: null };
+
+/** The scanner page says there is no load; review and success stay empty. */
+type ScannerProps = Omit<ScannerScreenProps, "load"> & { readonly load: DriverLoad | null };
+
+/** A page's frame: with room for the tab bar (its own one outside the tabs page), or full. */
+type Frame = "tab bar" | "full";
+
+interface Route<P> {
+  readonly frame: Frame;
+  /** The page's values and actions, read from the controller. */
+  readonly props: (shell: ShellController) => P;
+  readonly Screen: ComponentType<P>;
+}
+
+const entry = <P,>(frame: Frame, props: Route<P>["props"], Screen: ComponentType<P>): Route<P> => ({
+  frame,
+  props,
+  Screen,
+});
+
+/** Who the pages greet. */
+function driverOf(shell: ShellController): { driverName: string; unit: string } {
+  const session = shell.state.session;
+  return {
+    driverName: session === null || session.name === "" ? "Driver" : session.name,
+    unit: session?.unit ?? "",
+  };
+}
+
+/** What the statements page lists: everything for owner operators, else the one chosen statement. */
+function statementList(
+  statements: readonly Statement[],
+  payType: string,
+  index: number,
+): readonly Statement[] {
+  if (statements.length === 0 || payType === "ownerOperator") return statements;
+  const at = Math.min(Math.max(index, 0), statements.length - 1);
+  return [statements[at] as Statement];
+}
+
+/** The load of the review and success pages: the pages' load, else the first load. */
+const captureLoad = (shell: ShellController): DriverLoad | null =>
+  routeLoad(shell) ?? shell.state.loads[0] ?? null;
+
+/** Every page, by the name its description carries. */
+const PAGES = {
+  settings: entry(
+    "full",
+    ({ state, actions }): SettingsScreenProps => ({
+      notify: state.notify,
+      version: APP_VERSION,
+      subtitle: state.demo ? "Demo" : (state.config?.projectId ?? ""),
+      deletionRequested: state.deletionRequested,
+      onBack: actions.back,
+      onNotify: actions.setNotify,
+      onPassword: actions.changePassword,
+      onDeletion: actions.requestDeletion,
+    }),
+    SettingsScreen,
+  ),
+  scanTab: entry(
+    "tab bar",
+    ({ state, actions }): ScanTabScreenProps => ({ notice: state.notice, onScan: actions.scanToDispatch }),
+    ScanTabScreen,
+  ),
+  statements: entry(
+    "tab bar",
+    (shell): StatementsScreenProps => {
+      const { state, actions } = shell;
+      const payType = state.session?.payType ?? "";
+      return {
+        ...driverOf(shell),
+        payType,
+        statements: statementList(state.statements, payType, state.statementIndex),
+        onOpen: actions.openStatement,
+      };
+    },
+    StatementsScreen,
+  ),
+  contact: entry(
+    "tab bar",
+    (shell): ContactScreenProps => ({
+      ...driverOf(shell),
+      phones: shell.state.phones,
+      onLogout: shell.actions.askLogout,
+      onCall: shell.actions.call,
+    }),
+    ContactScreen,
+  ),
+  messages: entry(
+    "tab bar",
+    (shell): MessagesScreenProps => {
+      const { state, actions } = shell;
+      return {
+        ...driverOf(shell),
+        dispatchName: state.dispatchName,
+        messages: state.messages,
+        loadNumbers: state.loads.filter((l) => l.current && l.loadNumber !== "").map((l) => l.loadNumber),
+        chatNotice: state.chatNotice,
+        onSend: actions.sendChat,
+        onAttach: actions.attachChat,
+        onOpen: actions.openChatFile,
+        onLoad: actions.loadChatFile,
+        onRetry: actions.retryFile,
+      };
+    },
+    MessagesScreen,
+  ),
+  loads: entry(
+    "tab bar",
+    (shell): LoadsScreenProps => {
+      const { state, actions } = shell;
+      return {
+        ...driverOf(shell),
+        loads: state.loads.filter((load) => load.accepted),
+        segment: state.loadsSegment,
+        onSegment: actions.setSegment,
+        onOpen: actions.openLoad,
+        onBell: actions.openDetentions,
+        offerVisible: state.offer !== null && !state.podDue,
+        offer: state.offer,
+        onAccept: actions.accept,
+        onOfferDetails: actions.offerDetails,
+        notice: state.podDue ? POD_NOTICE : "",
+      };
+    },
+    LoadsScreen,
+  ),
+  detail: entry(
+    "tab bar",
+    (shell): DetailScreenProps => {
+      const { state, actions } = shell;
+      const load = routeLoad(shell) as DriverLoad;
+      return {
+        load,
+        onScan: actions.scanKind,
+        onDetention: actions.openDetention,
+        onAdvance: actions.advance,
+        stepping: state.busy.includes("step"),
+        onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
+        onBack: actions.back,
+        onMap: actions.openMap,
+      };
+    },
+    DetailScreen,
+  ),
+  detention: entry(
+    "full",
+    (shell): DetentionScreenProps => {
+      const { state, actions } = shell;
+      return {
+        load: detentionLoad(shell) as DriverLoad,
+        proofPresent: state.proofMode && (state.demo || state.pages.length > 0),
+        proofBytes: state.scanBytes === 0 ? 167936 : state.scanBytes,
+        onScanProof: actions.scanProof,
+        onSend: actions.sendDetention,
+        sending: state.busy.includes("detention"),
+        onBack: actions.back,
+      };
+    },
+    DetentionScreen,
+  ),
+  detentions: entry(
+    "tab bar",
+    (shell): DetentionListScreenProps => ({
+      ...driverOf(shell),
+      detentions: shell.state.detentions,
+      onBack: shell.actions.back,
+    }),
+    DetentionListScreen,
+  ),
+  scan: entry(
+    "full",
+    (shell): ScannerProps => {
+      const { state, actions } = shell;
+      const locked = state.podDue;
+      return {
+        load: routeLoad(shell),
+        kind: state.docKind,
+        pages: state.pages,
+        locked,
+        status: state.scanStatus,
+        onScan: actions.scanAgain,
+        onKind: locked ? null : actions.setKind,
+        onBack: locked ? null : actions.leaveScanner,
+      };
+    },
+    ({ load, ...props }) => (load === null ? <NoLoadToScan /> : <ScannerScreen {...props} load={load} />),
+  ),
+  review: entry(
+    "full",
+    (shell): ReviewScreenProps | NoLoad => {
+      const { state, actions } = shell;
+      const load = captureLoad(shell);
+      if (load === null) return { load };
+      const locked = state.podDue;
+      return {
+        load,
+        kind: state.docKind,
+        bytes: state.scanBytes,
+        pages: state.pages,
+        style: state.scanStyle,
+        locked,
+        onStyle: actions.setScanStyle,
+        onDelete: actions.deletePage,
+        onMove: actions.movePage,
+        onUpload: actions.sendReviewed,
+        onBack: actions.leaveReview,
+        onKind: locked ? null : actions.setKind,
+        onMeasure: actions.measure,
+      };
+    },
+    (props) =>
+      props.load === null ? <EmptyCapturePage /> : <ReviewScreen {...(props as ReviewScreenProps)} />,
+  ),
+  success: entry(
+    "full",
+    (shell): SuccessScreenProps | NoLoad => {
+      const { state, actions } = shell;
+      const load = captureLoad(shell);
+      if (load === null) return { load };
+      return {
+        load,
+        kind: state.docKind,
+        pageCount: state.pages.length === 0 ? 1 : state.pages.length,
+        scanBytes: state.scanBytes,
+        sentAt: sentLabel(new Date(state.uploadedAt === 0 ? shell.device.clock.now() : state.uploadedAt)),
+        onBackToLoad: actions.backToLoad,
+        onScanAnother: actions.scanAnother,
+      };
+    },
+    (props) =>
+      props.load === null ? <EmptyCapturePage /> : <SuccessScreen {...(props as SuccessScreenProps)} />,
+  ),
+} as const;
+
+type Pages = typeof PAGES;
+export type PageName = keyof Pages;
+type PropsOf<K extends PageName> = ReturnType<Pages[K]["props"]>;
+
+/** A page as the driver sees it: its name and its screen's props. */
+export type RoutePage = { [K in PageName]: { readonly page: K } & PropsOf<K> }[PageName];
+
+/** A page with a load to show, by name. */
+export type Page<K extends PageName> = { readonly page: K } & Exclude<PropsOf<K>, NoLoad>;
+
+/** The page of the tab roots other than the Loads tab's. */
+const TAB_ROOTS = {
+  [TAB.scan]: "scanTab",
+  [TAB.statements]: "statements",
+  [TAB.contact]: "contact",
+  [TAB.messages]: "messages",
+} as const satisfies Record<Exclude<Tab, typeof TAB.loads>, PageName>;
+
+/**
+ * The page that stack entry `name` on `tab` shows. Settings stand on any tab; the other tabs show
+ * their own page; on the Loads tab a page whose load is missing gives way to the loads page.
+ */
+export function pageOf(shell: ShellController, tab: Tab, name: RouteName): PageName {
+  if (name === "settings") return "settings";
+  if (tab !== TAB.loads) return TAB_ROOTS[tab];
+  switch (name) {
+    case "detail":
+      return routeLoad(shell) === null ? "loads" : "detail";
+    case "detention":
+      return detentionLoad(shell) === null ? "loads" : "detention";
+    case "detentions":
+    case "scan":
+    case "review":
+    case "success":
+      return name;
+    default:
+      return "loads";
+  }
+}
+
+/** The description of the page for one stack entry. */
+export function route(shell: ShellController, tab: Tab, name: RouteName): RoutePage {
+  const page = pageOf(shell, tab, name);
+  return { page, ...PAGES[page].props(shell) } as RoutePage;
+}
+
+/** One stack entry's page: it renders when the values it shows change, not at every change. */
+export const RouteView = memo(function RouteView({
+  shell,
+  tab,
+  name,
+}: {
+  shell: ShellController;
+  tab: Tab;
+  name: RouteName;
+}) {
+  const { page, ...props } = useShellValue(() => route(shell, tab, name), sameFields);
+  const { Screen, frame } = PAGES[page] as Route<typeof props>;
+  return (
+    <PhoneFrame showTabs={frame === "tab bar"} tab={tab}>
+      <Screen {...props} />
+    </PhoneFrame>
+  );
+});

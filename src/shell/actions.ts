@@ -1,0 +1,135 @@
+import { defaultSettings } from "../api";
+import { type ChatMessage, type DriverLoad, isTab, type Statement } from "../models";
+import { callNumber } from "./call-number";
+import { openDetention, openScan, scanAnotherDocument, scanDocument, setKind } from "./capture";
+import { attachChat, loadChatFile, openChatFile, retryFile, scanToDispatch, sendChat } from "./chat";
+import { accept, advance, offerDetails, openDetentions, openLoad, setSegment } from "./loads";
+import {
+  backToLoad,
+  leaveReview,
+  leaveScanner,
+  openDetentionList,
+  openSettings,
+  popSelected,
+  removed,
+} from "./navigation";
+import { openMaps } from "./open-maps";
+import { openStatement, sendDetention } from "./pay";
+import { deleteShot, moveShot, setScanStyle, sharpPage } from "./scan-pages";
+import { askLogout, changePassword, enterDemo, requestDeletion, setNotify, setPay, signIn } from "./session";
+import type { DriverShellState, ScanStyle } from "./state";
+import { selectTab } from "./tabs";
+import { sendReviewed } from "./upload";
+
+/**
+ * Every operation a page starts, bound once to its controller: the same functions for the
+ * controller's whole life, so a page handed them need not render again when the state changes.
+ */
+export interface ShellActions {
+  // Tabs, drawer and back.
+  readonly selectTab: (tab: number) => void;
+  /** The navigator of `tab` removed the page with `key` (back gesture, system back). */
+  readonly removed: (tab: number, key: string) => void;
+  readonly back: () => void;
+  readonly openSettings: () => void;
+  readonly openDetentionList: () => void;
+  // Session and settings.
+  readonly signIn: (username: string, password: string, keep: boolean) => Promise<string | null>;
+  readonly enterDemo: (keep: boolean) => void;
+  readonly setPay: (payType: string) => void;
+  readonly askLogout: () => void;
+  readonly setNotify: (on: boolean) => void;
+  readonly changePassword: () => void;
+  readonly requestDeletion: () => void;
+  /** Dials a number through the phone's launcher. */
+  readonly call: (number: string) => void;
+  // Loads.
+  readonly setSegment: (index: number) => void;
+  readonly openLoad: (load: DriverLoad) => void;
+  readonly openDetentions: () => void;
+  readonly accept: () => void;
+  readonly offerDetails: () => void;
+  readonly advance: () => void;
+  /** A map search for the address, in the map app or the browser. */
+  readonly openMap: (address: string) => void;
+  // Capture.
+  /** A scan of a load document of `kind`. */
+  readonly scanKind: (kind: string) => void;
+  readonly scanProof: () => void;
+  readonly scanAgain: () => void;
+  readonly setKind: (kind: string) => void;
+  readonly leaveScanner: () => void;
+  readonly setScanStyle: (style: ScanStyle) => void;
+  readonly deletePage: (index: number) => void;
+  readonly movePage: (from: number, to: number) => void;
+  readonly sendReviewed: () => void;
+  readonly leaveReview: () => void;
+  /** Whether a page is sharp enough to read; null when that cannot be told. */
+  readonly measure: (page: Uint8Array) => Promise<boolean | null>;
+  readonly backToLoad: () => void;
+  readonly scanAnother: () => void;
+  // Detention and pay.
+  readonly openDetention: () => void;
+  readonly sendDetention: (stop: string, arrived: string, departed: string, note: string) => void;
+  readonly openStatement: (statement: Statement) => void;
+  // Chat.
+  readonly scanToDispatch: () => void;
+  readonly sendChat: (text: string, loadNumber: string) => void;
+  readonly attachChat: (loadNumber: string) => void;
+  readonly openChatFile: (message: ChatMessage) => void;
+  /** The bytes of an image attachment's thumbnail, or null. */
+  readonly loadChatFile: (message: ChatMessage) => Promise<Uint8Array | null>;
+  readonly retryFile: (message: ChatMessage) => void;
+}
+
+/** The actions of `shell`. */
+export function bindActions(shell: DriverShellState): ShellActions {
+  const open = (url: string) => shell.device.launcher.open(url);
+  return {
+    selectTab: (tab) => selectTab(shell, tab),
+    removed: (tab, key) => {
+      if (isTab(tab)) removed(shell, tab, { key });
+    },
+    back: () => popSelected(shell),
+    openSettings: () => openSettings(shell),
+    openDetentionList: () => openDetentionList(shell),
+    signIn: (username, password, keep) => signIn(shell, username, password, keep),
+    enterDemo: (keep) => void enterDemo(shell, keep),
+    setPay: (payType) => void setPay(shell, payType),
+    askLogout: () => void askLogout(shell),
+    setNotify: (on) => void setNotify(shell, on),
+    changePassword: () => void changePassword(shell),
+    requestDeletion: () => void requestDeletion(shell),
+    call: (number) => void callNumber(number, open),
+    setSegment: (index) => setSegment(shell, index),
+    openLoad: (load) => openLoad(shell, load),
+    openDetentions: () => openDetentions(shell),
+    accept: () => void accept(shell),
+    offerDetails: () => offerDetails(shell),
+    advance: () => void advance(shell),
+    openMap: (address) => void openMaps(address, open, (shell.settings ?? defaultSettings).mapSearchOrigin),
+    scanKind: (kind) => void openScan(shell, kind, false),
+    scanProof: () => void openScan(shell, "BOL", true),
+    scanAgain: () => void scanDocument(shell),
+    setKind: (kind) => setKind(shell, kind),
+    leaveScanner: () => shell.setState(leaveScanner),
+    setScanStyle: (style) => void setScanStyle(shell, style),
+    deletePage: (index) => deleteShot(shell, index),
+    movePage: (from, to) => moveShot(shell, from, to),
+    sendReviewed: () => void sendReviewed(shell),
+    leaveReview: () => shell.setState(leaveReview),
+    measure: (page) => sharpPage(shell, page),
+    backToLoad: () => shell.setState(backToLoad),
+    scanAnother: () => scanAnotherDocument(shell),
+    openDetention: () => openDetention(shell),
+    sendDetention: (stop, arrived, departed, note) =>
+      void sendDetention(shell, stop, arrived, departed, note),
+    openStatement: (statement) => void openStatement(shell, statement),
+    scanToDispatch: () => void scanToDispatch(shell),
+    sendChat: (text, loadNumber) => void sendChat(shell, text, loadNumber),
+    attachChat: (loadNumber) => void attachChat(shell, loadNumber),
+    openChatFile: (message) => void openChatFile(shell, message),
+    loadChatFile: (message) => loadChatFile(shell, message),
+    retryFile: (message) => void retryFile(shell, message),
+  };
+}

@@ -1,0 +1,120 @@
+import { isSharp, PageFilter } from "../filter";
+import { setText } from "./kept";
+import { closeCapturePage, reopenReview } from "./navigation";
+import type { DriverShellState, ScanStyle } from "./state";
+
+// The captured pages: filtered from the scanner's images in the chosen style, reordered, deleted.
+
+const PAGE_DELETED = "Page deleted.";
+
+export const sizeOf = (pages: readonly Uint8Array[]) => pages.reduce((sum, page) => sum + page.length, 0);
+
+/** Every shot filtered in `style`; `onReady` hears the pages done so far, in order, as they come. */
+export async function filtered(
+  shots: readonly Uint8Array[],
+  style: ScanStyle,
+  onReady?: (ready: Uint8Array[]) => void,
+): Promise<Uint8Array[]> {
+  const pages: Uint8Array[] = [];
+  let ready = 0;
+  await Promise.all(
+    shots.map(async (shot, i) => {
+      pages[i] = await PageFilter.apply(shot, style);
+      const before = ready;
+      while (ready < shots.length && pages[ready] !== undefined) ready++;
+      if (onReady && ready > before) onReady(pages.slice(0, ready));
+    }),
+  );
+  return pages;
+}
+
+/**
+ * Rebuilds `pages` and `scanBytes` from `shots` in the current style, always from the raw images.
+ * The filter works off the page, so every page is awaited before the one state update; a newer
+ * restyle wins over this one, and shots reordered or deleted meanwhile are filtered again. When the
+ * filter fails the pages stay as they were.
+ */
+export async function restyle(shell: DriverShellState): Promise<void> {
+  const generation = shell.nextRestyle();
+  for (;;) {
+    const { shots, scanStyle } = shell.state;
+    let pages: Uint8Array[];
+    try {
+      pages = await filtered(shots, scanStyle);
+    } catch {
+      return;
+    }
+    if (!shell.mounted || !shell.newestRestyle(generation)) return;
+    const now = shell.state;
+    if (now.shots === shots && now.scanStyle === scanStyle) {
+      shell.setState({ pages, scanBytes: sizeOf(pages) });
+      return;
+    }
+  }
+}
+
+/** Changes the page style, refilters every page and keeps the choice for the next start. */
+export async function setScanStyle(shell: DriverShellState, style: ScanStyle): Promise<void> {
+  shell.setState({ scanStyle: style });
+  const done = restyle(shell);
+  try {
+    await setText(shell, "scanStyle", style);
+  } catch {
+    // The style holds for this run; the next start begins with the old one.
+  }
+  await done;
+}
+
+/** Moves a page (and its raw image) from one place to another. */
+export function moveShot(shell: DriverShellState, from: number, to: number): void {
+  const count = shell.state.pages.length;
+  if (from < 0 || to < 0 || from >= count || to >= count || from === to) return;
+  shell.setState((s) => ({
+    shots: from < s.shots.length && to <= s.shots.length ? moved(s.shots, from, to) : s.shots,
+    pages: moved(s.pages, from, to),
+  }));
+}
+
+function moved<T>(list: readonly T[], from: number, to: number): T[] {
+  const next = [...list];
+  const [item] = next.splice(from, 1);
+  next.splice(to, 0, item as T);
+  return next;
+}
+
+/**
+ * Deletes a page; the review page closes with its last page unless a POD is due. The snack bar
+ * offers to undo it for a few seconds, as long as the pages did not change again meanwhile.
+ */
+export function deleteShot(shell: DriverShellState, index: number): void {
+  const before = shell.state;
+  if (index < 0 || index >= before.pages.length) return;
+  const page = before.pages[index] as Uint8Array;
+  const pages = before.pages.filter((_, i) => i !== index);
+  const closes = pages.length === 0 && !before.podDue;
+  shell.setState((s) => ({
+    shots: s.shots.filter((_, i) => i !== index),
+    pages,
+    scanBytes: Math.min(Math.max(s.scanBytes - page.length, 0), 1073741824),
+    ...(closes ? closeCapturePage(s) : {}),
+  }));
+  shell.ui.snack(PAGE_DELETED, {
+    label: "Undo",
+    run: () => {
+      if (shell.state.pages !== pages) return;
+      shell.setState((s) => ({
+        shots: before.shots,
+        pages: before.pages,
+        scanBytes: before.scanBytes,
+        ...(closes ? reopenReview(s) : {}),
+      }));
+    },
+  });
+}
+
+/** Whether a page is sharp, measured on the scanner's image behind it; null when it cannot be told. */
+export async function sharpPage(shell: DriverShellState, page: Uint8Array): Promise<boolean | null> {
+  const { pages, shots } = shell.state;
+  const score = await PageFilter.sharpness(shots[pages.indexOf(page)] ?? page).catch(() => null);
+  return score === null ? null : isSharp(score);
+}
