@@ -8,6 +8,8 @@ echo "== typecheck"
 npm run --silent typecheck
 echo "== lint"
 npm run --silent lint
+echo "== import circles"
+npm run --silent import-cycles
 echo "== build"
 npx vite build --logLevel warn
 echo "== android sync"

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const IMPORTS = "lint/style/noRestrictedImports";
 const GLOBALS = "lint/style/noRestrictedGlobals";
 const MEMBERS = "lint/nursery/noJsRestrictedProperties";
+const CYCLES = "lint/suspicious/noImportCycles";
 
 /** File, its text, and the rules it breaks (none: it passes). */
 const CASES: ReadonlyArray<readonly [string, string, readonly string[]]> = [
@@ -38,6 +39,11 @@ const CASES: ReadonlyArray<readonly [string, string, readonly string[]]> = [
   ["src/models/o.ts", 'import { useState } from "react";\nexport const u = useState;', [IMPORTS]],
   ["src/models/p.ts", 'import { send } from "../api/request";\nexport const s = send;', [IMPORTS]],
   ["src/models/q.ts", 'import { Session } from "./records";\nexport const s = Session;', []],
+  // Two workflows that import each other; a type-only import closes no circle.
+  ["src/shell/r.ts", 'import { s } from "./s";\nexport const r = () => s;', [CYCLES]],
+  ["src/shell/s.ts", 'import { r } from "./r";\nexport const s = () => r;', [CYCLES]],
+  ["src/shell/t.ts", 'import type { U } from "./u";\nexport const t = (u: U) => u;', []],
+  ["src/shell/u.ts", 'import { t } from "./t";\nexport type U = number;\nexport const u = t;', []],
 ];
 
 interface Report {
