@@ -11,6 +11,7 @@ import {
   rankStatements,
   type Session,
   Statement,
+  type Stop,
 } from "../models";
 import { millis } from "./clock";
 import { ok } from "./errors";
@@ -40,8 +41,7 @@ export function detentionId(loadNumber: string, at: number): string {
 
 /** What the driver files for one stop of a load. */
 export interface DetentionRequest {
-  /** "Pickup" or "Delivery". */
-  readonly stop: string;
+  readonly stop: Stop;
   readonly arrived: string;
   readonly departed: string;
   readonly waited: string;

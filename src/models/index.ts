@@ -1,5 +1,6 @@
 export type {
   ChatMessageFields,
+  DetentionForm,
   DetentionItemFields,
   DetentionStatus,
   DocumentKind,
@@ -13,6 +14,7 @@ export type {
   Phase,
   SessionFields,
   StatementFields,
+  Stop,
 } from "./records";
 export {
   ChatMessage,
@@ -29,6 +31,7 @@ export {
   PHASES,
   SendException,
   Session,
+  STOPS,
   Statement,
 } from "./records";
 export { rankStatements } from "./statements";

@@ -382,6 +382,19 @@ export class Statement implements StatementFields {
   }
 }
 
+/** The stops a driver asks detention pay for. */
+export const STOPS = ["Pickup", "Delivery"] as const;
+export type Stop = (typeof STOPS)[number];
+
+/** The detention form as the driver sends it: the stop and its times as the page shows them. */
+export interface DetentionForm {
+  readonly stop: Stop;
+  /** "6:45 AM". */
+  readonly arrived: string;
+  readonly departed: string;
+  readonly note: string;
+}
+
 /** One detention request as the driver's list shows it. */
 export interface DetentionItemFields {
   readonly loadNumber: string;

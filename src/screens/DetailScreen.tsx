@@ -2,7 +2,7 @@ import { useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
 import { useVekScope } from "../chrome/scopes";
-import type { DriverLoad } from "../models";
+import type { DocumentKind, DriverLoad } from "../models";
 import { nextDriverAction } from "../models";
 import { DocChip, inter, Mark, palette, SectionLabel, VekButton, vekCard } from "../theme";
 import { loadPay, perMilePay } from "./pay-text";
@@ -13,7 +13,7 @@ import "./detail.css";
 export interface DetailScreenProps {
   load: DriverLoad;
   /** Starts a scan of "BOL", "POD" or "Lumper". */
-  onScan(kind: string): void;
+  onScan(kind: DocumentKind): void;
   onDetention(): void;
   /** Steps the load to its next phase. */
   onAdvance(): void;

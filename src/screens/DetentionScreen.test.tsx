@@ -45,7 +45,12 @@ describe("DetentionScreen", () => {
       target: { value: "Door at 10:40" },
     });
     send();
-    expect(props.onSend).toHaveBeenCalledExactlyOnceWith("Delivery", "6:45 AM", "11:00 AM", "Door at 10:40");
+    expect(props.onSend).toHaveBeenCalledExactlyOnceWith({
+      stop: "Delivery",
+      arrived: "6:45 AM",
+      departed: "11:00 AM",
+      note: "Door at 10:40",
+    });
   });
 
   it.each([
@@ -58,7 +63,7 @@ describe("DetentionScreen", () => {
     pick("Departed", input);
     expect(summary()).toBe(`Waited ${waited} · 2h free · ${billable} billable`);
     send();
-    expect(props.onSend).toHaveBeenCalledWith("Delivery", "6:45 AM", departed, "");
+    expect(props.onSend).toHaveBeenCalledWith({ stop: "Delivery", arrived: "6:45 AM", departed, note: "" });
   });
 
   it("a wait past midnight counts from the evening to the morning", () => {
@@ -79,7 +84,12 @@ describe("DetentionScreen", () => {
     pick("Arrived", "07:10");
     pick("Arrived", "");
     send();
-    expect(props.onSend).toHaveBeenCalledWith("Delivery", "7:10 AM", "11:00 AM", "");
+    expect(props.onSend).toHaveBeenCalledWith({
+      stop: "Delivery",
+      arrived: "7:10 AM",
+      departed: "11:00 AM",
+      note: "",
+    });
   });
 
   it("the pickup side shows the pickup stop and sends Pickup", () => {
@@ -87,7 +97,12 @@ describe("DetentionScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: /Pickup/ }));
     screen.getByText("Acme Foods · Chicago, IL · Jun 3");
     send();
-    expect(props.onSend).toHaveBeenCalledWith("Pickup", "6:45 AM", "11:00 AM", "");
+    expect(props.onSend).toHaveBeenCalledWith({
+      stop: "Pickup",
+      arrived: "6:45 AM",
+      departed: "11:00 AM",
+      note: "",
+    });
   });
 
   it.each([

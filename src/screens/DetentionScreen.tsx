@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import { type DriverLoad, durationLabel, waitClock } from "../models";
+import { type DetentionForm, type DriverLoad, durationLabel, STOPS, waitClock } from "../models";
 import { DocChip, inter, Mark, palette, SectionLabel, SegmentBar, VekButton, vekCard } from "../theme";
 import "./detention.css";
 
@@ -11,13 +11,11 @@ export interface DetentionScreenProps {
   /** Bytes of the scanned proof. */
   proofBytes: number;
   onScanProof(): void;
-  onSend(stop: string, arrived: string, departed: string, note: string): void;
+  onSend(form: DetentionForm): void;
   /** A request is under way: the send button waits. */
   sending?: boolean;
   onBack(): void;
 }
-
-const STOPS = ["Pickup", "Delivery"] as const;
 
 /** A time of day as minutes after midnight. */
 type Minutes = number;
@@ -139,7 +137,13 @@ export function DetentionScreen({
           onTap={
             sending
               ? null
-              : () => onSend(STOPS[stopIndex] ?? "Pickup", timeLabel(arrived), timeLabel(departed), note)
+              : () =>
+                  onSend({
+                    stop: STOPS[stopIndex] ?? "Pickup",
+                    arrived: timeLabel(arrived),
+                    departed: timeLabel(departed),
+                    note,
+                  })
           }
         />
       </div>

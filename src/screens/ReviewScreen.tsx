@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import type { DriverLoad } from "../models";
+import type { DocumentKind, DriverLoad } from "../models";
 import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { KindRow, kilobytes, usePageUrl } from "./capture-kit";
 import "./capture.css";
@@ -10,7 +10,7 @@ export type ReviewStyle = "bw" | "gray" | "color";
 
 export interface ReviewScreenProps {
   load: DriverLoad;
-  kind: string;
+  kind: DocumentKind;
   /** The measured size; 0 or less when none is measured yet. */
   bytes: number;
   /** In document order. */
@@ -22,7 +22,7 @@ export interface ReviewScreenProps {
   onUpload(): void;
   onBack(): void;
   /** Absent while locked. */
-  onKind: ((kind: string) => void) | null;
+  onKind: ((kind: DocumentKind) => void) | null;
   /** A POD is due: no kind choice. */
   locked: boolean;
   /** Whether a page is sharp enough to read; null when that cannot be told. */

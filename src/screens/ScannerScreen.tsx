@@ -1,6 +1,6 @@
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
-import type { DriverLoad } from "../models";
+import type { DocumentKind, DriverLoad } from "../models";
 import { inter, Mark, palette, VekButton } from "../theme";
 import { KindRow } from "./capture-kit";
 import "./capture.css";
@@ -8,7 +8,7 @@ import "./capture.css";
 export interface ScannerScreenProps {
   load: DriverLoad;
   /** "POD", "BOL" or "Lumper". */
-  kind: string;
+  kind: DocumentKind;
   /** The filtered pages so far. */
   pages: readonly Uint8Array[];
   /** A POD is due: no kind choice, and back does nothing. */
@@ -16,7 +16,7 @@ export interface ScannerScreenProps {
   status: string;
   onScan(): void;
   /** Absent while locked. */
-  onKind: ((kind: string) => void) | null;
+  onKind: ((kind: DocumentKind) => void) | null;
   /** Absent while locked. */
   onBack: (() => void) | null;
 }

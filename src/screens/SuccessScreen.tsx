@@ -1,14 +1,14 @@
 import { ChromeGap } from "../chrome/ChromeGap";
 import { MenuButton } from "../chrome/MenuButton";
 import { useShellChrome } from "../chrome/scopes";
-import type { DriverLoad } from "../models";
+import type { DocumentKind, DriverLoad } from "../models";
 import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { kilobytes } from "./capture-kit";
 import "./capture.css";
 
 export interface SuccessScreenProps {
   load: DriverLoad;
-  kind: string;
+  kind: DocumentKind;
   /** The pages sent (1 when none are left to count). */
   pageCount: number;
   /** The uploaded PDF's size. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { DOCUMENT_KINDS } from "../models";
+import { DOCUMENT_KINDS, type DocumentKind } from "../models";
 import { VekButton } from "../theme";
 
 /** Bytes as whole kilobytes, halves rounded up (sizes are never negative). */
@@ -8,7 +8,7 @@ export function kilobytes(bytes: number): number {
 }
 
 /** The row of document kinds; the current one is primary. */
-export function KindRow({ kind, onKind }: { kind: string; onKind: (kind: string) => void }) {
+export function KindRow({ kind, onKind }: { kind: DocumentKind; onKind: (kind: DocumentKind) => void }) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset
     <div className="vek-capture__row" role="group" aria-label="Document kind">

@@ -1,5 +1,12 @@
 import { defaultSettings } from "../api";
-import { type ChatMessage, type DriverLoad, isTab, type Statement } from "../models";
+import {
+  type ChatMessage,
+  type DetentionForm,
+  type DocumentKind,
+  type DriverLoad,
+  isTab,
+  type Statement,
+} from "../models";
 import { callNumber } from "./call-number";
 import { openDetention, openScan, scanAnotherDocument, scanDocument, setKind } from "./capture";
 import { attachChat, loadChatFile, openChatFile, retryFile, scanToDispatch, sendChat } from "./chat";
@@ -54,10 +61,10 @@ export interface ShellActions {
   readonly openMap: (address: string) => void;
   // Capture.
   /** A scan of a load document of `kind`. */
-  readonly scanKind: (kind: string) => void;
+  readonly scanKind: (kind: DocumentKind) => void;
   readonly scanProof: () => void;
   readonly scanAgain: () => void;
-  readonly setKind: (kind: string) => void;
+  readonly setKind: (kind: DocumentKind) => void;
   readonly leaveScanner: () => void;
   readonly setScanStyle: (style: ScanStyle) => void;
   readonly deletePage: (index: number) => void;
@@ -70,7 +77,7 @@ export interface ShellActions {
   readonly scanAnother: () => void;
   // Detention and pay.
   readonly openDetention: () => void;
-  readonly sendDetention: (stop: string, arrived: string, departed: string, note: string) => void;
+  readonly sendDetention: (form: DetentionForm) => void;
   readonly openStatement: (statement: Statement) => void;
   // Chat.
   readonly scanToDispatch: () => void;
@@ -122,8 +129,7 @@ export function bindActions(shell: DriverShellState): ShellActions {
     backToLoad: () => shell.setState(backToLoad),
     scanAnother: () => scanAnotherDocument(shell),
     openDetention: () => openDetention(shell),
-    sendDetention: (stop, arrived, departed, note) =>
-      void sendDetention(shell, stop, arrived, departed, note),
+    sendDetention: (form) => void sendDetention(shell, form),
     openStatement: (statement) => void openStatement(shell, statement),
     scanToDispatch: () => void scanToDispatch(shell),
     sendChat: (text, loadNumber) => void sendChat(shell, text, loadNumber),

@@ -7,7 +7,7 @@ import { fromFields } from "../../tools/local-firebase/values";
 import { type Page, route } from "../app/routes";
 import { encodeBase64 } from "../device/base64";
 import { PageFilter } from "../filter";
-import type { DriverLoad, Phase } from "../models";
+import type { DocumentKind, DriverLoad, Phase } from "../models";
 import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
@@ -421,7 +421,7 @@ describe("uploading", () => {
     t.shell.setState((s) => ({
       selected: delivered,
       loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
-      docKind: kind,
+      docKind: kind as DocumentKind,
       podDue: phase === "delivered",
     }));
     reviewing(t, pagesOf(2));

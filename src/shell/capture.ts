@@ -1,4 +1,4 @@
-import { DOCUMENT_KINDS, type DocumentKind } from "../models";
+import type { DocumentKind } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { openDetentionForm, openReview, scanAnother } from "./navigation";
 import { filtered, sizeOf } from "./scan-pages";
@@ -13,7 +13,7 @@ export const SCANNER_OPENING = "Opening the document scanner…";
 export const SCANNER_CLOSED = "The scanner closed without a page.";
 const NO_LOAD = "Open a load to scan its documents.";
 /** Starts a capture of a load document of `kind`, or of a detention proof. */
-export async function openScan(shell: DriverShellState, kind: string, proof: boolean): Promise<void> {
+export async function openScan(shell: DriverShellState, kind: DocumentKind, proof: boolean): Promise<void> {
   // A proof capture keeps the earlier proof pages until new ones arrive.
   shell.setState(
     proof ? { docKind: kind, proofMode: true } : { docKind: kind, proofMode: false, ...clearedCapture() },
@@ -81,8 +81,8 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
 }
 
 /** The kind of document the capture files. */
-export function setKind(shell: DriverShellState, kind: string): void {
+export function setKind(shell: DriverShellState, kind: DocumentKind): void {
   // The POD stays the kind while it is due, whatever a stale page asks.
-  if (shell.state.podDue || !DOCUMENT_KINDS.includes(kind as DocumentKind)) return;
+  if (shell.state.podDue) return;
   shell.setState({ docKind: kind });
 }

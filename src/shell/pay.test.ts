@@ -8,6 +8,7 @@ import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
 import { route } from "../app/routes";
 import { Demo } from "../demo";
+import type { Stop } from "../models";
 import { routeLoad } from "./loads";
 import { openStatement, sendDetention, span } from "./pay";
 import { signOut } from "./session";
@@ -62,7 +63,12 @@ async function filed() {
 describe("sendDetention", () => {
   it("uploads the proof as the load's BOL and files the request with the path it was stored at", async () => {
     const t = await onForm(2, true);
-    await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "No door until 10:40");
+    await sendDetention(t.shell, {
+      stop: "Delivery",
+      arrived: "6:45 AM",
+      departed: "11:00 AM",
+      note: "No door until 10:40",
+    });
 
     const [request, ...others] = await filed();
     expect(others).toEqual([]);
@@ -93,7 +99,7 @@ describe("sendDetention", () => {
   ])("%s: no upload, and no proof path", async (_, pages, proofMode) => {
     const t = await onForm(pages, proofMode);
     const before = await fb.admin.objects(`docs/${LOADS.current.id}/`);
-    await sendDetention(t.shell, "Pickup", "9:00 AM", "10:30 AM", "");
+    await sendDetention(t.shell, { stop: "Pickup", arrived: "9:00 AM", departed: "10:30 AM", note: "" });
     const [request] = await filed();
     expect(request).toMatchObject({ stop: "Pickup", bolPath: "", waited: "1h 30m", billable: "0h 00m" });
     expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toEqual(before);
@@ -121,7 +127,12 @@ describe("sendDetention", () => {
     await fb.admin.addFault(fault());
     const form = (s: ShellFields) => [s.tab, s.stacks, s.shots, s.pages, s.proofMode, s.detentions];
     const before = form(t.shell.state);
-    await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "note");
+    await sendDetention(t.shell, {
+      stop: "Delivery",
+      arrived: "6:45 AM",
+      departed: "11:00 AM",
+      note: "note",
+    });
     expect(form(t.shell.state)).toEqual(before);
     expect(t.ui.snacks).toEqual([said]);
     expect(await filed()).toEqual([]);
@@ -134,10 +145,10 @@ describe("sendDetention", () => {
       const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
       const path = lost === "the request" ? `${DOCS()}/detention/` : `${DOCS()}/docs/`;
       await fb.admin.addFault({ kind: "lose", method: "PATCH", path, once: true });
-      await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
+      await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
       expect(t.ui.snacks).toEqual(["That request did not send."]);
       t.device.clock.advance(60_000);
-      await sendDetention(t.shell, "Delivery", "6:45 AM", "11:15 AM", "");
+      await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:15 AM", note: "" });
       const requests = await filed();
       expect(requests).toHaveLength(1);
       expect(requests[0]).toMatchObject({ departed: "11:15 AM" });
@@ -154,9 +165,14 @@ describe("sendDetention", () => {
     const t = await onForm(1, true);
     const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
     await fb.admin.addFault({ kind: "delay", ms: 300, method: "PATCH", path: `${DOCS()}/detention/` });
-    const first = sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
+    const first = sendDetention(t.shell, {
+      stop: "Delivery",
+      arrived: "6:45 AM",
+      departed: "11:00 AM",
+      note: "",
+    });
     expect(route(t.shell, 0, "detention")).toMatchObject({ sending: true });
-    await sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
+    await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
     await first;
     expect(await filed()).toHaveLength(1);
     expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
@@ -165,7 +181,12 @@ describe("sendDetention", () => {
   it("a sign-out while it is written leaves the next session's stacks alone", async () => {
     const t = await onForm(0, false);
     await fb.admin.addFault({ kind: "delay", ms: 300, method: "PATCH", path: `${DOCS()}/detention/` });
-    const sending = sendDetention(t.shell, "Delivery", "6:45 AM", "11:00 AM", "");
+    const sending = sendDetention(t.shell, {
+      stop: "Delivery",
+      arrived: "6:45 AM",
+      departed: "11:00 AM",
+      note: "",
+    });
     await signOut(t.shell);
     await sending;
     expect(t.shell.state.session).toBeNull();
@@ -174,7 +195,7 @@ describe("sendDetention", () => {
 });
 
 describe("sendDetention in demo mode", () => {
-  it.each([
+  it.each<[Stop, string, string, string]>([
     ["Delivery", "6:45 AM", "11:00 AM", "2h 15m billable"],
     ["Pickup", "", "11:00 AM", "billable"],
   ])(
@@ -185,7 +206,7 @@ describe("sendDetention in demo mode", () => {
       const load = Demo.current[0]!;
       t.shell.setState({ selected: load, proofMode: true, shots: [PAGE], pages: [PAGE], tab: 2 });
 
-      await sendDetention(t.shell, stop, arrived, departed, "");
+      await sendDetention(t.shell, { stop, arrived, departed, note: "" });
       const s = t.shell.state;
       expect(s.detentions.slice(1)).toEqual(earlier);
       expect({ ...s.detentions[0] }).toEqual({
@@ -213,10 +234,10 @@ describe("sendDetention in demo mode", () => {
     const t = await backend.demoShell();
     t.shell.setState({ selected: null });
     const shown = routeLoad(t.shell)!;
-    await sendDetention(t.shell, "Pickup", "6:45 AM", "11:00 AM", "");
+    await sendDetention(t.shell, { stop: "Pickup", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
     expect(t.shell.state.detentions[0]?.loadNumber).toBe(shown.loadNumber);
     t.shell.setState({ selected: null, loads: [] });
-    await sendDetention(t.shell, "Pickup", "6:45 AM", "11:00 AM", "");
+    await sendDetention(t.shell, { stop: "Pickup", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
     expect(t.shell.state.detentions[0]?.loadNumber).toBe(Demo.hold.loadNumber);
   });
 });

@@ -1,7 +1,15 @@
 import { detentionId } from "../api";
 import { Demo } from "../demo";
 import { PageFilter } from "../filter";
-import { DetentionItem, type DriverLoad, durationLabel, type Statement, waitClock } from "../models";
+import {
+  type DetentionForm,
+  DetentionItem,
+  type DriverLoad,
+  durationLabel,
+  type Statement,
+  type Stop,
+  waitClock,
+} from "../models";
 import { reload, routeLoad } from "./loads";
 import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
@@ -34,7 +42,7 @@ export function span(arrived: string, departed: string): [waited: string, billab
 }
 
 /** The request as the demo lists it, since no office reviews it. */
-function demoRequest(load: DriverLoad, stop: string, billable: string): DetentionItem {
+function demoRequest(load: DriverLoad, stop: Stop, billable: string): DetentionItem {
   return new DetentionItem({
     loadNumber: load.loadNumber,
     route: `${load.pickupPlace} \u2192 ${load.deliveryPlace}`,
@@ -72,23 +80,12 @@ function failureSentence(error: unknown): string {
  * for it. One request at a time; a retry of one that did not send rewrites the same request and
  * proof. A failure shows its sentence and leaves the form as it was, so the driver can press again.
  */
-export function sendDetention(
-  shell: DriverShellState,
-  stop: string,
-  arrived: string,
-  departed: string,
-  note: string,
-): Promise<void> {
-  return shell.exclusive("detention", () => requestOnce(shell, stop, arrived, departed, note));
+export function sendDetention(shell: DriverShellState, form: DetentionForm): Promise<void> {
+  return shell.exclusive("detention", () => requestOnce(shell, form));
 }
 
-async function requestOnce(
-  shell: DriverShellState,
-  stop: string,
-  arrived: string,
-  departed: string,
-  note: string,
-): Promise<void> {
+async function requestOnce(shell: DriverShellState, form: DetentionForm): Promise<void> {
+  const { stop, arrived, departed, note } = form;
   const { demo, session, api, pages, proofMode, stay } = shell.state;
   const load = detentionLoad(shell);
   if (load === null) return;

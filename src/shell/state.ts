@@ -1,6 +1,14 @@
 import type { DriverApi, VekConfig, VekSettings } from "../api";
 import type { Device, Unsubscribe } from "../device/ports";
-import type { ChatMessage, DetentionItem, DriverLoad, Session, Statement, Tab } from "../models";
+import type {
+  ChatMessage,
+  DetentionItem,
+  DocumentKind,
+  DriverLoad,
+  Session,
+  Statement,
+  Tab,
+} from "../models";
 import { OfficePhones, TABS } from "../models";
 import { Held, Outbox } from "../stores";
 import { type DriverBackend, demoBackend } from "./backend";
@@ -62,7 +70,7 @@ export interface ShellFields {
   readonly demoPayType: string;
   readonly selected: DriverLoad | null;
   readonly offer: DriverLoad | null;
-  readonly docKind: string;
+  readonly docKind: DocumentKind;
   readonly proofMode: boolean;
   readonly podDue: boolean;
   readonly shots: readonly Uint8Array[];

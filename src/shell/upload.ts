@@ -1,5 +1,5 @@
 import { PageFilter } from "../filter";
-import type { DriverLoad } from "../models";
+import type { DocumentKind, DriverLoad } from "../models";
 import { leaveCapture, reviewToSuccess } from "./navigation";
 import { withSession } from "./session/calls";
 import { type DriverShellState, type ShellFields, stillHere } from "./state";
@@ -27,12 +27,12 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   shell.setState((s) => ({ scanBytes: size, ...leaveCapture(s) }));
 }
 
-function flagOf(kind: string): "bol" | "pod" | "lumper" | null {
-  if (kind === "BOL") return "bol";
-  if (kind === "POD") return "pod";
-  if (kind === "Lumper") return "lumper";
-  return null;
-}
+/** The load's flag a document of each kind sets. */
+const FLAGS: Readonly<Record<DocumentKind, "bol" | "pod" | "lumper">> = {
+  BOL: "bol",
+  POD: "pod",
+  Lumper: "lumper",
+};
 
 /**
  * Uploads the reviewed pages as one PDF to the selected load; a POD of a delivered load closes it.
@@ -60,7 +60,7 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   if (!stillHere(shell, stay)) return;
   shell.settled(key);
   shell.landed();
-  const flag = flagOf(kind);
+  const flag = FLAGS[kind];
   const uploadedAt = shell.device.clock.now();
   const marked = (l: DriverLoad) =>
     l.copyWith({ ...(flag ? { [flag]: true } : {}), ...(done ? { status: "completed" } : {}) });
