@@ -15,8 +15,8 @@ function sources(dir: string): string[] {
   });
 }
 
-function target(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function target(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
   const found = [".ts", ".tsx", "/index.ts", "/index.tsx"].map((end) => base + end).find(existsSync);
   return found ?? null;
 }
@@ -68,8 +68,8 @@ function circles(graph: Graph): string[][] {
 const files: Graph = new Map();
 for (const file of sources(root)) {
   const imports = new Set<string>();
-  for (const [, typeKeyword, names, spec] of readFileSync(file, "utf8").matchAll(IMPORT)) {
-    const to = typeOnly(typeKeyword, names) ? null : target(file, spec as string);
+  for (const [, typeKeyword, names, specifier] of readFileSync(file, "utf8").matchAll(IMPORT)) {
+    const to = typeOnly(typeKeyword, names) ? null : target(file, specifier as string);
     if (to !== null) imports.add(relative(root, to));
   }
   files.set(relative(root, file), imports);
