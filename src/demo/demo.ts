@@ -227,23 +227,7 @@ function demoMessage(
   loadNumber: string,
   hasPhoto: boolean,
 ): ChatMessage {
-  return new ChatMessage({
-    id,
-    mine,
-    text,
-    sentAt,
-    read,
-    loadNumber,
-    hasPhoto,
-    queued: false,
-    storagePath: "",
-    type: "",
-    name: "",
-    driveFileId: "",
-    uploading: false,
-    failed: false,
-    error: "",
-  });
+  return ChatMessage.of({ id, mine, text, sentAt, read, loadNumber }, { hasPhoto });
 }
 
 // The last office message is unread, so the demo starts with one unread message.

@@ -1,4 +1,5 @@
 export type {
+  ChatMessageBasics,
   ChatMessageFields,
   DetentionForm,
   DetentionItemFields,

@@ -470,7 +470,30 @@ export interface ChatMessageFields {
   readonly error: string;
 }
 
+/** What every message has: who sent what, when, whether it was read, and for which load. */
+export type ChatMessageBasics = Pick<
+  ChatMessageFields,
+  "id" | "mine" | "text" | "sentAt" | "read" | "loadNumber"
+>;
+
 export class ChatMessage implements ChatMessageFields {
+  /** A text with nothing attached, not queued, sending or failed; `rest` sets any other field. */
+  static of(basics: ChatMessageBasics, rest: Partial<ChatMessageFields> = {}): ChatMessage {
+    return new ChatMessage({
+      hasPhoto: false,
+      queued: false,
+      storagePath: "",
+      type: "",
+      name: "",
+      driveFileId: "",
+      uploading: false,
+      failed: false,
+      error: "",
+      ...basics,
+      ...rest,
+    });
+  }
+
   readonly id: string;
   readonly mine: boolean;
   readonly text: string;

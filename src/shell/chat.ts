@@ -7,7 +7,7 @@ import { refusalStatus } from "../api";
 import { ChannelError } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
-import { ChatMessage, SendException } from "../models";
+import { ChatMessage, type ChatMessageFields, SendException } from "../models";
 import { DocumentScan, ScanException } from "../scan";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
@@ -50,25 +50,8 @@ interface BubbleParts {
   readonly loadNumber: string;
 }
 
-function mineBubble(parts: BubbleParts, rest: Partial<ChatMessage>): ChatMessage {
-  return new ChatMessage({
-    id: parts.id,
-    mine: true,
-    text: parts.text,
-    sentAt: "Now",
-    read: false,
-    loadNumber: parts.loadNumber,
-    hasPhoto: false,
-    queued: false,
-    storagePath: "",
-    type: "",
-    name: "",
-    driveFileId: "",
-    uploading: false,
-    failed: false,
-    error: "",
-    ...rest,
-  });
+function mineBubble(parts: BubbleParts, rest: Partial<ChatMessageFields>): ChatMessage {
+  return ChatMessage.of({ ...parts, mine: true, sentAt: "Now", read: false }, rest);
 }
 
 /** The bubbles of messages the backend has not returned yet. */

@@ -75,23 +75,16 @@ export class HeldFile implements HeldFileFields {
 
   /** The failed bubble the thread shows for the file; "local" marks bytes that live on the phone. */
   bubble(): ChatMessage {
-    return new ChatMessage({
-      id: this.id,
-      mine: true,
-      text: this.name,
-      sentAt: "Now",
-      read: false,
-      loadNumber: this.loadNumber,
-      hasPhoto: false,
-      queued: false,
-      storagePath: "local",
-      type: this.mime.includes("pdf") ? "pdf" : "image",
-      name: this.name,
-      driveFileId: "",
-      uploading: false,
-      failed: true,
-      error: this.error || "That file did not send.",
-    });
+    return ChatMessage.of(
+      { id: this.id, mine: true, text: this.name, sentAt: "Now", read: false, loadNumber: this.loadNumber },
+      {
+        storagePath: "local",
+        type: this.mime.includes("pdf") ? "pdf" : "image",
+        name: this.name,
+        failed: true,
+        error: this.error || "That file did not send.",
+      },
+    );
   }
 }
 
