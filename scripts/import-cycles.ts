@@ -1,5 +1,5 @@
-// Prints the import circles of the app's code: among the files of src (type-only imports left
-// out, tests and fixtures too) and among its folders. Exits 1 when there is one.
+// Prints the import circles among the folders of src (type-only imports, tests and fixtures left
+// out), with the imports that close each; exits 1 when there is one. Lint holds the files.
 
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -82,10 +82,7 @@ for (const [file, imports] of files) {
   folders.set(folderOf(file), own);
 }
 
-const fileCircles = circles(files);
 const folderCircles = circles(folders);
-console.log(`import circles among files: ${fileCircles.length}`);
-for (const part of fileCircles) console.log(`  ${part.join("  ")}`);
 console.log(`import circles among folders: ${folderCircles.length}`);
 for (const part of folderCircles) {
   console.log(`  ${part.join("  ")}`);
@@ -96,4 +93,4 @@ for (const part of folderCircles) {
     }
   }
 }
-process.exitCode = fileCircles.length + folderCircles.length > 0 ? 1 : 0;
+process.exitCode = folderCircles.length > 0 ? 1 : 0;
