@@ -48,6 +48,11 @@ export interface ChatSendOptions {
    * message is already there, nothing is written again, so the office's count is not raised twice.
    */
   readonly repeat?: boolean;
+  /**
+   * When the driver wrote the message (milliseconds since the epoch): a text that waited for signal
+   * keeps that time. The current time when missing.
+   */
+  readonly at?: number;
 }
 
 /** The largest file a message may carry: 20 MB. */
@@ -217,7 +222,7 @@ export async function sendChat(
   if (options.repeat && (await landed(api, session, path))) return;
   if (file) await uploadMedia(api, session, file.objectPath, file.bytes, file.contentType);
 
-  const sentAt = utcNow(api.clock);
+  const sentAt = options.at === undefined ? utcNow(api.clock) : new Date(options.at).toISOString();
   const unreadForDesk = await deskCount(api, session);
   const message: FirestoreFields = {
     from: stringValue("driver"),

@@ -3,7 +3,7 @@
 // through the "messageFile" function.
 
 import { type ChatMessage, type DriverLoad, SendException, type Session } from "../models";
-import { millis, utcNow } from "./clock";
+import { millis } from "./clock";
 import { ok, withStatus } from "./errors";
 import { patchWhole } from "./firestore";
 import { type ApiContext, type Bearer, bearer, discard, segment, send } from "./request";
@@ -161,7 +161,8 @@ export async function uploadDrop(
       type: stringValue(kind === "POD" ? "POD" : "BOL"),
       uploader: stringValue(session.uid),
       uploaderName: stringValue(session.name),
-      uploadedAt: stringValue(utcNow(api.clock)),
+      // The time of the tap, also for a document that waited for signal.
+      uploadedAt: stringValue(new Date(at).toISOString()),
       status: stringValue("pending"),
       storagePath: stringValue(objectPath),
       fileName: stringValue(fileName),

@@ -26,6 +26,7 @@ import type { ShellController } from "../shell/controller";
 import { routeLoad } from "../shell/loads";
 import { detentionLoad } from "../shell/pay";
 import type { RouteName } from "../shell/state";
+import { waitingDetentions, waitingSteps } from "../shell/waiting";
 import { sameFields, useShellValue } from "./shell-value";
 
 export const APP_VERSION = "1.0.13";
@@ -173,6 +174,7 @@ const PAGES = {
         onDetention: actions.openDetention,
         onAdvance: actions.advance,
         stepping: state.busy.includes("step"),
+        waiting: waitingSteps(state.waiting, load.id),
         onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
         onBack: actions.back,
         onMap: actions.openMap,
@@ -200,7 +202,7 @@ const PAGES = {
     "tab bar",
     (shell): DetentionListScreenProps => ({
       ...driverOf(shell),
-      detentions: shell.state.detentions,
+      detentions: [...waitingDetentions(shell.state.waiting), ...shell.state.detentions],
       onBack: shell.actions.back,
     }),
     DetentionListScreen,
@@ -261,6 +263,10 @@ const PAGES = {
         pageCount: state.pages.length === 0 ? 1 : state.pages.length,
         scanBytes: state.scanBytes,
         sentAt: sentLabel(new Date(state.uploadedAt === 0 ? shell.device.clock.now() : state.uploadedAt)),
+        waiting: state.waiting.some(
+          (action) =>
+            action.kind === "upload" && action.load.id === load.id && action.docKind === state.docKind,
+        ),
         onBackToLoad: actions.backToLoad,
         onScanAnother: actions.scanAnother,
       };

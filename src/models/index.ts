@@ -45,6 +45,7 @@ export {
   durationLabel,
   formatMoney,
   nextDriverAction,
+  offlineLabel,
   sentLabel,
   shortInstructions,
   waitClock,

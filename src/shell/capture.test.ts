@@ -11,6 +11,7 @@ import type { DocumentKind, DriverLoad, Phase } from "../models";
 import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
+import { reload } from "./loads";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
 import { signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
@@ -461,7 +462,7 @@ describe("uploading", () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "BOL" });
     reviewing(t, pagesOf(2));
-    await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await upload(t.shell);
     const s = t.shell.state;
     expect(s.stacks[0]).toEqual(["root", "detail", "review"]);
@@ -474,25 +475,30 @@ describe("uploading", () => {
   it.each([
     ["the file", "POST", "/v0/b/"],
     ["the record", "PATCH", "/v1/projects/"],
-  ])("a retry after the answer to %s was lost leaves one record and one file", async (_, method, path) => {
-    const { t, load } = await signedIn(LOADS.next.id);
-    t.shell.setState({ docKind: "BOL" });
-    reviewing(t, pagesOf(2));
-    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
-    await fb.admin.addFault({ kind: "lose", method, path, once: true });
-    await upload(t.shell);
-    expect(t.shell.state.notice).toBe("That upload did not save.");
-    t.device.clock.advance(5 * 60_000);
-    await upload(t.shell);
-    expect(top(t.shell.state)).toBe("success");
-    expect(await docsOf(load.id)).toHaveLength(1);
-    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
-    // The next document is a new one.
-    t.shell.setState({ docKind: "BOL" });
-    reviewing(t, pagesOf(1));
-    await upload(t.shell);
-    expect(await docsOf(load.id)).toHaveLength(2);
-  });
+  ])(
+    "a document whose answer to %s was lost waits, then leaves one record and one file",
+    async (_, method, path) => {
+      const { t, load } = await signedIn(LOADS.next.id);
+      t.shell.setState({ docKind: "BOL" });
+      reviewing(t, pagesOf(2));
+      const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+      await fb.admin.addFault({ kind: "lose", method, path, once: true });
+      await upload(t.shell);
+      expect(t.shell.state.notice).toBeNull();
+      expect(top(t.shell.state)).toBe("success");
+      expect(route(t.shell, 0, "success")).toMatchObject({ waiting: true });
+      t.device.clock.advance(5 * 60_000);
+      await reload(t.shell);
+      expect(route(t.shell, 0, "success")).toMatchObject({ waiting: false });
+      expect(await docsOf(load.id)).toHaveLength(1);
+      expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
+      // The next document is a new one.
+      t.shell.setState({ docKind: "BOL" });
+      reviewing(t, pagesOf(1));
+      await upload(t.shell);
+      expect(await docsOf(load.id)).toHaveLength(2);
+    },
+  );
 
   it("when the PDF cannot be built: the notice, the review page with its pages, nothing sent", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
@@ -590,16 +596,16 @@ describe("scanning to dispatch", () => {
     const { t } = await signedIn();
     t.shell.setState({ tab: 1 });
     t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
-    await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await scanToDispatch(t.shell);
     const s = t.shell.state;
-    expect(s).toMatchObject({ notice: "That file did not send.", tab: 4, scanning: false });
+    expect(s).toMatchObject({ notice: "Firebase refused that file.", tab: 4, scanning: false });
     const name = DocumentScan.messageName(new Date(t.device.clock.now()));
     expect(s.messages.at(-1)).toMatchObject({
       name,
       type: "pdf",
       failed: true,
-      error: "That file did not send.",
+      error: "Firebase refused that file.",
     });
     const [held] = await t.shell.held.pending();
     expect(held).toMatchObject({ name, mime: "application/pdf", uid: DRIVER.uid });

@@ -143,11 +143,12 @@ describe("texts", () => {
 
     await fb.admin.removeFault(fault.id);
     await retryFile(t.shell, failed);
-    expect(texts(await sentBy())).toEqual(["next", "refused"]);
+    // Each keeps the time it was written, so the thread shows them in that order.
+    expect(texts(await sentBy())).toEqual(["refused", "next"]);
     expect(await t.shell.outbox.pending()).toEqual([]);
     expect(mineShown(t)).toEqual([
-      ["next", "sent", false],
       ["refused", "sent", false],
+      ["next", "sent", false],
     ]);
   });
 
@@ -195,16 +196,16 @@ describe("the thread", () => {
 const photo = (size = 64) => new Uint8Array(size).fill(0xd8);
 
 describe("files", () => {
-  it("holds a failed file over a restart, retries it under its id and lets go of it once sent", async () => {
+  it("holds a refused file over a restart, retries it under its id and lets go of it once sent", async () => {
     const t = await phone();
     t.device.pickers.pick("gallery", { name: "seal.jpg", bytes: photo(), path: null });
     t.ui.attachments.push("gallery");
-    const upload = await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    const upload = await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await attachChat(t.shell, "48213");
     expect(t.shell.state).toMatchObject({
       tab: 4,
-      notice: "That file did not send.",
-      chatNotice: "That file did not send.",
+      notice: "Firebase refused that file.",
+      chatNotice: "Firebase refused that file.",
     });
     const [held] = await t.shell.held.pending();
     expect(held).toMatchObject({
@@ -348,12 +349,9 @@ describe("two drivers on one phone", () => {
 
     await signOut(first.shell);
     expect(await signIn(first.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
-    expect(texts(await sentBy())).toEqual(["for Daniel's dispatch"]);
-    expect(
-      shown(first)
-        .filter((m) => m.failed)
-        .map((m) => m.name),
-    ).toEqual(["daniel.jpg"]);
+    // Back with its own driver, what waited for that driver goes, in the order it was written.
+    expect(texts(await sentBy())).toEqual(["for Daniel's dispatch", "daniel.jpg"]);
+    expect(await first.shell.held.pending()).toEqual([]);
   });
 });
 

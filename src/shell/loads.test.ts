@@ -501,15 +501,19 @@ describe("advance", () => {
   it.each([
     ["the status write", () => `${DOCS()}/loads/`],
     ["the chat line", () => `${DOCS()}/threads/`],
-  ])("a retry after the answer to %s was lost writes one stamp and one chat line", async (_, path) => {
+  ])("a step whose answer to %s was lost waits, and goes once with the stamp of its tap", async (_, path) => {
     const t = await onLoad("arrived_shipper", false);
     const stamp = driverStamp(new Date(t.device.clock.now()));
     const before = (await chatTexts()).length;
     await fb.admin.addFault({ kind: "lose", method: "PATCH", path: path(), once: true });
     await advance(t.shell);
-    expect(t.shell.state.notice).toBe("That status did not save.");
+    expect(t.shell.state.notice).toBeNull();
+    expect(route(t.shell, 0, "detail")).toMatchObject({ waiting: "Loaded \u00b7 Waiting for signal" });
+    expect(loadOf(t, LOADS.current.id).phase).toBe("loaded");
     t.device.clock.advance(90_000);
-    await advance(t.shell);
+    await reload(t.shell);
+    expect(t.shell.state.waiting).toEqual([]);
+    expect(route(t.shell, 0, "detail")).toMatchObject({ waiting: "" });
     const texts = await chatTexts();
     expect(texts.length).toBe(before + 1);
     // The line and the stamp are those of the first tap.

@@ -1,9 +1,13 @@
 import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
-import { syncMessages } from "./chat";
+import { flushOutbox, syncMessages } from "./chat";
+import { keepCopy } from "./last-copy";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { queueAction, refused, showWaiting, Waits, waitsBehind, withWaiting } from "./waiting";
+
+const STATUS_UNSAVED = "That status did not save.";
 
 /** The load the load pages show: the selected one, else the first current one. */
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
@@ -27,15 +31,19 @@ export async function reload(shell: DriverShellState): Promise<void> {
   const ticket = shell.startRefresh();
   let mustScan = false;
   try {
+    // What the driver did without signal goes first, so the lists read below already hold it.
+    await flushOutbox(shell);
     // The four reads go out at once; the inbox is read like the others, so a refresh without it
     // fails as a whole. The offer is the first load not yet accepted, whether or not the inbox
     // names it.
-    const [loads, statements, detentions] = await Promise.all([
+    const [read, statements, detentions] = await Promise.all([
       withSession(shell, (live) => api.loads(live), stay),
       withSession(shell, (live) => api.statements(live), stay),
       withSession(shell, (live) => api.detentions(live), stay),
       withSession(shell, (live) => api.inbox(live), stay),
     ]);
+    // Steps and documents still waiting (the backend refused none of them) show as the driver left them.
+    const loads = withWaiting(read, shell.state.waiting);
     const candidate = loads.find((load) => !load.accepted) ?? null;
     const pendingLoad = loads.find(podPending) ?? null;
 
@@ -52,7 +60,9 @@ export async function reload(shell: DriverShellState): Promise<void> {
     const underWay = state.scanning || loadsStack.some((name) => CAPTURE_UNDER_WAY.has(name));
     const lock = pendingLoad !== null && !underWay;
     mustScan = lock && !loadsStack.includes("success");
+    keepCopy(shell, stay, read, statements, detentions);
     shell.setState({
+      offlineSince: 0,
       loads,
       statements,
       detentions,
@@ -167,26 +177,41 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const position = await gps(shell);
   const line = `${step.label} ${stamp}`;
   const delivered = step.phase === "delivered";
+  const mark = {
+    phase: step.phase,
+    timeField: step.timeField,
+    timeText: stamp,
+    positionField: step.gpsField,
+    positionText: position,
+    status: delivered && load.pod ? "completed" : "",
+  };
   try {
-    const status = delivered && load.pod ? "completed" : "";
+    // Steps tapped earlier without signal go first: the office gets the phases in order.
+    if (waitsBehind(shell)) throw new Waits();
+    await withSession(shell, (live) => api.markStatus(live, load.id, mark), stay);
     await withSession(
       shell,
-      (live) =>
-        api.markStatus(live, load.id, {
-          phase: step.phase,
-          timeField: step.timeField,
-          timeText: stamp,
-          positionField: step.gpsField,
-          positionText: position,
-          status,
-        }),
+      (live) => api.sendChat(live, load.loadNumber, line, { messageId: `m-${at}`, at }),
       stay,
     );
-    const messageId = `m-${at}`;
-    await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line, { messageId }), stay);
-  } catch {
-    if (stillHere(shell, stay)) shell.setState({ notice: "That status did not save." });
-    return false;
+  } catch (error) {
+    if (refused(error) || !stillHere(shell, stay)) {
+      if (stillHere(shell, stay)) shell.setState({ notice: STATUS_UNSAVED });
+      return false;
+    }
+    // Out of reach: the step waits with the time and position of its tap, and goes when the signal is back.
+    await queueAction(shell, stay, {
+      kind: "step",
+      id: `step-${at}`,
+      uid: stay.uid,
+      at,
+      error: "",
+      loadId: load.id,
+      loadNumber: load.loadNumber,
+      label: step.label,
+      line,
+      ...mark,
+    });
   }
   if (!stillHere(shell, stay)) return false;
   shell.settled(key);
@@ -213,4 +238,13 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     shell.setState({ loads, selected: copy });
   }
   return needsPod;
+}
+
+/** "Retry" on an action the backend refused: it waits for signal again, and the refresh sends it. */
+export async function retryAction(shell: DriverShellState, id: string): Promise<void> {
+  const { stay } = shell.state;
+  if (stay === null) return;
+  await shell.queue.mark(id, "");
+  await showWaiting(shell, stay);
+  if (stillHere(shell, stay)) await reload(shell);
 }

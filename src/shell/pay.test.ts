@@ -6,10 +6,10 @@ import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
 import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
-import { route } from "../app/routes";
+import { type Page, route } from "../app/routes";
 import { Demo } from "../demo";
 import type { Stop } from "../models";
-import { routeLoad } from "./loads";
+import { reload, routeLoad } from "./loads";
 import { openStatement, sendDetention, span } from "./pay";
 import { signOut } from "./session";
 import type { ShellFields } from "./state";
@@ -113,11 +113,6 @@ describe("sendDetention", () => {
       "Upload did not land in Storage.",
     ],
     [
-      "the proof upload drops",
-      () => ({ kind: "drop", method: "POST", path: "/v0/b/" }),
-      "That request did not send.",
-    ],
-    [
       "the request is refused",
       () => ({ kind: "refuse", status: 403, method: "PATCH", path: `${DOCS()}/detention/` }),
       "Injected fault.",
@@ -138,28 +133,39 @@ describe("sendDetention", () => {
     expect(await filed()).toEqual([]);
   });
 
-  it.each(["the request", "the proof's record"])(
-    "a retry after the answer to %s was lost files one request with one proof",
-    async (lost) => {
-      const t = await onForm(1, true);
-      const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
-      const path = lost === "the request" ? `${DOCS()}/detention/` : `${DOCS()}/docs/`;
-      await fb.admin.addFault({ kind: "lose", method: "PATCH", path, once: true });
-      await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
-      expect(t.ui.snacks).toEqual(["That request did not send."]);
-      t.device.clock.advance(60_000);
-      await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:15 AM", note: "" });
-      const requests = await filed();
-      expect(requests).toHaveLength(1);
-      expect(requests[0]).toMatchObject({ departed: "11:15 AM" });
-      expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
-      const proofs = (await fb.admin.documents("docs")).filter(
-        (d) => fromFields(d.fields ?? {}).storagePath === requests[0]?.bolPath,
-      );
-      expect(proofs).toHaveLength(1);
-      expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
-    },
-  );
+  it.each<[string, () => FaultSpec]>([
+    [
+      "the answer to the request is lost",
+      () => ({ kind: "lose", method: "PATCH", path: `${DOCS()}/detention/`, once: true }),
+    ],
+    [
+      "the answer to the proof's record is lost",
+      () => ({ kind: "lose", method: "PATCH", path: `${DOCS()}/docs/`, once: true }),
+    ],
+    ["the proof upload drops", () => ({ kind: "drop", method: "POST", path: "/v0/b/" })],
+  ])("when %s: the request waits for signal, then files once with one proof", async (_, fault) => {
+    const t = await onForm(1, true);
+    const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
+    await fb.admin.addFault(fault());
+    await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
+    expect(t.ui.snacks).toEqual([]);
+    expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
+    expect(t.shell.state.pages).toEqual([]);
+    const list = () => (route(t.shell, 0, "detentions") as Page<"detentions">).detentions;
+    expect(list()[0]).toMatchObject({ loadNumber: LOADS.current.loadNumber, detail: "Waiting for signal" });
+    await fb.admin.clearFaults();
+    t.device.clock.advance(60_000);
+    await reload(t.shell);
+    const requests = await filed();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ departed: "11:00 AM" });
+    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
+    const proofs = (await fb.admin.documents("docs")).filter(
+      (d) => fromFields(d.fields ?? {}).storagePath === requests[0]?.bolPath,
+    );
+    expect(proofs).toHaveLength(1);
+    expect(list().filter((item) => item.detail === "Waiting for signal")).toEqual([]);
+  });
 
   it("a second tap while a request is under way does nothing", async () => {
     const t = await onForm(1, true);

@@ -14,6 +14,7 @@ import { reload, routeLoad } from "./loads";
 import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
 
@@ -102,13 +103,16 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   if (session === null) return;
   const key = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
+  let pdf: Uint8Array | null = null;
   try {
     let proofPath = "";
     if (proofMode && pages.length > 0) {
-      const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+      pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+      if (waitsBehind(shell)) throw new Waits();
+      const proof = pdf;
       // Where the upload put it is where the office finds it.
-      proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
-    }
+      proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", proof, { at }), stay);
+    } else if (waitsBehind(shell)) throw new Waits();
     const id = detentionId(load.loadNumber, at);
     await withSession(
       shell,
@@ -126,7 +130,35 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
       stay,
     );
   } catch (error) {
-    if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
+    const joined = !(proofMode && pages.length > 0) || pdf !== null;
+    if (!joined || refused(error) || stay === null || !stillHere(shell, stay)) {
+      if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
+      return;
+    }
+    // Out of reach: the request and its proof wait with the ids of this tap and go when the signal is back.
+    await queueAction(
+      shell,
+      stay,
+      {
+        kind: "detention",
+        id: `detention-${at}`,
+        uid: stay.uid,
+        at,
+        error: "",
+        load,
+        stop,
+        arrived,
+        departed,
+        waited,
+        billable,
+        note,
+        proof: pdf !== null,
+      },
+      pdf,
+    );
+    if (!stillHere(shell, stay)) return;
+    shell.settled(key);
+    shell.setState((s) => ({ ...clearedCapture(), proofMode: false, ...showDetentions(s) }));
     return;
   }
   // Signed out (or into another driver) meanwhile: the list and proof belong to nobody now.

@@ -10,7 +10,7 @@ import type {
   Tab,
 } from "../models";
 import { OfficePhones, TABS } from "../models";
-import { Held, Outbox } from "../stores";
+import { ActionQueue, Held, LastCopy, Outbox, type QueuedAction } from "../stores";
 import { type DriverBackend, demoBackend } from "./backend";
 import type { Ui } from "./ui";
 
@@ -92,6 +92,13 @@ export interface ShellFields {
    * "step:<load id>:<phase>"): its ids come from it, so a retry rewrites what the first try wrote.
    */
   readonly minted: Readonly<Record<string, number>>;
+  /** The signed-in driver's actions waiting for signal (or refused, with their sentence), oldest tap first. */
+  readonly waiting: readonly QueuedAction[];
+  /**
+   * While the app shows the last good copy of the lists because the backend could not be reached at
+   * start: when that copy was read (milliseconds since the epoch); 0 once live.
+   */
+  readonly offlineSince: number;
 }
 
 export function rootStacks(): Stacks {
@@ -139,6 +146,8 @@ export function initialFields(): ShellFields {
     scanning: false,
     busy: [],
     minted: {},
+    waiting: [],
+    offlineSince: 0,
   };
 }
 
@@ -165,6 +174,8 @@ const DRIVER_FIELDS = [
   "scanBytes",
   "uploadedAt",
   "minted",
+  "waiting",
+  "offlineSince",
 ] as const satisfies readonly (keyof ShellFields)[];
 
 export type DriverFields = Pick<ShellFields, (typeof DRIVER_FIELDS)[number]>;
@@ -206,6 +217,10 @@ export class DriverShellState {
   /** The chat texts and files that did not send, kept on the phone across restarts. */
   readonly outbox: Outbox;
   readonly held: Held;
+  /** The driver actions tapped without signal. */
+  readonly queue: ActionQueue;
+  /** The last good copy of the signed-in driver's lists, for a start without signal. */
+  readonly lastCopy: LastCopy;
   private fields: ShellFields = initialFields();
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions = new Set<Unsubscribe>();
@@ -241,6 +256,8 @@ export class DriverShellState {
     this.settings = options.settings;
     this.outbox = new Outbox(options.device.preferences);
     this.held = new Held(options.device.preferences, options.device.files);
+    this.queue = new ActionQueue(options.device.preferences, options.device.files);
+    this.lastCopy = new LastCopy(options.device.secrets);
   }
 
   get state(): ShellFields {

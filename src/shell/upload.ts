@@ -3,6 +3,7 @@ import type { DocumentKind, DriverLoad } from "../models";
 import { leaveCapture, reviewToSuccess } from "./navigation";
 import { withSession } from "./session/calls";
 import { type DriverShellState, type ShellFields, stillHere } from "./state";
+import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
 // The review page's send: a document uploaded to its load, or a detention proof taken to its form.
 
@@ -50,12 +51,37 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   let pdf: Uint8Array;
   try {
     pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
-    const at = shell.mint(key);
-    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
-    if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
   } catch {
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
+  }
+  const at = shell.mint(key);
+  try {
+    if (waitsBehind(shell)) throw new Waits();
+    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
+    if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
+  } catch (error) {
+    if (refused(error) || stay === null || !stillHere(shell, stay)) {
+      if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
+      return;
+    }
+    // Out of reach: the PDF waits on the phone with the ids of this tap. A POD waiting counts as done
+    // for the driver: the lock lifts, and the load completes when it goes.
+    await queueAction(
+      shell,
+      stay,
+      {
+        kind: "upload",
+        id: `upload-${at}`,
+        uid: stay.uid,
+        at,
+        error: "",
+        load,
+        docKind: kind,
+        completes: done,
+      },
+      pdf,
+    );
   }
   if (!stillHere(shell, stay)) return;
   shell.settled(key);

@@ -1,5 +1,8 @@
-import { Filesystem } from "@capacitor/filesystem";
-import { Geolocation } from "@capacitor/geolocation";
+// The plugins' web sides, taken in directly: through the plugin object each is a chunk loaded at its
+// first call, and a first call without signal (a file held in a dead zone, the stamp of a step)
+// would fail to load it.
+import { FilesystemWeb } from "@capacitor/filesystem/dist/esm/web";
+import { GeolocationWeb } from "@capacitor/geolocation/dist/esm/web";
 import { webFiles } from "../files";
 import { noLocalFiles } from "../local-files";
 import { webLocation } from "../location";
@@ -18,7 +21,7 @@ export function createWebDevice(): Device {
   return {
     preferences: webPreferences(),
     secrets: new WebSecrets(),
-    files: webFiles(Filesystem),
+    files: webFiles(new FilesystemWeb()),
     push: webPush,
     clock: systemClock,
     timers: intervalTimers,
@@ -27,7 +30,7 @@ export function createWebDevice(): Device {
     wake: webWake(window, document),
     channels: webChannels(),
     localFiles: noLocalFiles,
-    location: webLocation(Geolocation),
+    location: webLocation(new GeolocationWeb()),
     pickers: webPickers(),
   };
 }

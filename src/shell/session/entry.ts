@@ -1,9 +1,13 @@
 import { type DriverApi, defaultSettings, unreachable } from "../../api";
 import type { Session } from "../../models";
+import type { LastCopyFields, QueuedAction } from "../../stores";
+import { waitingBubbles } from "../chat";
 import { deletionKey, flag, forget, setFlag } from "../kept";
+import { dropCopy, readCopy } from "../last-copy";
 import { reload } from "../loads";
 import { resetTabs } from "../navigation";
-import { cleanDriverState, type DriverShellState, Stay, stillHere } from "../state";
+import { cleanDriverState, type DriverShellState, type ShellFields, Stay, stillHere } from "../state";
+import { withWaiting } from "../waiting";
 import { noteReceived } from "./calls";
 import { enterDemo } from "./demo";
 import { publishToken } from "./push";
@@ -19,20 +23,29 @@ export function isReal(shell: DriverShellState): boolean {
   return shell.state.config?.real ?? false;
 }
 
-/** Makes `session` (signed in through `client`) the signed-in driver and starts the refresh timer. */
+/**
+ * Makes `session` (signed in through `client`) the signed-in driver and starts the refresh timer.
+ * With `copy` (a start without signal) the pages open on the driver's last good lists, marked
+ * offline, and go live at the first refresh that reaches the backend.
+ */
 export async function enter(
   shell: DriverShellState,
   client: DriverApi,
   session: Session,
   keep: boolean,
+  copy: LastCopyFields | null = null,
 ): Promise<void> {
-  if (keep) {
-    await setFlag(shell, "keep", true);
-    await keepRefresh(shell, session.refreshToken);
-  } else {
-    await setFlag(shell, "keep", false);
-    await dropRefresh(shell);
+  if (copy === null) {
+    if (keep) {
+      await setFlag(shell, "keep", true);
+      await keepRefresh(shell, session.refreshToken);
+    } else {
+      await setFlag(shell, "keep", false);
+      await dropRefresh(shell);
+    }
   }
+  // Another driver's copy goes before this driver sees a page.
+  if ((await readCopy(shell, session.uid)) === null) await dropCopy(shell);
   await forget(shell, "demo");
   const deletionRequested = (await flag(shell, deletionKey(session.uid))) === true;
   // A sign-out that clears this phone's push token lands first, so it cannot clear the new one;
@@ -40,6 +53,7 @@ export async function enter(
   await settledWithin(shell.clearingPush, CLEAR_WAIT_MS);
   const stay = new Stay(session.uid, false);
   noteReceived(shell, session);
+  const waiting = (await shell.queue.pending()).filter((action) => action.uid === stay.uid);
   shell.setState({
     ...cleanDriverState(),
     demo: false,
@@ -47,6 +61,8 @@ export async function enter(
     session,
     stay,
     deletionRequested,
+    waiting,
+    ...(copy === null ? {} : await fromCopy(shell, stay, copy, waiting)),
     ...resetTabs(),
     booting: false,
   });
@@ -59,6 +75,26 @@ export async function enter(
     // A tick while a refresh runs starts none, so a stalled network piles nothing up.
     if (!shell.refreshing) void reload(shell);
   });
+}
+
+/** The state a start without signal opens on: the copy, with what waits on the phone over it. */
+async function fromCopy(
+  shell: DriverShellState,
+  stay: Stay,
+  copy: LastCopyFields,
+  waiting: readonly QueuedAction[],
+): Promise<Partial<ShellFields>> {
+  const held = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
+  const queued = (await shell.outbox.pending()).filter((item) => item.uid === stay.uid);
+  return {
+    offlineSince: copy.savedAt,
+    phones: copy.phones,
+    loads: withWaiting(copy.loads, waiting),
+    statements: copy.statements,
+    detentions: copy.detentions,
+    messages: [...copy.messages, ...waitingBubbles(shell, held, queued)],
+    dispatchName: copy.dispatchName,
+  };
 }
 
 /** The login form's sign-in: null on success, else the sentence to show. */
