@@ -28,11 +28,11 @@ export async function reload(shell: DriverShellState): Promise<void> {
   const { demo, session, api, stay } = shell.state;
   // The demo's lists are the phone's own: no refresh replaces them.
   if (demo || session === null) return;
+  // What the driver did without signal goes first, so the lists read below already hold it.
+  await flushOutbox(shell).catch(() => {});
   const ticket = shell.startRefresh();
   let mustScan = false;
   try {
-    // What the driver did without signal goes first, so the lists read below already hold it.
-    await flushOutbox(shell);
     // The four reads go out at once; the inbox is read like the others, so a refresh without it
     // fails as a whole. The offer is the first load not yet accepted, whether or not the inbox
     // names it.
