@@ -494,6 +494,37 @@ describe("uploading", () => {
     expect(await docsOf(load.id)).toHaveLength(2);
   });
 
+  it.each<[string, (t: TestShell) => Promise<void>]>([
+    [
+      "the capture is left and a new one made",
+      async (t) => {
+        (route(t.shell, 0, "review") as Page<"review">).onBack();
+        reviewing(t, pagesOf(1));
+      },
+    ],
+    [
+      "a new scan brings other pages",
+      async (t) => {
+        t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+        await scanDocument(t.shell);
+      },
+    ],
+  ])("after a lost answer, once %s, the next upload is a new document", async (_, next) => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(2));
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: "/v1/projects/", once: true });
+    await upload(t.shell);
+    expect(t.shell.state.notice).toBe("That upload did not save.");
+    await next(t);
+    t.device.clock.advance(60 * 60_000);
+    await upload(t.shell);
+    expect(top(t.shell.state)).toBe("success");
+    const docs = await docsOf(load.id);
+    expect(docs).toHaveLength(2);
+    expect(new Set(docs.map((d) => d.storagePath)).size).toBe(2);
+  });
+
   it("when the PDF cannot be built: the notice, the review page with its pages, nothing sent", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "BOL" });

@@ -3,7 +3,7 @@ import { scanDocument } from "./capture";
 import { syncMessages } from "./chat";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
-import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
 
 /** The load the load pages show: the selected one, else the first current one. */
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
@@ -161,7 +161,7 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   if (load === null || session === null) return false;
   const step = nextStatusStep(load);
   if (step === null) return false;
-  const key = `step:${load.id}:${step.phase}`;
+  const key: ActionKey = `step:${load.id}:${step.phase}`;
   const at = shell.mint(key);
   const stamp = driverStamp(new Date(at));
   const position = await gps(shell);

@@ -2,7 +2,7 @@ import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
 import { leaveCapture, reviewToSuccess } from "./navigation";
 import { withSession } from "./session/calls";
-import { type DriverShellState, type ShellFields, stillHere } from "./state";
+import { type ActionKey, type DriverShellState, type ShellFields, stillHere } from "./state";
 
 // The review page's send: a document uploaded to its load, or a detention proof taken to its form.
 
@@ -45,7 +45,7 @@ export function upload(shell: DriverShellState): Promise<void> {
 async function uploadOnce(shell: DriverShellState): Promise<void> {
   const { selected: load, pages, docKind: kind, api, stay } = shell.state;
   if (load === null || pages.length === 0) return;
-  const key = `upload:${load.id}:${kind}`;
+  const key: ActionKey = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
   try {
