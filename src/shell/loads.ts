@@ -1,6 +1,6 @@
 import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
-import { syncMessages } from "./chat";
+import { lineId, sendChat, syncMessages } from "./chat";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
@@ -104,6 +104,7 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   const accepted = (load: DriverLoad) =>
     load.id === offer.id ? load.copyWith({ phase: "accepted", accepted: true }) : load;
   if (demo) {
+    shell.stepped(offer.id, "accepted");
     shell.setState((s) => ({
       loads: [...s.loads, accepted(offer)],
       offer: null,
@@ -120,6 +121,8 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   }
   if (!stillHere(shell, stay)) return;
   shell.landed();
+  // The detail page's button turns into the first step: a double tap on "Accept load" is no step.
+  shell.stepped(offer.id, "accepted");
   shell.setState((s) => ({
     offer: null,
     loads: s.loads.map(accepted),
@@ -144,7 +147,9 @@ export async function gps(shell: DriverShellState): Promise<string> {
 
 /**
  * Steps the selected load to its next phase, stamped with the time of the tap and the position. One
- * step at a time; a retry of a step that did not save writes the same stamp and chat line again.
+ * step at a time; a retry of a step that did not save writes the same stamp and chat line again. A
+ * tap that comes within a second of a step landing, on the button that step put there, is the same
+ * tap as the step's (a double tap), not the next step.
  */
 export async function advance(shell: DriverShellState): Promise<void> {
   let needsPod = false;
@@ -155,10 +160,15 @@ export async function advance(shell: DriverShellState): Promise<void> {
   if (needsPod) await scanDocument(shell);
 }
 
+const STEP_FAILED = "That status did not save.";
+const LINE_QUEUED =
+  "The status saved. Its chat line to dispatch did not send yet and goes when you are back online.";
+
 /** One step; true when it delivered a load that has no POD yet. */
 async function stepOnce(shell: DriverShellState): Promise<boolean> {
-  const { selected: load, session, api, stay } = shell.state;
+  const { selected: load, session, api, stay, demo } = shell.state;
   if (load === null || session === null) return false;
+  if (shell.justStepped(load.id, load.phase)) return false;
   const step = nextStatusStep(load);
   if (step === null) return false;
   const key: ActionKey = `step:${load.id}:${step.phase}`;
@@ -182,15 +192,14 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
         }),
       stay,
     );
-    const messageId = `m-${at}`;
-    await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line, { messageId }), stay);
   } catch {
-    if (stillHere(shell, stay)) shell.setState({ notice: "That status did not save." });
+    if (stillHere(shell, stay)) shell.setState({ notice: STEP_FAILED });
     return false;
   }
   if (!stillHere(shell, stay)) return false;
   shell.settled(key);
   shell.landed();
+  shell.stepped(load.id, step.phase);
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
   const state = shell.state;
@@ -211,6 +220,10 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     });
   } else {
     shell.setState({ loads, selected: copy });
+  }
+  // The status stands; its line to dispatch goes now or waits in the outbox, under the step's id.
+  if (!demo && !(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillHere(shell, stay)) {
+    shell.setState({ notice: LINE_QUEUED });
   }
   return needsPod;
 }

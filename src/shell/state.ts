@@ -101,6 +101,8 @@ export interface ShellFields {
   readonly pages: readonly Uint8Array[];
   readonly scanStyle: ScanStyle;
   readonly scanBytes: number;
+  /** The page count of the last document upload, for its success page. */
+  readonly uploadedPages: number;
   /** When the last document upload landed (milliseconds since the epoch); 0 before any. */
   readonly uploadedAt: number;
   readonly notify: boolean;
@@ -154,6 +156,7 @@ export function initialFields(): ShellFields {
     pages: [],
     scanStyle: "bw",
     scanBytes: 0,
+    uploadedPages: 0,
     uploadedAt: 0,
     notify: true,
     deletionRequested: false,
@@ -187,6 +190,7 @@ const DRIVER_FIELDS = [
   "shots",
   "pages",
   "scanBytes",
+  "uploadedPages",
   "uploadedAt",
   "minted",
 ] as const satisfies readonly (keyof ShellFields)[];
@@ -398,6 +402,28 @@ export class DriverShellState {
       if (undo) void undo().catch(() => {});
     }
     return rest;
+  }
+
+  /** The last status step that landed: its load, the phase it put the load in, and when. */
+  private lastStep: { readonly loadId: string; readonly phase: string; readonly at: number } | null = null;
+
+  /** A status step landed: `loadId` is in `phase` now. */
+  stepped(loadId: string, phase: string): void {
+    this.lastStep = { loadId, phase, at: this.device.clock.now() };
+  }
+
+  /**
+   * Whether a tap on the step button of `loadId` in `phase` comes within a second of the step that put
+   * that button there: the second tap of a double tap, which belongs to that step.
+   */
+  justStepped(loadId: string, phase: string): boolean {
+    const last = this.lastStep;
+    return (
+      last !== null &&
+      last.loadId === loadId &&
+      last.phase === phase &&
+      this.device.clock.now() - last.at < 1000
+    );
   }
 
   /** A restyle starts: its number. An older restyle still filtering gives way to the newest. */
