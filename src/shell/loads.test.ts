@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadDocumentRecord } from "../../test/support/app-writes";
 import { countRequests } from "../../test/support/count-requests";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
@@ -14,6 +16,8 @@ import { scanDocument } from "./capture";
 import { accept, advance, gps, reload } from "./loads";
 import { boot, enterDemo, signIn, signOut } from "./session";
 import type { RouteName, ShellFields } from "./state";
+import { selectTab } from "./tabs";
+import { upload } from "./upload";
 
 // The scanner is the capture flow's; here it only matters whether it was opened.
 vi.mock("./capture", async (importOriginal) => {
@@ -181,6 +185,56 @@ describe("reload", () => {
     await fb.admin.addFault({ ...fault(), once: true });
     await reload(t.shell);
     expect(t.shell.state).toBe(before);
+  });
+
+  it("a POD lookup that fails fails the refresh: no lock on a load whose POD is on file", async () => {
+    await officeSets(LOADS.current.id, { phase: "delivered", pod: false });
+    await fb.admin.setRawDocument(
+      `docs/48213-POD-1`,
+      loadDocumentRecord(DRIVER.uid, LOADS.current.id) as Fields,
+    );
+    const t = await signedIn();
+    expect(t.shell.state.podDue).toBe(false);
+    const before = t.shell.state;
+    const original = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (String(init?.body ?? "").includes('"stringValue":"POD"')) throw new TypeError("Failed to fetch");
+      return original(input, init);
+    });
+    await reload(t.shell);
+    expect(t.shell.state).toBe(before);
+    expect(scanDocument).not.toHaveBeenCalled();
+  });
+
+  it("a completed load never asks for a POD", async () => {
+    await officeSets(LOADS.current.id, { phase: "delivered", pod: false, status: "completed" });
+    const t = await signedIn();
+    expect(t.shell.state.podDue).toBe(false);
+    expect(scanDocument).not.toHaveBeenCalled();
+  });
+
+  it("a POD whose record's answer was lost: the next refresh finds it, lifts the lock and completes the load once", async () => {
+    await officeSets(LOADS.current.id, { phase: "delivered", pod: false });
+    const t = await signedIn();
+    expect(t.shell.state).toMatchObject({ podDue: true, docKind: "POD" });
+    const page = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
+    t.shell.setState((s) => ({
+      shots: [page],
+      pages: [page],
+      stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail", "scan", "review"] : old)),
+    }));
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/docs/`, once: true });
+    await upload(t.shell);
+    expect(t.shell.state).toMatchObject({ podDue: true, notice: "That upload did not save." });
+    const completions = countRequests("PATCH", `${DOCS()}/loads/${LOADS.current.id}`);
+    await Promise.all([reload(t.shell), reload(t.shell)]);
+    await reload(t.shell);
+    expect(completions()).toBe(1);
+    expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toMatchObject({ status: "completed" });
+    expect(t.shell.state.podDue).toBe(false);
+    expect(loadOf(t, LOADS.current.id)).toMatchObject({ pod: true, status: "completed" });
+    selectTab(t.shell, 4);
+    expect(t.shell.state.tab).toBe(4);
   });
 
   it("a sign-out while it runs wins: no lists and no POD lock for the next driver", async () => {

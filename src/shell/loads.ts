@@ -3,7 +3,7 @@ import { scanDocument } from "./capture";
 import { lineId, sendChat, syncMessages } from "./chat";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
-import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
 
 /** The load the load pages show: the selected one, else the first current one. */
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
@@ -11,9 +11,17 @@ export function routeLoad(shell: DriverShellState): DriverLoad | null {
   return selected ?? loads.find((load) => load.current) ?? null;
 }
 
-/** Delivered and accepted, but no proof of delivery on file: nothing else may happen until it is. */
+/**
+ * Delivered and accepted, not completed, and no proof of delivery on file: nothing else may happen
+ * until it is. A completed load asks for nothing.
+ */
 export function podPending(load: DriverLoad): boolean {
-  return load.accepted && load.phase === "delivered" && !load.pod;
+  return load.accepted && load.phase === "delivered" && !load.pod && load.status !== "completed";
+}
+
+/** Delivered with its POD on file but not completed: a completion whose answer was lost, or never sent. */
+function dueCompletion(load: DriverLoad): boolean {
+  return load.accepted && load.phase === "delivered" && load.pod && load.status !== "completed";
 }
 
 // The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
@@ -26,6 +34,7 @@ export async function reload(shell: DriverShellState): Promise<void> {
   if (demo || session === null) return;
   const ticket = shell.startRefresh();
   let mustScan = false;
+  let completing: DriverLoad[] = [];
   try {
     // The four reads go out at once; the inbox is read like the others, so a refresh without it
     // fails as a whole. The offer is the first load not yet accepted, whether or not the inbox
@@ -59,15 +68,43 @@ export async function reload(shell: DriverShellState): Promise<void> {
       offer: pendingLoad === null ? candidate : null,
       selected: lock ? pendingLoad : selected,
       ...(lock ? { podDue: true, docKind: "POD" } : {}),
+      // The lock follows what is on file: with no POD missing it lifts.
+      ...(pendingLoad === null ? { podDue: false } : {}),
       ...(mustScan ? { ...clearedCapture(), proofMode: false } : {}),
     });
+    completing = loads.filter(dueCompletion);
   } catch {
     // A background refresh shows nothing; the lists stay as they were until the next one.
     return;
   } finally {
     shell.endRefresh();
   }
+  for (const load of completing) await complete(shell, load, stay);
   if (mustScan && shell.mounted) await scanDocument(shell);
+}
+
+/**
+ * Completes a delivered load whose POD is on file (its completion's answer was lost, or the POD's
+ * record was): once, however many refreshes find it meanwhile. A failure waits for the next refresh.
+ */
+async function complete(shell: DriverShellState, load: DriverLoad, stay: Stay | null): Promise<void> {
+  const { api } = shell.state;
+  if (shell.completing.has(load.id)) return;
+  shell.completing.add(load.id);
+  try {
+    await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
+  } catch {
+    return;
+  } finally {
+    shell.completing.delete(load.id);
+  }
+  if (!stillHere(shell, stay)) return;
+  shell.landed();
+  const done = (l: DriverLoad) => (l.id === load.id ? l.copyWith({ status: "completed" }) : l);
+  shell.setState((s) => ({
+    loads: s.loads.map(done),
+    selected: s.selected === null ? null : done(s.selected),
+  }));
 }
 
 /** Opens a load's detail page. */

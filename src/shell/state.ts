@@ -249,6 +249,8 @@ export class DriverShellState {
   tokenReceived: { readonly idToken: string; readonly at: number } | null = null;
   /** The outbox flush in flight; a second sync joins it instead of sending the same texts beside it. */
   flushing: Promise<void> | null = null;
+  /** The loads whose completion a refresh is sending, so the next refresh does not send it beside it. */
+  readonly completing = new Set<string>();
   /** The ids of held files and refused texts a retry is sending: a second tap does nothing. */
   readonly retrying = new Set<string>();
   /**
