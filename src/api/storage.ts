@@ -118,6 +118,16 @@ export function paperFile(loadNumber: string, kind: string, t: Date): string {
   return `${loadNumber} ${kind} ${paperStamp(t)}.pdf`;
 }
 
+/**
+ * The Storage object name of a scanned document: its file name with the milliseconds of its time,
+ * so two uploads within one second never land on one object. A "/" in the load number would open a
+ * folder of its own, so it goes with the blanks.
+ */
+export function paperObject(fileName: string, at: number): string {
+  const ms = String(((at % 1000) + 1000) % 1000).padStart(3, "0");
+  return fileName.replace(/\.pdf$/, `-${ms}.pdf`).replace(/[ /]/g, "-");
+}
+
 export interface DropOptions {
   /**
    * Milliseconds since the epoch of the driver action the upload belongs to, minted once, so that a
@@ -144,8 +154,7 @@ export async function uploadDrop(
   if (kind === "RC") throw new Error("Drivers do not upload rate confirmations.");
   const at = options.at ?? millis(api.clock);
   const fileName = paperFile(load.loadNumber, kind, new Date(at));
-  // A "/" in the load number would open a folder of its own.
-  const objectName = fileName.replace(/[ /]/g, "-");
+  const objectName = paperObject(fileName, at);
   const recordId = segment(`${load.loadNumber}-${kind}-${at}`);
 
   if (loadDocumentKinds.has(kind)) {

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
+import { countRequests } from "../../test/support/count-requests";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
@@ -431,7 +432,9 @@ describe("uploading", () => {
     expect(s.stacks[0]).toEqual(["root", "detail", "success"]);
     expect(s.selected).toMatchObject(flags);
     expect(s.loads.find((l) => l.id === load.id)).toBe(s.selected);
-    expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: pagesOf(2) });
+    // The pages are sent: only their count stays, for the success page.
+    expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: [], shots: [] });
+    expect((route(t.shell, 0, "success") as Page<"success">).pageCount).toBe(2);
     const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()));
     expect(s.scanBytes).toBe(pdf.length);
 
@@ -450,12 +453,55 @@ describe("uploading", () => {
     }
   });
 
-  it("a second tap on Upload while the first runs sends the document once", async () => {
+  it("a second tap on Upload while the first runs sends nothing at all", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ selected: load, docKind: "BOL" });
     reviewing(t, pagesOf(1));
+    const sent = countRequests("POST", "/v0/b/");
     await Promise.all([upload(t.shell), upload(t.shell)]);
     expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["BOL"]);
+    expect(sent()).toBe(1);
+  });
+
+  it("a tap that reaches Upload once the review page is gone sends nothing", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(1));
+    (route(t.shell, 0, "review") as Page<"review">).onBack();
+    expect(t.shell.state.pages).toHaveLength(1);
+    await upload(t.shell);
+    expect(await docsOf(load.id)).toEqual([]);
+  });
+
+  it("two documents sent within one second are two files", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+    for (const pages of [pagesOf(1), pagesOf(2)]) {
+      t.shell.setState({ docKind: "BOL" });
+      reviewing(t, pages);
+      await upload(t.shell);
+      t.shell.actions.scanAnother();
+    }
+    const docs = await docsOf(load.id);
+    expect(docs).toHaveLength(2);
+    expect(new Set(docs.map((d) => d.fileName)).size).toBe(1);
+    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 2);
+  });
+
+  it("while a POD is due the kind stays POD, whatever a stale page asks", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    const delivered = load.copyWith({ phase: "delivered" });
+    t.shell.setState((s) => ({
+      selected: delivered,
+      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
+      docKind: "POD",
+      podDue: true,
+    }));
+    reviewing(t, pagesOf(1));
+    t.shell.actions.setKind("BOL");
+    await upload(t.shell);
+    expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["POD"]);
+    expect(t.shell.state.podDue).toBe(false);
   });
 
   it("a failed upload keeps the review page and its pages, and the Scan tab says so", async () => {
@@ -497,6 +543,41 @@ describe("uploading", () => {
       reviewing(t, pagesOf(1));
       await upload(t.shell);
       expect(await docsOf(load.id)).toHaveLength(2);
+    },
+  );
+
+  it.each<[string, (t: TestShell) => Promise<void>]>([
+    [
+      "another scan is made from the success page",
+      async (t) => {
+        (route(t.shell, 0, "success") as Page<"success">).onScanAnother();
+        reviewing(t, pagesOf(1));
+      },
+    ],
+    [
+      "a new scan brings other pages",
+      async (t) => {
+        t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+        await scanDocument(t.shell);
+      },
+    ],
+  ])(
+    "after a lost answer (the document waits), once %s, the next upload is a new document",
+    async (_, next) => {
+      const { t, load } = await signedIn(LOADS.next.id);
+      t.shell.setState({ docKind: "BOL" });
+      reviewing(t, pagesOf(2));
+      await fb.admin.addFault({ kind: "lose", method: "PATCH", path: "/v1/projects/", once: true });
+      await upload(t.shell);
+      expect(route(t.shell, 0, "success")).toMatchObject({ waiting: true });
+      await next(t);
+      t.device.clock.advance(60 * 60_000);
+      await upload(t.shell);
+      expect(top(t.shell.state)).toBe("success");
+      await reload(t.shell);
+      const docs = await docsOf(load.id);
+      expect(docs).toHaveLength(2);
+      expect(new Set(docs.map((d) => d.storagePath)).size).toBe(2);
     },
   );
 

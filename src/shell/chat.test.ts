@@ -11,6 +11,7 @@ import {
   attachChat,
   loadChatFile,
   MAX_CHAT_FILE,
+  messageIdOf,
   openChatFile,
   retryFile,
   sendChat,
@@ -116,6 +117,30 @@ describe("texts", () => {
     expect((await fb.admin.data(`threads/${DRIVER.uid}`))?.unreadForDesk).toBe(5);
     expect(await t.shell.outbox.pending()).toEqual([]);
     expect(mineShown(t)).toEqual([["Loaded, rolling", "sent", false]]);
+  });
+
+  it("a text whose answer was lost gets its thread summary on the retry, once", async () => {
+    const t = await phone();
+    await fb.admin.setDocument(`threads/${DRIVER.uid}`, {
+      unreadForDesk: 4,
+      lastAt: "2026-01-01T00:00:00.000Z",
+    });
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${messagesPath()}/`, once: true });
+    later(t);
+    await sendChat(t.shell, "At the gate", "48213");
+    const [item] = await t.shell.outbox.pending();
+    await syncMessages(t.shell);
+    expect(texts(await sentBy())).toEqual(["At the gate"]);
+    const summary = async () => fb.admin.data(`threads/${DRIVER.uid}`);
+    expect(await summary()).toMatchObject({
+      unreadForDesk: 5,
+      lastText: "At the gate",
+      lastLoadNumber: "48213",
+    });
+    // Another repeat of the same message (a second phone's flush, a retry) counts it no more.
+    const { api, session } = t.shell.state;
+    await api.sendChat(session!, "48213", "At the gate", { messageId: messageIdOf(item!.id)!, repeat: true });
+    expect((await summary())?.unreadForDesk).toBe(5);
   });
 
   it("holds every later text behind one that cannot reach the backend", async () => {

@@ -283,15 +283,28 @@ function idOption(id: string): { messageId?: string; at?: number } {
 
 // ---- texts
 
-/** The composer's send: the text goes at once, or waits in the outbox with a "Queued" bubble. */
-export async function sendChat(shell: DriverShellState, text: string, loadNumber: string): Promise<void> {
-  const id = localId(shell);
+/** The local id of a driver action's chat line: its message id is "m-" and the same `at`. */
+export function lineId(at: number): string {
+  return `local-${at}`;
+}
+
+/**
+ * The composer's send: the text goes at once, or waits in the outbox with a "Queued" bubble. A driver
+ * action's line (a status step's) comes with the id minted for the action, so it is written once
+ * whichever way it goes. True when the backend took it now, false when it waits in the outbox.
+ */
+export async function sendChat(
+  shell: DriverShellState,
+  text: string,
+  loadNumber: string,
+  id: string = localId(shell),
+): Promise<boolean> {
   const { demo, session, api, stay } = shell.state;
   if (demo) {
     shell.setState((s) => ({ messages: [...s.messages, bubbles.demoText({ id, text, loadNumber })] }));
-    return;
+    return true;
   }
-  if (session === null || stay === null) return;
+  if (session === null || stay === null) return false;
   try {
     await withSession(shell, (live) => api.sendChat(live, loadNumber, text, idOption(id)), stay);
   } catch {
@@ -308,11 +321,12 @@ export async function sendChat(shell: DriverShellState, text: string, loadNumber
     if (stillHere(shell, stay)) {
       shell.setState((s) => ({ messages: [...s.messages, bubbles.queued(item)], chatNotice: QUEUED }));
     }
-    return;
+    return false;
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillHere(shell, stay)) return true;
   shell.setState({ chatNotice: "" });
   await syncMessages(shell);
+  return true;
 }
 
 /** A refused text's "Retry": on success it goes, refused again it stays, out of reach it is queued again. */

@@ -1,13 +1,11 @@
 import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
-import { flushOutbox, syncMessages } from "./chat";
+import { flushOutbox, lineId, sendChat, syncMessages } from "./chat";
 import { keepCopy } from "./last-copy";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
-import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
 import { queueAction, refused, showWaiting, Waits, waitsBehind, withWaiting } from "./waiting";
-
-const STATUS_UNSAVED = "That status did not save.";
 
 /** The load the load pages show: the selected one, else the first current one. */
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
@@ -15,9 +13,17 @@ export function routeLoad(shell: DriverShellState): DriverLoad | null {
   return selected ?? loads.find((load) => load.current) ?? null;
 }
 
-/** Delivered and accepted, but no proof of delivery on file: nothing else may happen until it is. */
+/**
+ * Delivered and accepted, not completed, and no proof of delivery on file: nothing else may happen
+ * until it is. A completed load asks for nothing.
+ */
 export function podPending(load: DriverLoad): boolean {
-  return load.accepted && load.phase === "delivered" && !load.pod;
+  return load.accepted && load.phase === "delivered" && !load.pod && load.status !== "completed";
+}
+
+/** Delivered with its POD on file but not completed: a completion whose answer was lost, or never sent. */
+function dueCompletion(load: DriverLoad): boolean {
+  return load.accepted && load.phase === "delivered" && load.pod && load.status !== "completed";
 }
 
 // The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
@@ -28,11 +34,14 @@ export async function reload(shell: DriverShellState): Promise<void> {
   const { demo, session, api, stay } = shell.state;
   // The demo's lists are the phone's own: no refresh replaces them.
   if (demo || session === null) return;
-  // What the driver did without signal goes first, so the lists read below already hold it.
-  await flushOutbox(shell).catch(() => {});
-  const ticket = shell.startRefresh();
+  // Under way from here: a tick while what waited is sent starts no second refresh.
+  let ticket = shell.startRefresh();
   let mustScan = false;
+  let completing: DriverLoad[] = [];
   try {
+    // What the driver did without signal goes first, so the lists read below already hold it.
+    await flushOutbox(shell).catch(() => {});
+    ticket = shell.restamp(ticket);
     // The four reads go out at once; the inbox is read like the others, so a refresh without it
     // fails as a whole. The offer is the first load not yet accepted, whether or not the inbox
     // names it.
@@ -69,15 +78,44 @@ export async function reload(shell: DriverShellState): Promise<void> {
       offer: pendingLoad === null ? candidate : null,
       selected: lock ? pendingLoad : selected,
       ...(lock ? { podDue: true, docKind: "POD" } : {}),
+      // The lock follows what is on file: with no POD missing it lifts.
+      ...(pendingLoad === null ? { podDue: false } : {}),
       ...(mustScan ? { ...clearedCapture(), proofMode: false } : {}),
     });
+    // What the backend holds, not what waits on the phone, says which loads to complete.
+    completing = read.filter(dueCompletion);
   } catch {
     // A background refresh shows nothing; the lists stay as they were until the next one.
     return;
   } finally {
     shell.endRefresh();
   }
+  for (const load of completing) await complete(shell, load, stay);
   if (mustScan && shell.mounted) await scanDocument(shell);
+}
+
+/**
+ * Completes a delivered load whose POD is on file (its completion's answer was lost, or the POD's
+ * record was): once, however many refreshes find it meanwhile. A failure waits for the next refresh.
+ */
+async function complete(shell: DriverShellState, load: DriverLoad, stay: Stay | null): Promise<void> {
+  const { api } = shell.state;
+  if (shell.completing.has(load.id)) return;
+  shell.completing.add(load.id);
+  try {
+    await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
+  } catch {
+    return;
+  } finally {
+    shell.completing.delete(load.id);
+  }
+  if (!stillHere(shell, stay)) return;
+  shell.landed();
+  const done = (l: DriverLoad) => (l.id === load.id ? l.copyWith({ status: "completed" }) : l);
+  shell.setState((s) => ({
+    loads: s.loads.map(done),
+    selected: s.selected === null ? null : done(s.selected),
+  }));
 }
 
 /** Opens a load's detail page. */
@@ -114,6 +152,7 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   const accepted = (load: DriverLoad) =>
     load.id === offer.id ? load.copyWith({ phase: "accepted", accepted: true }) : load;
   if (demo) {
+    shell.stepped(offer.id, "accepted");
     shell.setState((s) => ({
       loads: [...s.loads, accepted(offer)],
       offer: null,
@@ -130,6 +169,8 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   }
   if (!stillHere(shell, stay)) return;
   shell.landed();
+  // The detail page's button turns into the first step: a double tap on "Accept load" is no step.
+  shell.stepped(offer.id, "accepted");
   shell.setState((s) => ({
     offer: null,
     loads: s.loads.map(accepted),
@@ -154,7 +195,9 @@ export async function gps(shell: DriverShellState): Promise<string> {
 
 /**
  * Steps the selected load to its next phase, stamped with the time of the tap and the position. One
- * step at a time; a retry of a step that did not save writes the same stamp and chat line again.
+ * step at a time; a retry of a step that did not save writes the same stamp and chat line again. A
+ * tap that comes within a second of a step landing, on the button that step put there, is the same
+ * tap as the step's (a double tap), not the next step.
  */
 export async function advance(shell: DriverShellState): Promise<void> {
   let needsPod = false;
@@ -165,13 +208,18 @@ export async function advance(shell: DriverShellState): Promise<void> {
   if (needsPod) await scanDocument(shell);
 }
 
+const STEP_FAILED = "That status did not save.";
+const LINE_QUEUED =
+  "The status saved. Its chat line to dispatch did not send yet and goes when you are back online.";
+
 /** One step; true when it delivered a load that has no POD yet. */
 async function stepOnce(shell: DriverShellState): Promise<boolean> {
-  const { selected: load, session, api, stay } = shell.state;
+  const { selected: load, session, api, stay, demo } = shell.state;
   if (load === null || session === null) return false;
+  if (shell.justStepped(load.id, load.phase)) return false;
   const step = nextStatusStep(load);
   if (step === null) return false;
-  const key = `step:${load.id}:${step.phase}`;
+  const key: ActionKey = `step:${load.id}:${step.phase}`;
   const at = shell.mint(key);
   const stamp = driverStamp(new Date(at));
   const position = await gps(shell);
@@ -185,21 +233,18 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     positionText: position,
     status: delivered && load.pod ? "completed" : "",
   };
+  let waits = false;
   try {
     // Steps tapped earlier without signal go first: the office gets the phases in order.
     if (waitsBehind(shell)) throw new Waits();
     await withSession(shell, (live) => api.markStatus(live, load.id, mark), stay);
-    await withSession(
-      shell,
-      (live) => api.sendChat(live, load.loadNumber, line, { messageId: `m-${at}`, at }),
-      stay,
-    );
   } catch (error) {
-    if (refused(error) || !stillHere(shell, stay)) {
-      if (stillHere(shell, stay)) shell.setState({ notice: STATUS_UNSAVED });
+    if (refused(error) || stay === null || !stillHere(shell, stay)) {
+      if (stillHere(shell, stay)) shell.setState({ notice: STEP_FAILED });
       return false;
     }
-    // Out of reach: the step waits with the time and position of its tap, and goes when the signal is back.
+    // Out of reach: the step and its line wait with the time and position of the tap, and go when the
+    // signal is back.
     await queueAction(shell, stay, {
       kind: "step",
       id: `step-${at}`,
@@ -212,10 +257,12 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
       line,
       ...mark,
     });
+    waits = true;
   }
   if (!stillHere(shell, stay)) return false;
   shell.settled(key);
   shell.landed();
+  shell.stepped(load.id, step.phase);
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
   const state = shell.state;
@@ -236,6 +283,11 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     });
   } else {
     shell.setState({ loads, selected: copy });
+  }
+  // The status stands; its line to dispatch goes now or waits in the outbox, under the step's id.
+  if (waits || demo) return needsPod;
+  if (!(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillHere(shell, stay)) {
+    shell.setState({ notice: LINE_QUEUED });
   }
   return needsPod;
 }

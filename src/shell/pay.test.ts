@@ -9,6 +9,7 @@ import { fromFields } from "../../tools/local-firebase/values";
 import { type Page, route } from "../app/routes";
 import { Demo } from "../demo";
 import type { Stop } from "../models";
+import { openDetention } from "./capture";
 import { reload, routeLoad } from "./loads";
 import { openStatement, sendDetention, span } from "./pay";
 import { signOut } from "./session";
@@ -165,6 +166,21 @@ describe("sendDetention", () => {
     );
     expect(proofs).toHaveLength(1);
     expect(list().filter((item) => item.detail === "Waiting for signal")).toEqual([]);
+  });
+
+  it("after a lost answer (the request waits) a new form for the same stop files a new request", async () => {
+    const t = await onForm(0, false);
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/detention/`, once: true });
+    const form = { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" } as const;
+    await sendDetention(t.shell, form);
+    expect(t.ui.snacks).toEqual([]);
+    // A day later, from the load's page, a new form.
+    t.device.clock.advance(24 * 3600_000);
+    t.shell.setState((s) => ({ stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail"] : o)) }));
+    openDetention(t.shell);
+    await sendDetention(t.shell, { ...form, departed: "1:00 PM" });
+    await reload(t.shell);
+    expect((await filed()).map((r) => r.departed).sort()).toEqual(["11:00 AM", "1:00 PM"]);
   });
 
   it("a second tap while a request is under way does nothing", async () => {

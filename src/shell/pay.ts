@@ -13,7 +13,7 @@ import {
 import { reload, routeLoad } from "./loads";
 import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
-import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
 import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
@@ -101,7 +101,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
     return;
   }
   if (session === null) return;
-  const key = `detention:${load.id}:${stop}`;
+  const key: ActionKey = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
   let pdf: Uint8Array | null = null;
   try {

@@ -1,8 +1,8 @@
 import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
-import { leaveCapture, reviewToSuccess } from "./navigation";
+import { CAPTURE_TAB, leaveCapture, reviewToSuccess } from "./navigation";
 import { withSession } from "./session/calls";
-import { type DriverShellState, type ShellFields, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, type ShellFields, stillHere } from "./state";
 import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
 // The review page's send: a document uploaded to its load, or a detention proof taken to its form.
@@ -44,9 +44,10 @@ export function upload(shell: DriverShellState): Promise<void> {
 }
 
 async function uploadOnce(shell: DriverShellState): Promise<void> {
-  const { selected: load, pages, docKind: kind, api, stay } = shell.state;
-  if (load === null || pages.length === 0) return;
-  const key = `upload:${load.id}:${kind}`;
+  const { selected: load, pages, docKind: kind, api, stay, stacks } = shell.state;
+  // Only the review page on top sends: a tap that lands once the success page took its place is none.
+  if (load === null || pages.length === 0 || stacks[CAPTURE_TAB]?.at(-1) !== "review") return;
+  const key: ActionKey = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
   try {
@@ -92,8 +93,11 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
     l.copyWith({ ...(flag ? { [flag]: true } : {}), ...(done ? { status: "completed" } : {}) });
   shell.setState((s) => {
     const loads = s.loads.map((l) => (l.id === load.id ? marked(l) : l));
+    // The pages are sent: gone from the phone, only their count stays for the success page.
     const change: Partial<ShellFields> = {
+      ...clearedCapture(),
       scanBytes: pdf.length,
+      uploadedPages: pages.length,
       uploadedAt,
       ...reviewToSuccess(s),
       loads,

@@ -24,6 +24,8 @@ export async function signOut(shell: DriverShellState): Promise<void> {
   clearPushToken(shell, shell.state.stay === null ? null : shell.state.session);
   // At once, so nothing still running for this driver writes on during the waits below.
   shell.setState({ stay: null });
+  // The driver's actions end with the stay: the next driver's mint their own ids.
+  shell.endActions();
   shell.stopPoll();
   shell.renewal = null;
   await dropRefresh(shell);
