@@ -1,5 +1,5 @@
 import { FilterClient, poolSize } from "./client";
-import { joinPages } from "./pdf";
+import { joinPages, preparePdf } from "./pdf";
 
 let client: FilterClient | null = null;
 
@@ -40,6 +40,11 @@ export class PageFilter {
    * as they are; an image of another format is first made a colour page by `apply`. `date` is the
    * time the PDF says it was made (the phone's clock; now by default).
    */
+  /** Gets the PDF's code ready, for a capture without signal. */
+  static prepare(): void {
+    preparePdf();
+  }
+
   static pdfBytes(pages: readonly Uint8Array[], date?: Date): Promise<Uint8Array> {
     return joinPages(pages, { toJpeg: (bytes) => PageFilter.apply(bytes, "color"), date });
   }

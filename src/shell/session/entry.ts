@@ -1,4 +1,5 @@
 import { type DriverApi, defaultSettings, unreachable } from "../../api";
+import { PageFilter } from "../../filter";
 import type { Session } from "../../models";
 import type { LastCopyFields, QueuedAction } from "../../stores";
 import { waitingBubbles } from "../chat";
@@ -66,6 +67,8 @@ export async function enter(
     ...resetTabs(),
     booting: false,
   });
+  // A scan sent from a dead zone later must find its code on the phone.
+  PageFilter.prepare();
   const token = shell.state.pushToken;
   if (token !== null) void publishToken(shell, token);
   await reload(shell);
