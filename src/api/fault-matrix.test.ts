@@ -7,10 +7,10 @@ import { ChatMessage, type DriverLoad, type Session } from "../models";
 import { DriverApi, VekConfig } from ".";
 
 // Every DriverApi call under every fault the local Firebase offers, Auth traffic included (the
-// private stand-in puts a pass-through in front of the Auth emulator). Each cell checks what a
-// driver could be told: the call settles, a failure is an Error with a sentence; and for a write,
-// what is stored: exactly once when the call succeeded, not at all when it failed, and exactly
-// once when the write landed but its answer was lost.
+// private stand-in puts a pass-through in front of the Auth emulator). The client runs every call
+// and transfer under a short limit. Each cell checks what a driver could be told: the call fails
+// with a sentence (only a best-effort write may settle quietly); and for a write, what is stored:
+// not at all when it failed, and exactly once when the write landed but its answer was lost.
 
 const LIMIT_MS = 300;
 
@@ -18,7 +18,10 @@ type FaultName =
   "refusal" | "5xx" | "HTML page" | "delay past the limit" | "dropped connection" | "offline" | "lost answer";
 
 let fb: PrivateStandIn;
+/** The client under test: every call and transfer under the short limit. */
 let api: DriverApi;
+/** Sets each cell up before its fault, under the build's own limits. */
+let setupApi: DriverApi;
 let unroute: () => void;
 const driver = ownDriver("fault-matrix", "101");
 const NEW_PASSWORD = "changed-by-matrix-1";
@@ -44,8 +47,6 @@ interface Call {
   readonly run: (cell: Cell) => Promise<unknown>;
   /** For a write: how many copies of it are stored (after the faults are gone). */
   readonly landed?: (cell: Cell) => Promise<number>;
-  /** A read that answers an empty result instead of failing, by design. */
-  readonly soft?: boolean;
   /** A best-effort write whose failure is never reported (the next action writes it again). */
   readonly quiet?: boolean;
   /** Where a write of several requests ends: the answer lost is that one's (the default: every answer). */
@@ -74,8 +75,8 @@ const CALLS: Record<string, Call> = {
   refresh: { run: ({ session }) => api.refresh(session.refreshToken) },
   phones: { run: () => api.phones() },
   loads: { run: ({ session }) => api.loads(session) },
-  inbox: { run: ({ session }) => api.inbox(session), soft: true },
-  thread: { run: ({ session }) => api.thread(session, 60), soft: true },
+  inbox: { run: ({ session }) => api.inbox(session) },
+  thread: { run: ({ session }) => api.thread(session, 60) },
   detentions: { run: ({ session }) => api.detentions(session) },
   statements: { run: ({ session }) => api.statements(session) },
   fileBytes: { run: ({ session }) => api.fileBytes(session, OBJECTS.bolCurrent) },
@@ -106,7 +107,7 @@ const CALLS: Record<string, Call> = {
     run: ({ session }) => api.changePassword(session, NEW_PASSWORD),
     landed: async () => {
       try {
-        await api.signIn(driver.username, NEW_PASSWORD);
+        await setupApi.signIn(driver.username, NEW_PASSWORD);
         return 1;
       } catch {
         return 0;
@@ -191,7 +192,9 @@ const CALLS: Record<string, Call> = {
 beforeAll(async () => {
   fb = await privateStandIn();
   unroute = installLocalRouting(fb.routes);
-  api = new DriverApi(VekConfig.baked(localSettings(fb)), { transferLimitMs: LIMIT_MS });
+  const config = VekConfig.baked(localSettings(fb));
+  api = new DriverApi(config, { callLimitMs: LIMIT_MS, transferLimitMs: LIMIT_MS });
+  setupApi = new DriverApi(config);
 });
 
 afterEach(async () => {
@@ -208,8 +211,8 @@ async function prepare(fault: FaultName, call: Call): Promise<Cell> {
   await fb.admin.reset();
   await enrol(fb, driver);
   await fb.admin.setDocument(`threads/${driver.uid}`, { driverUid: driver.uid, unreadForDriver: 2 });
-  const session = await api.signIn(driver.username, driver.password);
-  const load = (await api.loads(session)).find((l) => l.id === LOADS.current.id) as DriverLoad;
+  const session = await setupApi.signIn(driver.username, driver.password);
+  const load = (await setupApi.loads(session)).find((l) => l.id === LOADS.current.id) as DriverLoad;
   await call.setup?.();
   await FAULTS[fault](call);
   return { session, load };
@@ -244,8 +247,9 @@ describe("every call under every fault", () => {
     if (!outcome.ok) {
       expect(outcome.error).toBeInstanceOf(Error);
       expect((outcome.error as Error).message).not.toBe("");
-    } else if (fault !== "delay past the limit" && !call.soft && !call.quiet) {
-      // A refused or unreachable service never reads as success.
+    } else if (!call.quiet) {
+      // A refused, unreachable or stalled service never reads as success: every request of a call
+      // is held past the limit, so a call that succeeds under the delay ran without its limit.
       expect.fail(`${name} succeeded under ${fault}`);
     }
 
