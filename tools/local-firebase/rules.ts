@@ -403,6 +403,21 @@ const OBJECT_RULES: readonly ObjectRule[] = [
   { path: "statements/{uid}/**", read: owner("uid") },
 ];
 
+/**
+ * The access each rule path grants at all, by path: "read", "create", "update", "delete" (whatever
+ * its conditions). The rules files are checked against it, path by path.
+ */
+export function ruleAccess(): { documents: Record<string, string[]>; objects: Record<string, string[]> } {
+  const granted = (rules: readonly (DocumentRule | ObjectRule)[]) =>
+    Object.fromEntries(
+      rules.map((rule) => [
+        rule.path,
+        (["read", "create", "update", "delete"] as const).filter((access) => access in rule),
+      ]),
+    );
+  return { documents: granted(DOCUMENT_RULES), objects: granted(OBJECT_RULES) };
+}
+
 // ---- matching ----
 
 /** Matches path segments to a rule path; for a collection (`forCollection`) the last id is open. */
