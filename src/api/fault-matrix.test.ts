@@ -7,19 +7,30 @@ import { ChatMessage, type DriverLoad, type Session } from "../models";
 import { DriverApi, VekConfig } from ".";
 
 // Every DriverApi call under every fault the local Firebase offers, Auth traffic included (the
-// private stand-in puts a pass-through in front of the Auth emulator). The client runs every call
-// and transfer under a short limit. Each cell checks what a driver could be told: the call fails
+// private stand-in puts a pass-through in front of the Auth emulator). The client runs file
+// transfers under a short limit, and under the delay every call too. Each cell checks what a driver could be told: the call fails
 // with a sentence (only a best-effort write may settle quietly); and for a write, what is stored:
 // not at all when it failed, and exactly once when the write landed but its answer was lost.
 
 const LIMIT_MS = 300;
+/**
+ * Under the delay every request is held six times as long as the client's limit, so no call can
+ * end in time: only a call without its limit succeeds (a stalled test machine cannot make one look
+ * like it did, as a delay just past the limit could).
+ */
+const DELAYED_LIMIT_MS = 200;
+const DELAY_MS = DELAYED_LIMIT_MS * 6;
 
 type FaultName =
   "refusal" | "5xx" | "HTML page" | "delay past the limit" | "dropped connection" | "offline" | "lost answer";
 
 let fb: PrivateStandIn;
-/** The client under test: every call and transfer under the short limit. */
+/** The client under test in the cell at hand. */
 let api: DriverApi;
+/** The client under test: file transfers under the short limit. */
+let faultApi: DriverApi;
+/** The client under test for the delay: every call and transfer under a shorter limit. */
+let delayApi: DriverApi;
 /** Sets each cell up before its fault, under the build's own limits. */
 let setupApi: DriverApi;
 let unroute: () => void;
@@ -30,7 +41,7 @@ const FAULTS: Record<FaultName, (call: Call) => Promise<unknown>> = {
   refusal: () => fb.admin.addFault({ kind: "refuse", status: 403, path: "/" }),
   "5xx": () => fb.admin.addFault({ kind: "refuse", status: 503, path: "/" }),
   "HTML page": () => fb.admin.addFault({ kind: "html", path: "/" }),
-  "delay past the limit": () => fb.admin.addFault({ kind: "delay", ms: LIMIT_MS * 2, path: "/" }),
+  "delay past the limit": () => fb.admin.addFault({ kind: "delay", ms: DELAY_MS, path: "/" }),
   "dropped connection": () => fb.admin.addFault({ kind: "drop", path: "/" }),
   offline: () => fb.admin.setOffline(true),
   "lost answer": (call) =>
@@ -193,7 +204,8 @@ beforeAll(async () => {
   fb = await privateStandIn();
   unroute = installLocalRouting(fb.routes);
   const config = VekConfig.baked(localSettings(fb));
-  api = new DriverApi(config, { callLimitMs: LIMIT_MS, transferLimitMs: LIMIT_MS });
+  faultApi = new DriverApi(config, { transferLimitMs: LIMIT_MS });
+  delayApi = new DriverApi(config, { callLimitMs: DELAYED_LIMIT_MS, transferLimitMs: DELAYED_LIMIT_MS });
   setupApi = new DriverApi(config);
 });
 
@@ -238,11 +250,12 @@ const cells = Object.keys(CALLS).flatMap((call) =>
 describe("every call under every fault", () => {
   it.each(cells)("%s under %s", async (name, fault) => {
     const call = CALLS[name] as Call;
+    api = fault === "delay past the limit" ? delayApi : faultApi;
     const cell = await prepare(fault, call);
     const outcome = await settle(call.run(cell));
     await fb.admin.clearFaults();
     // A delayed request may still be on its way in after the client gave up.
-    if (fault === "delay past the limit") await new Promise((resolve) => setTimeout(resolve, LIMIT_MS * 2));
+    if (fault === "delay past the limit") await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
 
     if (!outcome.ok) {
       expect(outcome.error).toBeInstanceOf(Error);
