@@ -162,7 +162,8 @@ function underEmulators(): number {
       join(work, "configstore", "firebase-tools.json"),
       JSON.stringify({ motd: { fetched: Date.now() }, usage: false }),
     );
-    const self = `"${process.execPath}" --import tsx "${fileURLToPath(import.meta.url)}"`;
+    const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
+    const self = `"${process.execPath}" "${tsx}" "${fileURLToPath(import.meta.url)}"`;
     const firebaseCli = join(root, "node_modules", "firebase-tools", "lib", "bin", "firebase.js");
     const result = spawnSync(
       process.execPath,
