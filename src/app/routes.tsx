@@ -3,6 +3,7 @@
 // are the controller's actions, bound once, so a page renders again only when its values change.
 
 import { type ComponentType, memo } from "react";
+import { version } from "../../package.json";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { SettingsScreen, type SettingsScreenProps } from "../menu/SettingsScreen";
 import { type DriverLoad, type Statement, sentLabel, TAB, type Tab } from "../models";
@@ -28,7 +29,8 @@ import { detentionLoad } from "../shell/pay";
 import type { RouteName } from "../shell/state";
 import { sameFields, useShellValue } from "./shell-value";
 
-export const APP_VERSION = "1.0.13";
+/** The app's one version, package.json's; the Android build takes the same one. */
+export const APP_VERSION: string = version;
 
 const POD_NOTICE = "Upload the POD before the next load.";
 
