@@ -229,6 +229,7 @@ describe("the synced Android project", () => {
       throw new Error(
         "The Java check needs a JDK 17 or newer (Debian: apt-get install default-jdk-headless).",
       );
+    expect(files(JAVA, /\.java$/).length).toBeGreaterThanOrEqual(2);
     const out = mkdtempSync(join(tmpdir(), "vek-javac-"));
     try {
       const result = spawnSync(
@@ -246,19 +247,12 @@ describe("the synced Android project", () => {
         ],
         { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
       );
-      // Capacitor's own files do not compile without the rest of the Android SDK; only the app's
-      // files (and the stand-ins) must be free of errors.
+      // Capacitor's own files do not compile without the rest of the Android SDK (so javac writes no
+      // class files); the app's files and the stand-ins must be free of errors.
       const errors = result.stderr
         .split("\n")
         .filter((line) => /: error: /.test(line) && !line.startsWith("node_modules/"));
       expect(errors).toEqual([]);
-      expect(
-        files(out, /\.class$/)
-          .map((path) => relative(out, path))
-          .sort(),
-      ).toEqual(
-        expect.arrayContaining(["com/vek/driver/EmailPlugin.class", "com/vek/driver/MainActivity.class"]),
-      );
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
