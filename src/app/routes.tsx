@@ -33,6 +33,8 @@ import { sameFields, useShellValue } from "./shell-value";
 export const APP_VERSION: string = version;
 
 const POD_NOTICE = "Upload the POD before the next load.";
+const PUSH_REFUSED =
+  "Notifications are off for VEK Driver. Turn them on in the phone's Settings, under Apps, VEK Driver, Notifications.";
 
 /** A capture page without any load to show: the page stays empty. */
 type NoLoad = { readonly load: null };
@@ -85,7 +87,8 @@ const PAGES = {
   settings: entry(
     "full",
     ({ state, actions }): SettingsScreenProps => ({
-      notify: state.notify,
+      notify: state.notify && !state.pushRefused,
+      notifyBlocked: state.pushRefused ? PUSH_REFUSED : "",
       version: APP_VERSION,
       subtitle: state.demo ? "Demo" : (state.config?.projectId ?? ""),
       deletionRequested: state.deletionRequested,
