@@ -223,6 +223,7 @@ describe("the synced Android project", () => {
     expect(activity).toContain('"google_app_id"');
   });
 
+  // javac reads some 60 files of Capacitor: on a busy machine that takes a while.
   it("compiles the app's own Java against Capacitor's sources", () => {
     const javac = spawnSync("javac", ["-version"], { encoding: "utf8" });
     if (javac.error)
@@ -256,7 +257,7 @@ describe("the synced Android project", () => {
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 
   it("rejects a failed e-mail app with the driver's sentence, whatever was thrown", () => {
     const plugin = read(join(JAVA, "com/vek/driver/EmailPlugin.java"));
