@@ -206,6 +206,8 @@ describe("the synced Android project", () => {
     // No version of its own: package.json's, or a build property.
     expect(gradle).not.toMatch(/versionCode\s+\d|versionName\s+"/);
     expect(gradle).toContain("parse(rootProject.file('../package.json')).version");
+    // A build without the carrier's Firebase file says that it has no push messages.
+    expect(gradle).toMatch(/else \{\s*logger\.warn\("android\/app\/google-services\.json is missing/);
     // The signing set-up and the carrier's Firebase file stay out of the repository.
     const ignored = read(join(ANDROID, ".gitignore"));
     for (const entry of ["keystore.properties", "*.jks", "*.keystore", "google-services.json"])
