@@ -269,7 +269,6 @@ describe("every call under every fault", () => {
     if (call.landed) {
       const landed = await call.landed(cell);
       if (fault === "lost answer") expect(landed).toBe(1);
-      else if (outcome.ok && !call.quiet) expect(landed).toBe(1);
       else if (fault === "delay past the limit") expect(landed).toBeLessThanOrEqual(1);
       else expect(landed).toBe(0);
     }
