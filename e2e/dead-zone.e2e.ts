@@ -3,12 +3,12 @@
 // driver works on, and what they did arrives once, in order, with the time of each tap.
 
 import { readFileSync } from "node:fs";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type PrivateStandIn, privateStandIn } from "../test/support/local-firebase";
-import { DRIVER, LOADS } from "../tools/local-firebase/seed";
+import { DRIVER, LOADS, OTHER_DRIVER } from "../tools/local-firebase/seed";
 import { fromFields } from "../tools/local-firebase/values";
-import { launchChromium, serveBuiltApp } from "./support/browser";
+import { launchChromium, profileContext, serveBuiltApp } from "./support/browser";
 import { ensureBuilt, productionSettings } from "./support/build";
 import { type AppPage, openApp, problemsOf } from "./support/harness";
 
@@ -71,6 +71,34 @@ async function sent(): Promise<Record<string, unknown>[]> {
     .map((d) => fromFields(d.fields ?? {}))
     .filter((m) => m.from === "driver")
     .sort((a, b) => String(a.sentAt).localeCompare(String(b.sentAt)));
+}
+
+/** Waits until the service worker is activated, that is, has stored every file of the app. */
+function workerActivated(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!worker) return false;
+    if (worker.state !== "activated") {
+      await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+    }
+    return worker.state === "activated";
+  });
+}
+
+/** The names of the secrets the page keeps (their values are sealed). */
+function secretNames(): Promise<string[]> {
+  return app.page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("vek-secrets", 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction("values").objectStore("values").getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
 }
 
 /** The drawer's line on what waits on the phone. */
@@ -161,5 +189,51 @@ describe("a dead zone", () => {
       phase: "at_delivery",
       atDeliveryGps: "41.87811,-87.62980",
     });
+  });
+
+  it("a start without signal with a kept session opens on the last loads and the thread; sign-out drops them, and the next driver sees none of it", async () => {
+    const profile = await profileContext({}, { serviceWorkers: "allow" });
+    try {
+      app = await openApp(profile.context, real.url, fb.routes);
+      await app.page.goto(real.url);
+      await app.login.waitFor();
+      expect(await workerActivated(app.page)).toBe(true);
+      await app.login.signIn(DRIVER.username, DRIVER.password, true);
+      await app.tabs.waitFor();
+      await app.tabs.offer.waitFor();
+      // The copy is kept after the first refresh; the next ones keep it fresh.
+      await expect.poll(() => secretNames(), { timeout: 20_000 }).toContain("last-copy");
+
+      await app.guard.setOffline(true);
+      await app.page.reload();
+      const offline = app.page
+        .getByRole("status")
+        .filter({ hasText: /^Offline · updated \d{1,2}:\d{2} [AP]M$/ });
+      await offline.waitFor();
+      await app.page
+        .getByRole("button", { name: new RegExp(`^Load #${LOADS.current.loadNumber}\\b`) })
+        .waitFor();
+      await app.tabs.select("Messages");
+      await thread().getByRole("article").filter({ hasText: "Gate code 4417" }).waitFor();
+
+      await app.guard.setOffline(false);
+      await offline.waitFor({ state: "detached", timeout: 20_000 });
+      await app.tabs.logOut();
+      await app.login.waitFor();
+      expect(await secretNames()).not.toContain("last-copy");
+
+      await app.login.signIn(OTHER_DRIVER.username, OTHER_DRIVER.password, true);
+      await app.tabs.waitFor();
+      await app.tabs.select("Messages");
+      await thread().waitFor();
+      expect(await app.page.getByText("Gate code 4417").count()).toBe(0);
+      expect(
+        await app.page
+          .getByRole("button", { name: new RegExp(`^Load #${LOADS.current.loadNumber}\\b`) })
+          .count(),
+      ).toBe(0);
+    } finally {
+      await profile.close();
+    }
   });
 });
