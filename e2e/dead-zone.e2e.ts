@@ -3,12 +3,12 @@
 // driver works on, and what they did arrives once, in order, with the time of each tap.
 
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type PrivateStandIn, privateStandIn } from "../test/support/local-firebase";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../tools/local-firebase/seed";
 import { fromFields } from "../tools/local-firebase/values";
-import { launchChromium, profileContext, serveBuiltApp } from "./support/browser";
+import { launchChromium, profileContext, serveBuiltApp, workerActivated } from "./support/browser";
 import { ensureBuilt, productionSettings } from "./support/build";
 import { type AppPage, openApp, problemsOf } from "./support/harness";
 
@@ -71,18 +71,6 @@ async function sent(): Promise<Record<string, unknown>[]> {
     .map((d) => fromFields(d.fields ?? {}))
     .filter((m) => m.from === "driver")
     .sort((a, b) => String(a.sentAt).localeCompare(String(b.sentAt)));
-}
-
-/** Waits until the service worker is activated, that is, has stored every file of the app. */
-function workerActivated(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (!worker) return false;
-    if (worker.state !== "activated") {
-      await new Promise((resolve) => worker.addEventListener("statechange", resolve));
-    }
-    return worker.state === "activated";
-  });
 }
 
 /** The names of the secrets the page keeps (their values are sealed). */

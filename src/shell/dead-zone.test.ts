@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { officeSets as setLoadFields } from "../../test/support/office";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
-import { type Fields, fromFields } from "../../tools/local-firebase/values";
+import { fromFields } from "../../tools/local-firebase/values";
 import { type Page, route } from "../app/routes";
 import type { FakeStore } from "../device/fake";
 import { waitingLine } from "../menu/DriverDrawer";
@@ -33,14 +34,9 @@ beforeEach(() => {
 const JPEG = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
 const DOCS = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
 
-async function officeSets(loadId: string, fields: Record<string, string | boolean>): Promise<void> {
-  const doc = await fb.admin.document(`loads/${loadId}`);
-  const changed: Fields = { ...(doc?.fields ?? {}) };
-  for (const [key, value] of Object.entries(fields)) {
-    changed[key] = typeof value === "boolean" ? { booleanValue: value } : { stringValue: value };
-  }
-  await fb.admin.setRawDocument(`loads/${loadId}`, changed);
-}
+/** Changes fields of a seeded load as the office would. */
+const officeSets = (loadId: string, fields: Record<string, string | boolean>) =>
+  setLoadFields(fb.admin, loadId, fields);
 
 /** Signed in (kept) with the current load open on its detail page in `phase`. */
 async function onLoad(phase: string, store?: FakeStore): Promise<TestShell> {
@@ -201,6 +197,22 @@ describe("a stop without signal", () => {
       status: "completed",
     });
     expect(t.shell.state.podDue).toBe(false);
+  });
+
+  it("a step tapped once the signal is back goes after the one still waiting, so the phases land in order", async () => {
+    const t = await onLoad("arrived_shipper");
+    await fb.admin.setOffline(true);
+    await advance(t.shell);
+    await fb.admin.setOffline(false);
+    t.device.clock.advance(5000);
+    await advance(t.shell);
+    expect(t.shell.state.waiting.map((a) => (a.kind === "step" ? a.phase : ""))).toEqual([
+      "loaded",
+      "at_delivery",
+    ]);
+    await reload(t.shell);
+    expect(t.shell.state.waiting).toEqual([]);
+    expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toMatchObject({ phase: "at_delivery" });
   });
 
   it("an action the backend refuses shows its sentence with Retry, lets the later ones go, and goes on Retry", async () => {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadDocumentRecord } from "../../test/support/app-writes";
 import { countRequests } from "../../test/support/count-requests";
+import { officeSets as setLoadFields } from "../../test/support/office";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
@@ -36,14 +37,8 @@ const RUN_QUERY = () => `/v1/projects/${fb.projectId}/databases/(default)/docume
 const DOCS = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
 
 /** Changes fields of a seeded load as the office would. */
-async function officeSets(loadId: string, fields: Record<string, string | boolean>): Promise<void> {
-  const doc = await fb.admin.document(`loads/${loadId}`);
-  const changed: Fields = { ...(doc?.fields ?? {}) };
-  for (const [key, value] of Object.entries(fields)) {
-    changed[key] = typeof value === "boolean" ? { booleanValue: value } : { stringValue: value };
-  }
-  await fb.admin.setRawDocument(`loads/${loadId}`, changed);
-}
+const officeSets = (loadId: string, fields: Record<string, string | boolean>) =>
+  setLoadFields(fb.admin, loadId, fields);
 
 const ids = (loads: readonly DriverLoad[]) => loads.map((load) => load.id);
 

@@ -1,5 +1,6 @@
+import type { DetentionRequest, StatusMark } from "../api";
 import type { Preferences, TempFiles } from "../device";
-import type { DocumentKind, DriverLoadFields, Stop } from "../models";
+import type { DocumentKind, DriverLoadFields } from "../models";
 import { readObjects } from "./json";
 import { Serial } from "./serial";
 
@@ -21,19 +22,15 @@ interface Waiting {
   readonly error: string;
 }
 
-/** A status step: the load document's phase and stamps, then its line in the chat. */
-export interface QueuedStep extends Waiting {
+/**
+ * A status step: the load document's phase and stamps (`status` "completed" when it delivers a load
+ * whose POD is on file, or waits before it), then its line in the chat.
+ */
+export interface QueuedStep extends Waiting, StatusMark {
   readonly kind: "step";
   readonly loadId: string;
   readonly loadNumber: string;
   readonly label: string;
-  readonly phase: string;
-  readonly timeField: string;
-  readonly timeText: string;
-  readonly positionField: string;
-  readonly positionText: string;
-  /** "completed" when the step delivers a load whose POD is on file (or waiting before it), else "". */
-  readonly status: string;
   /** The chat line after the step. */
   readonly line: string;
 }
@@ -48,15 +45,9 @@ export interface QueuedUpload extends Waiting {
 }
 
 /** A detention request, with its proof's PDF in the queue's folder when it has one. */
-export interface QueuedDetention extends Waiting {
+export interface QueuedDetention extends Waiting, Omit<DetentionRequest, "bolPath" | "requestId"> {
   readonly kind: "detention";
   readonly load: DriverLoadFields;
-  readonly stop: Stop;
-  readonly arrived: string;
-  readonly departed: string;
-  readonly waited: string;
-  readonly billable: string;
-  readonly note: string;
   readonly proof: boolean;
 }
 
