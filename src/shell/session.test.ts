@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { installLocalRouting, localRoutes } from "../../test/support/local-routing";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
+import type { FaultSpec } from "../../tools/local-firebase/faults";
 import { DISABLED_DRIVER, DRIVER, OFFICE_CONTACT, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { readSettings } from "../api";
 import { Demo } from "../demo";
@@ -499,6 +500,54 @@ describe("account", () => {
     expect(t.device.store.secrets.get("refresh")).toBe(after.refreshToken);
     await signOut(t.shell);
     expect(await signIn(t.shell, username, "second-pass", false)).toBeNull();
+  });
+
+  const UPDATE_PATH = "/identitytoolkit.googleapis.com/v1/accounts:update";
+
+  it.each<[string, FaultSpec, string, "second-pass" | "first-pass"]>([
+    [
+      "its answer lost, it took effect",
+      { kind: "lose", method: "POST", path: UPDATE_PATH, once: true },
+      "Your password is changed.",
+      "second-pass",
+    ],
+    [
+      "cut off before it landed",
+      { kind: "drop", method: "POST", path: UPDATE_PATH, once: true },
+      "Your password did not change: sign in with the one you had.",
+      "first-pass",
+    ],
+    [
+      "refused with a bare code",
+      {
+        kind: "refuse",
+        status: 400,
+        body: { error: { code: 400, message: "TOKEN_EXPIRED" } },
+        path: UPDATE_PATH,
+      },
+      "Your sign-in has run out. Sign in again, then try once more.",
+      "first-pass",
+    ],
+  ])("a password change %s: the driver is told which password holds", async (_, fault, said, holds) => {
+    const { username, password } = await ownAccount();
+    const t = realShell();
+    await boot(t.shell);
+    expect(await signIn(t.shell, username, password, true)).toBeNull();
+    const before = t.shell.state.session!;
+    await fb.admin.addFault(fault);
+    t.ui.passwords.push("second-pass");
+    await changePassword(t.shell);
+    expect(t.ui.snacks).toEqual([said]);
+    const after = t.shell.state.session!;
+    if (holds === "second-pass") {
+      expect(after).not.toBe(before);
+      expect(t.device.store.secrets.get("refresh")).toBe(after.refreshToken);
+    } else {
+      expect(after).toBe(before);
+    }
+    await fb.admin.clearFaults();
+    await signOut(t.shell);
+    expect(await signIn(t.shell, username, holds, false)).toBeNull();
   });
 
   it.each([
