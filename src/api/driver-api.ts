@@ -111,6 +111,11 @@ export class DriverApi implements ApiContext {
     return storage.uploadDrop(this, session, load, kind, pdfBytes, options);
   }
 
+  /** Removes the file of an upload given up at `at` when no record of the driver's names it. */
+  forgetDrop(session: Session, load: DriverLoad, kind: string, at: number): Promise<void> {
+    return storage.forgetDrop(this, session, load, kind, at);
+  }
+
   fileBytes(session: Session, objectPath: string): Promise<Uint8Array> {
     return storage.fileBytes(this, session, objectPath);
   }

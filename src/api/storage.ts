@@ -5,9 +5,9 @@
 import { type ChatMessage, type DriverLoad, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
 import { ok, withStatus } from "./errors";
-import { patchWhole } from "./firestore";
+import { patchWhole, query, queryBoth } from "./firestore";
 import { type ApiContext, type Bearer, bearer, discard, segment, send } from "./request";
-import { type FirestoreFields, stringValue } from "./values";
+import { type FirestoreFields, fieldsOf, readText, stringValue } from "./values";
 
 /** A Storage object path as a query value: "/" as %2F, a blank as "+". */
 function queryComponent(text: string): string {
@@ -138,6 +138,38 @@ export interface DropOptions {
 
 const loadDocumentKinds = new Set(["POD", "BOL"]);
 
+/** Where a scanned document of `kind` made at `at` goes: its file name, object and record id. */
+function dropTarget(session: Session, load: DriverLoad, kind: string, at: number) {
+  const fileName = paperFile(load.loadNumber, kind, new Date(at));
+  const objectName = paperObject(fileName, at);
+  const place = loadDocumentKinds.has(kind) ? `docs/${folder(load.id)}` : `drops/${folder(session.uid)}`;
+  return {
+    fileName,
+    objectPath: `${place}/${objectName}`,
+    recordId: segment(`${load.loadNumber}-${kind}-${at}`),
+  };
+}
+
+/**
+ * Removes the file of an upload that was given up (`at` as it was sent with) when no record of the
+ * driver's names it: its record write was dropped, so nobody has a way to it. When the record landed
+ * after all (only its answer was lost), or the records cannot be read, the file stays.
+ */
+export async function forgetDrop(
+  api: ApiContext,
+  session: Session,
+  load: DriverLoad,
+  kind: string,
+  at: number,
+): Promise<void> {
+  const { objectPath } = dropTarget(session, load, kind, at);
+  const records = loadDocumentKinds.has(kind)
+    ? await queryBoth(api, session, kind, session.uid)
+    : await query(api, session, "drops", "driverUid", session.uid);
+  if (records.some((record) => readText(fieldsOf(record), "storagePath") === objectPath)) return;
+  await deleteQuiet(api, session, objectPath);
+}
+
 /**
  * Sends one scanned document: a BOL or POD goes with the load ("docs"), every other kind to the
  * driver's drop box ("drops"); each gets a record the office works from. Resolves to the Storage
@@ -153,12 +185,9 @@ export async function uploadDrop(
 ): Promise<string> {
   if (kind === "RC") throw new Error("Drivers do not upload rate confirmations.");
   const at = options.at ?? millis(api.clock);
-  const fileName = paperFile(load.loadNumber, kind, new Date(at));
-  const objectName = paperObject(fileName, at);
-  const recordId = segment(`${load.loadNumber}-${kind}-${at}`);
+  const { fileName, objectPath, recordId } = dropTarget(session, load, kind, at);
 
   if (loadDocumentKinds.has(kind)) {
-    const objectPath = `docs/${folder(load.id)}/${objectName}`;
     const uploaded = await postPdf(api, session, objectPath, pdfBytes);
     await discard(uploaded);
     if (uploaded.status >= 300) {
@@ -179,7 +208,6 @@ export async function uploadDrop(
     return objectPath;
   }
 
-  const objectPath = `drops/${folder(session.uid)}/${objectName}`;
   const droppedInBox = "Upload did not land in the drop box.";
   const uploaded = await postPdf(api, session, objectPath, pdfBytes);
   await discard(uploaded);

@@ -14,6 +14,7 @@ export type DriverBackend = Pick<
   | "markCompleted"
   | "inbox"
   | "uploadDrop"
+  | "forgetDrop"
   | "attachmentBytes"
   | "thread"
   | "sendChat"
@@ -46,6 +47,7 @@ export const demoBackend: DriverBackend = {
   markCompleted: nothing,
   inbox: refused(NO_LISTS),
   uploadDrop: async () => "",
+  forgetDrop: nothing,
   attachmentBytes: refused("The demo's files are not in storage."),
   thread: refused(NO_LISTS),
   sendChat: nothing,

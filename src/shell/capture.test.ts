@@ -571,6 +571,29 @@ describe("uploading", () => {
     expect(new Set(docs.map((d) => d.storagePath)).size).toBe(2);
   });
 
+  it.each<[string, "drop" | "lose", number]>([
+    ["dropped: the file goes", "drop", 0],
+    ["landed with its answer lost: the file stays with it", "lose", 1],
+  ])("an upload given up after its record write was %s", async (_, kind, left) => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(1));
+    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+    await fb.admin.addFault({ kind, method: "PATCH", path: "/v1/projects/", once: true });
+    await upload(t.shell);
+    expect(t.shell.state.notice).toBe("That upload did not save.");
+    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
+    const lookups = countRequests("POST", ":runQuery");
+    (route(t.shell, 0, "review") as Page<"review">).onBack();
+    // The clean-up runs on its own: its lookup, then the removal when no record names the file.
+    await vi.waitFor(() => expect(lookups()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(async () => {
+      expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + left);
+    });
+    expect(await docsOf(load.id)).toHaveLength(left);
+  });
+
   it("when the PDF cannot be built: the notice, the review page with its pages, nothing sent", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "BOL" });

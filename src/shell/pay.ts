@@ -14,6 +14,7 @@ import { reload, routeLoad } from "./loads";
 import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
+import { forgetOnLeaving } from "./upload";
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
 
@@ -102,11 +103,13 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   if (session === null) return;
   const key: ActionKey = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
+  let proofSent = false;
   try {
     let proofPath = "";
     if (proofMode && pages.length > 0) {
       const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
       // Where the upload put it is where the office finds it.
+      proofSent = true;
       proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
     }
     const id = detentionId(load.loadNumber, at);
@@ -126,6 +129,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
       stay,
     );
   } catch (error) {
+    if (proofSent) forgetOnLeaving(shell, key, load, "BOL", at);
     if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
     return;
   }

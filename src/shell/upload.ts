@@ -27,6 +27,26 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   shell.setState((s) => ({ scanBytes: size, ...leaveCapture(s) }));
 }
 
+/**
+ * An upload that did not save may have left its file in Storage with no record (the record write
+ * dropped): should the driver give it up, the file goes. A retry of the same upload keeps it.
+ */
+export function forgetOnLeaving(
+  shell: DriverShellState,
+  key: ActionKey,
+  load: DriverLoad,
+  kind: DocumentKind,
+  at: number,
+): void {
+  const { api, session } = shell.state;
+  if (session === null) return;
+  // On the driver's live session while signed in; on the one of the try after a sign-out.
+  shell.onLeft(key, at, async () => {
+    const live = shell.state.session?.uid === session.uid ? shell.state.session : session;
+    await api.forgetDrop(live, load, kind, at);
+  });
+}
+
 /** The load's flag a document of each kind sets. */
 const FLAGS: Readonly<Record<DocumentKind, "bol" | "pod" | "lumper">> = {
   BOL: "bol",
@@ -49,12 +69,15 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   const key: ActionKey = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
+  let at: number | null = null;
   try {
     pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
-    const at = shell.mint(key);
-    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
+    const minted = shell.mint(key);
+    at = minted;
+    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at: minted }), stay);
     if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
   } catch {
+    if (at !== null) forgetOnLeaving(shell, key, load, kind, at);
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
   }
