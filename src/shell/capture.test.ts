@@ -13,7 +13,7 @@ import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
-import { signIn, signOut } from "./session";
+import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
 import { upload } from "./upload";
 
@@ -592,6 +592,32 @@ describe("uploading", () => {
       expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + left);
     });
     expect(await docsOf(load.id)).toHaveLength(left);
+  });
+
+  it("a log out while a POD is on its way lets it land and complete the load first, and says so", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    const delivered = load.copyWith({ phase: "delivered" });
+    t.shell.setState((s) => ({
+      selected: delivered,
+      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
+      docKind: "POD",
+      podDue: true,
+    }));
+    reviewing(t, pagesOf(1));
+    await fb.admin.addFault({
+      kind: "delay",
+      ms: 400,
+      method: "PATCH",
+      path: `/v1/projects/${fb.projectId}/databases/(default)/documents/loads/`,
+    });
+    t.ui.logout.push(true);
+    const sending = upload(t.shell);
+    await askLogout(t.shell);
+    await sending;
+    expect(t.ui.snacks).toEqual(["Saving what you sent before signing out…"]);
+    expect(t.shell.state).toMatchObject({ session: null, podDue: false, pages: [] });
+    expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["POD"]);
+    expect((await fb.admin.data(`loads/${load.id}`))?.status).toBe("completed");
   });
 
   it("when the PDF cannot be built: the notice, the review page with its pages, nothing sent", async () => {

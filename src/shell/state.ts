@@ -323,11 +323,27 @@ export class DriverShellState {
   async exclusive(action: DriverAction, run: () => Promise<void>): Promise<void> {
     if (this.fields.busy.includes(action)) return;
     this.setState((s) => ({ busy: [...s.busy, action] }));
+    const running = run();
+    this.running.add(running);
     try {
-      await run();
+      await running;
     } finally {
+      this.running.delete(running);
       this.setState((s) => ({ busy: s.busy.filter((a) => a !== action) }));
     }
+  }
+
+  /** The driver actions under way (see `exclusive`). */
+  private readonly running = new Set<Promise<void>>();
+
+  /** Whether a driver action is under way. */
+  get acting(): boolean {
+    return this.running.size > 0;
+  }
+
+  /** Settles once every driver action under way now has ended, however it ended. */
+  async actionsSettled(): Promise<void> {
+    await Promise.allSettled([...this.running]);
   }
 
   // ---- The ids of driver actions

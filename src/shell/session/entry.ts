@@ -8,6 +8,7 @@ import { noteReceived } from "./calls";
 import { enterDemo } from "./demo";
 import { publishToken } from "./push";
 import { dropRefresh, keepRefresh } from "./refresh-token";
+import { settledWithin } from "./settle";
 
 const NOT_RIGHT = "That username or password is not right.";
 const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
@@ -86,12 +87,4 @@ export async function signIn(
     const text = (error instanceof Error ? error.message : String(error)).replace("Exception: ", "");
     return text.includes("username") ? text : NOT_RIGHT;
   }
-}
-
-/** Waits for `work` (which never fails), but no longer than `ms`. */
-async function settledWithin(work: Promise<void> | null, ms: number): Promise<void> {
-  if (work === null) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
-  clearTimeout(timer);
 }
