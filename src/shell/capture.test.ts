@@ -294,7 +294,7 @@ describe("the page style", () => {
     for (const style of ["color", "bw"] as ScanStyle[]) await setScanStyle(t.shell, style);
     expect(t.shell.state.scanBytes).toBe(first);
     expect(t.shell.state.pages).toEqual(pagesOf(2));
-    expect(await t.device.preferences.getString("scanStyle")).toBe("bw");
+    expect(await t.device.preferences.getString("scanStyle-demo")).toBe("bw");
   });
 
   it("a filter that fails keeps the pages as they were", async () => {

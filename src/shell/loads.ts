@@ -141,7 +141,6 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   const accepted = (load: DriverLoad) =>
     load.id === offer.id ? load.copyWith({ phase: "accepted", accepted: true }) : load;
   if (demo) {
-    shell.stepped(offer.id, "accepted");
     shell.setState((s) => ({
       loads: [...s.loads, accepted(offer)],
       offer: null,
@@ -158,8 +157,6 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   }
   if (!stillHere(shell, stay)) return;
   shell.landed();
-  // The detail page's button turns into the first step: a double tap on "Accept load" is no step.
-  shell.stepped(offer.id, "accepted");
   shell.setState((s) => ({
     offer: null,
     loads: s.loads.map(accepted),

@@ -11,6 +11,7 @@ import { Demo } from "../demo";
 import type { FakeStore } from "../device/fake";
 import { DriverLoad, Session } from "../models";
 import { reload } from "./loads";
+import { setScanStyle } from "./scan-pages";
 import {
   askLogout,
   boot,
@@ -70,8 +71,9 @@ describe("start-up", () => {
     ["sepia", "bw"],
   ])("a stored scan style %s starts as %s", async (stored, style) => {
     const t = demoBuildShell();
-    await t.device.preferences.setString("scanStyle", stored);
+    await t.device.preferences.setString("scanStyle-demo", stored);
     await boot(t.shell);
+    await enterDemo(t.shell, false);
     expect(t.shell.state.scanStyle).toBe(style);
   });
 
@@ -596,7 +598,42 @@ describe("notifications", () => {
     t.device.push.emitMessage({ body: "Ignored" });
     expect(t.shell.state.unread).toBe(2);
     expect(t.device.push.deleteTokenCalls).toBe(1);
-    expect(t.device.store.preferences.get("notify")).toBe(false);
+    expect(t.device.store.preferences.get(`notify-${DRIVER.uid}`)).toBe(false);
+  });
+
+  it("each driver's choices are their own on a shared phone: notifications and the page style", async () => {
+    const t = realShell();
+    t.device.push.token = "phone-token";
+    await boot(t.shell);
+    await t.until((s) => s.messagingStarted);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    await setNotify(t.shell, false);
+    await setScanStyle(t.shell, "color");
+    await signOut(t.shell);
+
+    // The push client hands out a new token once the last one was deleted.
+    t.device.push.token = "next-token";
+    await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false);
+    expect(t.shell.state).toMatchObject({ notify: true, scanStyle: "bw" });
+    await expect
+      .poll(async () => (await fb.admin.data(`drivers/${OTHER_DRIVER.uid}`))?.fcmToken)
+      .toBe("next-token");
+    await signOut(t.shell);
+
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    expect(t.shell.state).toMatchObject({ notify: false, scanStyle: "color" });
+  });
+
+  it("the choices a phone kept for everyone go to the first driver who signs in", async () => {
+    const t = realShell();
+    await t.device.preferences.setBool("notify", false);
+    await t.device.preferences.setString("scanStyle", "gray");
+    await boot(t.shell);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    expect(t.shell.state).toMatchObject({ notify: false, scanStyle: "gray" });
+    await signOut(t.shell);
+    await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false);
+    expect(t.shell.state).toMatchObject({ notify: true, scanStyle: "bw" });
   });
 
   it("the push token is saved for the driver, also when it changes", async () => {

@@ -193,6 +193,8 @@ const DRIVER_FIELDS = [
   "uploadedPages",
   "uploadedAt",
   "minted",
+  "notify",
+  "scanStyle",
 ] as const satisfies readonly (keyof ShellFields)[];
 
 export type DriverFields = Pick<ShellFields, (typeof DRIVER_FIELDS)[number]>;

@@ -1,23 +1,15 @@
 import { DriverApi, VekConfig } from "../../api";
 import type { Session } from "../../models";
-import { flag, text } from "../kept";
-import type { DriverShellState, ScanStyle } from "../state";
+import { flag } from "../kept";
+import type { DriverShellState } from "../state";
 import { transient } from "./calls";
 import { DEMO_PHONES } from "./demo";
 import { enter } from "./entry";
 import { startMessaging } from "./push";
 import { dropRefresh, keptRefresh } from "./refresh-token";
 
-function scanStyleOf(stored: string | null): ScanStyle {
-  return stored === "color" || stored === "gray" || stored === "bw" ? stored : "bw";
-}
-
-/** Start-up: preferences, configuration, push, office numbers and the kept session. */
+/** Start-up: configuration, push, office numbers and the kept session (with its driver's choices). */
 export async function boot(shell: DriverShellState): Promise<void> {
-  const notify = (await flag(shell, "notify")) ?? true;
-  const scanStyle = scanStyleOf(await text(shell, "scanStyle"));
-  shell.setState({ notify, scanStyle });
-
   const config = VekConfig.baked(shell.settings);
   const api = new DriverApi(config);
   if (shell.mounted) shell.setState({ config, client: api, api });
