@@ -18,7 +18,12 @@ export interface DriverApiOptions {
   readonly callLimitMs?: number;
   /** Time limit of a file transfer; the build's (one minute) when missing. */
   readonly transferLimitMs?: number;
+  /** The end of the driver action the client works for; none when missing. */
+  readonly deadline?: AbortSignal;
 }
+
+/** The time limit of a driver action: the call limit, or the transfer limit for one that moves a file. */
+export type ActionLimit = "call" | "transfer";
 
 /**
  * The backend client: the only code that talks to Firebase. It holds its configuration, clock and
@@ -31,13 +36,29 @@ export class DriverApi implements ApiContext {
   readonly clock: Clock;
   readonly callLimitMs: number;
   readonly transferLimitMs: number;
+  readonly deadline: AbortSignal | undefined;
 
   constructor(config: VekConfig, options: DriverApiOptions = {}) {
     this.config = config;
     this.clock = options.clock ?? systemClock;
     this.callLimitMs = options.callLimitMs ?? defaultSettings.callLimitMs;
     this.transferLimitMs = options.transferLimitMs ?? defaultSettings.transferLimitMs;
+    this.deadline = options.deadline;
     Object.freeze(this);
+  }
+
+  /**
+   * A client for one driver action: all its requests together end within one limit from now (the
+   * call limit, or the transfer limit for an action that moves a file), not each within its own.
+   */
+  forAction(kind: ActionLimit): DriverApi {
+    const ms = kind === "transfer" ? this.transferLimitMs : this.callLimitMs;
+    return new DriverApi(this.config, {
+      clock: this.clock,
+      callLimitMs: this.callLimitMs,
+      transferLimitMs: this.transferLimitMs,
+      deadline: AbortSignal.timeout(ms),
+    });
   }
 
   // Authentication and account

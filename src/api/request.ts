@@ -13,6 +13,31 @@ export interface ApiContext {
   readonly callLimitMs: number;
   /** Time limit of a file transfer. */
   readonly transferLimitMs: number;
+  /**
+   * The end of the driver action the client works for (see `DriverApi.forAction`): every request of
+   * the action ends by then, whatever its own limit leaves.
+   */
+  readonly deadline?: AbortSignal;
+}
+
+/** Aborts when any of `signals` does (the platform's `AbortSignal.any` where there is one). */
+function anySignal(signals: readonly AbortSignal[]): AbortSignal {
+  if (typeof AbortSignal.any === "function") return AbortSignal.any([...signals]);
+  const controller = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) {
+      controller.abort(signal.reason);
+      break;
+    }
+    signal.addEventListener("abort", () => controller.abort(signal.reason), { once: true });
+  }
+  return controller.signal;
+}
+
+/** The signal of a request limited to `ms`, and to the client's action when it works for one. */
+export function limit(api: ApiContext, ms: number): AbortSignal {
+  const own = AbortSignal.timeout(ms);
+  return api.deadline === undefined ? own : anySignal([own, api.deadline]);
 }
 
 /** The part of a session a signed-in call needs. */
@@ -40,8 +65,8 @@ export function bearerJson(idToken: string): Record<string, string> {
 }
 
 /**
- * One request. Without a signal of its own it runs under the call limit, answer body included, so a
- * stalled backend ends in a failure instead of a request that never settles.
+ * One request. Without a signal of its own it runs under the call limit (and its action's), answer
+ * body included, so a stalled backend ends in a failure instead of a request that never settles.
  */
 export function send(
   api: ApiContext,
@@ -49,7 +74,7 @@ export function send(
   url: string,
   headers: Record<string, string> = {},
   body?: string | Uint8Array,
-  signal: AbortSignal = AbortSignal.timeout(api.callLimitMs),
+  signal: AbortSignal = limit(api, api.callLimitMs),
 ): Promise<Response> {
   const init: RequestInit = { method, headers, signal };
   if (body !== undefined) init.body = body as BodyInit;

@@ -6,7 +6,7 @@ import { type ChatMessage, type DriverLoad, SendException, type Session } from "
 import { millis, utcNow } from "./clock";
 import { ok, withStatus } from "./errors";
 import { patchWhole, query, queryBoth } from "./firestore";
-import { type ApiContext, type Bearer, bearer, discard, segment, send } from "./request";
+import { type ApiContext, type Bearer, bearer, discard, limit, segment, send } from "./request";
 import { type FirestoreFields, fieldsOf, readText, stringValue } from "./values";
 
 /** A Storage object path as a query value: "/" as %2F, a blank as "+". */
@@ -28,7 +28,7 @@ async function limited<T>(
   request: (signal: AbortSignal) => Promise<T>,
   expired: () => T,
 ): Promise<T> {
-  const signal = AbortSignal.timeout(api.transferLimitMs);
+  const signal = limit(api, api.transferLimitMs);
   try {
     return await request(signal);
   } catch (error) {
@@ -272,7 +272,7 @@ function buckets(api: ApiContext): string[] {
 /** A Storage file's bytes. A 404 tries the next bucket; any other refusal ends the search. */
 export async function fileBytes(api: ApiContext, session: Bearer, objectPath: string): Promise<Uint8Array> {
   for (const bucket of buckets(api)) {
-    const signal = AbortSignal.timeout(api.transferLimitMs);
+    const signal = limit(api, api.transferLimitMs);
     const url = downloadUrl(api, bucket, objectPath);
     const response = await send(api, "GET", url, bearer(session.idToken), undefined, signal);
     if (response.status < 300) return new Uint8Array(await response.arrayBuffer());
@@ -302,7 +302,7 @@ export async function attachmentBytes(
     }
   }
   if (message.driveFileId === "") throw new Error(notInStorage);
-  const signal = AbortSignal.timeout(api.transferLimitMs);
+  const signal = limit(api, api.transferLimitMs);
   const url = messageFileUrl(api, session.uid, message.id);
   const response = await send(api, "GET", url, bearer(session.idToken), undefined, signal);
   if (response.status >= 300) {

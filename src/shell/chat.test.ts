@@ -18,7 +18,7 @@ import {
   sendFile,
   syncMessages,
 } from "./chat";
-import { signIn, signOut } from "./session";
+import { boot, signIn, signOut } from "./session";
 import { selectTab } from "./tabs";
 
 const backend = useShellBackend();
@@ -343,6 +343,25 @@ describe("files", () => {
     t.ui.attachments.push("pdf");
     await attachChat(t.shell, "");
     expect(await sentBy()).toMatchObject([{ name: "rate.pdf", type: "pdf", size: 10 }]);
+  });
+});
+
+describe("time limits", () => {
+  it("a photo's send ends within one limit in all, not one per request", async () => {
+    // Each request keeps well within its own limit; together they outlast the send's.
+    const settings = { ...backend.settings, callLimitMs: 1000, transferLimitMs: 1500 };
+    const t = backend.shell({ settings });
+    await boot(t.shell);
+    expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+    for (const [method, path] of [
+      ["POST", "/v0/b/"],
+      ["GET", `${docs()}/threads/`],
+      ["PATCH", `${messagesPath()}/`],
+    ] as const) {
+      await fb.admin.addFault({ kind: "delay", ms: 700, method, path });
+    }
+    await expect(sendFile(t.shell, "dock.jpg", "48213", photo(), "image/jpeg")).rejects.toThrow();
+    expect((await t.shell.held.pending()).map((file) => file.name)).toEqual(["dock.jpg"]);
   });
 });
 

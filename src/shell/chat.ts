@@ -173,7 +173,7 @@ async function flushOnce(shell: DriverShellState): Promise<void> {
 
 /** Sends one queued text (again) and lets go of it once the backend has it. */
 async function sendQueued(shell: DriverShellState, item: OutboxItem, stay: Stay): Promise<void> {
-  const api = shell.state.api;
+  const api = shell.state.api.forAction(item.photo ? "transfer" : "call");
   let photo: Uint8Array | null = null;
   try {
     photo = item.photo ? decodeBase64Leniently(item.photo) : null;
@@ -216,7 +216,8 @@ export async function sendChat(
   loadNumber: string,
   id: string = localId(shell),
 ): Promise<boolean> {
-  const { demo, session, api, stay } = shell.state;
+  const { demo, session, stay } = shell.state;
+  const api = shell.state.api.forAction("call");
   if (demo) {
     shell.setState((s) => ({ messages: [...s.messages, bubbles.demoText({ id, text, loadNumber })] }));
     return true;
@@ -377,7 +378,9 @@ export async function sendFile(
 ): Promise<void> {
   const stay = options.stay === undefined ? shell.state.stay : options.stay;
   const id = options.replaceId ?? localId(shell);
-  const { demo, session, api } = shell.state;
+  const { demo, session } = shell.state;
+  // One limit for the whole send (its look-up, the file, the message and its summary).
+  const api = shell.state.api.forAction("transfer");
   const parts = { id, name, loadNumber, mime };
   if (demo) {
     shell.setState((s) => ({ messages: [...without(s.messages, id), bubbles.file(parts)] }));

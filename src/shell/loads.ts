@@ -200,9 +200,10 @@ const LINE_QUEUED =
 
 /** One step; true when it delivered a load that has no POD yet. */
 async function stepOnce(shell: DriverShellState): Promise<boolean> {
-  const { selected: load, session, api, stay, demo } = shell.state;
+  const { selected: load, session, stay, demo } = shell.state;
   if (load === null || session === null) return false;
   if (shell.justStepped(load.id, load.phase)) return false;
+  const api = shell.state.api.forAction("call");
   const step = nextStatusStep(load);
   if (step === null) return false;
   const key: ActionKey = `step:${load.id}:${step.phase}`;

@@ -87,7 +87,8 @@ export function sendDetention(shell: DriverShellState, form: DetentionForm): Pro
 
 async function requestOnce(shell: DriverShellState, form: DetentionForm): Promise<void> {
   const { stop, arrived, departed, note } = form;
-  const { demo, session, api, pages, proofMode, stay } = shell.state;
+  const { demo, session, pages, proofMode, stay } = shell.state;
+  const api = shell.state.api.forAction(proofMode && pages.length > 0 ? "transfer" : "call");
   const load = detentionLoad(shell);
   if (load === null) return;
   const [waited, billable] = span(arrived, departed);

@@ -63,7 +63,7 @@ export function upload(shell: DriverShellState): Promise<void> {
 }
 
 async function uploadOnce(shell: DriverShellState): Promise<void> {
-  const { selected: load, pages, docKind: kind, api, stay, stacks } = shell.state;
+  const { selected: load, pages, docKind: kind, stay, stacks } = shell.state;
   // Only the review page on top sends: a tap that lands once the success page took its place is none.
   if (load === null || pages.length === 0 || stacks[CAPTURE_TAB]?.at(-1) !== "review") return;
   const key: ActionKey = `upload:${load.id}:${kind}`;
@@ -72,6 +72,8 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   let at: number | null = null;
   try {
     pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+    // One limit for the file, its record and the completion together, from the send.
+    const api = shell.state.api.forAction("transfer");
     const minted = shell.mint(key);
     at = minted;
     await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at: minted }), stay);

@@ -1,4 +1,4 @@
-import { DriverApi, VekConfig } from "../../api";
+import { DriverApi, defaultSettings, VekConfig } from "../../api";
 import type { Session } from "../../models";
 import { flag } from "../kept";
 import type { DriverShellState } from "../state";
@@ -11,7 +11,8 @@ import { dropRefresh, keptRefresh } from "./refresh-token";
 /** Start-up: configuration, push, office numbers and the kept session (with its driver's choices). */
 export async function boot(shell: DriverShellState): Promise<void> {
   const config = VekConfig.baked(shell.settings);
-  const api = new DriverApi(config);
+  const { callLimitMs, transferLimitMs } = shell.settings ?? defaultSettings;
+  const api = new DriverApi(config, { callLimitMs, transferLimitMs });
   if (shell.mounted) shell.setState({ config, client: api, api });
 
   if (config.real) {
