@@ -65,6 +65,18 @@ async function records(collection: string): Promise<Record<string, unknown>[]> {
 
 const top = (s: ShellFields) => s.stacks[s.tab]?.at(-1);
 
+/** `load` delivered without its POD, the lock on, and one page of its POD under review. */
+function podDueOn(t: TestShell, load: DriverLoad): void {
+  const delivered = load.copyWith({ phase: "delivered" });
+  t.shell.setState((s) => ({
+    selected: delivered,
+    loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
+    docKind: "POD",
+    podDue: true,
+  }));
+  reviewing(t, pagesOf(1));
+}
+
 describe("scanning a load document", () => {
   it.each([
     [60, 50],
@@ -489,14 +501,7 @@ describe("uploading", () => {
 
   it("while a POD is due the kind stays POD, whatever a stale page asks", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
-    const delivered = load.copyWith({ phase: "delivered" });
-    t.shell.setState((s) => ({
-      selected: delivered,
-      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
-      docKind: "POD",
-      podDue: true,
-    }));
-    reviewing(t, pagesOf(1));
+    podDueOn(t, load);
     t.shell.actions.setKind("BOL");
     await upload(t.shell);
     expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["POD"]);
@@ -596,14 +601,7 @@ describe("uploading", () => {
 
   it("a log out while a POD is on its way lets it land and complete the load first, and says so", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
-    const delivered = load.copyWith({ phase: "delivered" });
-    t.shell.setState((s) => ({
-      selected: delivered,
-      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
-      docKind: "POD",
-      podDue: true,
-    }));
-    reviewing(t, pagesOf(1));
+    podDueOn(t, load);
     await fb.admin.addFault({
       kind: "delay",
       ms: 400,
@@ -657,14 +655,7 @@ describe("uploading", () => {
 
   it("in demo mode a POD completes the load without any request", async () => {
     const { t, load } = await demoShell();
-    const delivered = load.copyWith({ phase: "delivered" });
-    t.shell.setState((s) => ({
-      selected: delivered,
-      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
-      podDue: true,
-      docKind: "POD",
-    }));
-    reviewing(t, pagesOf(1));
+    podDueOn(t, load);
     const fetch = vi.spyOn(globalThis, "fetch");
     await upload(t.shell);
     expect(fetch).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { PDFDocument } from "pdf-lib";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
@@ -161,6 +161,19 @@ describe("sendDetention", () => {
       expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
     },
   );
+
+  it("a proof whose record write was dropped leaves Storage with the form it was given up on", async () => {
+    const t = await onForm(1, true);
+    const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
+    await fb.admin.addFault({ kind: "drop", method: "PATCH", path: `${DOCS()}/docs/`, once: true });
+    await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
+    expect(t.ui.snacks).toEqual(["That request did not send."]);
+    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
+    t.shell.setState((s) => ({ stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail"] : o)) }));
+    await vi.waitFor(async () => {
+      expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects);
+    });
+  });
 
   it("after a lost answer a new form for the same stop files a new request", async () => {
     const t = await onForm(0, false);
