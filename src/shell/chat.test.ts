@@ -287,6 +287,24 @@ describe("files", () => {
     expect(texts(await sentBy())).toEqual(["dock.jpg"]);
   });
 
+  it("a file whose answer was lost gets its thread summary when the sync finds it, once", async () => {
+    const t = await phone();
+    await fb.admin.setDocument(`threads/${DRIVER.uid}`, {
+      unreadForDesk: 2,
+      lastAt: "2026-01-01T00:00:00.000Z",
+    });
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${messagesPath()}/`, once: true });
+    await sendFile(t.shell, "dock.jpg", "48213", photo(), "image/jpeg").catch(() => {});
+    expect(await t.shell.held.pending()).toHaveLength(1);
+    await syncMessages(t.shell);
+    await syncMessages(t.shell);
+    expect(await t.shell.held.pending()).toEqual([]);
+    expect(await fb.admin.data(`threads/${DRIVER.uid}`)).toMatchObject({
+      unreadForDesk: 3,
+      lastText: "dock.jpg",
+    });
+  });
+
   it("tells the driver when a held file's bytes are gone", async () => {
     const t = await phone();
     t.device.pickers.pick("pdf", { name: "bol.pdf", bytes: photo(), path: null });

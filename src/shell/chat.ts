@@ -118,8 +118,15 @@ export async function syncMessages(shell: DriverShellState): Promise<void> {
     // A held or queued message the backend already has shows once, as the backend has it.
     const known = new Set(thread.messages.map((m) => m.id));
     const shown = (id: string) => !known.has(id) && !known.has(messageIdOf(id) ?? id);
-    // A held file the thread already has was sent after all (its answer was lost): let go of it.
-    for (const file of held) if (!shown(file.id)) await shell.held.remove(file.id);
+    // A held file the thread already has was sent after all (its answer was lost): a repeat writes
+    // what its lost answer may have kept from being written (the thread's summary), then it goes.
+    for (const file of held.filter((f) => !shown(f.id))) {
+      const repeat = { repeat: true, ...idOption(file.id) };
+      await withSession(shell, (live) => api.sendChat(live, file.loadNumber, file.name, repeat), stay).catch(
+        () => {},
+      );
+      await shell.held.remove(file.id);
+    }
     if (!stillHere(shell, stay)) return;
     const refused = shell.refusedTexts;
     const extra = [
