@@ -11,7 +11,7 @@ export async function startMessaging(shell: DriverShellState, config: VekConfig)
   try {
     await push.initialize();
     push.setBackgroundHandler(vekBackgroundMessage);
-    await push.requestPermission();
+    if (!(await push.requestPermission())) shell.setState({ pushRefused: true });
     shell.hold(
       push.onForegroundMessage((message) => {
         const note = message.notification;
@@ -63,13 +63,19 @@ export async function setNotify(shell: DriverShellState, on: boolean): Promise<v
   const uid = shell.state.stay?.uid;
   if (uid !== undefined) await setFlag(shell, choiceKey("notify", uid), on);
   if (shell.mounted) shell.setState({ notify: on });
-  if (on) {
-    await pushOn(shell);
-    return;
-  }
+  const push = shell.device.push;
   try {
-    await shell.device.push.deleteToken();
-    if (shell.mounted) shell.setState({ pushToken: null });
+    if (on && shell.state.pushRefused) {
+      // Turned on again in the phone's settings meanwhile, or asked once more.
+      const allowed = await push.requestPermission();
+      if (shell.mounted) shell.setState({ pushRefused: !allowed });
+    }
+    if (on) {
+      await pushOn(shell);
+    } else {
+      await push.deleteToken();
+      if (shell.mounted) shell.setState({ pushToken: null });
+    }
   } catch {
     // Switching stays local when the push client fails.
   }
