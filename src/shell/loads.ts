@@ -203,13 +203,14 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const { selected: load, session, stay, demo } = shell.state;
   if (load === null || session === null) return false;
   if (shell.justStepped(load.id, load.phase)) return false;
-  const api = shell.state.api.forAction("call");
   const step = nextStatusStep(load);
   if (step === null) return false;
   const key: ActionKey = `step:${load.id}:${step.phase}`;
   const at = shell.mint(key);
   const stamp = driverStamp(new Date(at));
   const position = await gps(shell);
+  // One limit for the step's write, from once the position is known.
+  const api = shell.state.api.forAction("call");
   const line = `${step.label} ${stamp}`;
   const delivered = step.phase === "delivered";
   try {

@@ -88,7 +88,6 @@ export function sendDetention(shell: DriverShellState, form: DetentionForm): Pro
 async function requestOnce(shell: DriverShellState, form: DetentionForm): Promise<void> {
   const { stop, arrived, departed, note } = form;
   const { demo, session, pages, proofMode, stay } = shell.state;
-  const api = shell.state.api.forAction(proofMode && pages.length > 0 ? "transfer" : "call");
   const load = detentionLoad(shell);
   if (load === null) return;
   const [waited, billable] = span(arrived, departed);
@@ -107,8 +106,13 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   let proofSent = false;
   try {
     let proofPath = "";
-    if (proofMode && pages.length > 0) {
-      const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+    const pdf =
+      proofMode && pages.length > 0
+        ? await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))
+        : null;
+    // One limit for the proof and the request together, from the send.
+    const api = shell.state.api.forAction(pdf === null ? "call" : "transfer");
+    if (pdf !== null) {
       // Where the upload put it is where the office finds it.
       proofSent = true;
       proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
