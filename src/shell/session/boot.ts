@@ -19,7 +19,7 @@ export async function boot(shell: DriverShellState): Promise<void> {
   shell.setState({ notify, scanStyle });
 
   const config = VekConfig.baked(shell.settings);
-  const api = new DriverApi(config);
+  const api = new DriverApi(config, { time: shell.time });
   if (shell.mounted) shell.setState({ config, client: api, api });
 
   if (config.real) {
