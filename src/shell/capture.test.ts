@@ -525,7 +525,7 @@ describe("uploading", () => {
     t.device.clock.setWall(t.device.clock.now() - 24 * 3600_000);
     const before = sentLabel(new Date());
     await upload(t.shell);
-    const page = route(t.shell, 0, "success") as { sentAt: string };
+    const page = route(t.shell, 0, "success") as { sentAt: string; load: DriverLoad };
     expect([before, sentLabel(new Date())]).toContain(page.sentAt);
     expect(page).toMatchObject({ page: "success" });
     expect((page as { load: DriverLoad }).load).toMatchObject({ pod: true, bol: false });
