@@ -46,17 +46,17 @@ const PAUSES = [0, 1000, 2000, 4000];
 /** Rounds in a row that move an upload no further before it is given up. */
 const STALLS = 4;
 
-function upload(
-  api: ApiContext,
-  session: Bearer,
-  objectPath: string,
-  bytes: Uint8Array,
-  contentType: string,
-  signal: AbortSignal,
-): Promise<Response> {
-  if (bytes.length > RESUMABLE_ABOVE) return resumable(api, session, objectPath, bytes, contentType, signal);
-  const headers = { ...bearer(session.idToken), "content-type": contentType };
-  return send(api, "POST", uploadUrl(api, objectPath), headers, bytes, signal);
+/** A file on its way up: where it goes, its bytes and their type. */
+interface Outgoing {
+  readonly objectPath: string;
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+}
+
+function upload(api: ApiContext, session: Bearer, file: Outgoing, signal: AbortSignal): Promise<Response> {
+  if (file.bytes.length > RESUMABLE_ABOVE) return resumable(api, session, file, signal);
+  const headers = { ...bearer(session.idToken), "content-type": file.contentType };
+  return send(api, "POST", uploadUrl(api, file.objectPath), headers, file.bytes, signal);
 }
 
 /**
@@ -130,9 +130,7 @@ async function standing(api: ApiContext, url: string, auth: Record<string, strin
 async function resumable(
   api: ApiContext,
   session: Bearer,
-  objectPath: string,
-  bytes: Uint8Array,
-  contentType: string,
+  { objectPath, bytes, contentType }: Outgoing,
   signal: AbortSignal,
 ): Promise<Response> {
   const auth = bearer(session.idToken);
@@ -198,7 +196,12 @@ export function postPdf(
   return limited(
     api,
     async (signal) => {
-      const response = await upload(api, session, objectPath, bytes, "application/pdf", signal);
+      const response = await upload(
+        api,
+        session,
+        { objectPath, bytes, contentType: "application/pdf" },
+        signal,
+      );
       // Read the answer under the limit too, so a stalled body cannot hold the upload open.
       await response.arrayBuffer();
       return response;
@@ -226,7 +229,7 @@ export async function uploadMedia(
   const status = await limited<number | null>(
     api,
     async (signal) => {
-      const response = await upload(api, session, objectPath, bytes, contentType, signal);
+      const response = await upload(api, session, { objectPath, bytes, contentType }, signal);
       await response.arrayBuffer();
       return response.status;
     },
