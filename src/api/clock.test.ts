@@ -71,6 +71,21 @@ describe("the backend's time", () => {
     expect(Math.abs(p.time.now() - (p.server() + 1800))).toBeLessThan(10);
   });
 
+  it("holds an earlier run's offset until the first answer, which replaces it at once", () => {
+    const p = phone(-2 * HOUR);
+    const told: number[] = [];
+    p.time.onSettle((offset) => told.push(offset));
+    p.time.assume(2 * HOUR - 30_000);
+    expect(p.time.known).toBe(false);
+    expect(Math.abs(p.time.now() - (p.server() - 30_000))).toBeLessThan(5);
+    // The phone's clock was set half a minute closer since: one answer puts it right.
+    p.answer(40, 1);
+    expect(p.time.known).toBe(true);
+    expect(Math.abs(p.time.now() - p.server())).toBeLessThan(25);
+    expect(told).toHaveLength(1);
+    expect(Math.abs((told[0] ?? 0) - 2 * HOUR)).toBeLessThan(25);
+  });
+
   it("keeps counting when the phone's clock is set back by hand while offline", () => {
     const p = phone(-2 * HOUR);
     p.answer(60, 1);

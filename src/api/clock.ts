@@ -58,6 +58,10 @@ export class ServerClock {
   private readonly steadyStart: number;
   private bounds: Bounds | null = null;
   private doubt: Bounds | null = null;
+  /** The bounds are an earlier run's offset, not this run's answers: the first answer replaces them. */
+  private assumed = false;
+  private settle: ((offset: number) => void) | null = null;
+  private told: number | null = null;
 
   constructor(private readonly phone: PhoneTime) {
     this.wallStart = phone.now();
@@ -84,7 +88,32 @@ export class ServerClock {
 
   /** True once an answer gave the backend's time. */
   get known(): boolean {
-    return this.bounds !== null;
+    return this.bounds !== null && !this.assumed;
+  }
+
+  /**
+   * Takes `offset` (the backend's clock less the phone's, kept from an earlier run) until the first
+   * answer, so a start without signal stamps as well as the last run knew.
+   */
+  assume(offset: number): void {
+    if (this.bounds !== null || !Number.isFinite(offset)) return;
+    this.bounds = { low: offset, high: offset, at: this.local() };
+    this.assumed = true;
+    this.told = offset;
+  }
+
+  /** Tells `listener` the offset each time the answers move it by a second or more. */
+  onSettle(listener: (offset: number) => void): void {
+    this.settle = listener;
+  }
+
+  private tell(): void {
+    const bounds = this.bounds;
+    if (bounds === null) return;
+    const offset = (bounds.low + bounds.high) / 2;
+    if (this.told !== null && Math.abs(offset - this.told) < 1000) return;
+    this.told = offset;
+    this.settle?.(offset);
   }
 
   /**
@@ -94,9 +123,11 @@ export class ServerClock {
   note(sent: number, received: number, server: number, resolution: number): void {
     if (!Number.isFinite(server) || received < sent) return;
     const fresh: Bounds = { low: server - received, high: server + resolution - sent, at: received };
-    const held = this.bounds;
+    const held = this.assumed ? null : this.bounds;
     if (held === null) {
       this.bounds = fresh;
+      this.assumed = false;
+      this.tell();
       return;
     }
     const slack = Math.max(0, received - held.at) * DRIFT;
@@ -104,12 +135,14 @@ export class ServerClock {
     if (narrowed !== null) {
       this.bounds = narrowed;
       this.doubt = null;
+      this.tell();
       return;
     }
     const confirmed = this.doubt === null ? null : overlap(this.doubt, fresh);
     if (confirmed !== null) {
       this.bounds = confirmed;
       this.doubt = null;
+      this.tell();
     } else {
       this.doubt = fresh;
     }

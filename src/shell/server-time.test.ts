@@ -4,7 +4,7 @@ import { useShellBackend } from "../../test/support/shell-backend";
 import { ScriptedUi } from "../../test/support/test-shell";
 import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
-import { createFakeDevice } from "../device/fake";
+import { createFakeDevice, type FakeStore, newFakeStore } from "../device/fake";
 import type { Clock } from "../device/ports";
 import { type DriverLoad, driverStamp } from "../models";
 import { sendChat, syncMessages } from "./chat";
@@ -24,15 +24,21 @@ afterEach(() => {
   for (const shell of shells.splice(0)) shell.dispose();
 });
 
-/** A phone whose clock runs on with real time, `off` from the backend's (this machine's). */
-async function phoneOff(off: number): Promise<ShellController> {
+/** A phone (or the phone of `store`, restarted) whose clock runs on with real time, `off` from the backend's. */
+function phone(off: number, store?: FakeStore): ShellController {
   const clock: Clock = { now: () => Date.now() + off, monotonic: () => performance.now() };
   const shell = new ShellController({
-    device: { ...createFakeDevice(), clock },
+    device: { ...createFakeDevice(store ? { store } : {}), clock },
     ui: new ScriptedUi(),
     settings: backend.settings,
   });
   shells.push(shell);
+  return shell;
+}
+
+/** That phone signed in as the seeded driver. */
+async function phoneOff(off: number, store?: FakeStore): Promise<ShellController> {
+  const shell = phone(off, store);
   await boot(shell);
   const refused = await signIn(shell, DRIVER.username, DRIVER.password, false);
   if (refused !== null) throw new Error(refused);
@@ -104,5 +110,14 @@ describe.each([
       (d) => d.loadId === load.id && d.arrived === "8:00 AM",
     );
     expect(filed.map((d) => near(idTime(d.id)))).toEqual([true]);
+  });
+
+  it("a restart without signal stamps on the offset the last answers gave", async () => {
+    const store = newFakeStore();
+    await phoneOff(off, store);
+    await fb.admin.setOffline(true);
+    const restarted = phone(off, store);
+    await boot(restarted);
+    expect(near(restarted.device.clock.now())).toBe(true);
   });
 });
