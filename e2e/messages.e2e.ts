@@ -169,9 +169,13 @@ describe("a production build against the local Firebase", () => {
     const [reply] = await stored("About 40 minutes");
     expect(String(reply?.sentAt) > asked).toBe(true);
     expect(Math.abs(Date.parse(String(reply?.sentAt)) - Date.now())).toBeLessThan(5000);
-    const texts = await thread().getByRole("article").allInnerTexts();
-    const at = (text: string) => texts.findIndex((t) => t.includes(text));
-    expect(at("About 40 minutes")).toBeGreaterThan(at("What is your ETA?"));
+    // The thread shows the reply below the question once the backend's copy takes the bubble's place.
+    const order = async () => {
+      const texts = await thread().getByRole("article").allInnerTexts();
+      const at = (text: string) => texts.findIndex((t) => t.includes(text));
+      return at("What is your ETA?") >= 0 && at("About 40 minutes") > at("What is your ETA?");
+    };
+    await expect.poll(order, { timeout: 10_000 }).toBe(true);
   });
 
   it("sends a 5 MB PDF whose connection drops half way, resuming where it stopped, once", async () => {
