@@ -85,8 +85,10 @@ describe("the demo thread", () => {
 });
 
 describe("a production build against the local Firebase", () => {
-  async function signedIn(): Promise<void> {
+  /** Signed in on the Messages tab; `prepare` readies the page's context before the app loads. */
+  async function signedIn(prepare: (app: AppPage) => Promise<unknown> = async () => {}): Promise<void> {
     app = await openApp(browser, real.url, fb.routes);
+    await prepare(app);
     await app.page.goto(real.url);
     await app.login.waitFor();
     await app.login.signIn(DRIVER.username, DRIVER.password, false);
@@ -130,37 +132,24 @@ describe("a production build against the local Firebase", () => {
   });
 
   it("with the phone's clock 2 h behind, a reply sorts after the office message it answers", async () => {
-    app = await openApp(browser, real.url, fb.routes);
+    const asked = await fb.admin.officeSays(DRIVER.uid, "office-eta", "What is your ETA?");
     // The phone's clock: two hours behind this machine's, which is the backend's.
-    await app.context.addInitScript(() => {
-      const Real = Date;
-      const off = -2 * 3600_000;
-      class Behind extends Real {
-        constructor(...args: []) {
-          if (args.length === 0) super(Real.now() + off);
-          else super(...(args as unknown as [number]));
+    await signedIn((opened) =>
+      opened.context.addInitScript(() => {
+        const Real = Date;
+        const off = -2 * 3600_000;
+        class Behind extends Real {
+          constructor(...args: []) {
+            if (args.length === 0) super(Real.now() + off);
+            else super(...(args as unknown as [number]));
+          }
+          static override now(): number {
+            return Real.now() + off;
+          }
         }
-        static override now(): number {
-          return Real.now() + off;
-        }
-      }
-      globalThis.Date = Behind as DateConstructor;
-    });
-    await app.page.goto(real.url);
-    await app.login.waitFor();
-    await app.login.signIn(DRIVER.username, DRIVER.password, false);
-    await app.tabs.waitFor();
-    await app.tabs.offer.waitFor();
-    await app.tabs.viewOffer();
-    const asked = new Date().toISOString();
-    await fb.admin.setDocument(`threads/${DRIVER.uid}/messages/office-eta`, {
-      from: "dispatch",
-      text: "What is your ETA?",
-      sentAt: asked,
-      readByDriver: false,
-      readByDesk: true,
-    });
-    await app.tabs.select("Messages");
+        globalThis.Date = Behind as DateConstructor;
+      }),
+    );
     await bubbles(/^Dispatch/)
       .filter({ hasText: "What is your ETA?" })
       .waitFor();

@@ -62,14 +62,7 @@ describe.each([
 ])("the phone's clock %s", (_, off) => {
   it("a driver's text sorts after the office message it answers, on the backend's time", async () => {
     const shell = await phoneOff(off);
-    const asked = new Date().toISOString();
-    await fb.admin.setDocument(`threads/${DRIVER.uid}/messages/office-eta`, {
-      from: "dispatch",
-      text: "What is your ETA?",
-      sentAt: asked,
-      readByDriver: false,
-      readByDesk: true,
-    });
+    const asked = await fb.admin.officeSays(DRIVER.uid, "office-eta", "What is your ETA?");
     await syncMessages(shell);
     await sendChat(shell, "About 40 minutes", "");
     await syncMessages(shell);
