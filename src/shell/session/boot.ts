@@ -1,6 +1,6 @@
 import { DriverApi, defaultSettings, VekConfig } from "../../api";
 import type { Session } from "../../models";
-import { flag } from "../kept";
+import { flag, setText, text } from "../kept";
 import type { DriverShellState } from "../state";
 import { transient } from "./calls";
 import { DEMO_PHONES } from "./demo";
@@ -10,9 +10,16 @@ import { dropRefresh, keptRefresh } from "./refresh-token";
 
 /** Start-up: configuration, push, office numbers and the kept session (with its driver's choices). */
 export async function boot(shell: DriverShellState): Promise<void> {
+  // Until the backend answers, the stamps are as the last run knew them; the answers keep it up to date.
+  const offset = await text(shell, "clockOffset");
+  if (offset !== null) shell.time.assume(Number(offset));
+  shell.time.onSettle((ms) => {
+    if (shell.mounted) void setText(shell, "clockOffset", String(Math.round(ms)));
+  });
+
   const config = VekConfig.baked(shell.settings);
   const { callLimitMs, transferLimitMs } = shell.settings ?? defaultSettings;
-  const api = new DriverApi(config, { callLimitMs, transferLimitMs });
+  const api = new DriverApi(config, { time: shell.time, callLimitMs, transferLimitMs });
   if (shell.mounted) shell.setState({ config, client: api, api });
 
   if (config.real) {
