@@ -1,6 +1,6 @@
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import * as auth from "./auth";
-import { type Clock, systemClock } from "./clock";
+import { type Clock, type ServerClock, systemClock } from "./clock";
 import type { VekConfig } from "./config";
 import * as loads from "./loads";
 import * as messaging from "./messaging";
@@ -12,16 +12,23 @@ import type { FirestoreDocument } from "./values";
 
 /** What a client may be made with besides its configuration. */
 export interface DriverApiOptions {
-  /** The time of every write and invented id; the system clock when missing. */
+  /** The time of every write and invented id; `time`'s, else the system clock, when missing. */
   readonly clock?: Clock;
+  /** The backend's time, which every answer keeps up to date. */
+  readonly time?: ServerClock;
   /** Time limit of every call but file transfers, answer included; the build's when missing. */
   readonly callLimitMs?: number;
   /** Time limit of a file transfer; the build's (one minute) when missing. */
   readonly transferLimitMs?: number;
+  /** The end of the driver action the client works for; none when missing. */
+  readonly deadline?: AbortSignal;
 }
 
+/** The time limit of a driver action: the call limit, or the transfer limit for one that moves a file. */
+export type ActionLimit = "call" | "transfer";
+
 /**
- * The backend client: the only code that talks to Firebase. It holds its configuration, clock and
+ * The backend client: the only code that talks to Firebase. It holds its configuration, clocks and
  * time limits and nothing else; every signed-in call takes the session. It never retries and shows
  * nothing: a failure is an exception carrying one sentence for the driver. Each group delegates to
  * its own module, which is given the client itself.
@@ -31,13 +38,32 @@ export class DriverApi implements ApiContext {
   readonly clock: Clock;
   readonly callLimitMs: number;
   readonly transferLimitMs: number;
+  readonly deadline: AbortSignal | undefined;
+  readonly time: ServerClock | null;
 
   constructor(config: VekConfig, options: DriverApiOptions = {}) {
     this.config = config;
-    this.clock = options.clock ?? systemClock;
+    this.time = options.time ?? null;
+    this.clock = options.clock ?? this.time?.clock ?? systemClock;
     this.callLimitMs = options.callLimitMs ?? defaultSettings.callLimitMs;
     this.transferLimitMs = options.transferLimitMs ?? defaultSettings.transferLimitMs;
+    this.deadline = options.deadline;
     Object.freeze(this);
+  }
+
+  /**
+   * A client for one driver action: all its requests together end within one limit from now (the
+   * call limit, or the transfer limit for an action that moves a file), not each within its own.
+   */
+  forAction(kind: ActionLimit): DriverApi {
+    const ms = kind === "transfer" ? this.transferLimitMs : this.callLimitMs;
+    return new DriverApi(this.config, {
+      clock: this.clock,
+      ...(this.time === null ? {} : { time: this.time }),
+      callLimitMs: this.callLimitMs,
+      transferLimitMs: this.transferLimitMs,
+      deadline: AbortSignal.timeout(ms),
+    });
   }
 
   // Authentication and account
@@ -109,6 +135,11 @@ export class DriverApi implements ApiContext {
     options: storage.DropOptions = {},
   ): Promise<string> {
     return storage.uploadDrop(this, session, load, kind, pdfBytes, options);
+  }
+
+  /** Removes the file of an upload given up at `at` when no record of the driver's names it. */
+  forgetDrop(session: Session, load: DriverLoad, kind: string, at: number): Promise<void> {
+    return storage.forgetDrop(this, session, load, kind, at);
   }
 
   fileBytes(session: Session, objectPath: string): Promise<Uint8Array> {

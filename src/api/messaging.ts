@@ -50,10 +50,10 @@ export interface ChatSendOptions {
    */
   readonly repeat?: boolean;
   /**
-   * When the driver wrote the message (milliseconds since the epoch): a text that waited for signal
-   * keeps that time. The current time when missing.
+   * When the driver wrote the message, on the backend's clock (milliseconds since the epoch): a text
+   * that waited for signal keeps that time. The current time when missing.
    */
-  readonly at?: number;
+  readonly writtenAt?: number;
 }
 
 /** The largest file a message may carry: 20 MB. */
@@ -273,7 +273,8 @@ export async function sendChat(
   }
   if (file) await uploadMedia(api, session, file.objectPath, file.bytes, file.contentType);
 
-  const sentAt = options.at === undefined ? utcNow(api.clock) : new Date(options.at).toISOString();
+  const sentAt =
+    options.writtenAt === undefined ? utcNow(api.clock) : new Date(options.writtenAt).toISOString();
   const unreadForDesk = await deskCount(api, session);
   const message: FirestoreFields = {
     from: stringValue("driver"),

@@ -8,13 +8,13 @@ import { fromFields } from "../../tools/local-firebase/values";
 import { type Page, route } from "../app/routes";
 import { encodeBase64 } from "../device/base64";
 import { PageFilter } from "../filter";
-import type { DocumentKind, DriverLoad, Phase } from "../models";
+import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../models";
 import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
 import { reload } from "./loads";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
-import { signIn, signOut } from "./session";
+import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
 import { upload } from "./upload";
 
@@ -65,6 +65,18 @@ async function records(collection: string): Promise<Record<string, unknown>[]> {
 }
 
 const top = (s: ShellFields) => s.stacks[s.tab]?.at(-1);
+
+/** `load` delivered without its POD, the lock on, and one page of its POD under review. */
+function podDueOn(t: TestShell, load: DriverLoad): void {
+  const delivered = load.copyWith({ phase: "delivered" });
+  t.shell.setState((s) => ({
+    selected: delivered,
+    loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
+    docKind: "POD",
+    podDue: true,
+  }));
+  reviewing(t, pagesOf(1));
+}
 
 describe("scanning a load document", () => {
   it.each([
@@ -295,7 +307,7 @@ describe("the page style", () => {
     for (const style of ["color", "bw"] as ScanStyle[]) await setScanStyle(t.shell, style);
     expect(t.shell.state.scanBytes).toBe(first);
     expect(t.shell.state.pages).toEqual(pagesOf(2));
-    expect(await t.device.preferences.getString("scanStyle")).toBe("bw");
+    expect(await t.device.preferences.getString("scanStyle-demo")).toBe("bw");
   });
 
   it("a filter that fails keeps the pages as they were", async () => {
@@ -490,14 +502,7 @@ describe("uploading", () => {
 
   it("while a POD is due the kind stays POD, whatever a stale page asks", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
-    const delivered = load.copyWith({ phase: "delivered" });
-    t.shell.setState((s) => ({
-      selected: delivered,
-      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
-      docKind: "POD",
-      podDue: true,
-    }));
-    reviewing(t, pagesOf(1));
+    podDueOn(t, load);
     t.shell.actions.setKind("BOL");
     await upload(t.shell);
     expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["POD"]);
@@ -581,6 +586,44 @@ describe("uploading", () => {
     },
   );
 
+  it.each<[string, "drop" | "lose"]>([
+    ["dropped", "drop"],
+    ["landed with its answer lost", "lose"],
+  ])("an upload whose record write was %s waits, and its file goes with one record", async (_, kind) => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(1));
+    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+    await fb.admin.addFault({ kind, method: "PATCH", path: "/v1/projects/", once: true });
+    await upload(t.shell);
+    expect(t.shell.state.notice).toBeNull();
+    expect(route(t.shell, 0, "success")).toMatchObject({ waiting: true });
+    // Leaving the capture gives nothing up: the same file and record go from the queue.
+    (route(t.shell, 0, "success") as Page<"success">).onBackToLoad();
+    await reload(t.shell);
+    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
+    expect(await docsOf(load.id)).toHaveLength(1);
+  });
+
+  it("a log out while a POD is on its way lets it land and complete the load first, and says so", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    podDueOn(t, load);
+    await fb.admin.addFault({
+      kind: "delay",
+      ms: 400,
+      method: "PATCH",
+      path: `/v1/projects/${fb.projectId}/databases/(default)/documents/loads/`,
+    });
+    t.ui.logout.push(true);
+    const sending = upload(t.shell);
+    await askLogout(t.shell);
+    await sending;
+    expect(t.ui.snacks).toEqual(["Saving what you sent before signing out…"]);
+    expect(t.shell.state).toMatchObject({ session: null, podDue: false, pages: [] });
+    expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["POD"]);
+    expect((await fb.admin.data(`loads/${load.id}`))?.status).toBe("completed");
+  });
+
   it("when the PDF cannot be built: the notice, the review page with its pages, nothing sent", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "BOL" });
@@ -608,24 +651,19 @@ describe("uploading", () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "POD", selected: load.copyWith({ bol: false, pod: false }) });
     reviewing(t, pagesOf(1));
-    const at = new Date(2026, 9, 24, 9, 41);
-    t.device.clock.advance(at.getTime() - t.device.clock.now());
+    // The phone's clock is set a day back by hand: the page still shows the backend's time.
+    t.device.clock.setWall(t.device.clock.now() - 24 * 3600_000);
+    const before = sentLabel(new Date());
     await upload(t.shell);
-    const page = route(t.shell, 0, "success");
-    expect(page).toMatchObject({ page: "success", sentAt: "Sat 10/24 \u00b7 9:41 AM" });
+    const page = route(t.shell, 0, "success") as { sentAt: string; load: DriverLoad };
+    expect([before, sentLabel(new Date())]).toContain(page.sentAt);
+    expect(page).toMatchObject({ page: "success" });
     expect((page as { load: DriverLoad }).load).toMatchObject({ pod: true, bol: false });
   });
 
   it("in demo mode a POD completes the load without any request", async () => {
     const { t, load } = await demoShell();
-    const delivered = load.copyWith({ phase: "delivered" });
-    t.shell.setState((s) => ({
-      selected: delivered,
-      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
-      podDue: true,
-      docKind: "POD",
-    }));
-    reviewing(t, pagesOf(1));
+    podDueOn(t, load);
     const fetch = vi.spyOn(globalThis, "fetch");
     await upload(t.shell);
     expect(fetch).not.toHaveBeenCalled();

@@ -19,7 +19,7 @@ import {
   sendFile,
   syncMessages,
 } from "./chat";
-import { signIn, signOut } from "./session";
+import { boot, signIn, signOut } from "./session";
 import { selectTab } from "./tabs";
 
 const backend = useShellBackend();
@@ -168,6 +168,7 @@ describe("texts", () => {
     expect(failed).toMatchObject({ failed: true, error: "Firebase refused that file.", queued: false });
 
     await fb.admin.removeFault(fault.id);
+    later(t);
     await retryFile(t.shell, failed);
     // Each keeps the time it was written, so the thread shows them in that order.
     expect(texts(await sentBy())).toEqual(["refused", "next"]);
@@ -289,6 +290,24 @@ describe("files", () => {
     expect(texts(await sentBy())).toEqual(["dock.jpg"]);
   });
 
+  it("a file whose answer was lost gets its thread summary when the sync finds it, once", async () => {
+    const t = await phone();
+    await fb.admin.setDocument(`threads/${DRIVER.uid}`, {
+      unreadForDesk: 2,
+      lastAt: "2026-01-01T00:00:00.000Z",
+    });
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${messagesPath()}/`, once: true });
+    await sendFile(t.shell, "dock.jpg", "48213", photo(), "image/jpeg").catch(() => {});
+    expect(await t.shell.held.pending()).toHaveLength(1);
+    await syncMessages(t.shell);
+    await syncMessages(t.shell);
+    expect(await t.shell.held.pending()).toEqual([]);
+    expect(await fb.admin.data(`threads/${DRIVER.uid}`)).toMatchObject({
+      unreadForDesk: 3,
+      lastText: "dock.jpg",
+    });
+  });
+
   it("tells the driver when a held file's bytes are gone", async () => {
     const t = await phone();
     t.device.pickers.pick("pdf", { name: "bol.pdf", bytes: photo(), path: null });
@@ -365,6 +384,28 @@ describe("files", () => {
     t.ui.attachments.push("camera");
     await attachChat(t.shell, "");
     expect(t.shell.state.chatNotice).toBe(CAMERA_OFF);
+  });
+});
+
+describe("time limits", () => {
+  it("a photo's send ends within one limit in all, not one per request", async () => {
+    // Each request keeps well within its own limit; together they outlast the send's.
+    const settings = { ...backend.settings, callLimitMs: 1000, transferLimitMs: 1500 };
+    const t = backend.shell({ settings });
+    await boot(t.shell);
+    expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+    for (const [method, path] of [
+      ["POST", "/v0/b/"],
+      ["GET", `${docs()}/threads/`],
+      ["PATCH", `${messagesPath()}/`],
+    ] as const) {
+      await fb.admin.addFault({ kind: "delay", ms: 700, method, path });
+    }
+    // Out of time is out of reach: the photo waits on the phone and goes by itself.
+    expect(await sendFile(t.shell, "dock.jpg", "48213", photo(), "image/jpeg")).toBe("waiting");
+    expect((await t.shell.held.pending()).map((file) => [file.name, file.waiting])).toEqual([
+      ["dock.jpg", true],
+    ]);
   });
 });
 

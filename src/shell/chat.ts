@@ -12,7 +12,7 @@ import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
 import { withSession } from "./session/calls";
 import { type DriverShellState, type Stay, stillHere } from "./state";
-import { REFUSED, refused, sendAction, sendSentence, showWaiting, tapTime } from "./waiting";
+import { onBackendClock, REFUSED, refused, sendAction, sendSentence, showWaiting, tapTime } from "./waiting";
 
 const QUEUED = "Queued. It sends when you are back online.";
 const UNSENT = "That file did not send.";
@@ -112,8 +112,15 @@ export async function syncMessages(shell: DriverShellState): Promise<void> {
     // A held or queued message the backend already has shows once, as the backend has it.
     const known = new Set(thread.messages.map((m) => m.id));
     const shown = (id: string) => !known.has(id) && !known.has(messageIdOf(id) ?? id);
-    // A held file the thread already has was sent after all (its answer was lost): let go of it.
-    for (const file of held) if (!shown(file.id)) await shell.held.remove(file.id);
+    // A held file the thread already has was sent after all (its answer was lost): a repeat writes
+    // what its lost answer may have kept from being written (the thread's summary), then it goes.
+    for (const file of held.filter((f) => !shown(f.id))) {
+      const repeat = { repeat: true, ...idOption(file.id) };
+      await withSession(shell, (live) => api.sendChat(live, file.loadNumber, file.name, repeat), stay).catch(
+        () => {},
+      );
+      await shell.held.remove(file.id);
+    }
     if (!stillHere(shell, stay)) return;
     const extra = waitingBubbles(
       shell,
@@ -245,7 +252,7 @@ async function sendHeld(shell: DriverShellState, file: HeldFile, stay: Stay): Pr
         fileName: file.name,
         contentType: file.mime,
         repeat: true,
-        ...idOption(file.id),
+        ...waitedOption(shell, file.id),
       }),
     stay,
   );
@@ -254,7 +261,7 @@ async function sendHeld(shell: DriverShellState, file: HeldFile, stay: Stay): Pr
 
 /** Sends one queued text (again) and lets go of it once the backend has it. */
 async function sendQueued(shell: DriverShellState, item: OutboxItem, stay: Stay): Promise<void> {
-  const api = shell.state.api;
+  const api = shell.state.api.forAction(item.photo ? "transfer" : "call");
   let photo: Uint8Array | null = null;
   try {
     photo = item.photo ? decodeBase64Leniently(item.photo) : null;
@@ -267,18 +274,22 @@ async function sendQueued(shell: DriverShellState, item: OutboxItem, stay: Stay)
       api.sendChat(live, item.loadNumber, item.text, {
         photo,
         repeat: true,
-        ...idOption(item.id),
+        ...waitedOption(shell, item.id),
       }),
     stay,
   );
   await shell.outbox.remove(item.id);
 }
 
-/** The message id and the time of the tap a local id carries, for the message's write. */
-function idOption(id: string): { messageId?: string; at?: number } {
+function idOption(id: string): { messageId?: string } {
   const messageId = messageIdOf(id);
+  return messageId === undefined ? {} : { messageId };
+}
+
+/** The message id of a local id, and the time it was written, for a message that waited. */
+function waitedOption(shell: DriverShellState, id: string): { messageId?: string; writtenAt?: number } {
   const at = tapTime(id);
-  return messageId === undefined || at === null ? {} : { messageId, at };
+  return { ...idOption(id), ...(at === null ? {} : { writtenAt: onBackendClock(shell, at) }) };
 }
 
 // ---- texts
@@ -299,7 +310,8 @@ export async function sendChat(
   loadNumber: string,
   id: string = localId(shell),
 ): Promise<boolean> {
-  const { demo, session, api, stay } = shell.state;
+  const { demo, session, stay } = shell.state;
+  const api = shell.state.api.forAction("call");
   if (demo) {
     shell.setState((s) => ({ messages: [...s.messages, bubbles.demoText({ id, text, loadNumber })] }));
     return true;
@@ -474,7 +486,9 @@ export async function sendFile(
 ): Promise<"sent" | "waiting"> {
   const stay = options.stay === undefined ? shell.state.stay : options.stay;
   const id = options.replaceId ?? localId(shell);
-  const { demo, session, api } = shell.state;
+  const { demo, session } = shell.state;
+  // One limit for the whole send (its look-up, the file, the message and its summary).
+  const api = shell.state.api.forAction("transfer");
   const parts = { id, name, loadNumber, mime };
   if (demo) {
     shell.setState((s) => ({ messages: [...without(s.messages, id), bubbles.file(parts)] }));

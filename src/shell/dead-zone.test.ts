@@ -79,7 +79,6 @@ const records = async (collection: string) =>
   })) as Record<string, unknown>[];
 
 const line = (t: TestShell) => waitingLine(waitingItems(t.shell.state.messages, t.shell.state.waiting));
-const iso = (ms: number) => new Date(ms).toISOString();
 
 describe("a stop without signal", () => {
   it("texts, a photo, a step, a BOL and a detention request wait through a restart, then each arrives once, in order, with the time of its tap", {
@@ -146,12 +145,19 @@ describe("a stop without signal", () => {
     expect(line(again)).toBe("Everything is sent");
 
     const messages = (await sent()).slice(before.length);
-    expect(messages.map((m) => [m.text, m.sentAt])).toEqual([
-      ["At the gate", iso(taps[0]!)],
-      ["seal.jpg", iso(taps[1]!)],
-      [`Loaded ${stamp}`, iso(taps[2]!)],
-      ["Loaded, waiting on papers", iso(taps[5]!)],
+    // Each keeps the time of its tap, on the backend's clock: the taps' spacing, whatever the offset.
+    expect(messages.map((m) => m.text)).toEqual([
+      "At the gate",
+      "seal.jpg",
+      `Loaded ${stamp}`,
+      "Loaded, waiting on papers",
     ]);
+    // A time of tap `i`: after it, before the next (a minute later on the phone's clock).
+    const ofTap = (ms: number, i: number) => ms >= taps[i]! && ms < taps[i]! + 60_000;
+    const offset = Date.parse(String(messages[0]!.sentAt)) - taps[0]!;
+    expect(Math.abs(offset)).toBeLessThan(5000);
+    const sentAt = messages.map((m) => Date.parse(String(m.sentAt)) - offset);
+    expect([0, 1, 2, 5].map((tap, i) => ofTap(sentAt[i]!, tap))).toEqual([true, true, true, true]);
     expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toMatchObject({
       phase: "loaded",
       loadedAt: stamp,
@@ -159,9 +165,9 @@ describe("a stop without signal", () => {
     const bols = async () =>
       (await records("docs")).filter((d) => d.loadId === LOADS.current.id && d.type === "BOL");
     const sentBols = await bols();
-    expect(sentBols.filter((d) => d.uploadedAt === iso(taps[3]!))).toHaveLength(1);
+    expect(sentBols.filter((d) => ofTap(Date.parse(String(d.uploadedAt)) - offset, 3))).toHaveLength(1);
     const requests = (await records("detention")).filter((d) => d.driverUid === DRIVER.uid);
-    const fresh = requests.filter((d) => String(d.id).includes(String(taps[4])));
+    const fresh = requests.filter((d) => ofTap(Number(String(d.id).split("-").at(-1)), 4));
     expect(fresh).toHaveLength(1);
 
     // Once: the next refresh sends nothing again.

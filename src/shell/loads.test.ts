@@ -460,6 +460,9 @@ describe("advance", () => {
       api: Object.assign(Object.create(api), {
         markStatus: record("markStatus"),
         sendChat: record("sendChat"),
+        forAction(this: unknown) {
+          return this;
+        },
       }),
     });
     let release = () => {};

@@ -152,7 +152,6 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   const accepted = (load: DriverLoad) =>
     load.id === offer.id ? load.copyWith({ phase: "accepted", accepted: true }) : load;
   if (demo) {
-    shell.stepped(offer.id, "accepted");
     shell.setState((s) => ({
       loads: [...s.loads, accepted(offer)],
       offer: null,
@@ -169,8 +168,6 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   }
   if (!stillHere(shell, stay)) return;
   shell.landed();
-  // The detail page's button turns into the first step: a double tap on "Accept load" is no step.
-  shell.stepped(offer.id, "accepted");
   shell.setState((s) => ({
     offer: null,
     loads: s.loads.map(accepted),
@@ -214,7 +211,7 @@ const LINE_QUEUED =
 
 /** One step; true when it delivered a load that has no POD yet. */
 async function stepOnce(shell: DriverShellState): Promise<boolean> {
-  const { selected: load, session, api, stay, demo } = shell.state;
+  const { selected: load, session, stay, demo } = shell.state;
   if (load === null || session === null) return false;
   if (shell.justStepped(load.id, load.phase)) return false;
   const step = nextStatusStep(load);
@@ -223,6 +220,8 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const at = shell.mint(key);
   const stamp = driverStamp(new Date(at));
   const position = await gps(shell);
+  // One limit for the step's write, from once the position is known.
+  const api = shell.state.api.forAction("call");
   const line = `${step.label} ${stamp}`;
   const delivered = step.phase === "delivered";
   const mark = {

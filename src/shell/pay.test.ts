@@ -168,6 +168,18 @@ describe("sendDetention", () => {
     expect(list().filter((item) => item.detail === "Waiting for signal")).toEqual([]);
   });
 
+  it("a proof whose record write was dropped waits with its request: leaving the form keeps its file", async () => {
+    const t = await onForm(1, true);
+    const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
+    await fb.admin.addFault({ kind: "drop", method: "PATCH", path: `${DOCS()}/docs/`, once: true });
+    await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
+    expect(t.ui.snacks).toEqual([]);
+    t.shell.setState((s) => ({ stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail"] : o)) }));
+    await reload(t.shell);
+    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
+    expect(await filed()).toHaveLength(1);
+  });
+
   it("after a lost answer (the request waits) a new form for the same stop files a new request", async () => {
     const t = await onForm(0, false);
     await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/detention/`, once: true });

@@ -14,6 +14,7 @@ import { reload, routeLoad } from "./loads";
 import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
+import { forgetOnLeaving } from "./upload";
 import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
@@ -87,7 +88,7 @@ export function sendDetention(shell: DriverShellState, form: DetentionForm): Pro
 
 async function requestOnce(shell: DriverShellState, form: DetentionForm): Promise<void> {
   const { stop, arrived, departed, note } = form;
-  const { demo, session, api, pages, proofMode, stay } = shell.state;
+  const { demo, session, pages, proofMode, stay } = shell.state;
   const load = detentionLoad(shell);
   if (load === null) return;
   const [waited, billable] = span(arrived, departed);
@@ -104,15 +105,22 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   const key: ActionKey = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
   let pdf: Uint8Array | null = null;
+  let proofSent = false;
   try {
     let proofPath = "";
-    if (proofMode && pages.length > 0) {
-      pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
-      if (waitsBehind(shell)) throw new Waits();
-      const proof = pdf;
+    pdf =
+      proofMode && pages.length > 0
+        ? await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))
+        : null;
+    if (waitsBehind(shell)) throw new Waits();
+    // One limit for the proof and the request together, from the send.
+    const api = shell.state.api.forAction(pdf === null ? "call" : "transfer");
+    const proof = pdf;
+    if (proof !== null) {
       // Where the upload put it is where the office finds it.
+      proofSent = true;
       proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", proof, { at }), stay);
-    } else if (waitsBehind(shell)) throw new Waits();
+    }
     const id = detentionId(load.loadNumber, at);
     await withSession(
       shell,
@@ -132,6 +140,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   } catch (error) {
     const joined = !(proofMode && pages.length > 0) || pdf !== null;
     if (!joined || refused(error) || stay === null || !stillHere(shell, stay)) {
+      if (proofSent) forgetOnLeaving(shell, key, load, "BOL", at);
       if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
       return;
     }

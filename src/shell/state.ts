@@ -1,4 +1,4 @@
-import type { DriverApi, VekConfig, VekSettings } from "../api";
+import { type DriverApi, ServerClock, type VekConfig, type VekSettings } from "../api";
 import type { Device, Unsubscribe } from "../device/ports";
 import type {
   ChatMessage,
@@ -207,6 +207,8 @@ const DRIVER_FIELDS = [
   "minted",
   "waiting",
   "offlineSince",
+  "notify",
+  "scanStyle",
 ] as const satisfies readonly (keyof ShellFields)[];
 
 export type DriverFields = Pick<ShellFields, (typeof DRIVER_FIELDS)[number]>;
@@ -242,7 +244,10 @@ export interface ShellOptions {
  * it in their own files (session, navigation, ...); none keeps a copy of its state.
  */
 export class DriverShellState {
+  /** The device, its clock on the backend's time: every stamp the app writes comes from it. */
   readonly device: Device;
+  /** The backend's time, kept up to date by the answers of the client made at start-up. */
+  readonly time: ServerClock;
   readonly ui: Ui;
   readonly settings: VekSettings | undefined;
   /** The chat texts and files that did not send, kept on the phone across restarts. */
@@ -284,7 +289,8 @@ export class DriverShellState {
   private actionsLanded = 0;
 
   constructor(options: ShellOptions) {
-    this.device = options.device;
+    this.time = new ServerClock(options.device.clock);
+    this.device = { ...options.device, clock: this.time };
     this.ui = options.ui;
     this.settings = options.settings;
     this.outbox = new Outbox(options.device.preferences);
@@ -343,11 +349,27 @@ export class DriverShellState {
   async exclusive(action: DriverAction, run: () => Promise<void>): Promise<void> {
     if (this.fields.busy.includes(action)) return;
     this.setState((s) => ({ busy: [...s.busy, action] }));
+    const running = run();
+    this.running.add(running);
     try {
-      await run();
+      await running;
     } finally {
+      this.running.delete(running);
       this.setState((s) => ({ busy: s.busy.filter((a) => a !== action) }));
     }
+  }
+
+  /** The driver actions under way (see `exclusive`). */
+  private readonly running = new Set<Promise<void>>();
+
+  /** Whether a driver action is under way. */
+  get acting(): boolean {
+    return this.running.size > 0;
+  }
+
+  /** Settles once every driver action under way now has ended, however it ended. */
+  async actionsSettled(): Promise<void> {
+    await Promise.allSettled([...this.running]);
   }
 
   // ---- The ids of driver actions

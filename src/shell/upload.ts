@@ -28,6 +28,26 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   shell.setState((s) => ({ scanBytes: size, ...leaveCapture(s) }));
 }
 
+/**
+ * An upload that did not save may have left its file in Storage with no record (the record write
+ * dropped): should the driver give it up, the file goes. A retry of the same upload keeps it.
+ */
+export function forgetOnLeaving(
+  shell: DriverShellState,
+  key: ActionKey,
+  load: DriverLoad,
+  kind: DocumentKind,
+  at: number,
+): void {
+  const { api, session } = shell.state;
+  if (session === null) return;
+  // On the driver's live session while signed in; on the one of the try after a sign-out.
+  shell.onLeft(key, at, async () => {
+    const live = shell.state.session?.uid === session.uid ? shell.state.session : session;
+    await api.forgetDrop(live, load, kind, at);
+  });
+}
+
 /** The load's flag a document of each kind sets. */
 const FLAGS: Readonly<Record<DocumentKind, "bol" | "pod" | "lumper">> = {
   BOL: "bol",
@@ -44,7 +64,7 @@ export function upload(shell: DriverShellState): Promise<void> {
 }
 
 async function uploadOnce(shell: DriverShellState): Promise<void> {
-  const { selected: load, pages, docKind: kind, api, stay, stacks } = shell.state;
+  const { selected: load, pages, docKind: kind, stay, stacks } = shell.state;
   // Only the review page on top sends: a tap that lands once the success page took its place is none.
   if (load === null || pages.length === 0 || stacks[CAPTURE_TAB]?.at(-1) !== "review") return;
   const key: ActionKey = `upload:${load.id}:${kind}`;
@@ -59,10 +79,13 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   const at = shell.mint(key);
   try {
     if (waitsBehind(shell)) throw new Waits();
+    // One limit for the file, its record and the completion together, from the send.
+    const api = shell.state.api.forAction("transfer");
     await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
     if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
   } catch (error) {
     if (refused(error) || stay === null || !stillHere(shell, stay)) {
+      forgetOnLeaving(shell, key, load, kind, at);
       if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
       return;
     }

@@ -48,6 +48,14 @@ export class Waits extends Error {
   }
 }
 
+/**
+ * A tap's time (the phone's clock, which its ids come from) on the backend's clock, as far as the
+ * answers tell the offset between them now.
+ */
+export function onBackendClock(shell: DriverShellState, at: number): number {
+  return Math.round(at + (shell.time.now() - shell.device.clock.now()));
+}
+
 /** Whether actions tapped earlier still wait for signal: a new one goes after them. */
 export function waitsBehind(shell: DriverShellState): boolean {
   return shell.state.waiting.some((action) => action.error === "");
@@ -81,6 +89,7 @@ export async function showWaiting(shell: DriverShellState, stay: Stay | null): P
 export async function sendAction(shell: DriverShellState, action: QueuedAction, stay: Stay): Promise<void> {
   const api = shell.state.api;
   const { at } = action;
+  const writtenAt = onBackendClock(shell, at);
   if (action.kind === "step") {
     const { phase, timeField, timeText, positionField, positionText, status } = action;
     await withSession(
@@ -99,7 +108,7 @@ export async function sendAction(shell: DriverShellState, action: QueuedAction, 
     await withSession(
       shell,
       (live) =>
-        api.sendChat(live, action.loadNumber, action.line, { messageId: `m-${at}`, repeat: true, at }),
+        api.sendChat(live, action.loadNumber, action.line, { messageId: `m-${at}`, repeat: true, writtenAt }),
       stay,
     );
     return;
@@ -112,7 +121,7 @@ export async function sendAction(shell: DriverShellState, action: QueuedAction, 
   if (action.kind === "upload") {
     await withSession(
       shell,
-      (live) => api.uploadDrop(live, load, action.docKind, pdf as Uint8Array, { at }),
+      (live) => api.uploadDrop(live, load, action.docKind, pdf as Uint8Array, { at, writtenAt }),
       stay,
     );
     if (action.completes) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
@@ -121,7 +130,7 @@ export async function sendAction(shell: DriverShellState, action: QueuedAction, 
   const proofPath =
     pdf === null
       ? ""
-      : await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
+      : await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at, writtenAt }), stay);
   await withSession(
     shell,
     (live) =>
