@@ -26,11 +26,10 @@ import type { ShellController } from "../shell/controller";
 import { routeLoad } from "../shell/loads";
 import { detentionLoad } from "../shell/pay";
 import type { RouteName } from "../shell/state";
+import { POD_NOTICE } from "../shell/tabs";
 import { sameFields, useShellValue } from "./shell-value";
 
 export const APP_VERSION = "1.0.13";
-
-const POD_NOTICE = "Upload the POD before the next load.";
 
 /** A capture page without any load to show: the page stays empty. */
 type NoLoad = { readonly load: null };

@@ -81,10 +81,15 @@ describe("tab selection and removal", () => {
   });
 
   it("while a POD is due the tabs are locked and the scanner cannot be left by back", () => {
-    const { shell } = testShell();
+    const { shell, ui } = testShell();
     shell.setState({ podDue: true, stacks: withTab0("root", "detail", "scan") });
     selectTab(shell, 3);
     selectTab(shell, 0);
+    // Each refused tap says why.
+    expect(ui.snacks).toEqual([
+      "Upload the POD before the next load.",
+      "Upload the POD before the next load.",
+    ]);
     removed(shell, 0, { key: "0-scan" });
     expect(shell.state.tab).toBe(0);
     expect(shell.state.stacks[0]).toEqual(["root", "detail", "scan"]);
