@@ -1,0 +1,128 @@
+// What a driver reads or reaches at a glance on small phones (360×640 and 390×844): the review
+// page's header and controls, the heads' gap under the demo bar, long place names.
+
+import { fileURLToPath } from "node:url";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, serveBuiltApp } from "./support/browser";
+import { ensureBuilt } from "./support/build";
+import { type AppPage, demoAt, problemsOf, settled } from "./support/harness";
+
+const PAGE_IMAGE = fileURLToPath(new URL("../src/filter/fixtures/portrait.jpg", import.meta.url));
+
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+let app: AppPage | null = null;
+
+beforeAll(async () => {
+  ensureBuilt("dist");
+  server = await serveBuiltApp("dist");
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  if (app === null) return;
+  const problems = problemsOf(app);
+  await app.context.close();
+  app = null;
+  expect(problems).toEqual({ unrouted: [], errors: [] });
+});
+
+async function demo(width: number, height: number): Promise<Page> {
+  app = await demoAt(browser, server.url, width, height);
+  return app.page;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The element shows whole on screen and nothing else lies over its middle. */
+async function reachable(control: Locator, width: number, height: number): Promise<void> {
+  const box = (await control.boundingBox()) as Box;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(height + 0.5);
+  const onTop = await control.evaluate(
+    (element, [x, y]) => {
+      const hit = document.elementFromPoint(x as number, y as number);
+      return hit !== null && (hit === element || element.contains(hit));
+    },
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop, (await control.getAttribute("aria-label")) ?? (await control.innerText())).toBe(true);
+}
+
+/** A text box shows all of its text: nothing is cut at its end or clipped below it. */
+async function whole(text: Locator, width: number): Promise<void> {
+  const cut = await text.evaluate(
+    (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight + 1,
+  );
+  expect(cut, await text.innerText()).toBe(false);
+  const box = (await text.boundingBox()) as Box;
+  expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+}
+
+describe.each([
+  [360, 640],
+  [390, 844],
+])("at %i×%i", (width, height) => {
+  it("the review page's header reads whole and every control is reachable, none under another", async () => {
+    const page = await demo(width, height);
+    await page
+      .getByRole("button", { name: /^Load #/ })
+      .first()
+      .click();
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .getByRole("button", { name: /^Scan & upload/ })
+      .first()
+      .click();
+    await (await chooser).setFiles([PAGE_IMAGE, PAGE_IMAGE, PAGE_IMAGE]);
+    const review = page.locator('[data-page="0-review"]');
+    await review.getByRole("heading", { name: "Review scan" }).waitFor();
+    await review.getByRole("img", { name: "Page 1" }).waitFor();
+    await settled(page);
+
+    const head = review.locator(".vek-head");
+    await whole(head.getByRole("heading", { name: "Review scan" }), width);
+    const subtitle = head.getByText(/· Load #\d+$/);
+    await whole(subtitle, width);
+    const chip = head.locator(".vek-head__trailing");
+    if ((await chip.count()) > 0) {
+      const chipBox = (await chip.boundingBox()) as Box;
+      expect(chipBox.x + chipBox.width).toBeLessThanOrEqual(width);
+      for (const text of [head.getByRole("heading"), subtitle]) {
+        expect(overlap(chipBox, (await text.boundingBox()) as Box)).toBe(false);
+      }
+    }
+
+    const scroller = review.locator(".vek-frame__content");
+    const bar = (await page.getByRole("tablist", { name: "Tabs" }).boundingBox()) as Box;
+    const button = (name: string) => review.getByRole("button", { name, exact: true });
+    const pageControls = [
+      ...[1, 2, 3].map((n) => button(`Page ${n}`)),
+      ...["Earlier", "Later", "Delete"].map(button),
+      review.getByRole("button", { name: /^Upload to Load #/ }),
+    ];
+    if (height >= 844) {
+      // The strip and the page actions come into view with the page, clear of the pinned button.
+      for (const control of pageControls) await reachable(control, width, bar.y);
+    }
+    // Scrolled to its end, as far as a thumb takes it, every control is in reach: the pinned
+    // upload button lies over none of them, nor does the tab bar.
+    await scroller.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    for (const control of [...pageControls, ...["B&W", "Grayscale", "Color"].map(button)]) {
+      await reachable(control, width, bar.y);
+    }
+  });
+});
