@@ -126,3 +126,38 @@ describe.each([
     }
   });
 });
+
+const AXE = fileURLToPath(new URL("../node_modules/axe-core/axe.min.js", import.meta.url));
+
+interface AxeCase {
+  id: string;
+  nodes: { target: unknown[] }[];
+}
+
+/** The accessibility engine's violations on the page as it stands, by rule id and elements. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: AxeCase[] }> } })
+      .axe;
+    return (await axe.run(document)).violations;
+  });
+  return found.map((c) => `${c.id}: ${c.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`);
+}
+
+describe("landmarks", () => {
+  it("the five tabs, demo bar and tab bar included, show no accessibility violation", async () => {
+    const page = await demo(390, 844);
+    const found: string[] = [];
+    for (const label of ["Loads", "Scan", "Statements", "Contact", "Messages"]) {
+      await app?.tabs.select(label);
+      await settled(page);
+      for (const v of await violations(page)) found.push(`${label} ${v}`);
+    }
+    expect(found).toEqual([]);
+    // Content stands in the page's landmarks: the page, the demo bar over it and the tab bar.
+    await page.getByRole("main").filter({ visible: true }).first().waitFor();
+    await page.getByRole("banner").filter({ visible: true }).getByText("DEMO DATA").waitFor();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("tablist", { name: "Tabs" }).waitFor();
+  });
+});
