@@ -74,6 +74,51 @@ describe.each([
   [360, 640],
   [390, 844],
 ])("at %i×%i", (width, height) => {
+  it("heads keep their gap under the demo bar, and long place and route lines wrap instead of being cut", async () => {
+    const page = await demo(width, height);
+    const bar = page.getByRole("banner").filter({ visible: true });
+    /** The head of the page on view sits clear of the demo bar, by the gap a tab head keeps. */
+    const clearOfBar = async () => {
+      await settled(page);
+      const strip = (await bar.boundingBox()) as Box;
+      const menu = (await page
+        .getByRole("button", { name: "Menu", exact: true })
+        .filter({ visible: true })
+        .boundingBox()) as Box;
+      expect(menu.y - (strip.y + strip.height)).toBeGreaterThanOrEqual(12);
+    };
+    await clearOfBar();
+    await page
+      .getByRole("button", { name: /^Load #/ })
+      .first()
+      .click();
+    await page.getByRole("button", { name: "Request detention" }).waitFor();
+    await clearOfBar();
+    await page.getByRole("button", { name: "Request detention" }).click();
+    const form = page.locator('[data-page="0-detention"]');
+    await form.getByRole("heading", { name: "Request detention" }).waitFor();
+    await clearOfBar();
+    // "Load #48213 · Joliet, IL → Columbus, OH" and the receiver's long name with its place and date.
+    const route = form.getByText(/^Load #\d+ · .+ → .+$/);
+    await whole(route, width);
+    const stop = form.getByText(/^Brennan Valley Distribution Center #27 · Columbus, OH · /);
+    await whole(stop, width);
+    if (width <= 360) {
+      // Too long for one line here: it takes a second one.
+      const lines = await stop.evaluate(
+        (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || "20"),
+      );
+      expect(lines).toBeGreaterThan(1.5);
+    }
+    await form.getByRole("button", { name: "Send request to dispatch" }).click();
+    const list = page.locator('[data-page="0-detentions"]');
+    await list.getByRole("heading", { name: "Detention requests" }).waitFor();
+    await clearOfBar();
+    for (const line of await list.locator(".vek-detentions__arrow, .vek-detentions__text").all()) {
+      await whole(line, width);
+    }
+  });
+
   it("the review page's header reads whole and every control is reachable, none under another", async () => {
     const page = await demo(width, height);
     await page
