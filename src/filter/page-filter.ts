@@ -1,5 +1,5 @@
 import { FilterClient, poolSize } from "./client";
-import { joinPages } from "./pdf";
+import { joinPages, type PageStamp } from "./pdf";
 
 let client: FilterClient | null = null;
 
@@ -38,9 +38,14 @@ export class PageFilter {
   /**
    * A PDF with one US Letter page per image, in order, empty entries skipped. JPEGs and PNGs go in
    * as they are; an image of another format is first made a colour page by `apply`. `date` is the
-   * time the PDF says it was made (the phone's clock; now by default).
+   * time the PDF says it was made (the phone's clock; now by default); `stamp` puts the load, the
+   * kind, the page's number and that time in a footer on every page.
    */
-  static pdfBytes(pages: readonly Uint8Array[], date?: Date): Promise<Uint8Array> {
-    return joinPages(pages, { toJpeg: (bytes) => PageFilter.apply(bytes, "color"), date });
+  static pdfBytes(pages: readonly Uint8Array[], date?: Date, stamp?: PageStamp): Promise<Uint8Array> {
+    return joinPages(pages, {
+      toJpeg: (bytes) => PageFilter.apply(bytes, "color"),
+      date,
+      ...(stamp ? { stamp } : {}),
+    });
   }
 }

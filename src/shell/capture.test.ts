@@ -11,6 +11,7 @@ import type { DocumentKind, DriverLoad, Phase } from "../models";
 import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
+import { detentionLoad } from "./pay";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
 import { signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
@@ -386,7 +387,9 @@ describe("the scanner and review pages' ways back", () => {
       stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "detention"] : o)),
     }));
     reviewing(t, pagesOf(2), { proofMode: true });
-    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()))).length;
+    // Measured with the stamps the proof goes out with.
+    const stamp = { loadNumber: detentionLoad(t.shell)?.loadNumber ?? "", kind: "BOL" };
+    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp)).length;
     const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();
     await t.until((s) => top(s) === "detention");
@@ -431,7 +434,9 @@ describe("uploading", () => {
     expect(s.selected).toMatchObject(flags);
     expect(s.loads.find((l) => l.id === load.id)).toBe(s.selected);
     expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: pagesOf(2) });
-    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()));
+    // Each page stamped with the load and the kind.
+    const stamp = { loadNumber: load.loadNumber, kind: kind as string };
+    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp);
     expect(s.scanBytes).toBe(pdf.length);
 
     const stored = await fb.admin.data(`loads/${load.id}`);

@@ -105,7 +105,10 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   try {
     let proofPath = "";
     if (proofMode && pages.length > 0) {
-      const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+      const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
+        loadNumber: load.loadNumber,
+        kind: "BOL",
+      });
       // Where the upload put it is where the office finds it.
       proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
     }

@@ -1,6 +1,7 @@
 import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
 import { leaveCapture, reviewToSuccess } from "./navigation";
+import { detentionLoad } from "./pay";
 import { withSession } from "./session/calls";
 import { type DriverShellState, type ShellFields, stillHere } from "./state";
 
@@ -17,8 +18,10 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   }
   let size = scanBytes;
   try {
+    // Measured as it will be sent, with the proof's stamps.
+    const stamp = { loadNumber: detentionLoad(shell)?.loadNumber ?? "", kind: "BOL" };
     if (pages.length > 0)
-      size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))).length;
+      size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), stamp)).length;
   } catch {
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
@@ -49,7 +52,10 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
   try {
-    pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+    pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
+      loadNumber: load.loadNumber,
+      kind,
+    });
     const at = shell.mint(key);
     await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
     if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
