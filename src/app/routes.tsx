@@ -175,6 +175,7 @@ const PAGES = {
         onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
         onBack: actions.back,
         onMap: actions.openMap,
+        now: actions.now,
       };
     },
     DetailScreen,

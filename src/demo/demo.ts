@@ -41,7 +41,15 @@ const list = <T>(...items: T[]): readonly T[] => Object.freeze(items);
 
 type DemoLoadFields = Omit<
   DriverLoadFields,
-  "id" | "unit" | "pickupZip" | "deliveryZip" | "specialInstructions" | "dispatcherId" | "pickupNumbers"
+  | "id"
+  | "unit"
+  | "pickupZip"
+  | "deliveryZip"
+  | "specialInstructions"
+  | "dispatcherId"
+  | "pickupNumbers"
+  | "arrivedShipperAt"
+  | "atDeliveryAt"
 >;
 
 // Demo loads carry no unit, ZIP fields, instructions, dispatcher or pickup numbers; the id is the number.
@@ -55,6 +63,8 @@ function demoLoad(fields: DemoLoadFields): DriverLoad {
     pickupNumbers: [],
     specialInstructions: "",
     dispatcherId: "",
+    arrivedShipperAt: "",
+    atDeliveryAt: "",
   });
 }
 

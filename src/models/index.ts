@@ -44,8 +44,13 @@ export {
   driverStamp,
   durationLabel,
   formatMoney,
+  momentLabel,
   nextDriverAction,
+  type StopWait,
+  sentAtLabel,
   sentLabel,
   shortInstructions,
+  stampedAt,
+  stopWait,
   waitClock,
 } from "./text";

@@ -194,8 +194,15 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
   const state = shell.state;
+  // The arrival at a stop keeps its stamp on the load: the detail page counts the wait from it.
+  const arrival =
+    step.timeField === "arrivedShipperAt" || step.timeField === "atDeliveryAt"
+      ? { [step.timeField]: stamp }
+      : {};
   const loads = state.loads.map((l) =>
-    l.id === load.id ? l.copyWith({ phase: step.phase, ...(done ? { status: "completed" } : {}) }) : l,
+    l.id === load.id
+      ? l.copyWith({ phase: step.phase, ...arrival, ...(done ? { status: "completed" } : {}) })
+      : l,
   );
   const copy = loads.find((l) => l.id === load.id) ?? state.selected;
   if (done) {
