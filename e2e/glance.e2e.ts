@@ -119,6 +119,39 @@ describe.each([
     }
   });
 
+  it("a sent text comes into view, and the Newest pill lies over no bubble's text", async () => {
+    const page = await demo(width, height);
+    await app?.tabs.select("Messages");
+    const thread = page.getByRole("log", { name: "Thread" });
+    await thread.getByRole("article").first().waitFor();
+    // The thread opens at its top; on a short phone the newest lies below, and the pill shows.
+    await thread.evaluate((list) => {
+      list.scrollTop = 0;
+    });
+    const pill = page.getByRole("button", { name: "Newest" });
+    if (await thread.evaluate((list) => list.scrollHeight > list.clientHeight + 24)) {
+      await pill.waitFor();
+      const pillBox = (await pill.boundingBox()) as Box;
+      const listBox = (await thread.boundingBox()) as Box;
+      for (const text of await thread.locator(".vek-bubble p, .vek-bubble button").all()) {
+        const box = await text.boundingBox();
+        if (box === null || box.y > listBox.y + listBox.height || box.y + box.height < listBox.y) continue;
+        expect(overlap(pillBox, box), await text.innerText()).toBe(false);
+      }
+    }
+
+    const words = `At the gate, ${width} px`;
+    await page.getByRole("textbox", { name: "Message dispatch" }).fill(words);
+    await page.getByRole("button", { name: "Send" }).click();
+    const sent = thread.getByRole("article", { name: "You" }).filter({ hasText: words });
+    await sent.waitFor();
+    const box = (await sent.boundingBox()) as Box;
+    const list = (await thread.boundingBox()) as Box;
+    expect(box.y).toBeGreaterThanOrEqual(list.y - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 0.5);
+    expect(await pill.count()).toBe(0);
+  });
+
   it("the review page's header reads whole and every control is reachable, none under another", async () => {
     const page = await demo(width, height);
     await page

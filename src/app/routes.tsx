@@ -137,6 +137,7 @@ const PAGES = {
         onOpen: actions.openChatFile,
         onLoad: actions.loadChatFile,
         onRetry: actions.retryFile,
+        now: actions.now,
       };
     },
     MessagesScreen,

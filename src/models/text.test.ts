@@ -7,6 +7,7 @@ import {
   formatMoney,
   nextDriverAction,
   type Phase,
+  sentAtLabel,
   sentLabel,
   shortInstructions,
   stampedAt,
@@ -186,5 +187,20 @@ describe("stopWait", () => {
     expect(
       stopWait({ phase, arrivedShipperAt: arrived, atDeliveryAt: arrived }, at("2026-12-21T12:00:00Z")),
     ).toBe(null);
+  });
+});
+
+describe("sentAtLabel", () => {
+  const now = new Date("2026-12-22T01:00:00Z");
+  it.each([
+    // 7:00 PM on Monday the 21st in Chicago, but already Tuesday in UTC.
+    ["the same evening in Chicago", "2026-12-21T23:30:00.000Z", "America/Chicago", "5:30 PM"],
+    ["the day before in UTC", "2026-12-21T23:30:00.000Z", "UTC", "Mon 11:30 PM"],
+    ["six days back", "2026-12-16T15:00:00Z", "UTC", "Wed 3:00 PM"],
+    ["seven days back", "2026-12-15T15:00:00Z", "UTC", "Dec 15, 3:00 PM"],
+    ["an offset instead of Z", "2026-10-12T17:31:00-05:00", "America/Chicago", "Oct 12, 5:31 PM"],
+    ["a text that is no time", "Queued", "UTC", "Queued"],
+  ])("%s", (_, sentAt, zone, label) => {
+    expect(sentAtLabel(sentAt, now, zone)).toBe(label);
   });
 });
