@@ -80,7 +80,14 @@ function RequestCard({ item, pending }: { item: DetentionItem; pending: boolean 
         <div style={{ minWidth: 0 }}>
           {arrow(from.trim(), (to ?? "").trim())}
           <p className="vek-detentions__text vek-two-lines" style={inter(500, 14, { color: palette.muted })}>
-            {`${item.stop} · ${item.window} · ${item.billable}`}
+            {[item.stop, item.window, item.billable].map((part, i) => (
+              // A part wraps as a whole ("2h 15m" stays on one line); the line breaks between parts.
+              // biome-ignore lint/suspicious/noArrayIndexKey: three fixed places
+              <span key={i} className="vek-detentions__part">
+                {i > 0 ? " · " : ""}
+                {part}
+              </span>
+            ))}
           </p>
         </div>
         {item.amount !== "" ? <span style={inter(800, 24, { color: look.color })}>{item.amount}</span> : null}
