@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, serveBuiltApp } from "./support/browser";
 import { ensureBuilt } from "./support/build";
-import { type AppPage, demoAt, problemsOf, settled } from "./support/harness";
+import { type AppPage, demoAt, problemsOf, reviewFirstLoad, settled } from "./support/harness";
 
 const PAGE_IMAGE = fileURLToPath(new URL("../src/filter/fixtures/portrait.jpg", import.meta.url));
 
@@ -154,20 +154,8 @@ describe.each([
 
   it("the review page's header reads whole and every control is reachable, none under another", async () => {
     const page = await demo(width, height);
-    await page
-      .getByRole("button", { name: /^Load #/ })
-      .first()
-      .click();
-    const chooser = page.waitForEvent("filechooser");
-    await page
-      .getByRole("button", { name: /^Scan & upload/ })
-      .first()
-      .click();
-    await (await chooser).setFiles([PAGE_IMAGE, PAGE_IMAGE, PAGE_IMAGE]);
+    await reviewFirstLoad(page, [PAGE_IMAGE, PAGE_IMAGE, PAGE_IMAGE]);
     const review = page.locator('[data-page="0-review"]');
-    await review.getByRole("heading", { name: "Review scan" }).waitFor();
-    await review.getByRole("img", { name: "Page 1" }).waitFor();
-    await settled(page);
 
     const head = review.locator(".vek-head");
     await whole(head.getByRole("heading", { name: "Review scan" }), width);

@@ -12,7 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { LoginPage, TabsPage } from "../e2e/support/app";
 import { launchChromium, PHONE, serveBuiltApp, watchErrors } from "../e2e/support/browser";
 import { ensureBuilt, productionSettings } from "../e2e/support/build";
-import { settled } from "../e2e/support/harness";
+import { reviewFirstLoad, settled } from "../e2e/support/harness";
 import { guardNetwork, type OriginRoute } from "../e2e/support/network";
 import { localRoutes } from "../test/support/local-routing";
 import { startLocalFirebase } from "../tools/local-firebase/index";
@@ -168,18 +168,7 @@ async function walkSmall(page: Page, url: string, shot: (name: string) => Promis
   await shot("detentions");
   await tabs.back.filter({ visible: true }).click();
   await page.getByRole("heading", { name: "My Loads", exact: true }).waitFor();
-  await page
-    .getByRole("button", { name: /^Load #/ })
-    .first()
-    .click();
-  const chooser = page.waitForEvent("filechooser");
-  await page
-    .getByRole("button", { name: /^Scan & upload/ })
-    .first()
-    .click();
-  await (await chooser).setFiles([PAGE_IMAGE, PAGE_IMAGE, PAGE_IMAGE]);
-  await page.getByRole("img", { name: "Page 1" }).waitFor();
-  await settled(page);
+  await reviewFirstLoad(page, [PAGE_IMAGE, PAGE_IMAGE, PAGE_IMAGE]);
   await shot("review");
   await page.locator('[data-page="0-review"] .vek-frame__content').evaluate((scroller) => {
     scroller.scrollTop = scroller.scrollHeight;

@@ -54,3 +54,22 @@ export async function demoAt(browser: Browser, url: string, width: number, heigh
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
+
+/**
+ * From the loads page to the review page of the first load: "Scan & upload" of its first missing
+ * document with `files` as the scanned pages, until the first page shows.
+ */
+export async function reviewFirstLoad(page: Page, files: readonly string[]): Promise<void> {
+  await page
+    .getByRole("button", { name: /^Load #/ })
+    .first()
+    .click();
+  const chooser = page.waitForEvent("filechooser");
+  await page
+    .getByRole("button", { name: /^Scan & upload/ })
+    .first()
+    .click();
+  await (await chooser).setFiles([...files]);
+  await page.locator('[data-page="0-review"]').getByRole("img", { name: "Page 1" }).waitFor();
+  await settled(page);
+}
