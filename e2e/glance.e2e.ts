@@ -212,18 +212,35 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 describe("landmarks", () => {
-  it("the five tabs, demo bar and tab bar included, show no accessibility violation", async () => {
+  it("the five tabs, the load's pages and the login page show no accessibility violation", async () => {
     const page = await demo(390, 844);
     const found: string[] = [];
+    const check = async (name: string) => {
+      await settled(page);
+      for (const v of await violations(page)) found.push(`${name} ${v}`);
+    };
     for (const label of ["Loads", "Scan", "Statements", "Contact", "Messages"]) {
       await app?.tabs.select(label);
-      await settled(page);
-      for (const v of await violations(page)) found.push(`${label} ${v}`);
+      await check(label);
     }
-    expect(found).toEqual([]);
     // Content stands in the page's landmarks: the page, the demo bar over it and the tab bar.
     await page.getByRole("main").filter({ visible: true }).first().waitFor();
     await page.getByRole("banner").filter({ visible: true }).getByText("DEMO DATA").waitFor();
     await page.getByRole("navigation", { name: "Main" }).getByRole("tablist", { name: "Tabs" }).waitFor();
+
+    await app?.tabs.select("Loads");
+    await page
+      .getByRole("button", { name: /^Load #/ })
+      .first()
+      .click();
+    await check("detail");
+    await page.getByRole("button", { name: "Request detention" }).click();
+    await check("detention");
+    await page.getByRole("button", { name: "Send request to dispatch" }).click();
+    await check("detentions");
+    await page.goto(server.url);
+    await app?.login.waitFor();
+    await check("login");
+    expect(found).toEqual([]);
   });
 });
