@@ -66,7 +66,10 @@ export function DetailScreen({
         {action ? (
           <VekButton primary label={action} height={62} fontSize={18} onTap={stepping ? null : onAdvance} />
         ) : null}
-        {load.accepted && load.current ? (
+        {/* Only a load waiting at a stop keeps a clock ticking. */}
+        {load.accepted &&
+        load.current &&
+        (load.phase === "arrived_shipper" || load.phase === "at_delivery") ? (
           <DetentionClock load={load} now={now} onDetention={onDetention} />
         ) : null}
         <Stops load={load} perMile={perMile} onMap={onMap} />

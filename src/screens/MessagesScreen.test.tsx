@@ -262,6 +262,12 @@ describe("files of a bubble", () => {
     expect(onLoad).toHaveBeenCalledExactlyOnceWith(picture);
   });
 
+  it("shows an office file of a kind it cannot show as its name only", () => {
+    renderMessages({ messages: [message("d-6", { text: "fuel.xlsx", driveFileId: "drive-79" })] });
+    within(bubble("Dispatch · Sam")).getByText("fuel.xlsx");
+    expect(within(bubble("Dispatch · Sam")).queryByRole("button")).toBeNull();
+  });
+
   it("keeps a PDF's text when it says more than the file's name", () => {
     renderMessages({
       messages: [

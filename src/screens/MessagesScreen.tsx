@@ -195,8 +195,10 @@ interface BubbleProps {
 
 function Bubble({ message, dispatch, onOpen, onLoad, onRetry, today }: BubbleProps) {
   const side = message.mine ? "mine" : "theirs";
-  // A file in Storage, on the phone, or kept by the office (read through the file function).
-  const attached = message.storagePath !== "" || message.hasPhoto || message.driveFileId !== "";
+  // A file in Storage, on the phone, or a PDF or picture the office keeps (read through the file
+  // function); an office file of a kind the app cannot show stays its name.
+  const officeFile = message.driveFileId !== "" && message.type !== "";
+  const attached = message.storagePath !== "" || message.hasPhoto || officeFile;
   const pdf = attached && message.type === "pdf";
   const fileName = message.name || (pdf ? "PDF" : "image");
   // A PDF's tile carries its name; the same name again as text would say it twice.
