@@ -1,6 +1,7 @@
 // Pure helpers that turn records into driver-facing text. None reads the clock: times come in as
 // arguments. Durations are numbers of milliseconds.
 
+import { parseIso } from "./dates";
 import { nextStatusStep } from "./steps";
 
 const MINUS_SIGN = "\u2212";
@@ -76,16 +77,13 @@ export function momentLabel(time: Date, now: Date, timeZone?: string): string {
   return `${date}, ${clock}`;
 }
 
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
-
 /**
- * A message's `sentAt` as the driver reads it: a stored time (ISO 8601) in the phone's local time
- * by `momentLabel`; any other text ("Now", "Queued", the demo's "9:12 AM") as it is.
+ * A message's `sentAt` as the driver reads it: a stored time (ISO 8601 with a time of day) in the
+ * phone's local time by `momentLabel`; any other text ("Now", "Queued", the demo's "9:12 AM") as it is.
  */
 export function sentAtLabel(sentAt: string, now: Date, timeZone?: string): string {
-  if (!ISO_TIME.test(sentAt)) return sentAt;
-  const time = new Date(sentAt);
-  return Number.isNaN(time.getTime()) ? sentAt : momentLabel(time, now, timeZone);
+  const ms = /\d[T ]\d\d/.test(sentAt) ? parseIso(sentAt) : null;
+  return ms === null ? sentAt : momentLabel(new Date(ms), now, timeZone);
 }
 
 /** UTC offsets in minutes of the zone names the phone writes into stamps. */
