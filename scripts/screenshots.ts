@@ -14,9 +14,11 @@ import { launchChromium, PHONE, serveBuiltApp, watchErrors } from "../e2e/suppor
 import { ensureBuilt, productionSettings } from "../e2e/support/build";
 import { reviewFirstLoad, settled } from "../e2e/support/harness";
 import { guardNetwork, type OriginRoute } from "../e2e/support/network";
+import { driverStamp } from "../src/models";
 import { localRoutes } from "../test/support/local-routing";
-import { startLocalFirebase } from "../tools/local-firebase/index";
-import { DRIVER } from "../tools/local-firebase/seed";
+import { type AdminClient, startLocalFirebase } from "../tools/local-firebase/index";
+import { DRIVER, LOADS } from "../tools/local-firebase/seed";
+import type { Plain } from "../tools/local-firebase/values";
 
 const OUT = "screenshots";
 
@@ -42,6 +44,9 @@ async function main(): Promise<void> {
     const routes = localRoutes(local.ports, local.projectId);
     await session(browser, realServer.url, routes, (page) =>
       walkChat(page, realServer.url, shooter(page), (offline) => local.admin.setOffline(offline)),
+    );
+    await session(browser, realServer.url, routes, (page) =>
+      walkWaiting(page, realServer.url, shooter(page), local.admin),
     );
     for (const [width, height] of SMALL_PHONES) {
       await session(
@@ -128,6 +133,41 @@ async function walkChat(
   await viewer.getByRole("img", { name: "dock-map.png" }).waitFor();
   await shot("chat-image-viewer");
   await viewer.getByRole("button", { name: "Close" }).click();
+}
+
+/**
+ * The seeded driver's load on the road is put at its delivery, arrived 2h 47m ago by the stamp the
+ * app writes: the detail page shows free time over and the billable time so far.
+ */
+async function walkWaiting(
+  page: Page,
+  url: string,
+  shot: (name: string) => Promise<void>,
+  admin: AdminClient,
+): Promise<void> {
+  const path = `loads/${LOADS.current.id}`;
+  const stored = (await admin.data(path)) ?? {};
+  const arrived = new Date(Date.now() - (2 * 60 + 47) * 60_000);
+  await admin.setDocument(path, {
+    ...(stored as Record<string, Plain>),
+    phase: "at_delivery",
+    atDeliveryAt: driverStamp(arrived),
+  });
+  const login = new LoginPage(page);
+  const tabs = new TabsPage(page);
+  await page.goto(url);
+  await login.waitFor();
+  await login.signIn(DRIVER.username, DRIVER.password, false);
+  await tabs.waitFor();
+  await tabs.offer.waitFor();
+  await tabs.acceptOffer();
+  await page.getByRole("button", { name: new RegExp(`^Load #${LOADS.current.loadNumber}`) }).click();
+  await page
+    .getByRole("region", { name: "Detention clock" })
+    .getByText(/billable so far$/)
+    .waitFor();
+  await settled(page);
+  await shot("load-billable");
 }
 
 const SMALL_PHONES = [

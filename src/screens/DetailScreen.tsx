@@ -128,12 +128,13 @@ function DetentionClock({
           <p className="vek-detail__text" style={inter(800, 24, { color: palette.amber })}>
             {`${durationLabel(wait.billableMs)} billable so far`}
           </p>
+          {/* Second to the step button above: the step is the driver's next move. */}
           <VekButton
-            primary
             label="Request detention"
             height={54}
             fontSize={17}
-            icon={<Mark name="clock" size={21} color={palette.onAccent} strokeWidth={2.2} />}
+            textColor={palette.amber}
+            icon={<Mark name="clock" size={21} color={palette.amber} strokeWidth={2.2} />}
             onTap={onDetention}
           />
         </>
