@@ -88,7 +88,7 @@ export interface ShellActions {
   readonly loadChatFile: (message: ChatMessage) => Promise<Uint8Array | null>;
   readonly retryFile: (message: ChatMessage) => void;
   // Time.
-  /** The time on the shell's clock (the backend's, as the answers tell it), for the pages that show or count it. */
+  /** The time on the shell's clock (the backend's, as its answers tell it), for the pages that count it. */
   readonly now: () => number;
 }
 
