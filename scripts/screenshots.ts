@@ -87,13 +87,8 @@ async function session(
   if (reported.length > 0) throw new Error(`The page reported errors: ${reported.join("; ")}`);
 }
 
-/** The chat as the seeded driver: the thread, a text and a photo sent offline, the sheet and the viewer. */
-async function walkChat(
-  page: Page,
-  url: string,
-  shot: (name: string) => Promise<void>,
-  offline: (on: boolean) => Promise<void>,
-): Promise<void> {
+/** The seeded driver signed in (not kept), with the load the seed offers on screen. */
+async function signInSeeded(page: Page, url: string): Promise<TabsPage> {
   const login = new LoginPage(page);
   const tabs = new TabsPage(page);
   await page.goto(url);
@@ -101,6 +96,17 @@ async function walkChat(
   await login.signIn(DRIVER.username, DRIVER.password, false);
   await tabs.waitFor();
   await tabs.offer.waitFor();
+  return tabs;
+}
+
+/** The chat as the seeded driver: the thread, a text and a photo sent offline, the sheet and the viewer. */
+async function walkChat(
+  page: Page,
+  url: string,
+  shot: (name: string) => Promise<void>,
+  offline: (on: boolean) => Promise<void>,
+): Promise<void> {
+  const tabs = await signInSeeded(page, url);
   await tabs.viewOffer();
   await tabs.select("Messages");
   const thread = page.getByRole("log", { name: "Thread" });
@@ -153,13 +159,7 @@ async function walkWaiting(
     phase: "at_delivery",
     atDeliveryAt: driverStamp(arrived),
   });
-  const login = new LoginPage(page);
-  const tabs = new TabsPage(page);
-  await page.goto(url);
-  await login.waitFor();
-  await login.signIn(DRIVER.username, DRIVER.password, false);
-  await tabs.waitFor();
-  await tabs.offer.waitFor();
+  const tabs = await signInSeeded(page, url);
   await tabs.acceptOffer();
   await page.getByRole("button", { name: new RegExp(`^Load #${LOADS.current.loadNumber}`) }).click();
   await page
