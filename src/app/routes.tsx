@@ -24,8 +24,7 @@ import { ScanTabScreen, type ScanTabScreenProps } from "../screens/ScanTabScreen
 import { StatementsScreen, type StatementsScreenProps } from "../screens/StatementsScreen";
 import { SuccessScreen, type SuccessScreenProps } from "../screens/SuccessScreen";
 import type { ShellController } from "../shell/controller";
-import { routeLoad } from "../shell/loads";
-import { detentionLoad } from "../shell/pay";
+import { detentionLoad, routeLoad } from "../shell/loads";
 import type { RouteName } from "../shell/state";
 import { POD_NOTICE } from "../shell/tabs";
 import { sameFields, useShellValue } from "./shell-value";
@@ -265,7 +264,7 @@ const PAGES = {
       return {
         load,
         kind: state.docKind,
-        pageCount: state.pages.length === 0 ? 1 : state.pages.length,
+        pageCount: Math.max(1, state.uploadedPages),
         scanBytes: state.scanBytes,
         sentAt: sentLabel(new Date(state.uploadedAt === 0 ? shell.device.clock.now() : state.uploadedAt)),
         onBackToLoad: actions.backToLoad,

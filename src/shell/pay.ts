@@ -1,5 +1,4 @@
 import { detentionId } from "../api";
-import { Demo } from "../demo";
 import { PageFilter } from "../filter";
 import {
   type DetentionForm,
@@ -10,10 +9,11 @@ import {
   type Stop,
   waitClock,
 } from "../models";
-import { reload, routeLoad } from "./loads";
+import { detentionLoad, reload } from "./loads";
 import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
-import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
+import { forgetOnLeaving } from "./upload";
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
 
@@ -56,14 +56,6 @@ function demoRequest(load: DriverLoad, stop: Stop, billable: string): DetentionI
   });
 }
 
-/**
- * The load of the detention page and of its request, by one rule: the load the pages show; the
- * demo's held load only in demo mode, so a real request never names a demo record.
- */
-export function detentionLoad(shell: DriverShellState): DriverLoad | null {
-  return routeLoad(shell) ?? (shell.state.demo ? Demo.hold : null);
-}
-
 const NOT_SENT = "That request did not send.";
 
 /**
@@ -86,7 +78,7 @@ export function sendDetention(shell: DriverShellState, form: DetentionForm): Pro
 
 async function requestOnce(shell: DriverShellState, form: DetentionForm): Promise<void> {
   const { stop, arrived, departed, note } = form;
-  const { demo, session, api, pages, proofMode, stay } = shell.state;
+  const { demo, session, pages, proofMode, stay } = shell.state;
   const load = detentionLoad(shell);
   if (load === null) return;
   const [waited, billable] = span(arrived, departed);
@@ -100,16 +92,23 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
     return;
   }
   if (session === null) return;
-  const key = `detention:${load.id}:${stop}`;
+  const key: ActionKey = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
+  let proofSent = false;
   try {
     let proofPath = "";
-    if (proofMode && pages.length > 0) {
-      const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
-        loadNumber: load.loadNumber,
-        kind: "BOL",
-      });
+    const pdf =
+      proofMode && pages.length > 0
+        ? await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
+            loadNumber: load.loadNumber,
+            kind: "BOL",
+          })
+        : null;
+    // One limit for the proof and the request together, from the send.
+    const api = shell.state.api.forAction(pdf === null ? "call" : "transfer");
+    if (pdf !== null) {
       // Where the upload put it is where the office finds it.
+      proofSent = true;
       proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
     }
     const id = detentionId(load.loadNumber, at);
@@ -129,6 +128,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
       stay,
     );
   } catch (error) {
+    if (proofSent) forgetOnLeaving(shell, key, load, "BOL", at);
     if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
     return;
   }
