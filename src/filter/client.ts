@@ -8,19 +8,31 @@ import type { FilterReply, FilterRequest } from "./service";
 export interface FilterWorker {
   onmessage: ((event: MessageEvent<FilterReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: FilterRequest, transfer: Transferable[]): void;
+  postMessage(message: FilterRequest): void;
   terminate(): void;
 }
 
-/** Two workers, three on a phone with four cores or more: each holds a decoded page of megabytes. */
-export function poolSize(cores: number | undefined): number {
-  return (cores ?? 0) >= 4 ? 3 : 2;
+/** What the pool is sized by: the phone's cores and its memory in gigabytes, where the browser tells. */
+export interface PhoneSize {
+  readonly cores?: number;
+  /** `navigator.deviceMemory`: a rounded, capped figure (8 at most), absent outside Chromium. */
+  readonly memoryGb?: number;
+}
+
+/**
+ * Two workers; three only on a phone with four cores or more and more than 4 GB of memory (or
+ * memory it does not tell): each worker holds a decoded page of megabytes, and a WebView on a
+ * phone of 3 or 4 GB is ended long before the phone runs out.
+ */
+export function poolSize({ cores, memoryGb }: PhoneSize): number {
+  const roomy = memoryGb === undefined || memoryGb > 4;
+  return (cores ?? 0) >= 4 && roomy ? 3 : 2;
 }
 
 interface Job {
   readonly id: number;
   readonly job: FilterRequest["job"];
-  readonly input: Uint8Array;
+  readonly input: Blob;
   readonly style: string;
   readonly resolve: (reply: Extract<FilterReply, { ok: true }>) => void;
   readonly reject: (error: Error) => void;
@@ -41,18 +53,18 @@ export class FilterClient {
     private readonly size = 1,
   ) {}
 
-  /** The page filtered in `style`; bytes that are no image come back as the same array. */
-  async apply(bytes: Uint8Array, style: string): Promise<Uint8Array> {
-    const reply = await this.ask("filter", bytes, style);
-    return reply.bytes ?? bytes;
+  /** The page filtered in `style`; a page that is no image comes back as the same Blob. */
+  async apply(page: Blob, style: string): Promise<Blob> {
+    const reply = await this.ask("filter", page, style);
+    return reply.page ?? page;
   }
 
-  /** How sharp the page is (see `sharpness`); null when the bytes are no picture. */
-  async sharpness(bytes: Uint8Array): Promise<number | null> {
-    return (await this.ask("sharpness", bytes, "")).score ?? null;
+  /** How sharp the page is (see `sharpness`); null when it is no picture. */
+  async sharpness(page: Blob): Promise<number | null> {
+    return (await this.ask("sharpness", page, "")).score ?? null;
   }
 
-  private ask(job: Job["job"], input: Uint8Array, style: string) {
+  private ask(job: Job["job"], input: Blob, style: string) {
     return new Promise<Extract<FilterReply, { ok: true }>>((resolve, reject) => {
       this.queue.push({ id: ++this.lastId, job, input, style, resolve, reject });
       this.next();
@@ -75,10 +87,9 @@ export class FilterClient {
       }
       const job = this.queue.shift() as Job;
       slot.job = job;
-      // The worker gets a copy of its own to transfer: the caller keeps its page for the next restyle.
-      const copy = job.input.slice();
+      // A Blob crosses by reference: the caller keeps its page for the next restyle, and nothing is copied.
       try {
-        slot.worker.postMessage({ id: job.id, job: job.job, bytes: copy, style: job.style }, [copy.buffer]);
+        slot.worker.postMessage({ id: job.id, job: job.job, page: job.input, style: job.style });
       } catch (error) {
         slot.job = null;
         job.reject(error instanceof Error ? error : new Error(String(error)));

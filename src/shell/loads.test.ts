@@ -112,7 +112,7 @@ describe("reload", () => {
     ],
   ])("a delivered load without its POD; %s", async (_, stack, locks, opens) => {
     const t = await signedIn();
-    const page = new Uint8Array([1, 2, 3]);
+    const page = new Blob([new Uint8Array([1, 2, 3])]);
     const other = loadOf(t, LOADS.next.id);
     t.shell.setState((s) => ({
       stacks: s.stacks.map((old, i) => (i === 0 ? stack : old)),
@@ -454,7 +454,12 @@ describe("advance", () => {
 
   it("delivered without the POD locks the app and opens the scanner for it", async () => {
     const t = await onLoad("at_delivery", false);
-    t.shell.setState({ proofMode: true, docKind: "BOL", shots: [new Uint8Array(1)], scanBytes: 9 });
+    t.shell.setState({
+      proofMode: true,
+      docKind: "BOL",
+      shots: [new Blob([new Uint8Array(1)])],
+      scanBytes: 9,
+    });
     await advance(t.shell);
     const written = await fb.admin.data(`loads/${LOADS.current.id}`);
     expect(written?.phase).toBe("delivered");
@@ -641,7 +646,7 @@ describe("pages", () => {
     ],
   ])("success page: %s", (_, fields, action, tab, stacks) => {
     const t = shell();
-    t.shell.setState({ selected: a, ...fields, pages: [new Uint8Array(4)], scanBytes: 4 });
+    t.shell.setState({ selected: a, ...fields, pages: [new Blob([new Uint8Array(4)])], scanBytes: 4 });
     const page = route(t.shell, 0, "success") as Page<"success">;
     expect(page).toMatchObject({ load: a, pageCount: 1, scanBytes: 4 });
     page[action]();

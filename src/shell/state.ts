@@ -73,8 +73,8 @@ export interface ShellFields {
   readonly docKind: DocumentKind;
   readonly proofMode: boolean;
   readonly podDue: boolean;
-  readonly shots: readonly Uint8Array[];
-  readonly pages: readonly Uint8Array[];
+  readonly shots: readonly Blob[];
+  readonly pages: readonly Blob[];
   readonly scanStyle: ScanStyle;
   readonly scanBytes: number;
   /** When the last document upload landed (milliseconds since the epoch); 0 before any. */
