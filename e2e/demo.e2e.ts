@@ -57,6 +57,24 @@ describe("sign-in on a build without backend settings", () => {
     expect(await app.login.error.count()).toBe(0);
   });
 
+  it("paints the login page from the page itself, before any script runs, and not where a kept session waits", async () => {
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      // No script of the app arrives: what shows is the page as the build wrote it.
+      await page.route("**/*.js", (route) => route.abort());
+      await page.goto(server.url);
+      await page.getByRole("button", { name: "Log in" }).waitFor();
+      expect(await page.getByRole("heading", { name: "VEK Driver" }).isVisible()).toBe(true);
+      // A page about to restore a kept session does not show a login page it will not keep.
+      await page.evaluate(() => localStorage.setItem("CapacitorStorage.keep", "true"));
+      await page.reload();
+      expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ["the seeded driver's real account", "dreyes", "haul-101-week"],
     ["the demo user with a password in the wrong case", "driver", "VEKDEMO1"],
