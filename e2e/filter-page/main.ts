@@ -57,6 +57,8 @@ export interface Encoded {
 export interface FilterLab {
   makePage(name: string, plan: PagePlan): Promise<number>;
   putBytes(name: string, base64: string): void;
+  /** The page at `url` as a Blob, as the WebView reads a file: its bytes never in the page's heap. */
+  fetchPage(name: string, url: string): Promise<number>;
   filter(name: string, style: string, as?: string): Promise<Measure>;
   /**
    * The page made black and white on this thread and encoded both ways: by the ladder as the rule
@@ -75,7 +77,7 @@ export interface FilterLab {
   prepareScan(names: readonly string[], count: number, as?: "files" | "base64"): Promise<void>;
   /**
    * The scan readied taken in as the capture flow does: collected, then every page filtered in
-   * `style`. The outputs are stored as "intake:<n>".
+   * `style`. The scans are stored as "intake:raw:<n>", the outputs as "intake:<n>".
    */
   intake(style: string): Promise<{ collectMs: number; ms: number }>;
   base64(name: string): Promise<string>;
@@ -289,9 +291,12 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /** The scanner's files, as the WebView reads them: Blobs, never in the page's heap. */
+const SCANS = "/data/user/0/app/cache/mlkit_docscan/";
+const scannerPath = (name: string) => `${SCANS}${name}.jpg`;
+const scannedName = (path: string) => path.slice(SCANS.length, -".jpg".length);
 const scannerFiles: LocalFiles = {
-  read: async (path) => bytes(blobOf(path)),
-  blob: async (path) => stored.get(path) ?? null,
+  read: async (path) => bytes(blobOf(scannedName(path))),
+  blob: async (path) => stored.get(scannedName(path)) ?? null,
 };
 
 window.filterLab = {
@@ -301,6 +306,11 @@ window.filterLab = {
       name,
       new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: "image/jpeg" }),
     );
+  },
+  async fetchPage(name, url) {
+    const page = await (await fetch(url)).blob();
+    stored.set(name, page);
+    return page.size;
   },
   async filter(name, style, as = `${name}:${style}`) {
     const input = blobOf(name);
@@ -352,7 +362,7 @@ window.filterLab = {
     const entries = Array.from({ length: count }, (_, i) => names[i % names.length]!);
     const images =
       as === "files"
-        ? entries
+        ? entries.map(scannerPath)
         : await Promise.all(entries.map(async (name) => toBase64(await bytes(blobOf(name)))));
     channels.scanner.answer("scan", { images });
   },
@@ -360,6 +370,7 @@ window.filterLab = {
     const started = performance.now();
     const raw = await DocumentScan.collect(() => {}, { channels, localFiles: scannerFiles });
     const collectMs = performance.now() - started;
+    for (const [i, page] of raw.entries()) stored.set(`intake:raw:${i}`, page);
     const outputs = await Promise.all(raw.map((page) => PageFilter.apply(page, style)));
     for (const [i, output] of outputs.entries()) stored.set(`intake:${i}`, output);
     return { collectMs, ms: performance.now() - started };

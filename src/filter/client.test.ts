@@ -107,6 +107,29 @@ describe("the filter worker's client", () => {
     expect(done.at(-1)).toBe(0);
   });
 
+  it("lets its workers go once it has had nothing to do a while, and starts new ones for the next page", async () => {
+    const codec = pixelCodec();
+    const started: ReturnType<typeof localWorker>[] = [];
+    const client = new FilterClient(
+      () => {
+        const worker = localWorker(filterService(codec));
+        started.push(worker);
+        return worker;
+      },
+      2,
+      30,
+    );
+    await Promise.all([client.apply(codec.blob(page), "bw"), client.apply(codec.blob(page), "bw")]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A page asked for within the idle time goes to a worker still there.
+    await client.apply(codec.blob(page), "gray");
+    expect(started.map((worker) => worker.terminated)).toEqual([false, false]);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(started.map((worker) => worker.terminated)).toEqual([true, true]);
+    await expect(client.apply(codec.blob(page), "bw")).resolves.toMatchObject({ size: 1000 });
+    expect(started).toHaveLength(3);
+  });
+
   it("measures a page's sharpness in the worker; bytes that are no image have none", async () => {
     const codec = pixelCodec();
     const client = new FilterClient(() => localWorker(filterService(codec)));

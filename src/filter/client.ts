@@ -43,14 +43,19 @@ interface Slot {
   job: Job | null;
 }
 
+/** How long a pool with nothing to do keeps its workers: each holds megabytes of decoder and heap. */
+export const IDLE_MS = 3000;
+
 export class FilterClient {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private lastId = 0;
+  private idle: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly start: () => FilterWorker,
     private readonly size = 1,
+    private readonly idleMs = IDLE_MS,
   ) {}
 
   /** The page filtered in `style`; a page that is no image comes back as the same Blob. */
@@ -73,6 +78,8 @@ export class FilterClient {
 
   /** Gives waiting pages to idle workers, starting workers up to the pool's size. */
   private next(): void {
+    if (this.idle !== null) clearTimeout(this.idle);
+    this.idle = null;
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => s.job === null);
       if (!slot) {
@@ -95,6 +102,15 @@ export class FilterClient {
         job.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
+    if (this.slots.every((slot) => slot.job === null) && this.slots.length > 0)
+      this.idle = setTimeout(() => this.letGo(), this.idleMs);
+  }
+
+  /** Ends every worker once the pool has had nothing to do a while; the next page starts new ones. */
+  private letGo(): void {
+    this.idle = null;
+    if (this.queue.length > 0 || this.slots.some((slot) => slot.job !== null)) return;
+    for (const slot of this.slots.splice(0)) slot.worker.terminate();
   }
 
   private open(): Slot {

@@ -186,8 +186,8 @@ describe("DocumentScan.collect", () => {
         filePage,
         base64Page,
       ]);
-      // The path is asked about too: it is read as a file only once it proves not to be Base64.
-      expect(posted).toEqual([base64Text, path("page_1.jpg"), base64Text]);
+      // A path shows at its start that it is no Base64: it is read as a file, never sent.
+      expect(posted).toEqual([base64Text, base64Text]);
       expect(ended).toBe(1);
     } finally {
       vi.unstubAllGlobals();

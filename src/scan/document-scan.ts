@@ -21,6 +21,8 @@ const two = (value: number) => String(value).padStart(2, "0");
 // A JPEG page in Base64 begins with "/9j/", so a slash alone does not make a path: an entry is a
 // path only when it is not Base64 as well (a real path holds a ".", "_", "-" or "\\", which Base64
 // lacks). The Base64 check runs once for both questions.
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
 async function pageOf(
   entry: unknown,
   files: ScanDevice["localFiles"],
@@ -29,7 +31,8 @@ async function pageOf(
   if (entry instanceof Blob) return entry;
   if (typeof entry !== "string" || entry === "") return null;
   if (entry.startsWith("content:") || entry.startsWith("file:")) return null;
-  const decoded = await texts.decode(entry);
+  // A path gives itself away in its first characters; only what may be Base64 goes to the decoder.
+  const decoded = NOT_BASE64.test(entry.slice(0, 256)) ? null : await texts.decode(entry);
   if (decoded !== null) return decoded;
   if (entry.includes("/") || entry.includes("\\")) return files.blob(entry);
   throw new SyntaxError("The text is not valid Base64.");
