@@ -9,7 +9,9 @@
 //   before and after, its peak, the longest wait of a timer and the longest task on the page's
 //   thread; then the same intake from Base64 texts (a phone side that gives no file);
 // - the time to join the 50 pages into one PDF.
-// Leaves out: a phone's slower CPU and its memory pressure (the figures are this machine's), the
+// Memory is the resident size of the measured page's renderer process (its workers are threads of
+// it), read from /proc: every page it maps, the shared libraries' too (about 70 MB that every
+// renderer maps); its own share (PSS) is printed beside the held figures. Leaves out: a phone's slower CPU and its memory pressure (the figures are this machine's), the
 // scanner's own work and the bridge's JSON, the upload, and React drawing the pages (the lab has
 // no app around the filter). The machine may be shared with other runs: run it twice and compare.
 
@@ -31,6 +33,8 @@ const STYLES = ["color", "gray", "bw"] as const;
 type Style = (typeof STYLES)[number];
 
 const GOALS = { peakMb: 400, timerMs: 100, taskMs: 50, sharpRatio: 0.9 };
+/** The memory the 50-page runs' page says its phone has: a cheap phone, two filter workers. */
+const SMALL_PHONE_GB = 4;
 
 /** Paper, print, a table, a stamp and a signature; two of every five in poor light with heavy grain. */
 const plans: PagePlan[] = Array.from({ length: MANY }, (_, i) => ({
@@ -78,27 +82,56 @@ function descendants(root: number): number[] {
   return found;
 }
 
-function rendererBytes(): number {
-  let sum = 0;
+function renderers(): Set<number> {
+  const found = new Set<number>();
   for (const pid of descendants(process.pid)) {
     try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-      sum += rss ? Number(rss[1]) * 1024 : 0;
+      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) found.add(pid);
     } catch {
       // gone meanwhile
     }
   }
-  return sum;
+  return found;
 }
 
+/** The resident size of a process, kB read from /proc: all its pages, or its share of them (PSS). */
+function residentOf(pid: number, share: boolean): number {
+  try {
+    const text = readFileSync(`/proc/${pid}/${share ? "smaps_rollup" : "status"}`, "utf8");
+    const kb = (share ? /Pss:\s+(\d+) kB/ : /VmRSS:\s+(\d+) kB/).exec(text);
+    return kb ? Number(kb[1]) * 1024 : 0;
+  } catch {
+    return 0; // gone meanwhile
+  }
+}
+
+/**
+ * The measured page's renderer: the largest renderer of this browser (the page under measure is
+ * the only one at work; Chromium may give it a spare renderer it kept warm, so it is found by size).
+ */
+function measuredRenderer(): number {
+  let largest = 0;
+  let size = 0;
+  for (const pid of renderers()) {
+    const own = residentOf(pid, false);
+    if (own > size) [largest, size] = [pid, own];
+  }
+  return largest;
+}
+
+/** The measured renderer's resident size: every page it maps (shared libraries too). */
+const rendererBytes = (): number => residentOf(measuredRenderer(), false);
+
 /** The renderer's memory once the page's collector has run and the page has been idle a moment. */
-async function collected(cdp: CDPSession): Promise<number> {
+async function collected(cdp: CDPSession): Promise<{ rss: number; pss: number }> {
   await cdp.send("HeapProfiler.collectGarbage");
   await new Promise((resolve) => setTimeout(resolve, 500));
   await cdp.send("HeapProfiler.collectGarbage");
-  return rendererBytes();
+  const pid = measuredRenderer();
+  return { rss: residentOf(pid, false), pss: residentOf(pid, true) };
 }
+
+const held = ({ rss, pss }: { rss: number; pss: number }) => `${mb(rss)} (its own share ${mb(pss)})`;
 
 interface Watched {
   readonly ms: number;
@@ -205,9 +238,14 @@ const lab = await buildFilterLab();
 const server = await serveBuiltApp(lab.outDir);
 const browser = await launchChromium();
 try {
-  const open = async () => {
+  /** A fresh lab page; `memoryGb` stands in for the phone's `navigator.deviceMemory`. */
+  const open = async (memoryGb?: number) => {
     const context = await browser.newContext();
     await guardNetwork(context, server.url);
+    if (memoryGb !== undefined)
+      await context.addInitScript(
+        `Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => ${memoryGb} })`,
+      );
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => "filterLab" in window);
@@ -289,8 +327,9 @@ try {
     );
   }
 
-  // 50 distinct pages taken in from the scanner's files and restyled twice, in a fresh page.
-  const scan = await open();
+  // 50 distinct pages taken in from the scanner's files and restyled twice, in a fresh page of a
+  // phone of 4 GB (a pool of two workers).
+  const scan = await open(SMALL_PHONE_GB);
   const empty = await collected(scan.cdp);
   await put(scan.page, MANY);
   await scan.page.evaluate((list) => window.filterLab.prepareScan(list, list.length, "files"), names);
@@ -322,16 +361,16 @@ try {
   }
   await scan.context.close();
   console.log(
-    `\n${MANY}-page intake from the scanner's files (bw) in ${ms(intakeMs)}, then restyles of the ${MANY} pages to gray and bw in ${restyleMs.map(ms).join(" and ")}`,
+    `\n${MANY}-page intake on a phone of ${SMALL_PHONE_GB} GB (two workers) from the scanner's files (bw) in ${ms(intakeMs)}, then restyles of the ${MANY} pages to gray and bw in ${restyleMs.map(ms).join(" and ")}`,
   );
   console.log(
-    `  renderer after a collection: ${mb(empty)} with no page, ${mb(before)} with the ${MANY} scans, ${mb(after)} after (the scans and ${MANY} pages held as Blobs, the workers let go); ` +
+    `  renderer after a collection: ${held(empty)} with no page, ${held(before)} with the ${MANY} scans, ${held(after)} after (the scans and ${MANY} pages held as Blobs, the workers let go); ` +
       `peak ${mb(run.peak)} (goal at most ${GOALS.peakMb} MB: ${verdict(run.peak <= GOALS.peakMb * 1048576)})`,
   );
   console.log(`  ${threadLine(run)}`);
 
   // The same intake from Base64 texts: the texts are the phone side's, made in the page first.
-  const texted = await open();
+  const texted = await open(SMALL_PHONE_GB);
   await put(texted.page, MANY);
   await texted.page.evaluate((list) => window.filterLab.prepareScan(list, list.length, "base64"), names);
   await texted.page.evaluate((prefix) => window.filterLab.forget(prefix), "page");
@@ -341,7 +380,7 @@ try {
   );
   await texted.context.close();
   console.log(
-    `\n${MANY}-page intake from Base64 texts (bw) in ${ms(fromText.ms)}; the texts alone hold the renderer at ${mb(textsHeld)}, peak ${mb(fromText.peak)}`,
+    `\n${MANY}-page intake from Base64 texts (bw) in ${ms(fromText.ms)}; the texts alone hold the renderer at ${held(textsHeld)}, peak ${mb(fromText.peak)}`,
   );
   console.log(`  ${threadLine(fromText)}`);
 
