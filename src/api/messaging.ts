@@ -3,7 +3,7 @@
 
 import { ChatMessage, choice, dispatchLabel, MESSAGE_TYPES, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
-import { dayMs, fresh } from "./dates";
+import { dayMs, fresh, keepWindow, parseIso } from "./dates";
 import { accepted, refusalStatus, withStatus } from "./errors";
 import { doc, docUrl, documents, patchMasked, patchWhole } from "./firestore";
 import { type ApiContext, bearerJson, discard, segment, send } from "./request";
@@ -18,6 +18,7 @@ import {
   parseCount,
   readBool,
   readText,
+  readTime,
   stringValue,
 } from "./values";
 
@@ -73,19 +74,33 @@ async function threadFields(api: ApiContext, session: Session): Promise<Record<s
 /** The most messages one thread read brings: the newest of the keep window. */
 export const maxThreadMessages = 300;
 
+/** The two kinds a stored "sentAt" comes in: the app's ISO text, or a time stamp the office wrote. */
+const sentAtKinds = ["stringValue", "timestampValue"] as const;
+
 /**
- * The newest messages of the keep window, newest first, in one query. The bound is a day wider than
- * the window, so a time written with an offset or another fraction is never cut at the edge; the
- * exact window is applied to what comes back.
+ * The newest messages of the keep window whose "sentAt" is of one kind (a range matches only values
+ * of its own kind), newest first. The window runs from a day before the keep limit to a day ahead
+ * of now, so a time written with an offset or another fraction is never cut at an edge, and messages
+ * stamped by a clock years ahead never take the places of today's; the exact window is applied to
+ * what comes back.
  */
-function messagesQuery(api: ApiContext, keepDays: number): string {
-  const days = (keepDays > 0 ? keepDays : 90) + 1;
-  const since = new Date(millis(api.clock) - days * dayMs).toISOString();
+function messagesQuery(api: ApiContext, keepDays: number, kind: (typeof sentAtKinds)[number]): string {
+  const now = millis(api.clock);
+  const bound = (at: number) => ({ [kind]: new Date(at).toISOString() });
   const sentAt = { fieldPath: "sentAt" };
+  const range = (op: string, at: number) => ({ fieldFilter: { field: sentAt, op, value: bound(at) } });
   return JSON.stringify({
     structuredQuery: {
       from: [{ collectionId: "messages" }],
-      where: { fieldFilter: { field: sentAt, op: "GREATER_THAN_OR_EQUAL", value: stringValue(since) } },
+      where: {
+        compositeFilter: {
+          op: "AND",
+          filters: [
+            range("GREATER_THAN_OR_EQUAL", now - (keepWindow(keepDays) + 1) * dayMs),
+            range("LESS_THAN_OR_EQUAL", now + dayMs),
+          ],
+        },
+      },
       orderBy: [{ field: sentAt, direction: "DESCENDING" }],
       limit: maxThreadMessages,
     },
@@ -116,7 +131,7 @@ export function chat(document: FirestoreDocument): ChatMessage {
     id: docId(document),
     mine,
     text: text("text"),
-    sentAt: text("sentAt"),
+    sentAt: readTime(f, "sentAt"),
     read: readBool(f, mine ? "readByDesk" : "readByDriver"),
     // Broker calls are not about one of the driver's loads.
     loadNumber: loadNumber.toLowerCase().includes("broker") ? "" : loadNumber,
@@ -133,23 +148,47 @@ export function chat(document: FirestoreDocument): ChatMessage {
   });
 }
 
-/**
- * The thread with its newest messages of the last `keepDays` days (90 when not above 0), oldest
- * first. Only a missing thread is empty; a refused or unreadable answer fails the read.
- */
-export async function thread(api: ApiContext, session: Session, keepDays: number): Promise<ChatThread> {
-  const head = await threadFields(api, session);
-  const dispatchName = dispatchLabel(head.dispatcherFirstName);
+/** The messages of one kind of "sentAt" in the window; null when the list is missing (404). */
+async function windowMessages(
+  api: ApiContext,
+  session: Session,
+  keepDays: number,
+  kind: (typeof sentAtKinds)[number],
+): Promise<ChatMessage[] | null> {
   const url = `${docUrl(api, threadPath(session))}:runQuery`;
-  const response = await send(api, "POST", url, bearerJson(session.idToken), messagesQuery(api, keepDays));
+  const body = messagesQuery(api, keepDays, kind);
+  const response = await send(api, "POST", url, bearerJson(session.idToken), body);
   if (response.status === 404) {
     await discard(response);
-    return { dispatchName, messages: [], unread: 0 };
+    return null;
   }
-  const messages = documents(await bodyText(await accepted(response)))
-    .map(chat)
+  return documents(await bodyText(await accepted(response))).map(chat);
+}
+
+/** Time order; a text that is no time after the times, by its characters. */
+function byTime(a: ChatMessage, b: ChatMessage): number {
+  const [x, y] = [parseIso(a.sentAt), parseIso(b.sentAt)];
+  if (x !== null && y !== null && x !== y) return x - y;
+  if ((x === null) !== (y === null)) return x === null ? 1 : -1;
+  return a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0;
+}
+
+/**
+ * The thread with its newest messages of the last `keepDays` days (see `keepWindow`), oldest first.
+ * Only a missing thread is empty; a refused or unreadable answer fails the read.
+ */
+export async function thread(api: ApiContext, session: Session, keepDays: number): Promise<ChatThread> {
+  const [head, ...kinds] = await Promise.all([
+    threadFields(api, session),
+    ...sentAtKinds.map((kind) => windowMessages(api, session, keepDays, kind)),
+  ]);
+  const dispatchName = dispatchLabel(head.dispatcherFirstName);
+  if (kinds.some((kind) => kind === null)) return { dispatchName, messages: [], unread: 0 };
+  const messages = kinds
+    .flatMap((kind) => kind ?? [])
     .filter((message) => fresh(message.sentAt, keepDays, api.clock()))
-    .sort((a, b) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0));
+    .sort(byTime)
+    .slice(-maxThreadMessages);
   const counted = parseCount(head.unreadForDriver ?? "");
   const unread = counted ?? messages.filter((message) => !message.mine && !message.read).length;
   return { dispatchName, messages, unread };
@@ -167,7 +206,9 @@ function attachment(session: Session, messageId: string, options: ChatSendOption
   const bytes = options.file && options.file.length > 0 ? options.file : options.photo;
   if (!bytes || bytes.length === 0) return null;
   if (bytes.length > maxChatFileBytes) throw new Error("That file is over 20 MB.");
-  const contentType = (options.contentType ?? "").trim() || "image/jpeg";
+  // The rules take a file's type exactly as the app names it: lower case, without parameters.
+  const named = (options.contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+  const contentType = named || "image/jpeg";
   const type = contentType.includes("pdf") ? "pdf" : "image";
   const extension = type === "pdf" ? "pdf" : contentType.includes("png") ? "png" : "jpg";
   const name = (options.fileName ?? "").trim() || (type === "pdf" ? "file.pdf" : "photo.jpg");
