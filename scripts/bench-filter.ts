@@ -284,47 +284,50 @@ try {
       );
   };
 
-  // One page at a time through the app's filter.
-  const timed = await open();
-  await put(timed.page, TIMED);
-  for (const style of STYLES)
-    await timed.page.evaluate((s) => window.filterLab.filter("page1", s, "warm"), style);
-  const app = {} as Record<Style, { ms: number[]; bytes: number[] }>;
-  for (const style of STYLES) {
-    app[style] = { ms: [], bytes: [] };
-    for (let round = 0; round < ROUNDS; round++)
-      for (const name of names.slice(0, TIMED)) {
-        const run = await timed.page.evaluate(([n, s]) => window.filterLab.filter(n!, s!), [name, style]);
-        app[style].ms.push(run.ms);
-        app[style].bytes.push(run.bytes);
-      }
-  }
-  await timed.context.close();
+  // One page at a time through the app's filter (BENCH_MEMORY_ONLY=1 skips both sides' timings).
+  const timing = process.env.BENCH_MEMORY_ONLY !== "1";
+  if (timing) {
+    const timed = await open();
+    await put(timed.page, TIMED);
+    for (const style of STYLES)
+      await timed.page.evaluate((s) => window.filterLab.filter("page1", s, "warm"), style);
+    const app = {} as Record<Style, { ms: number[]; bytes: number[] }>;
+    for (const style of STYLES) {
+      app[style] = { ms: [], bytes: [] };
+      for (let round = 0; round < ROUNDS; round++)
+        for (const name of names.slice(0, TIMED)) {
+          const run = await timed.page.evaluate(([n, s]) => window.filterLab.filter(n!, s!), [name, style]);
+          app[style].ms.push(run.ms);
+          app[style].bytes.push(run.bytes);
+        }
+    }
+    await timed.context.close();
 
-  // The same pages through sharp.
-  const native = {} as Record<Style, { ms: number[]; bytes: number[] }>;
-  for (const style of STYLES) {
-    await sharpFilter(buffers[0]!, style);
-    native[style] = { ms: [], bytes: [] };
-    for (let round = 0; round < ROUNDS; round++)
-      for (const buffer of buffers.slice(0, TIMED)) {
-        const started = performance.now();
-        const out = await sharpFilter(buffer, style);
-        native[style].ms.push(performance.now() - started);
-        native[style].bytes.push(out.length);
-      }
-  }
-  console.log(`\nmedians of ${TIMED * ROUNDS} pages a style, one page at a time on each side`);
-  console.log(
-    "style   app ms   sharp ms   app/sharp (goal ≤ 0.9×)   app KiB (median, max)   sharp KiB   budget",
-  );
-  for (const style of STYLES) {
-    const a = median(app[style].ms);
-    const s = median(native[style].ms);
-    const within = Math.max(...app[style].bytes) <= BUDGETS[style] ? "every page within" : "OVER";
+    // The same pages through sharp.
+    const native = {} as Record<Style, { ms: number[]; bytes: number[] }>;
+    for (const style of STYLES) {
+      await sharpFilter(buffers[0]!, style);
+      native[style] = { ms: [], bytes: [] };
+      for (let round = 0; round < ROUNDS; round++)
+        for (const buffer of buffers.slice(0, TIMED)) {
+          const started = performance.now();
+          const out = await sharpFilter(buffer, style);
+          native[style].ms.push(performance.now() - started);
+          native[style].bytes.push(out.length);
+        }
+    }
+    console.log(`\nmedians of ${TIMED * ROUNDS} pages a style, one page at a time on each side`);
     console.log(
-      `${style.padEnd(6)}  ${a.toFixed(0).padStart(6)}   ${s.toFixed(0).padStart(8)}   ${`${(a / s).toFixed(2)}× ${verdict(a / s <= GOALS.sharpRatio)}`.padStart(23)}   ${`${kib(median(app[style].bytes))}, ${kib(Math.max(...app[style].bytes))}`.padStart(21)}   ${kib(median(native[style].bytes)).padStart(9)}   ${within} ${kib(BUDGETS[style])}`,
+      "style   app ms   sharp ms   app/sharp (goal ≤ 0.9×)   app KiB (median, max)   sharp KiB   budget",
     );
+    for (const style of STYLES) {
+      const a = median(app[style].ms);
+      const s = median(native[style].ms);
+      const within = Math.max(...app[style].bytes) <= BUDGETS[style] ? "every page within" : "OVER";
+      console.log(
+        `${style.padEnd(6)}  ${a.toFixed(0).padStart(6)}   ${s.toFixed(0).padStart(8)}   ${`${(a / s).toFixed(2)}× ${verdict(a / s <= GOALS.sharpRatio)}`.padStart(23)}   ${`${kib(median(app[style].bytes))}, ${kib(Math.max(...app[style].bytes))}`.padStart(21)}   ${kib(median(native[style].bytes)).padStart(9)}   ${within} ${kib(BUDGETS[style])}`,
+      );
+    }
   }
 
   // 50 distinct pages taken in from the scanner's files and restyled twice, in a fresh page of a

@@ -130,6 +130,23 @@ describe("the filter worker's client", () => {
     expect(started).toHaveLength(3);
   });
 
+  it("replaces a worker with a fresh one after its share of pages, so no heap grows over a long scan", async () => {
+    const codec = pixelCodec();
+    const started: ReturnType<typeof localWorker>[] = [];
+    const client = new FilterClient(
+      () => {
+        const worker = localWorker(filterService(codec));
+        started.push(worker);
+        return worker;
+      },
+      1,
+      1000,
+      2,
+    );
+    for (let i = 0; i < 5; i++) await client.apply(codec.blob(page), "bw");
+    expect(started.map((worker) => worker.terminated)).toEqual([true, true, false]);
+  });
+
   it("measures a page's sharpness in the worker; bytes that are no image have none", async () => {
     const codec = pixelCodec();
     const client = new FilterClient(() => localWorker(filterService(codec)));

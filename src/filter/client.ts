@@ -41,10 +41,14 @@ interface Job {
 interface Slot {
   readonly worker: FilterWorker;
   job: Job | null;
+  /** Pages this worker has answered. */
+  done: number;
 }
 
 /** How long a pool with nothing to do keeps its workers: each holds megabytes of decoder and heap. */
 export const IDLE_MS = 3000;
+/** Pages a worker filters before it is replaced by a fresh one. */
+export const PAGES_PER_WORKER = 8;
 
 export class FilterClient {
   private readonly slots: Slot[] = [];
@@ -56,6 +60,7 @@ export class FilterClient {
     private readonly start: () => FilterWorker,
     private readonly size = 1,
     private readonly idleMs = IDLE_MS,
+    private readonly pagesPerWorker = PAGES_PER_WORKER,
   ) {}
 
   /** The page filtered in `style`; a page that is no image comes back as the same Blob. */
@@ -115,7 +120,7 @@ export class FilterClient {
 
   private open(): Slot {
     const worker = this.start();
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, job: null, done: 0 };
     worker.onmessage = (event) => this.settle(slot, event.data);
     worker.onerror = (event) => {
       event.preventDefault();
@@ -129,9 +134,19 @@ export class FilterClient {
     const job = slot.job;
     if (job === null || job.id !== reply.id) return;
     slot.job = null;
+    slot.done++;
+    // A worker's heap keeps each page's buffers until its collector runs: a fresh worker every few
+    // pages gives them all back at once.
+    if (slot.done >= this.pagesPerWorker) this.retire(slot);
     if (reply.ok) job.resolve(reply);
     else job.reject(new Error(reply.message));
     this.next();
+  }
+
+  private retire(slot: Slot): void {
+    const at = this.slots.indexOf(slot);
+    if (at >= 0) this.slots.splice(at, 1);
+    slot.worker.terminate();
   }
 
   /** A worker that failed is let go with the page it held; the pages after it go to a new one. */
