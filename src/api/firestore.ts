@@ -2,7 +2,7 @@
 // queries. The operation files only say which fields they send and read.
 
 import { accepted, ok } from "./errors";
-import { type ApiContext, type Bearer, bearer, bearerJson, send } from "./request";
+import { type ApiContext, answeredAt, type Bearer, bearer, bearerJson, send } from "./request";
 import { type FirestoreDocument, type FirestoreFields, fields, isObject, type JsonObject } from "./values";
 
 /** The document URL of `path` (segments already escaped with `segment`). */
@@ -47,8 +47,11 @@ function runQuery(api: ApiContext, session: Bearer, from: string, where: JsonObj
   return send(api, "POST", `${api.config.docs}:runQuery`, bearerJson(session.idToken), JSON.stringify(body));
 }
 
-async function results(response: Response): Promise<FirestoreDocument[]> {
-  return documents(await (await accepted(response)).text());
+async function results(api: ApiContext, response: Response): Promise<FirestoreDocument[]> {
+  const decoded = parsed(await (await accepted(response)).text());
+  // Every result carries the backend's time of the read.
+  if (isObject(decoded[0])) answeredAt(api, response, decoded[0].readTime);
+  return documentsOf(decoded);
 }
 
 function equal(field: string, value: string): JsonObject {
@@ -63,7 +66,7 @@ export async function query(
   field: string,
   value: string,
 ): Promise<FirestoreDocument[]> {
-  return results(await runQuery(api, session, collection, equal(field, value)));
+  return results(api, await runQuery(api, session, collection, equal(field, value)));
 }
 
 /** The "docs" records of one type sent by one uploader. */
@@ -76,14 +79,21 @@ export async function queryBoth(
   const where = {
     compositeFilter: { op: "AND", filters: [equal("type", type), equal("uploader", uploader)] },
   };
-  return results(await runQuery(api, session, "docs", where));
+  return results(api, await runQuery(api, session, "docs", where));
+}
+
+function parsed(body: string): readonly unknown[] {
+  if (body.trim() === "") return [];
+  const decoded: unknown = JSON.parse(body);
+  return Array.isArray(decoded) ? decoded : [];
 }
 
 /** The documents of a query response; results that carry only a read time drop out. */
 export function documents(body: string): FirestoreDocument[] {
-  if (body.trim() === "") return [];
-  const decoded: unknown = JSON.parse(body);
-  if (!Array.isArray(decoded)) return [];
+  return documentsOf(parsed(body));
+}
+
+function documentsOf(decoded: readonly unknown[]): FirestoreDocument[] {
   const out: FirestoreDocument[] = [];
   for (const result of decoded) {
     if (!isObject(result)) throw new TypeError("A query result is not an object.");
