@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { screensSeen } from "./support/app";
 import { launchChromium, PHONE, serveBuiltApp } from "./support/browser";
 import { ensureBuilt } from "./support/build";
-import { type AppPage, openApp, problemsOf } from "./support/harness";
+import { type AppPage, demoAt, openApp, problemsOf, settled } from "./support/harness";
 
 const NOT_RIGHT = "That username or password is not right.";
 const PAGE_IMAGE = fileURLToPath(new URL("../src/filter/fixtures/portrait.jpg", import.meta.url));
@@ -263,21 +263,14 @@ describe("the demo", () => {
 /** The demo on a phone of this size (in place of the test's own page), on its first current load. */
 async function onDetail(width: number, height: number): Promise<AppPage> {
   await app.context.close();
-  const context = await browser.newContext({ ...PHONE, viewport: { width, height } });
-  const opened = await openApp(context, server.url);
+  const opened = await demoAt(browser, server.url, width, height);
   app = opened;
-  await opened.page.goto(server.url);
-  await opened.login.waitFor();
-  await opened.login.demo.click();
-  await opened.tabs.waitFor();
-  await opened.tabs.offer.waitFor();
-  await opened.tabs.acceptOffer();
   await opened.page
     .getByRole("button", { name: /^Load #/ })
     .first()
     .click();
   await opened.page.getByRole("button", { name: "Request detention" }).waitFor();
-  await settled(opened);
+  await settled(opened.page);
   return opened;
 }
 
@@ -328,11 +321,6 @@ describe("scanned pages held as Blobs", () => {
   });
 });
 
-/** Waits for the page transitions to end, so boxes are where they stay. */
-async function settled({ page }: AppPage): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-}
-
 // What a driver must read or reach at a glance on small phones: the load number in the detail
 // header, and the review page's upload button in view above the tab bar.
 describe.each([
@@ -366,7 +354,7 @@ describe.each([
     await (await chooser).setFiles([PAGE_IMAGE, PAGE_IMAGE]);
     const upload = page.getByRole("button", { name: /^Upload to Load #/ });
     await upload.waitFor();
-    await settled(app);
+    await settled(app.page);
     const button = (await upload.boundingBox())!;
     expect(button.y).toBeGreaterThanOrEqual(0);
     expect(button.y + button.height).toBeLessThanOrEqual(height);

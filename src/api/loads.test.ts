@@ -72,6 +72,8 @@ describe("loadFrom", () => {
         lumper: s("true"),
         accepted: { booleanValue: true },
         dispatcherId: s("d7"),
+        arrivedShipperAt: s("10/13 7:52 AM CDT"),
+        atDeliveryAt: s("10/14 1:40 PM EDT"),
       }),
     );
     expect({ ...load }).toEqual({
@@ -107,6 +109,8 @@ describe("loadFrom", () => {
       accepted: true,
       status: "completed",
       dispatcherId: "d7",
+      arrivedShipperAt: "10/13 7:52 AM CDT",
+      atDeliveryAt: "10/14 1:40 PM EDT",
     });
   });
 

@@ -63,6 +63,8 @@ export function loadFrom(document: FirestoreDocument): DriverLoad {
     accepted: readBool(f, "accepted"),
     status: choice(LOAD_STATUSES, readText(f, "status"), "current"),
     dispatcherId: text("dispatcherId"),
+    arrivedShipperAt: text("arrivedShipperAt"),
+    atDeliveryAt: text("atDeliveryAt"),
   });
 }
 

@@ -24,15 +24,14 @@ import { ScanTabScreen, type ScanTabScreenProps } from "../screens/ScanTabScreen
 import { StatementsScreen, type StatementsScreenProps } from "../screens/StatementsScreen";
 import { SuccessScreen, type SuccessScreenProps } from "../screens/SuccessScreen";
 import type { ShellController } from "../shell/controller";
-import { routeLoad } from "../shell/loads";
-import { detentionLoad } from "../shell/pay";
+import { detentionLoad, routeLoad } from "../shell/loads";
 import type { RouteName } from "../shell/state";
+import { POD_NOTICE } from "../shell/tabs";
 import { sameFields, useShellValue } from "./shell-value";
 
 /** The app's one version, package.json's; the Android build takes the same one. */
 export const APP_VERSION: string = version;
 
-const POD_NOTICE = "Upload the POD before the next load.";
 const PUSH_REFUSED =
   "Notifications are off for VEK Driver. Turn them on in the phone's Settings, under Apps, VEK Driver, Notifications.";
 
@@ -143,6 +142,7 @@ const PAGES = {
         onOpen: actions.openChatFile,
         onLoad: actions.loadChatFile,
         onRetry: actions.retryFile,
+        now: actions.now,
       };
     },
     MessagesScreen,
@@ -181,6 +181,7 @@ const PAGES = {
         onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
         onBack: actions.back,
         onMap: actions.openMap,
+        now: actions.now,
       };
     },
     DetailScreen,

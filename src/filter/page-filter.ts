@@ -1,5 +1,5 @@
 import { FilterClient, poolSize } from "./client";
-import { joinPages } from "./pdf";
+import { joinPages, type PageStamp } from "./pdf";
 
 let client: FilterClient | null = null;
 
@@ -45,9 +45,10 @@ export class PageFilter {
   /**
    * A PDF with one US Letter page per image, in order, empty entries skipped. JPEGs and PNGs go in
    * as they are; an image of another format is first made a colour page by `apply`. `date` is the
-   * time the PDF says it was made (the phone's clock; now by default).
+   * time the PDF says it was made (the phone's clock; now by default); `stamp` puts the load, the
+   * kind, the page's number and that time in a footer on every page.
    */
-  static async pdfBytes(pages: readonly Blob[], date?: Date): Promise<Uint8Array> {
+  static async pdfBytes(pages: readonly Blob[], date?: Date, stamp?: PageStamp): Promise<Uint8Array> {
     // One page read at a time: the PDF holds each page's bytes from then on anyway.
     const bytes: Uint8Array[] = [];
     for (const page of pages) bytes.push(await bytesOf(page));
@@ -55,6 +56,7 @@ export class PageFilter {
       toJpeg: async (image) =>
         bytesOf(await PageFilter.apply(new Blob([image as Uint8Array<ArrayBuffer>]), "color")),
       date,
+      ...(stamp ? { stamp } : {}),
     });
   }
 }

@@ -45,8 +45,13 @@ export {
   driverStamp,
   durationLabel,
   formatMoney,
+  momentLabel,
   nextDriverAction,
+  type StopWait,
+  sentAtLabel,
   sentLabel,
   shortInstructions,
+  stampedAt,
+  stopWait,
   waitClock,
 } from "./text";

@@ -77,7 +77,9 @@ describe("DetentionListScreen", () => {
     renderList([item(fields)]);
     const card = within(cards()[0]!);
     card.getByText(word);
-    card.getByText("Delivery · 6:45 AM – 11:00 AM · 2h 15m billable");
+    card.getByText(
+      (_, el) => el?.tagName === "P" && el.textContent === "Delivery · 6:45 AM – 11:00 AM · 2h 15m billable",
+    );
     for (const text of texts) card.getByText(text);
     expect(card.queryByText("old")).toBeNull();
   });

@@ -36,11 +36,9 @@ function renderLoads(
 const loadsOf = (...fields: Partial<DriverLoadFields>[]) =>
   fields.map((f, index) => testLoad({ id: `L${index}`, loadNumber: `10${index}`, ...f }));
 
-const card = (number: string) => screen.getByRole("button", { name: new RegExp(`^Load #${number},`) });
+const card = (number: string) => screen.getByRole("button", { name: new RegExp(`^Load #${number}(?!\\d)`) });
 const cardNumbers = () =>
-  screen
-    .queryAllByRole("button", { name: /^Load #/ })
-    .map((b) => /#(\d+)/.exec(b.getAttribute("aria-label") ?? "")?.[1]);
+  screen.queryAllByRole("button", { name: /^Load #/ }).map((b) => /#(\d+)/.exec(b.textContent ?? "")?.[1]);
 const currentBadge = () => screen.getByRole("button", { name: /^Current/ }).textContent;
 
 describe("LoadsScreen lists", () => {
@@ -90,7 +88,7 @@ describe("LoadsScreen lists", () => {
     const shown = items.map((item) => {
       const button = within(item).queryByRole("button");
       if (!button) return item.textContent;
-      const number = /#(\d+)/.exec(button.getAttribute("aria-label") ?? "")?.[1];
+      const number = /#(\d+)/.exec(button.textContent ?? "")?.[1];
       return button.classList.contains("vek-load-card--hero") ? `*${number}` : number;
     });
     expect(shown).toEqual(expected);
@@ -145,7 +143,7 @@ describe("LoadCard", () => {
 });
 
 describe("a load card's name", () => {
-  it("reads its number, phase, places, dates and pay", () => {
+  it("is what the card shows, its number first", () => {
     renderLoads({
       loads: [
         testLoad({
@@ -161,9 +159,10 @@ describe("a load card's name", () => {
         }),
       ],
     });
-    screen.getByRole("button", {
-      name: "Load #48213, LOADED, pickup Chicago, IL Tue 10/13, delivery St. Louis, MO Wed 10/14, Rate $1,850.00",
-    });
+    const card = screen.getByRole("button", { name: /^Load #48213/ });
+    for (const part of ["LOADED", "Chicago, IL", "Tue 10/13", "St. Louis, MO", "Wed 10/14", "$1,850.00"]) {
+      expect(card.textContent).toContain(part);
+    }
   });
 });
 

@@ -19,7 +19,7 @@ import {
   vekCard,
 } from "../theme";
 import { loadPay, perMilePay } from "./pay-text";
-import { phaseLabel, phasePill } from "./phase-pill";
+import { phasePill } from "./phase-pill";
 import "./loads.css";
 
 export interface LoadsScreenProps {
@@ -164,14 +164,14 @@ export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
       type="button"
       className={hero ? "vek-load-card vek-load-card--hero" : "vek-load-card"}
       style={frame}
-      aria-label={cardName(load, pay)}
       onClick={() => onTap()}
     >
+      {/* The card is named by what it shows, the number first; the pill shows at the left. */}
       <span className="vek-load-card__top">
-        {phasePill(load.phase)}
         <span className="vek-load-card__number" style={inter(700, 15, { color: palette.textSecondary })}>
           Load #{load.loadNumber}
         </span>
+        {phasePill(load.phase)}
       </span>
       <span className="vek-load-card__stops">
         <StopLine
@@ -219,21 +219,6 @@ export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
       ) : null}
     </button>
   );
-}
-
-/** What a card says, read out in one go: number, phase, both stops with their dates, and the pay. */
-function cardName(load: DriverLoad, pay: string): string {
-  const stop = (caption: string, place: string, date: string) =>
-    [caption, place, date].filter((part) => part !== "").join(" ");
-  return [
-    `Load #${load.loadNumber}`,
-    phaseLabel(load.phase),
-    stop("pickup", load.pickupPlace, load.pickupDate),
-    stop("delivery", load.deliveryPlace, load.deliveryDate),
-    pay,
-  ]
-    .filter((part) => part !== "")
-    .join(", ");
 }
 
 interface OfferProps {

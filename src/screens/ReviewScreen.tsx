@@ -84,25 +84,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           This page looks blurry. Scan it again with the phone held still.
         </p>
       ) : null}
-      {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset */}
-      <div className="vek-capture__row" role="group" aria-label="Scan style">
-        {STYLES.map(([key, label]) => (
-          <VekButton
-            key={key}
-            label={label}
-            primary={key === style}
-            pressed={key === style}
-            height={44}
-            fontSize={15}
-            onTap={() => onStyle(key)}
-          />
-        ))}
-      </div>
-      <div className="vek-capture__row">
-        <Stat label="Pages" value={String(count)} />
-        <Stat label="File size" value={`${kilobytes(size)} KB`} />
-        <Stat label="Format" value="PDF" />
-      </div>
+      {/* The page's own controls stand right under it, in view with it. */}
       {count > 0 ? (
         <section className="vek-capture__strip" aria-label="Pages">
           {pages.map((page, i) => (
@@ -131,6 +113,25 @@ export function ReviewScreen(props: ReviewScreenProps) {
           fontSize={18}
           onTap={count > 0 ? () => onDelete(index) : null}
         />
+      </div>
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset */}
+      <div className="vek-capture__row" role="group" aria-label="Scan style">
+        {STYLES.map(([key, label]) => (
+          <VekButton
+            key={key}
+            label={label}
+            primary={key === style}
+            pressed={key === style}
+            height={44}
+            fontSize={15}
+            onTap={() => onStyle(key)}
+          />
+        ))}
+      </div>
+      <div className="vek-capture__row">
+        <Stat label="Pages" value={String(count)} />
+        <Stat label="File size" value={`${kilobytes(size)} KB`} />
+        <Stat label="Format" value="PDF" />
       </div>
       {!locked && onKind ? <KindRow kind={kind} onKind={onKind} /> : null}
       {/* Held at the foot of the page, above the tab bar, so it never needs a scroll. */}

@@ -87,6 +87,9 @@ export interface ShellActions {
   /** The bytes of an image attachment's thumbnail, or null. */
   readonly loadChatFile: (message: ChatMessage) => Promise<Uint8Array | null>;
   readonly retryFile: (message: ChatMessage) => void;
+  // Time.
+  /** The time on the shell's clock (the backend's, as its answers tell it), for the pages that count it. */
+  readonly now: () => number;
 }
 
 /** The actions of `shell`. */
@@ -137,5 +140,6 @@ export function bindActions(shell: DriverShellState): ShellActions {
     openChatFile: (message) => void openChatFile(shell, message),
     loadChatFile: (message) => loadChatFile(shell, message),
     retryFile: (message) => void retryFile(shell, message),
+    now: () => shell.device.clock.now(),
   };
 }

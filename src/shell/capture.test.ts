@@ -11,6 +11,7 @@ import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../mo
 import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
+import { detentionLoad } from "./loads";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
 import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
@@ -409,7 +410,9 @@ describe("the scanner and review pages' ways back", () => {
       stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "detention"] : o)),
     }));
     reviewing(t, pagesOf(2), { proofMode: true });
-    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()))).length;
+    // Measured with the stamps the proof goes out with.
+    const stamp = { loadNumber: detentionLoad(t.shell)?.loadNumber ?? "", kind: "BOL" };
+    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp)).length;
     const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();
     await t.until((s) => top(s) === "detention");
@@ -456,7 +459,9 @@ describe("uploading", () => {
     // The pages are sent: only their count stays, for the success page.
     expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: [], shots: [] });
     expect((route(t.shell, 0, "success") as Page<"success">).pageCount).toBe(2);
-    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()));
+    // Each page stamped with the load and the kind.
+    const stamp = { loadNumber: load.loadNumber, kind: kind as string };
+    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp);
     expect(s.scanBytes).toBe(pdf.length);
 
     const stored = await fb.admin.data(`loads/${load.id}`);

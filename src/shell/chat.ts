@@ -399,6 +399,7 @@ export async function sendFile(
   // One limit for the whole send (its look-up, the file, the message and its summary).
   const api = shell.state.api.forAction("transfer");
   const parts = { id, name, loadNumber, mime };
+  keepPicture(shell, id, mime, bytes);
   if (demo) {
     shell.setState((s) => ({ messages: [...without(s.messages, id), bubbles.file(parts)] }));
     return;
@@ -499,6 +500,24 @@ async function retryOnce(shell: DriverShellState, message: ChatMessage): Promise
 
 // ---- attachments
 
+/** How many sent pictures the phone keeps at hand for their bubbles. */
+const PICTURES_KEPT = 8;
+
+function keepPicture(shell: DriverShellState, id: string, mime: string, bytes: Uint8Array): void {
+  if (mime.includes("pdf") || bytes.length === 0) return;
+  const kept = shell.sentPictures;
+  for (const key of [id, messageIdOf(id)]) {
+    if (key === undefined) continue;
+    kept.delete(key);
+    kept.set(key, bytes);
+  }
+  // Two keys a picture; the oldest go first.
+  for (const key of kept.keys()) {
+    if (kept.size <= PICTURES_KEPT * 2) break;
+    kept.delete(key);
+  }
+}
+
 const isLocal = (message: ChatMessage) =>
   message.storagePath === "local" || (message.storagePath === "" && message.driveFileId === "");
 
@@ -508,8 +527,17 @@ export async function loadChatFile(
   message: ChatMessage,
 ): Promise<Uint8Array | null> {
   const { session, api, stay } = shell.state;
+  if (message.type === "pdf") return null;
+  // A picture sent from this phone shows from its own bytes, before the upload ends and after.
+  const kept = shell.sentPictures.get(message.id);
+  if (kept !== undefined) return kept.slice();
+  if (isLocal(message)) {
+    // A held picture (one that did not send) is on the phone too.
+    const held = await shell.held.read(message.id).catch(() => null);
+    return held !== null && held.length > 0 ? held : null;
+  }
   // The demo's files are not in storage: its backend answers none.
-  if (message.type === "pdf" || isLocal(message) || session === null) return null;
+  if (session === null) return null;
   try {
     return (await withSession(shell, (live) => api.attachmentBytes(live, message), stay)).slice();
   } catch {
@@ -538,7 +566,8 @@ export async function openChatFile(shell: DriverShellState, message: ChatMessage
   try {
     const bytes = await withSession(shell, (live) => api.attachmentBytes(live, message), stay);
     const pdf = message.type === "pdf";
-    const name = message.name || (pdf ? "message.pdf" : "message.jpg");
+    // Titled as its bubble names it: the file's name, else the message's text.
+    const name = message.name || message.text || (pdf ? "message.pdf" : "message.jpg");
     if (pdf) await openPdfBytes(open, name, bytes);
     else if (stillHere(shell, stay)) await shell.ui.showImage(bytes, name);
     if (stillHere(shell, stay)) shell.setState({ chatNotice: "" });

@@ -446,6 +446,10 @@ describe("advance", () => {
       expect(written?.status).not.toBe("completed");
       expect(await chatTexts()).toContain(`${label} ${stamp}`);
       expect(loadOf(t, LOADS.current.id).phase).toBe(to);
+      // An arrival's stamp stays on the copy: the detail page counts the wait at the stop from it.
+      if (timeField === "arrivedShipperAt" || timeField === "atDeliveryAt") {
+        expect(loadOf(t, LOADS.current.id)[timeField]).toBe(stamp);
+      }
       expect(t.shell.state.selected).toBe(loadOf(t, LOADS.current.id));
       expect(t.shell.state.podDue).toBe(false);
       expect(scanDocument).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import { Demo } from "../demo";
 import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
 import { lineId, sendChat, syncMessages } from "./chat";
@@ -9,6 +10,14 @@ import { type ActionKey, clearedCapture, type DriverShellState, type Stay, still
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
   const { selected, loads } = shell.state;
   return selected ?? loads.find((load) => load.current) ?? null;
+}
+
+/**
+ * The load of the detention page and of its request, by one rule: the load the pages show; the
+ * demo's held load only in demo mode, so a real request never names a demo record.
+ */
+export function detentionLoad(shell: DriverShellState): DriverLoad | null {
+  return routeLoad(shell) ?? (shell.state.demo ? Demo.hold : null);
 }
 
 /**
@@ -239,8 +248,15 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
   const state = shell.state;
+  // The arrival at a stop keeps its stamp on the load: the detail page counts the wait from it.
+  const arrival =
+    step.timeField === "arrivedShipperAt" || step.timeField === "atDeliveryAt"
+      ? { [step.timeField]: stamp }
+      : {};
   const loads = state.loads.map((l) =>
-    l.id === load.id ? l.copyWith({ phase: step.phase, ...(done ? { status: "completed" } : {}) }) : l,
+    l.id === load.id
+      ? l.copyWith({ phase: step.phase, ...arrival, ...(done ? { status: "completed" } : {}) })
+      : l,
   );
   const copy = loads.find((l) => l.id === load.id) ?? state.selected;
   if (done) {

@@ -266,6 +266,11 @@ export class DriverShellState {
    * until the driver retries them. A restart forgets them, and the next flush asks the backend again.
    */
   readonly refusedTexts = new Map<string, string>();
+  /**
+   * The pictures the driver sent from this phone, by the bubble's id and its message's id, so their
+   * bubbles show them from the bytes at hand instead of fetching them back; the last few only.
+   */
+  readonly sentPictures = new Map<string, Uint8Array>();
   private lastTime = 0;
   private restyles = 0;
   private refreshesStarted = 0;

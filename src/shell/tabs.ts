@@ -4,10 +4,18 @@ import { tabRoot } from "./navigation";
 import { withSession } from "./session/calls";
 import type { DriverShellState } from "./state";
 
+/** Why the tabs are locked while a POD is due; the loads page shows it too. */
+export const POD_NOTICE = "Upload the POD before the next load.";
+
 /** Tab bar, drawer and page tab selection; a tab tapped again shows its own page. */
 export function selectTab(shell: DriverShellState, index: number): void {
   const state = shell.state;
-  if (state.podDue || !isTab(index)) return;
+  if (!isTab(index)) return;
+  if (state.podDue) {
+    // The tap is refused, never silently.
+    shell.ui.snack(POD_NOTICE);
+    return;
+  }
   if (index === state.tab) {
     shell.setState((s) => tabRoot(s, index));
     return;

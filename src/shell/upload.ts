@@ -1,5 +1,6 @@
 import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
+import { detentionLoad } from "./loads";
 import { CAPTURE_TAB, leaveCapture, reviewToSuccess } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, type ShellFields, stillHere } from "./state";
@@ -17,8 +18,10 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   }
   let size = scanBytes;
   try {
+    // Measured as it will be sent, with the proof's stamps.
+    const stamp = { loadNumber: detentionLoad(shell)?.loadNumber ?? "", kind: "BOL" };
     if (pages.length > 0)
-      size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))).length;
+      size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), stamp)).length;
   } catch {
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
@@ -71,7 +74,10 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   let pdf: Uint8Array;
   let at: number | null = null;
   try {
-    pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+    pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
+      loadNumber: load.loadNumber,
+      kind,
+    });
     // One limit for the file, its record and the completion together, from the send.
     const api = shell.state.api.forAction("transfer");
     const minted = shell.mint(key);
