@@ -4,8 +4,21 @@
 import { ChatMessage, choice, dispatchLabel, MESSAGE_TYPES, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
 import { dayMs, fresh } from "./dates";
-import { accepted, refusalStatus, withStatus } from "./errors";
-import { doc, docUrl, documents, patchMasked, patchWhole } from "./firestore";
+import { accepted, withStatus } from "./errors";
+import {
+  atLeast,
+  both,
+  doc,
+  docUrl,
+  documents,
+  equal,
+  maskedDoc,
+  nameValue,
+  patchMasked,
+  patchWhole,
+  queryForm,
+  structuredQuery,
+} from "./firestore";
 import { type ApiContext, bearerJson, discard, segment, send } from "./request";
 import { deleteQuiet, fileSentence, folder, uploadMedia } from "./storage";
 import {
@@ -13,6 +26,7 @@ import {
   docId,
   type FirestoreDocument,
   type FirestoreFields,
+  fields,
   fieldsOf,
   integerValue,
   parseCount,
@@ -29,7 +43,38 @@ export interface ChatThread {
   readonly messages: readonly ChatMessage[];
   /** Office messages the driver has not read. */
   readonly unread: number;
+  /** The thread document as this read found it. */
+  readonly head: ThreadHead;
 }
+
+/** The thread document: it changes with every message and read mark written into the thread. */
+export interface ThreadHead {
+  readonly dispatchName: string;
+  /** The office's count of the driver's unread messages; null when the thread holds none. */
+  readonly unreadForDriver: number | null;
+  /** The office's count of messages it has not read; it goes down when dispatch reads them. */
+  readonly unreadForDesk: number;
+  /** The document's update time ("" for a thread not made yet): any write below moves it. */
+  readonly version: string;
+}
+
+/** The thread fields the app reads. */
+const HEAD_FIELDS = ["dispatcherFirstName", "unreadForDriver", "unreadForDesk"] as const;
+
+/** The message fields the app reads. */
+const MESSAGE_FIELDS = [
+  "from",
+  "text",
+  "sentAt",
+  "readByDesk",
+  "readByDriver",
+  "loadNumber",
+  "storagePath",
+  "photoPath",
+  "type",
+  "name",
+  "driveFileId",
+] as const;
 
 /** What a message may carry besides its text. */
 export interface ChatSendOptions {
@@ -58,16 +103,75 @@ function threadPath(session: Session): string {
 }
 
 /**
- * The thread document's fields; a thread the office has not made yet reads as empty. Any other
- * failure fails the read, so one bad answer never passes for a thread without a dispatcher.
+ * The thread document, only the fields the app reads; a thread the office has not made yet reads as
+ * empty. Any other failure fails the read, so one bad answer never passes for a thread without a
+ * dispatcher.
  */
-async function threadFields(api: ApiContext, session: Session): Promise<Record<string, string>> {
-  try {
-    return await doc(api, threadPath(session), session.idToken);
-  } catch (error) {
-    if (refusalStatus(error) === 404) return {};
-    throw error;
-  }
+export async function threadHead(api: ApiContext, session: Session): Promise<ThreadHead> {
+  const document = await maskedDoc(api, threadPath(session), session.idToken, HEAD_FIELDS);
+  const head = document === null ? {} : fields(document);
+  const version = document !== null && typeof document.updateTime === "string" ? document.updateTime : "";
+  return {
+    dispatchName: dispatchLabel(head.dispatcherFirstName),
+    unreadForDriver: parseCount(head.unreadForDriver ?? ""),
+    unreadForDesk: parseCount(head.unreadForDesk ?? "") ?? 0,
+    version,
+  };
+}
+
+/** The driver's unread count: the office's when the thread holds one, else the unread office messages. */
+export function unreadOf(head: ThreadHead, messages: readonly ChatMessage[]): number {
+  return head.unreadForDriver ?? messages.filter((message) => !message.mine && !message.read).length;
+}
+
+/** The first time of the keep window's query: a day wider than the window (see `messagesQuery`). */
+function windowStart(api: ApiContext, keepDays: number): string {
+  const days = (keepDays > 0 ? keepDays : 90) + 1;
+  return new Date(millis(api.clock) - days * dayMs).toISOString();
+}
+
+const bySentAt = (a: ChatMessage, b: ChatMessage) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0);
+
+/**
+ * The messages of the keep window written after `newest` (by time, then id), oldest first, at most
+ * as many as a thread read brings.
+ */
+export async function newerMessages(
+  api: ApiContext,
+  session: Session,
+  newest: Pick<ChatMessage, "id" | "sentAt">,
+  keepDays: number,
+): Promise<ChatMessage[]> {
+  const path = threadPath(session);
+  const documents = await queryForm(api, session, {
+    parent: path,
+    from: "messages",
+    where: atLeast("sentAt", stringValue(windowStart(api, keepDays))),
+    select: MESSAGE_FIELDS,
+    orderBy: [{ field: "sentAt" }, { field: "__name__" }],
+    startAt: {
+      values: [stringValue(newest.sentAt), nameValue(api, `${path}/messages/${segment(newest.id)}`)],
+      before: false,
+    },
+    limit: maxThreadMessages,
+  });
+  return documents
+    .map(chat)
+    .filter((message) => fresh(message.sentAt, keepDays, api.clock()))
+    .sort(bySentAt);
+}
+
+/** The ids of the driver's messages since `since` that dispatch has not read yet. */
+export async function unreadMine(api: ApiContext, session: Session, since: string): Promise<Set<string>> {
+  const documents = await queryForm(api, session, {
+    parent: threadPath(session),
+    from: "messages",
+    where: both(equal("from", "driver"), equal("readByDesk", false), atLeast("sentAt", stringValue(since))),
+    select: ["__name__"],
+    orderBy: [{ field: "sentAt", descending: true }],
+    limit: maxThreadMessages,
+  });
+  return new Set(documents.map(docId));
 }
 
 /** The most messages one thread read brings: the newest of the keep window. */
@@ -79,16 +183,14 @@ export const maxThreadMessages = 300;
  * exact window is applied to what comes back.
  */
 function messagesQuery(api: ApiContext, keepDays: number): string {
-  const days = (keepDays > 0 ? keepDays : 90) + 1;
-  const since = new Date(millis(api.clock) - days * dayMs).toISOString();
-  const sentAt = { fieldPath: "sentAt" };
   return JSON.stringify({
-    structuredQuery: {
-      from: [{ collectionId: "messages" }],
-      where: { fieldFilter: { field: sentAt, op: "GREATER_THAN_OR_EQUAL", value: stringValue(since) } },
-      orderBy: [{ field: sentAt, direction: "DESCENDING" }],
+    structuredQuery: structuredQuery({
+      from: "messages",
+      where: atLeast("sentAt", stringValue(windowStart(api, keepDays))),
+      select: MESSAGE_FIELDS,
+      orderBy: [{ field: "sentAt", descending: true }],
       limit: maxThreadMessages,
-    },
+    }),
   });
 }
 
@@ -138,21 +240,19 @@ export function chat(document: FirestoreDocument): ChatMessage {
  * first. Only a missing thread is empty; a refused or unreadable answer fails the read.
  */
 export async function thread(api: ApiContext, session: Session, keepDays: number): Promise<ChatThread> {
-  const head = await threadFields(api, session);
-  const dispatchName = dispatchLabel(head.dispatcherFirstName);
+  const head = await threadHead(api, session);
+  const dispatchName = head.dispatchName;
   const url = `${docUrl(api, threadPath(session))}:runQuery`;
   const response = await send(api, "POST", url, bearerJson(session.idToken), messagesQuery(api, keepDays));
   if (response.status === 404) {
     await discard(response);
-    return { dispatchName, messages: [], unread: 0 };
+    return { dispatchName, messages: [], unread: 0, head };
   }
   const messages = documents(await bodyText(await accepted(response)))
     .map(chat)
     .filter((message) => fresh(message.sentAt, keepDays, api.clock()))
-    .sort((a, b) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0));
-  const counted = parseCount(head.unreadForDriver ?? "");
-  const unread = counted ?? messages.filter((message) => !message.mine && !message.read).length;
-  return { dispatchName, messages, unread };
+    .sort(bySentAt);
+  return { dispatchName, messages, unread: unreadOf(head, messages), head };
 }
 
 interface Attachment {

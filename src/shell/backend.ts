@@ -9,6 +9,9 @@ export type DriverBackend = Pick<
   | "saveFcm"
   | "clearFcm"
   | "loads"
+  | "currentLoads"
+  | "completedLoads"
+  | "loadsById"
   | "accept"
   | "markStatus"
   | "markCompleted"
@@ -16,11 +19,18 @@ export type DriverBackend = Pick<
   | "uploadDrop"
   | "attachmentBytes"
   | "thread"
+  | "threadHead"
+  | "newerMessages"
+  | "unreadMine"
   | "sendChat"
   | "markChatRead"
   | "requestDetention"
   | "detentions"
   | "statements"
+  | "detentionPage"
+  | "pendingDetentions"
+  | "detentionsById"
+  | "statementPage"
 >;
 
 const nothing = async (): Promise<void> => {};
@@ -41,6 +51,9 @@ export const demoBackend: DriverBackend = {
   saveFcm: nothing,
   clearFcm: nothing,
   loads: refused(NO_LISTS),
+  currentLoads: refused(NO_LISTS),
+  completedLoads: refused(NO_LISTS),
+  loadsById: refused(NO_LISTS),
   accept: nothing,
   markStatus: nothing,
   markCompleted: nothing,
@@ -48,9 +61,16 @@ export const demoBackend: DriverBackend = {
   uploadDrop: async () => "",
   attachmentBytes: refused("The demo's files are not in storage."),
   thread: refused(NO_LISTS),
+  threadHead: refused(NO_LISTS),
+  newerMessages: refused(NO_LISTS),
+  unreadMine: refused(NO_LISTS),
   sendChat: nothing,
   markChatRead: nothing,
   requestDetention: nothing,
   detentions: refused(NO_LISTS),
   statements: refused(NO_LISTS),
+  detentionPage: refused(NO_LISTS),
+  pendingDetentions: refused(NO_LISTS),
+  detentionsById: refused(NO_LISTS),
+  statementPage: refused(NO_LISTS),
 };
