@@ -168,6 +168,11 @@ export class DriverApi implements ApiContext {
     return messaging.newerMessages(this, session, newest, keepDays);
   }
 
+  /** The messages still within the keep window on this client's clock. */
+  keptMessages(messages: readonly ChatMessage[], keepDays: number): ChatMessage[] {
+    return messaging.keptMessages(this, messages, keepDays);
+  }
+
   unreadMine(session: Session, since: string): Promise<Set<string>> {
     return messaging.unreadMine(this, session, since);
   }

@@ -4,7 +4,13 @@ export { VekConfig, type VekConfigFields } from "./config";
 export { DriverApi, type DriverApiOptions } from "./driver-api";
 export { refusalStatus, unreachable } from "./errors";
 export { type CompletedFrom, type CompletedPage, completedPageSize, type StatusMark } from "./loads";
-export { type ChatSendOptions, type ChatThread, maxThreadMessages, type ThreadHead, unreadOf } from "./messaging";
+export {
+  type ChatSendOptions,
+  type ChatThread,
+  maxThreadMessages,
+  type ThreadHead,
+  unreadOf,
+} from "./messaging";
 export { type DetentionRequest, detentionId, type Page, payPageSize, type StatementsFrom } from "./pay";
 export { defaultSettings, readSettings, type VekServiceSettings, type VekSettings } from "./settings";
 export type { DropOptions } from "./storage";

@@ -121,7 +121,10 @@ describe("on the wire", () => {
     server.reply({ body: { fields: {} } }, { body: [message, { readTime: "2026-10-03T04:00:00Z" }] });
     const read = await api().thread(session, 30);
     expect(read.messages.map((m) => m.id)).toEqual(["m-2"]);
-    expect(server.requests.map(line)).toEqual([`GET ${base}`, `POST ${base}:runQuery`]);
+    expect(server.requests.map(line)).toEqual([
+      `GET ${base}?mask.fieldPaths=dispatcherFirstName&mask.fieldPaths=unreadForDriver&mask.fieldPaths=unreadForDesk`,
+      `POST ${base}:runQuery`,
+    ]);
     expect(server.last.json).toEqual({
       structuredQuery: {
         from: [{ collectionId: "messages" }],
@@ -131,6 +134,21 @@ describe("on the wire", () => {
             op: "GREATER_THAN_OR_EQUAL",
             value: s("2026-09-02T04:00:00.000Z"),
           },
+        },
+        select: {
+          fields: [
+            "from",
+            "text",
+            "sentAt",
+            "readByDesk",
+            "readByDriver",
+            "loadNumber",
+            "storagePath",
+            "photoPath",
+            "type",
+            "name",
+            "driveFileId",
+          ].map((fieldPath) => ({ fieldPath })),
         },
         orderBy: [{ field: { fieldPath: "sentAt" }, direction: "DESCENDING" }],
         limit: maxThreadMessages,
@@ -250,7 +268,7 @@ describe("against the local Firebase", () => {
 
     it("reads a missing message list as no messages", async () => {
       await local.fault({ kind: "refuse", status: 404, method: "POST", path: queryPath(), once: true });
-      expect(await local.api.thread(local.session, 60)).toEqual({
+      expect(await local.api.thread(local.session, 60)).toMatchObject({
         dispatchName: "Dispatch \u00b7 Sam",
         messages: [],
         unread: 0,

@@ -161,6 +161,16 @@ export async function newerMessages(
     .sort(bySentAt);
 }
 
+/** The messages still within the keep window now, in their order. */
+export function keptMessages(
+  api: ApiContext,
+  messages: readonly ChatMessage[],
+  keepDays: number,
+): ChatMessage[] {
+  const now = api.clock();
+  return messages.filter((message) => fresh(message.sentAt, keepDays, now));
+}
+
 /** The ids of the driver's messages since `since` that dispatch has not read yet. */
 export async function unreadMine(api: ApiContext, session: Session, since: string): Promise<Set<string>> {
   const documents = await queryForm(api, session, {

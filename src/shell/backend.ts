@@ -22,6 +22,7 @@ export type DriverBackend = Pick<
   | "threadHead"
   | "newerMessages"
   | "unreadMine"
+  | "keptMessages"
   | "sendChat"
   | "markChatRead"
   | "requestDetention"
@@ -64,6 +65,7 @@ export const demoBackend: DriverBackend = {
   threadHead: refused(NO_LISTS),
   newerMessages: refused(NO_LISTS),
   unreadMine: refused(NO_LISTS),
+  keptMessages: (messages) => [...messages],
   sendChat: nothing,
   markChatRead: nothing,
   requestDetention: nothing,

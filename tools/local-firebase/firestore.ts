@@ -510,12 +510,7 @@ function cursorOf(raw: unknown, where: string): Cursor | null {
   };
 }
 
-function runQueryBody(
-  ctx: FirestoreContext,
-  env: RuleEnv,
-  parent: string[],
-  body: Record<string, unknown>,
-) {
+function runQueryBody(ctx: FirestoreContext, env: RuleEnv, parent: string[], body: Record<string, unknown>) {
   const query = body.structuredQuery as Record<string, unknown> | undefined;
   if (typeof query !== "object" || query === null) throw new Refusal(400, "A structuredQuery is required.");
   const from = query.from;
