@@ -2,7 +2,7 @@
 // queries. The operation files only say which fields they send and read.
 
 import { accepted, ok } from "./errors";
-import { type ApiContext, type Bearer, bearer, bearerJson, discard, send } from "./request";
+import { type ApiContext, type Bearer, bearer, bearerJson, discard, segment, send } from "./request";
 import { type FirestoreDocument, type FirestoreFields, fields, isObject, type JsonObject } from "./values";
 
 /** The document URL of `path` (segments already escaped with `segment`). */
@@ -93,6 +93,23 @@ export async function queryForm(
   const base = form.parent ? docUrl(api, form.parent) : api.config.docs;
   const body = JSON.stringify({ structuredQuery: structuredQuery(form) });
   return results(await send(api, "POST", `${base}:runQuery`, bearerJson(session.idToken), body));
+}
+
+/**
+ * The documents of these ids in `collection` as they stand now, masked; one that is gone, or no
+ * longer the driver's to read (a load moved to another unit), is left out.
+ */
+export async function documentsById(
+  api: ApiContext,
+  idToken: string,
+  collection: string,
+  ids: readonly string[],
+  mask: readonly string[],
+): Promise<FirestoreDocument[]> {
+  const found = await Promise.all(
+    ids.map((id) => maskedDoc(api, `${collection}/${segment(id)}`, idToken, mask, [403, 404])),
+  );
+  return found.filter((document): document is FirestoreDocument => document !== null);
 }
 
 /** The value of a document's name in a cursor: its full resource name. */

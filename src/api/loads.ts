@@ -7,8 +7,8 @@ import {
   both,
   type Cursor,
   docUrl,
+  documentsById,
   equal,
-  maskedDoc,
   maxInValues,
   nameValue,
   notEqual,
@@ -275,11 +275,7 @@ export async function loadsById(
   session: Session,
   ids: readonly string[],
 ): Promise<DriverLoad[]> {
-  const documents = await Promise.all(
-    // A load moved to another unit is no longer the driver's to read.
-    ids.map((id) => maskedDoc(api, `loads/${segment(id)}`, session.idToken, LOAD_FIELDS, [403, 404])),
-  );
-  const found = documents.filter((document): document is FirestoreDocument => document !== null);
+  const found = await documentsById(api, session.idToken, "loads", ids, LOAD_FIELDS);
   return withUploads(api, session, ofUnit(session, found));
 }
 

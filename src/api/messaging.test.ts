@@ -6,7 +6,7 @@ import type { FaultSpec } from "../../tools/local-firebase/index";
 import { DISPATCHER, MESSAGES, OBJECTS } from "../../tools/local-firebase/seed";
 import { SendException, Session } from "../models";
 import type { DriverApi } from "./driver-api";
-import { chat, maxThreadMessages } from "./messaging";
+import { chat, MESSAGE_FIELDS, maxThreadMessages } from "./messaging";
 
 type Value = Record<string, unknown>;
 const s = (stringValue: string): Value => ({ stringValue });
@@ -135,21 +135,7 @@ describe("on the wire", () => {
             value: s("2026-09-02T04:00:00.000Z"),
           },
         },
-        select: {
-          fields: [
-            "from",
-            "text",
-            "sentAt",
-            "readByDesk",
-            "readByDriver",
-            "loadNumber",
-            "storagePath",
-            "photoPath",
-            "type",
-            "name",
-            "driveFileId",
-          ].map((fieldPath) => ({ fieldPath })),
-        },
+        select: { fields: MESSAGE_FIELDS.map((fieldPath) => ({ fieldPath })) },
         orderBy: [{ field: { fieldPath: "sentAt" }, direction: "DESCENDING" }],
         limit: maxThreadMessages,
       },

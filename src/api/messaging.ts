@@ -62,7 +62,7 @@ export interface ThreadHead {
 const HEAD_FIELDS = ["dispatcherFirstName", "unreadForDriver", "unreadForDesk"] as const;
 
 /** The message fields the app reads. */
-const MESSAGE_FIELDS = [
+export const MESSAGE_FIELDS = [
   "from",
   "text",
   "sentAt",

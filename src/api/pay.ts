@@ -15,7 +15,16 @@ import {
 } from "../models";
 import { millis } from "./clock";
 import { ok } from "./errors";
-import { both, type Cursor, equal, maskedDoc, nameValue, patchWhole, query, queryForm } from "./firestore";
+import {
+  both,
+  type Cursor,
+  documentsById,
+  equal,
+  nameValue,
+  patchWhole,
+  query,
+  queryForm,
+} from "./firestore";
 import { type ApiContext, segment } from "./request";
 import {
   asText,
@@ -176,12 +185,7 @@ export async function detentionsById(
   session: Session,
   ids: readonly string[],
 ): Promise<DetentionItem[]> {
-  const documents = await Promise.all(
-    ids.map((id) =>
-      maskedDoc(api, `detention/${segment(id)}`, session.idToken, DETENTION_FIELDS, [403, 404]),
-    ),
-  );
-  return documents.filter((document): document is FirestoreDocument => document !== null).map(detention);
+  return (await documentsById(api, session.idToken, "detention", ids, DETENTION_FIELDS)).map(detention);
 }
 
 /** A line's count (its miles): 0 when negative, no whole number, or too large to hold exactly. */
