@@ -109,6 +109,21 @@ describe("VekConfig.baked", () => {
     expect(config.real).toBe(true);
   });
 
+  it("talks to local emulators over HTTP with the project's own values when given their host", () => {
+    const config = VekConfig.baked(
+      settings({ VITE_EMULATOR_HOST: " 127.0.0.1 ", VITE_EMULATOR_FIRESTORE_PORT: "18080" }),
+    );
+    expect(config).toMatchObject({ projectId: "acme-haul", emulator: true, emulatorHost: "127.0.0.1" });
+    expect(config.real).toBe(true);
+    expect(config.docs).toBe("http://127.0.0.1:18080/v1/projects/acme-haul/databases/(default)/documents");
+    expect(config.auth).toBe("http://127.0.0.1:9099/identitytoolkit.googleapis.com");
+    // Without the project values the host changes nothing: still the fallback, never signed in to.
+    expect(VekConfig.baked(readSettings({ VITE_EMULATOR_HOST: "127.0.0.1" }))).toMatchObject({
+      emulatorHost: "10.0.2.2",
+      real: false,
+    });
+  });
+
   it("is immutable", () => {
     const config = VekConfig.baked(settings({}));
     expect(() => {
@@ -129,7 +144,7 @@ describe("VekConfig", () => {
 
   it.each([
     [{}, true],
-    [{ emulator: true, emulatorHost: "127.0.0.1" }, false],
+    [{ emulator: true, emulatorHost: "127.0.0.1" }, true],
     [{ projectId: "vek-driver-demo" }, false],
     [{ projectId: "" }, false],
     [{ apiKey: "stub-api" }, false],

@@ -59,12 +59,13 @@ export class VekConfig implements VekConfigFields {
       appId !== "" &&
       senderId !== "";
     if (!valid) return VekConfig.fallback(settings);
+    const local = settings.emulatorHost.trim();
     return new VekConfig(
       {
         projectId,
         apiKey,
-        emulator: false,
-        emulatorHost: "",
+        emulator: local !== "",
+        emulatorHost: local,
         appId,
         bucket: bucket === "" ? projectId + settings.legacyBucketSuffix : bucket,
       },
@@ -87,10 +88,12 @@ export class VekConfig implements VekConfigFields {
     );
   }
 
-  /** True only for a real project: no emulator and neither placeholder. */
+  /**
+   * True for a project to sign in to: neither placeholder. Its services may be local emulators (a
+   * build for them); the fallback configuration, with the placeholders, never is.
+   */
   get real(): boolean {
     return (
-      !this.emulator &&
       this.projectId !== "" &&
       this.projectId !== placeholderProject &&
       this.apiKey !== "" &&

@@ -21,6 +21,12 @@ export interface VekServiceSettings {
   readonly functionsRegion: string;
   /** Domain of the Cloud Functions endpoints ("https://" + region + "-" + project + "." + domain). */
   readonly functionsDomain: string;
+  /**
+   * Host of local emulators standing in for the project (`scripts/run-app.sh --local`): when set, a
+   * build with the project settings talks to them over plain HTTP on the ports below. Empty for a
+   * real project.
+   */
+  readonly emulatorHost: string;
   /** Ports of the local emulators. */
   readonly firestorePort: number;
   readonly authPort: number;
@@ -67,6 +73,7 @@ const texts = {
   mapSearchOrigin: ["VITE_MAP_SEARCH_ORIGIN", "https://www.google.com"],
   demoUser: ["VITE_DEMO_USER", "driver"],
   demoPassword: ["VITE_DEMO_PASSWORD", "vekdemo1"],
+  emulatorHost: ["VITE_EMULATOR_HOST", ""],
 } as const satisfies Record<string, readonly [string, string]>;
 
 const ports = {
@@ -123,6 +130,7 @@ export function readSettings(env: Readonly<Record<string, unknown>> = {}): VekSe
     functionsDomain: read(texts.functionsDomain),
     demoUser: read(texts.demoUser),
     demoPassword: read(texts.demoPassword),
+    emulatorHost: read(texts.emulatorHost),
     firestorePort: readPort(ports.firestorePort),
     authPort: readPort(ports.authPort),
     storagePort: readPort(ports.storagePort),

@@ -3,6 +3,7 @@
 // are the controller's actions, bound once, so a page renders again only when its values change.
 
 import { type ComponentType, memo } from "react";
+import { version } from "../../package.json";
 import { PhoneFrame } from "../chrome/PhoneFrame";
 import { SettingsScreen, type SettingsScreenProps } from "../menu/SettingsScreen";
 import { type DriverLoad, type Statement, sentLabel, TAB, type Tab } from "../models";
@@ -29,9 +30,12 @@ import { detentionLoad } from "../shell/pay";
 import type { OlderState, PagedList, RouteName, ShellFields } from "../shell/state";
 import { sameFields, useShellValue } from "./shell-value";
 
-export const APP_VERSION = "1.0.13";
+/** The app's one version, package.json's; the Android build takes the same one. */
+export const APP_VERSION: string = version;
 
 const POD_NOTICE = "Upload the POD before the next load.";
+const PUSH_REFUSED =
+  "Notifications are off for VEK Driver. Turn them on in the phone's Settings, under Apps, VEK Driver, Notifications.";
 
 /** A capture page without any load to show: the page stays empty. */
 type NoLoad = { readonly load: null };
@@ -88,7 +92,8 @@ const PAGES = {
   settings: entry(
     "full",
     ({ state, actions }): SettingsScreenProps => ({
-      notify: state.notify,
+      notify: state.notify && !state.pushRefused,
+      notifyBlocked: state.pushRefused ? PUSH_REFUSED : "",
       version: APP_VERSION,
       subtitle: state.demo ? "Demo" : (state.config?.projectId ?? ""),
       deletionRequested: state.deletionRequested,

@@ -8,6 +8,7 @@ import { type AppUpdate, noAppUpdate, serviceWorkerUpdate } from "./web/app-upda
 export type * from "./channels";
 export { ChannelError } from "./channels";
 export type * from "./local-files";
+export { PickerRefused } from "./pickers";
 export type * from "./ports";
 export type { AppUpdate } from "./web/app-update";
 

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { encodeBase64 } from "./base64";
 import type { LocalFiles } from "./local-files";
 import {
+  CAMERA_OFF,
   type CameraCalls,
   capacitorPickers,
   type FilePickerCalls,
   IMAGE_QUALITY,
+  PickerRefused,
   webPickers,
 } from "./pickers";
 
@@ -98,26 +99,18 @@ describe("the phone's pickers", () => {
     ]);
   });
 
-  it("pick one PDF with its bytes, or its path when the picker gave none", async () => {
-    const pickFiles = vi
-      .fn()
-      .mockResolvedValueOnce({
-        files: [
-          {
-            name: "rate.pdf",
-            data: encodeBase64(Uint8Array.of(37, 80)),
-            mimeType: "application/pdf",
-            size: 2,
-          },
-        ],
-      })
-      .mockResolvedValueOnce({
-        files: [{ name: "bol.pdf", path: "/storage/bol.pdf", mimeType: "application/pdf", size: 9 }],
-      });
-    const pickers = phone({}, { pickFiles });
-    expect(await pickers.pdf()).toEqual({ name: "rate.pdf", bytes: Uint8Array.of(37, 80), path: null });
-    expect(await pickers.pdf()).toEqual({ name: "bol.pdf", bytes: null, path: "/storage/bol.pdf" });
-    expect(pickFiles).toHaveBeenCalledWith({ types: ["application/pdf"], limit: 1, readData: true });
+  it("pick one PDF by its address and size, without reading it", async () => {
+    // A 300 MB file read whole through the bridge would stall the phone before the 20 MB check.
+    const pickFiles = vi.fn().mockResolvedValue({
+      files: [{ name: "bol.pdf", path: "content://docs/bol.pdf", mimeType: "application/pdf", size: 300e6 }],
+    });
+    expect(await phone({}, { pickFiles }).pdf()).toEqual({
+      name: "bol.pdf",
+      bytes: null,
+      path: "content://docs/bol.pdf",
+      size: 300e6,
+    });
+    expect(pickFiles).toHaveBeenCalledWith({ types: ["application/pdf"], limit: 1, readData: false });
   });
 
   it.each([
@@ -137,10 +130,19 @@ describe("the phone's pickers", () => {
     expect(await pick()).toBeNull();
   });
 
+  it("say where to turn on a camera the phone refuses to the app", async () => {
+    const refused = phone(
+      { getPhoto: vi.fn().mockRejectedValue(new Error("User denied access to camera")) },
+      {},
+    ).image("camera");
+    await expect(refused).rejects.toBeInstanceOf(PickerRefused);
+    await expect(refused).rejects.toThrow(CAMERA_OFF);
+  });
+
   it("pass any other failure on", async () => {
-    const denied = new Error("Camera permission denied");
-    await expect(phone({ getPhoto: vi.fn().mockRejectedValue(denied) }, {}).image("camera")).rejects.toBe(
-      denied,
+    const failed = new Error("Unable to create photo on disk");
+    await expect(phone({ getPhoto: vi.fn().mockRejectedValue(failed) }, {}).image("camera")).rejects.toBe(
+      failed,
     );
   });
 });

@@ -1,6 +1,5 @@
 import type { CameraDirection, CameraPlugin, CameraResultType, CameraSource } from "@capacitor/camera";
 import type { FilePickerPlugin } from "@capawesome/capacitor-file-picker";
-import { decodeBase64 } from "./base64";
 import { pickWithInput } from "./file-input";
 import type { LocalFiles } from "./local-files";
 
@@ -10,6 +9,17 @@ export interface PickedFile {
   /** null (or empty) when the picker only gave a path. */
   readonly bytes: Uint8Array | null;
   readonly path: string | null;
+  /** The length in bytes the picker reports, for a file whose bytes are read from `path` later. */
+  readonly size?: number;
+}
+
+/** The camera is refused to the app: the driver can only turn it on in the phone's settings. */
+export const CAMERA_OFF =
+  "The camera is off for VEK Driver. Turn it on in the phone's Settings, under Apps, VEK Driver, Permissions.";
+
+/** A picker the phone refuses to the app; its message is the sentence for the driver. */
+export class PickerRefused extends Error {
+  override readonly name = "PickerRefused";
 }
 
 export type ImageSource = "camera" | "gallery";
@@ -25,6 +35,9 @@ export interface Pickers {
 /** The JPEG quality asked of the camera and the gallery. */
 export const IMAGE_QUALITY = 85;
 
+// The camera plugin's sentence when the driver (or a policy) refused it the camera.
+const CAMERA_DENIED = "User denied access to camera";
+
 // Both plugins reject when the driver backs out; that is no failure, only nothing picked.
 function cancelled(error: unknown): boolean {
   const message = (error as { message?: unknown } | null)?.message;
@@ -36,6 +49,8 @@ async function orNothing(pick: () => Promise<PickedFile | null>): Promise<Picked
     return await pick();
   } catch (error) {
     if (cancelled(error)) return null;
+    if ((error as { message?: unknown } | null)?.message === CAMERA_DENIED)
+      throw new PickerRefused(CAMERA_OFF, { cause: error });
     throw error;
   }
 }
@@ -47,7 +62,8 @@ export type FilePickerCalls = Pick<FilePickerPlugin, "pickFiles">;
 
 /**
  * The phone's pickers through the camera and file picker plugins, loaded on first use. The camera
- * hands over a file path, whose bytes the phone's own file reader reads.
+ * hands over a file path, whose bytes the phone's own file reader reads. A PDF comes with its size
+ * and address only: the caller checks the size before it reads a file that may be far too large.
  */
 export function capacitorPickers(
   load: () => Promise<{ camera: CameraCalls; filePicker: FilePickerCalls }>,
@@ -75,12 +91,11 @@ export function capacitorPickers(
         const { files: picked } = await filePicker.pickFiles({
           types: ["application/pdf"],
           limit: 1,
-          readData: true,
+          readData: false,
         });
         const file = picked[0];
         if (!file) return null;
-        const bytes = typeof file.data === "string" && file.data !== "" ? decodeBase64(file.data) : null;
-        return { name: file.name, bytes, path: file.path ?? null };
+        return { name: file.name, bytes: null, path: file.path ?? null, size: file.size };
       }),
   };
 }

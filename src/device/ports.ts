@@ -40,7 +40,8 @@ export interface Push {
   /** Sets the client up with the platform's own configuration when it has no app instance yet. */
   initialize(): Promise<void>;
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
-  requestPermission(): Promise<void>;
+  /** Asks to show notifications; true when the phone lets the app show them. */
+  requestPermission(): Promise<boolean>;
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   getToken(): Promise<string | null>;

@@ -38,6 +38,17 @@ describe("SettingsScreen", () => {
     expect(props.onNotify).toHaveBeenCalledWith(next);
   });
 
+  it.each([
+    { notifyBlocked: "", detail: "New loads and dispatch messages" },
+    {
+      notifyBlocked: "Notifications are off for VEK Driver.",
+      detail: "Notifications are off for VEK Driver.",
+    },
+  ])("says under the switch why it is off: $detail", ({ notifyBlocked, detail }) => {
+    renderSettings({ notify: false, notifyBlocked });
+    expect(screen.getByText("Notifications").nextElementSibling?.textContent).toBe(detail);
+  });
+
   it("runs back and change password from their controls and shows the version", () => {
     const props = renderSettings({ version: "1.0.13" });
     fireEvent.click(screen.getByRole("button", { name: "Back" }));

@@ -7,6 +7,8 @@ import "./menu.css";
 
 export interface SettingsScreenProps {
   notify: boolean;
+  /** Why the switch shows off though the driver left it on (the phone refused); empty when not. */
+  notifyBlocked?: string;
   version: string;
   /** The backend's name ("Demo" in demo mode); empty shows "This phone". */
   subtitle: string;
@@ -20,6 +22,7 @@ export interface SettingsScreenProps {
 /** Notifications, password, app version and the account deletion request. */
 export function SettingsScreen({
   notify,
+  notifyBlocked = "",
   version,
   subtitle,
   deletionRequested,
@@ -37,7 +40,7 @@ export function SettingsScreen({
       <Card>
         <div className="vek-settings__row">
           <Mark name="bell" size={24} color={palette.text} strokeWidth={2} />
-          <Texts title="Notifications" detail="New loads and dispatch messages" />
+          <Texts title="Notifications" detail={notifyBlocked || "New loads and dispatch messages"} />
           <PillSwitch on={notify} onToggle={onNotify} label="Notifications" />
         </div>
       </Card>

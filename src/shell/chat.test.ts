@@ -6,6 +6,7 @@ import { DRIVER, MESSAGES, OBJECTS, OTHER_DRIVER, type SeedDriver } from "../../
 import { fromFields } from "../../tools/local-firebase/values";
 import { DriverApi } from "../api";
 import type { FakeStore } from "../device/fake";
+import { CAMERA_OFF, PickerRefused } from "../device/pickers";
 import { type ChatMessage, SendException } from "../models";
 import {
   attachChat,
@@ -314,10 +315,30 @@ describe("files", () => {
   it("reads a PDF that the picker gave only as a path from the phone", async () => {
     const t = await phone();
     vi.spyOn(t.device.localFiles, "read").mockResolvedValue(photo(10));
-    t.device.pickers.pick("pdf", { name: "rate.pdf", bytes: null, path: "/storage/rate.pdf" });
+    t.device.pickers.pick("pdf", { name: "rate.pdf", bytes: null, path: "/storage/rate.pdf", size: 10 });
     t.ui.attachments.push("pdf");
     await attachChat(t.shell, "");
     expect(await sentBy()).toMatchObject([{ name: "rate.pdf", type: "pdf", size: 10 }]);
+  });
+
+  it("refuses a picked PDF over 20 MB by its size, before reading it", async () => {
+    const t = await phone();
+    const read = vi.spyOn(t.device.localFiles, "read");
+    const size = MAX_CHAT_FILE + 1;
+    t.device.pickers.pick("pdf", { name: "scan.pdf", bytes: null, path: "content://docs/scan.pdf", size });
+    t.ui.attachments.push("pdf");
+    await attachChat(t.shell, "");
+    expect(t.shell.state.chatNotice).toBe("That file is over 20 MB.");
+    expect(read).not.toHaveBeenCalled();
+    expect(await sentBy()).toEqual([]);
+  });
+
+  it("says where to turn the camera on when the phone refuses it to the app", async () => {
+    const t = await phone();
+    t.device.pickers.pick("camera", new PickerRefused(CAMERA_OFF));
+    t.ui.attachments.push("camera");
+    await attachChat(t.shell, "");
+    expect(t.shell.state.chatNotice).toBe(CAMERA_OFF);
   });
 });
 

@@ -4,7 +4,7 @@
 // the driver who wrote it, and only that driver's items are sent, shown or retried.
 
 import { maxThreadMessages, refusalStatus, unreadOf } from "../api";
-import { ChannelError } from "../device";
+import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
 import { ChatMessage, type ChatMessageFields, SendException } from "../models";
@@ -328,6 +328,11 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
     if (choice === "pdf") {
       const picked = await pickers.pdf();
       if (picked === null) return;
+      // The size first: a file far over the limit is never read into memory.
+      if (picked.size !== undefined && picked.size > MAX_CHAT_FILE) {
+        if (stillHere(shell, stay)) shell.setState({ chatNotice: TOO_BIG });
+        return;
+      }
       bytes = picked.bytes;
       if ((bytes === null || bytes.length === 0) && picked.path)
         bytes = await readLocalBytes(picked.path, localFiles);
@@ -351,7 +356,12 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
     if (!stillHere(shell, stay)) return;
     const text = error instanceof Error ? error.message : "";
     shell.setState({
-      chatNotice: error instanceof SendException ? text : text.includes("20 MB") ? TOO_BIG : UNSENT,
+      chatNotice:
+        error instanceof SendException || error instanceof PickerRefused
+          ? text
+          : text.includes("20 MB")
+            ? TOO_BIG
+            : UNSENT,
     });
   }
 }

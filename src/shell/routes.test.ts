@@ -71,7 +71,19 @@ describe("route table", () => {
       3,
       "settings",
       {},
-      { page: "settings", subtitle: "", version: "1.0.13" },
+      { page: "settings", subtitle: "", version: "1.0.13", notify: true, notifyBlocked: "" },
+    ],
+    [
+      "settings when the phone refused notifications: the switch off, and where to turn them on",
+      3,
+      "settings",
+      { notify: true, pushRefused: true },
+      {
+        page: "settings",
+        notify: false,
+        notifyBlocked:
+          "Notifications are off for VEK Driver. Turn them on in the phone's Settings, under Apps, VEK Driver, Notifications.",
+      },
     ],
     [
       "statements of a driver who is not an owner operator: the one at the index, kept in bounds",

@@ -612,6 +612,24 @@ describe("notifications", () => {
     expect(await fcm()).toBe(left);
   });
 
+  it("a refused permission shows the switch off until the phone allows notifications", async () => {
+    const t = realShell();
+    t.device.push.permission = false;
+    await boot(t.shell);
+    await t.until((s) => s.messagingStarted);
+    expect(t.shell.state).toMatchObject({ pushRefused: true, notify: true });
+    // Switched on while the phone still refuses: asked again, still refused.
+    await setNotify(t.shell, true);
+    expect(t.device.push.permissionRequests).toBe(2);
+    expect(t.shell.state.pushRefused).toBe(true);
+    // Allowed in the phone's settings, then switched on.
+    t.device.push.permission = true;
+    await setNotify(t.shell, true);
+    expect(t.shell.state).toMatchObject({ pushRefused: false, notify: true });
+    await setNotify(t.shell, true);
+    expect(t.device.push.permissionRequests).toBe(3);
+  });
+
   it("push failures are swallowed and the app runs without push", async () => {
     const t = realShell();
     t.device.push.fail("requestPermission");

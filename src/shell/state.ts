@@ -114,6 +114,8 @@ export interface ShellFields {
   /** When the last document upload landed (milliseconds since the epoch); 0 before any. */
   readonly uploadedAt: number;
   readonly notify: boolean;
+  /** The phone refused the app its notifications: the switch shows off, with where to turn them on. */
+  readonly pushRefused: boolean;
   readonly deletionRequested: boolean;
   readonly messagingStarted: boolean;
   readonly pushToken: string | null;
@@ -169,6 +171,7 @@ export function initialFields(): ShellFields {
     scanBytes: 0,
     uploadedAt: 0,
     notify: true,
+    pushRefused: false,
     deletionRequested: false,
     messagingStarted: false,
     pushToken: null,

@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from "@capacitor/core";
+import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import type { PushMessage } from "../ports";
 import { capacitorBackButton } from "./back-button";
@@ -37,11 +37,11 @@ function listenerHub() {
   };
 }
 
-function messaging(token = "") {
+function messaging(token = "", receive: PermissionState = "granted") {
   const hub = listenerHub();
   const plugin = {
     addListener: hub.addListener,
-    requestPermissions: async () => ({ receive: "granted" as const }),
+    requestPermissions: async () => ({ receive }),
     getToken: async () => ({ token }),
     deleteToken: async () => {},
   } as MessagingPlugin;
@@ -49,6 +49,15 @@ function messaging(token = "") {
 }
 
 describe("CapacitorPush", () => {
+  it.each([
+    ["granted", true],
+    ["denied", false],
+    ["prompt", false],
+    ["prompt-with-rationale", false],
+  ] as const)("reads the permission answer %s as allowed: %s", async (receive, allowed) => {
+    expect(await messaging("", receive).push.requestPermission()).toBe(allowed);
+  });
+
   it.each([
     [
       { title: "Load 1042", body: "New load offered" },

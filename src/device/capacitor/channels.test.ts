@@ -25,12 +25,19 @@ function mlKit(options: {
   install?: InstallEvent[];
   installFailure?: string;
   scan?: ScanResult | Error;
+  /** A call that never answers, as on a phone without Play services or with no signal. */
+  silent?: "check" | "install";
+  /** Milliseconds between the install's events. */
+  pace?: number;
 }) {
   const asked: ScanOptions[] = [];
   let listener: ((event: InstallEvent) => void) | null = null;
   let listeners = 0;
   const plugin: MlKitScanner = {
-    isGoogleDocumentScannerModuleAvailable: async () => ({ available: options.available ?? true }),
+    isGoogleDocumentScannerModuleAvailable: () =>
+      options.silent === "check"
+        ? new Promise(() => {})
+        : Promise.resolve({ available: options.available ?? true }),
     addListener: async (
       _eventName: string,
       fn: (event: InstallEvent) => void,
@@ -46,9 +53,13 @@ function mlKit(options: {
     },
     installGoogleDocumentScannerModule: async () => {
       if (options.installFailure) throw new Error(options.installFailure);
-      setImmediate(() => {
-        for (const event of options.install ?? []) listener?.(event);
-      });
+      if (options.silent === "install") return new Promise(() => {});
+      void (async () => {
+        for (const event of options.install ?? []) {
+          await new Promise((resolve) => setTimeout(resolve, options.pace ?? 0));
+          listener?.(event);
+        }
+      })();
     },
     scanDocument: async (scan) => {
       asked.push(scan);
@@ -86,8 +97,11 @@ function channelsWith(overrides: Partial<Parameters<typeof capacitorChannels>[0]
 }
 
 /** One scan through the channel: its answer (or failure) and the progress texts heard meanwhile. */
-async function scanWith(scanner: ReturnType<typeof mlKit>) {
-  const { channels } = channelsWith({ scanner: scanner.plugin });
+async function scanWith(scanner: ReturnType<typeof mlKit>, installLimitMs?: number) {
+  const { channels } = channelsWith({
+    scanner: scanner.plugin,
+    ...(installLimitMs ? { installLimitMs } : {}),
+  });
   const heard: unknown[] = [];
   channels.scanner.setHandler((method, argument) => heard.push([method, argument]));
   const answer = await channels.scanner.invoke("scan").catch((error: unknown) => error);
@@ -170,6 +184,29 @@ describe("the scanner channel on ML Kit's document scanner", () => {
     expect(answer).toMatchObject({ name: "ChannelError", message: "", code: "UNAVAILABLE" });
     expect(scanner.asked).toEqual([]);
     expect(scanner.listeners()).toBe(0);
+  });
+
+  it.each([
+    ["the module check", { silent: "check" as const }],
+    ["the install", { available: false, silent: "install" as const }],
+    ["the install after its first word", { available: false, install: [{ state: InstallState.PENDING }] }],
+  ])("gives up when %s goes without a word past the limit", async (_case, options) => {
+    const scanner = mlKit(options);
+    const { answer } = await scanWith(scanner, 30);
+    expect(answer).toMatchObject({ name: "ChannelError", message: "", code: "UNAVAILABLE" });
+    expect(scanner.asked).toEqual([]);
+    expect(scanner.listeners()).toBe(0);
+  });
+
+  it("waits for a slow install that keeps reporting, longer than the limit in all", async () => {
+    const install = [10, 30, 60, 90].map((progress) => ({ state: InstallState.DOWNLOADING, progress }));
+    const scanner = mlKit({
+      available: false,
+      pace: 20,
+      install: [...install, { state: InstallState.COMPLETED }],
+    });
+    expect((await scanWith(scanner, 50)).answer).toEqual({ images: [] });
+    expect(scanner.asked).toHaveLength(1);
   });
 
   it("scans at once when the module arrived between the check and the install", async () => {

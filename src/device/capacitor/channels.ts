@@ -31,6 +31,8 @@ const PAGE_LIMIT = 50;
 // The plugin's only sign of a scan closed by the driver: the activity's RESULT_CANCELED.
 const CANCELLED = /Result code: 0$/;
 const ALREADY_INSTALLED = "The Google Document Scanner Module is already installed.";
+// How long the scanner module's install may go without a word before the scan gives up.
+export const INSTALL_LIMIT_MS = 45_000;
 const INSTALL_FAILED = new Set([InstallState.CANCELED, InstallState.FAILED, InstallState.DOWNLOAD_PAUSED]);
 
 /** A failure the driver meets as the app's own "scanner not available" sentence: no message of its own. */
@@ -60,7 +62,10 @@ const noEvents: ChannelPlugin["addListener"] = async () => ({ remove: async () =
 export class ScannerChannelPlugin implements ChannelPlugin {
   private readonly listeners = new Set<(event: unknown) => void>();
 
-  constructor(private readonly scanner: MlKitScanner) {}
+  constructor(
+    private readonly scanner: MlKitScanner,
+    private readonly installLimitMs = INSTALL_LIMIT_MS,
+  ) {}
 
   async addListener(eventName: string, listener: (event: unknown) => void): Promise<PluginListenerHandle> {
     if (eventName !== "progress") return noEvents(eventName, listener);
@@ -89,23 +94,43 @@ export class ScannerChannelPlugin implements ChannelPlugin {
     for (const listener of this.listeners) listener({ value: text });
   }
 
+  /**
+   * Waits for Google Play services' scanner module, installing it when missing. Each wait has a
+   * limit: with no signal, or on a phone without Play services, the install may never answer, and a
+   * capture that never ends would hold the whole app.
+   */
   private async ensureModule(): Promise<void> {
-    try {
-      if ((await this.scanner.isGoogleDocumentScannerModuleAvailable()).available) return;
-    } catch (error) {
-      throw unavailable(error);
-    }
     let settle: (failure?: ChannelError) => void = () => {};
-    const installed = new Promise<void>((resolve, reject) => {
+    const settled = new Promise<void>((resolve, reject) => {
       settle = (failure) => (failure ? reject(failure) : resolve());
     });
-    const handle = await this.scanner.addListener("googleDocumentScannerModuleInstallProgress", (event) => {
-      if (event.state === InstallState.COMPLETED) settle();
-      else if (INSTALL_FAILED.has(event.state)) settle(unavailable());
-      else this.progress(installText(event.progress));
-    });
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    // Restarted by every word from the install: a slow download that goes on is no failure.
+    const wait = () => {
+      clearTimeout(limit);
+      limit = setTimeout(
+        () => settle(unavailable(new Error("The scanner module did not answer."))),
+        this.installLimitMs,
+      );
+    };
+    let handle: PluginListenerHandle | undefined;
     try {
-      await this.scanner.installGoogleDocumentScannerModule().catch((error: unknown) => {
+      wait();
+      const available = await Promise.race([
+        this.scanner.isGoogleDocumentScannerModuleAvailable().catch((error: unknown) => {
+          throw unavailable(error);
+        }),
+        settled.then(() => ({ available: false })),
+      ]);
+      if (available.available) return;
+      handle = await this.scanner.addListener("googleDocumentScannerModuleInstallProgress", (event) => {
+        wait();
+        if (event.state === InstallState.COMPLETED) settle();
+        else if (INSTALL_FAILED.has(event.state)) settle(unavailable());
+        else this.progress(installText(event.progress));
+      });
+      wait();
+      void this.scanner.installGoogleDocumentScannerModule().catch((error: unknown) => {
         // Installed between the check and the request: nothing to wait for.
         settle(
           (error as { message?: string } | null)?.message === ALREADY_INSTALLED
@@ -113,9 +138,10 @@ export class ScannerChannelPlugin implements ChannelPlugin {
             : unavailable(error),
         );
       });
-      await installed;
+      await settled;
     } finally {
-      await handle.remove().catch(() => {});
+      clearTimeout(limit);
+      await handle?.remove().catch(() => {});
     }
   }
 }
@@ -166,6 +192,8 @@ export interface EmailPlugin extends ChannelPlugin {
 
 export interface ChannelPlugins {
   readonly scanner: MlKitScanner;
+  /** The scanner module install's limit without a word; INSTALL_LIMIT_MS unless given. */
+  readonly installLimitMs?: number;
   readonly files: PdfWriter;
   readonly opener: PdfOpener;
   readonly email: EmailPlugin;
@@ -173,7 +201,11 @@ export interface ChannelPlugins {
 
 export function capacitorChannels(plugins: ChannelPlugins): Channels {
   return {
-    scanner: pluginChannel(SCANNER_CHANNEL, new ScannerChannelPlugin(plugins.scanner), ["progress"]),
+    scanner: pluginChannel(
+      SCANNER_CHANNEL,
+      new ScannerChannelPlugin(plugins.scanner, plugins.installLimitMs),
+      ["progress"],
+    ),
     open: pluginChannel(OPEN_CHANNEL, new OpenChannelPlugin(plugins.files, plugins.opener)),
     email: pluginChannel(EMAIL_CHANNEL, plugins.email),
   };

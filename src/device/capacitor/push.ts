@@ -45,8 +45,10 @@ export class CapacitorPush implements Push {
     return this.backgroundHandler;
   }
 
-  async requestPermission(): Promise<void> {
-    await this.plugin.requestPermissions();
+  /** Android 12 and older grant it with the app; a dismissed request ("prompt") shows nothing either. */
+  async requestPermission(): Promise<boolean> {
+    const { receive } = await this.plugin.requestPermissions();
+    return receive === "granted";
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {

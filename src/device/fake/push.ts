@@ -5,6 +5,8 @@ export type PushCall = "initialize" | "requestPermission" | "getToken" | "delete
 export interface FakePushOptions {
   available?: boolean;
   token?: string | null;
+  /** What the driver answers to the permission request; true unless given. */
+  permission?: boolean;
 }
 
 /** A push client the test drives: it emits messages and token refreshes and records what was asked of it. */
@@ -13,6 +15,7 @@ export class FakePush implements Push {
   token: string | null;
   initializeCalls = 0;
   permissionRequests = 0;
+  permission: boolean;
   deleteTokenCalls = 0;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly failing = new Map<PushCall, Error>();
@@ -22,6 +25,7 @@ export class FakePush implements Push {
   constructor(options: FakePushOptions = {}) {
     this.available = options.available ?? true;
     this.token = options.token ?? null;
+    this.permission = options.permission ?? true;
   }
 
   /** Makes every later call of `call` reject with `error`, until `heal`. */
@@ -60,9 +64,10 @@ export class FakePush implements Push {
     this.backgroundHandler = handler;
   }
 
-  async requestPermission(): Promise<void> {
+  async requestPermission(): Promise<boolean> {
     this.permissionRequests++;
     this.check("requestPermission");
+    return this.permission;
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {

@@ -5,7 +5,9 @@ export const webPush: Push = {
   available: false,
   async initialize() {},
   setBackgroundHandler() {},
-  async requestPermission() {},
+  async requestPermission() {
+    return false;
+  },
   onForegroundMessage: () => () => {},
   onTokenRefresh: () => () => {},
   async getToken() {

@@ -11,7 +11,7 @@ export async function startMessaging(shell: DriverShellState, config: VekConfig)
   try {
     await push.initialize();
     push.setBackgroundHandler(vekBackgroundMessage);
-    await push.requestPermission();
+    if (!(await push.requestPermission())) shell.setState({ pushRefused: true });
     shell.hold(
       push.onForegroundMessage((message) => {
         const note = message.notification;
@@ -51,6 +51,11 @@ export async function setNotify(shell: DriverShellState, on: boolean): Promise<v
   if (shell.mounted) shell.setState({ notify: on });
   const push = shell.device.push;
   try {
+    if (on && shell.state.pushRefused) {
+      // Turned on again in the phone's settings meanwhile, or asked once more.
+      const allowed = await push.requestPermission();
+      if (shell.mounted) shell.setState({ pushRefused: !allowed });
+    }
     if (on) {
       const token = await push.getToken();
       if (token) await publishToken(shell, token);

@@ -1,8 +1,8 @@
 package com.vek.driver;
 
-import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -15,14 +15,20 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "VekEmail")
 public class EmailPlugin extends Plugin {
 
+    /** What the driver reads when no e-mail app opens, whatever the reason. */
+    static final String UNAVAILABLE = "Email opens in the phone app.";
+
     @PluginMethod
     public void inbox(PluginCall call) {
-        Intent intent = Intent.makeMainSelectorActivity(Intent.ACTION_MAIN, Intent.CATEGORY_APP_EMAIL);
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
+            Intent intent = Intent.makeMainSelectorActivity(Intent.ACTION_MAIN, Intent.CATEGORY_APP_EMAIL);
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
             getActivity().startActivity(intent);
-        } catch (ActivityNotFoundException exception) {
-            call.reject("No e-mail app on this phone.", "UNAVAILABLE");
+        } catch (Exception exception) {
+            // No e-mail app (ActivityNotFoundException), a profile policy (SecurityException) or
+            // anything else: thrown on the plugin thread it would end the app.
+            Logger.error("VekEmail", "No e-mail app opened", exception);
+            call.reject(UNAVAILABLE, "UNAVAILABLE", exception);
             return;
         }
         JSObject result = new JSObject();

@@ -1,0 +1,9 @@
+package android.webkit;
+
+public class WebView {
+    public WebSettings getSettings() {
+        return null;
+    }
+
+    public void setBackgroundColor(int color) {}
+}
