@@ -137,6 +137,17 @@ describe("a refresh that reads only what changed", () => {
     await compareWithWholeRead(t);
   }, 30_000);
 
+  it("more new completed loads than a page: the newest page shows, with the older ones after it", async () => {
+    const t = await signedIn();
+    await addHistory(completedPageSize + 1, 0);
+    await reload(t.shell);
+    const { shownCompleted } = await compareWithWholeRead(t);
+    expect(shownCompleted).toHaveLength(completedPageSize);
+    await showOlder(t.shell, "loads");
+    expect(shownLoads(t.shell.state).filter((load) => !load.current)).toHaveLength(completedPageSize + 3);
+    await compareWithWholeRead(t);
+  }, 30_000);
+
   it("a load completed since shows with the completed ones at the next refresh", async () => {
     // A completed load with a higher id: the completed load is older than the newest one held.
     await addHistory(1, 0);

@@ -2,7 +2,7 @@
 // every refresh, completed loads, statements and detention requests a page at a time (newest first),
 // and after the first pages only what changed. A "Show older" row reads the next page.
 
-import type { CompletedPage, Page } from "../api";
+import { type CompletedPage, completedPageSize, type Page } from "../api";
 import { type DetentionItem, type DriverLoad, rankStatements, type Session, type Statement } from "../models";
 import type { DriverBackend } from "./backend";
 import { withSession } from "./session/calls";
@@ -33,6 +33,11 @@ export interface ListsRead {
   readonly statements: readonly Statement[];
   /** The first pages, when this refresh read them (at entry); else the pages read stay. */
   readonly firstPages: PagesRead | null;
+  /**
+   * More completed loads newer than the newest held than one page holds: they are the first page
+   * now, read down to here, and the completed loads held before are dropped (they follow after a gap).
+   */
+  readonly newLoadsPage: ReadSoFar<string> | null;
 }
 
 type Call = <T>(run: (api: DriverBackend, live: Session) => Promise<T>) => Promise<T>;
@@ -81,6 +86,7 @@ export async function readLists(shell: DriverShellState, start: ShellFields): Pr
       detentions: [...detentions.items, ...pending],
       goneDetentions: [],
       statements: statements.items,
+      newLoadsPage: null,
       firstPages: {
         loads: lastOf(completed, completed.loads, (l) => l.id),
         detentions: lastOf(detentions, detentions.items, (d) => d.id),
@@ -120,6 +126,7 @@ export async function readLists(shell: DriverShellState, start: ShellFields): Pr
     goneDetentions: decided.filter((id) => !foundDecisions.has(id)),
     statements: statements.items,
     firstPages: null,
+    newLoadsPage: newer.loads.length >= completedPageSize ? lastOf(newer, newer.loads, (l) => l.id) : null,
   };
 }
 
@@ -133,7 +140,9 @@ export function applyLists(
 ): Pick<ShellFields, "loads" | "detentions" | "statements" | "pagesRead"> {
   const first = read.firstPages !== null;
   const completed = new Map<string, DriverLoad>();
-  if (!first) for (const load of state.loads.filter(completedStatus)) completed.set(load.id, load);
+  if (!first && read.newLoadsPage === null) {
+    for (const load of state.loads.filter(completedStatus)) completed.set(load.id, load);
+  }
   for (const load of read.completed) completed.set(load.id, load);
   for (const load of read.current) completed.delete(load.id);
   for (const id of read.goneLoads) completed.delete(id);
@@ -146,7 +155,17 @@ export function applyLists(
   const detentions = [...requests.values()].sort(newestFirst);
 
   const statements = rankStatements(first ? read.statements : [...state.statements, ...read.statements]);
-  return { loads, detentions, statements, pagesRead: read.firstPages ?? state.pagesRead };
+  const pagesRead = read.firstPages ?? state.pagesRead;
+  const newLoads = read.newLoadsPage;
+  return {
+    loads,
+    detentions,
+    statements,
+    pagesRead:
+      newLoads === null || pagesRead === null
+        ? pagesRead
+        : { ...pagesRead, loads: { ...newLoads, more: true } },
+  };
 }
 
 /** A list's entries the pages show: all once the end is read, else those down to the last page read. */
