@@ -139,6 +139,7 @@ const local = await startLocalFirebase({
   ports: { firestore: 0, storage: 0, functions: 0, admin: 0, auth: 0, hub: 0, logging: 0 },
 });
 let seedSteady: number | null = null;
+const failures: string[] = [];
 const summary: string[] = [];
 try {
   for (const history of HISTORIES) {
@@ -160,6 +161,8 @@ try {
         typeof body === "string" ? Buffer.byteLength(body) : body instanceof Uint8Array ? body.length : 0;
       const response = await routed(input, init);
       const bytes = new Uint8Array(await response.clone().arrayBuffer());
+      // A refresh swallows its failures: a figure of one that failed would mean nothing.
+      if (response.status >= 300) failures.push(`${response.status} ${String(input)}`);
       count.down += bytes.length;
       count.gzip += gzipSync(bytes).length;
       return response;
@@ -193,6 +196,7 @@ try {
       await api.thread(session, t.shell.state.phones.messageKeepDays);
       const whole = count;
 
+      if (failures.length > 0) throw new Error(`a request failed: ${failures.join(", ")}`);
       const s = t.shell.state;
       seedSteady ??= steady.down;
       const goal =

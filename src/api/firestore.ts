@@ -54,6 +54,9 @@ export interface Cursor {
   readonly before: boolean;
 }
 
+/** A projection that answers the documents' names alone. */
+export const NAMES_ONLY: readonly string[] = ["__name__"];
+
 /** A bounded query: its filter, order, cursors, limit and the fields the app reads. */
 export interface QueryForm {
   readonly from: string;

@@ -10,6 +10,7 @@ import {
   documentsById,
   equal,
   maxInValues,
+  NAMES_ONLY,
   nameValue,
   notEqual,
   oneOf,
@@ -255,15 +256,20 @@ export async function completedLoads(
   size: number = completedPageSize,
 ): Promise<CompletedPage> {
   const at = (id: string): Cursor["values"] => [nameValue(api, `loads/${segment(id)}`)];
-  const documents = await queryForm(api, session, {
-    from: "loads",
-    where: both(equal("unit", session.unit), equal("status", "completed")),
-    select: LOAD_FIELDS,
-    orderBy: [{ field: "__name__", descending: true }],
-    ...(from.olderThan !== undefined ? { startAt: { values: at(from.olderThan), before: false } } : {}),
-    ...(from.newerThan !== undefined ? { endAt: { values: at(from.newerThan), before: true } } : {}),
-    limit: size + 1,
-  });
+  const form = (select: readonly string[]) =>
+    queryForm(api, session, {
+      from: "loads",
+      where: both(equal("unit", session.unit), equal("status", "completed")),
+      select,
+      orderBy: [{ field: "__name__", descending: true }],
+      ...(from.olderThan !== undefined ? { startAt: { values: at(from.olderThan), before: false } } : {}),
+      ...(from.newerThan !== undefined ? { endAt: { values: at(from.newerThan), before: true } } : {}),
+      limit: size + 1,
+    });
+  // Asked at every refresh and nearly always empty: the names alone first, the loads only when some came.
+  if (from.newerThan !== undefined && (await form(NAMES_ONLY)).length === 0)
+    return { loads: [], more: false };
+  const documents = await form(LOAD_FIELDS);
   const page = documents.slice(0, size);
   const loads = await withUploads(api, session, ofUnit(session, page));
   return { loads, more: from.newerThan === undefined && documents.length > size };

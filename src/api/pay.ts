@@ -20,6 +20,7 @@ import {
   type Cursor,
   documentsById,
   equal,
+  NAMES_ONLY,
   nameValue,
   patchWhole,
   query,
@@ -314,18 +315,22 @@ export async function statementPage(
     stringValue(s.sentAt),
     nameValue(api, `statements/${segment(s.id)}`),
   ];
-  const documents = await queryForm(api, session, {
-    from: "statements",
-    where: equal("driverUid", session.uid),
-    select: STATEMENT_FIELDS,
-    orderBy: [
-      { field: "sentAt", descending: true },
-      { field: "__name__", descending: true },
-    ],
-    ...(from.olderThan ? { startAt: { values: at(from.olderThan), before: false } } : {}),
-    ...(from.newerThan ? { endAt: { values: at(from.newerThan), before: true } } : {}),
-    limit: size + 1,
-  });
+  const form = (select: readonly string[]) =>
+    queryForm(api, session, {
+      from: "statements",
+      where: equal("driverUid", session.uid),
+      select,
+      orderBy: [
+        { field: "sentAt", descending: true },
+        { field: "__name__", descending: true },
+      ],
+      ...(from.olderThan ? { startAt: { values: at(from.olderThan), before: false } } : {}),
+      ...(from.newerThan ? { endAt: { values: at(from.newerThan), before: true } } : {}),
+      limit: size + 1,
+    });
+  // Asked at every refresh and nearly always empty: the names alone first, the statements only when some came.
+  if (from.newerThan && (await form(NAMES_ONLY)).length === 0) return { items: [], more: false };
+  const documents = await form(STATEMENT_FIELDS);
   const items = documents.slice(0, size).map(statement);
   return { items, more: from.newerThan === undefined && documents.length > size };
 }
