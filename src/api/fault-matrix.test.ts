@@ -78,6 +78,20 @@ const CALLS: Record<string, Call> = {
   thread: { run: ({ session }) => api.thread(session, 60), soft: true },
   detentions: { run: ({ session }) => api.detentions(session) },
   statements: { run: ({ session }) => api.statements(session) },
+  currentLoads: { run: ({ session }) => api.currentLoads(session) },
+  completedLoads: { run: ({ session }) => api.completedLoads(session) },
+  newerCompletedLoads: { run: ({ session }) => api.completedLoads(session, { newerThan: "ld-0" }) },
+  // A load or request the rules refuse is no longer the driver's (another unit's, or gone): left out.
+  loadsById: { run: ({ load, session }) => api.loadsById(session, [load.id]), soft: true },
+  threadHead: { run: ({ session }) => api.threadHead(session) },
+  newerMessages: {
+    run: ({ session }) => api.newerMessages(session, { id: "m-0", sentAt: "2000-01-01T00:00:00Z" }, 60),
+  },
+  unreadMine: { run: ({ session }) => api.unreadMine(session, "2000-01-01T00:00:00Z") },
+  detentionPage: { run: ({ session }) => api.detentionPage(session) },
+  pendingDetentions: { run: ({ session }) => api.pendingDetentions(session) },
+  detentionsById: { run: ({ session }) => api.detentionsById(session, ["det-1"]), soft: true },
+  statementPage: { run: ({ session }) => api.statementPage(session) },
   fileBytes: { run: ({ session }) => api.fileBytes(session, OBJECTS.bolCurrent) },
   attachmentBytes: {
     run: ({ session }) =>
