@@ -144,18 +144,18 @@ async function threadUpdate(shell: DriverShellState, held: HeldThread, stay: Sta
  * state as it was.
  */
 export async function syncMessages(shell: DriverShellState, whole = false): Promise<void> {
-  const { demo, api, stay, phones, thread: held } = shell.state;
+  const { demo, api, stay, phones, thread: kept } = shell.state;
   // The demo's thread is the phone's own: nothing to read or flush.
   if (demo || stay === null) return;
   const order = ++shell.threadReads;
   try {
     await flushOutbox(shell);
     const thread: HeldThread =
-      whole || held === null
+      whole || kept === null
         ? await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay)
-        : await threadUpdate(shell, held, stay);
+        : await threadUpdate(shell, kept, stay);
     if (!stillHere(shell, stay)) return;
-    const held2 = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
+    const held = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
     const queued = (await shell.outbox.pending()).filter((item) => item.uid === stay.uid);
     // A later read has shown its thread: this one is older.
     if (!stillHere(shell, stay) || order < shell.threadShown) return;
@@ -164,11 +164,11 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
     const known = new Set(thread.messages.map((m) => m.id));
     const shown = (id: string) => !known.has(id) && !known.has(messageIdOf(id) ?? id);
     // A held file the thread already has was sent after all (its answer was lost): let go of it.
-    for (const file of held2) if (!shown(file.id)) await shell.held.remove(file.id);
+    for (const file of held) if (!shown(file.id)) await shell.held.remove(file.id);
     if (!stillHere(shell, stay)) return;
     const refused = shell.refusedTexts;
     const extra = [
-      ...held2.filter((file) => shown(file.id)).map((file) => file.bubble()),
+      ...held.filter((file) => shown(file.id)).map((file) => file.bubble()),
       ...queued
         .filter((item) => shown(item.id))
         .map((item) => {
