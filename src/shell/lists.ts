@@ -65,10 +65,15 @@ function newestSent(statements: readonly Statement[]): Statement | null {
 /**
  * Reads what the lists need now. At entry (no pages read yet): the current loads and the first page
  * of each paged list. Later: the current loads, completed loads newer than the newest held, the
- * loads that left the current ones (by id), the pending requests and those that left pending (by
- * id), and statements sent after the newest held. Nothing of the history already read is read again.
+ * loads that left the current ones and those `recheck` names (by id), the pending requests and
+ * those that left pending (by id), and statements sent after the newest held. Nothing of the history already read is read again.
  */
-export async function readLists(shell: DriverShellState, start: ShellFields): Promise<ListsRead> {
+export async function readLists(
+  shell: DriverShellState,
+  start: ShellFields,
+  /** Completed loads read again by id at every refresh all the same (those that lock the app). */
+  recheck: (load: DriverLoad) => boolean = () => false,
+): Promise<ListsRead> {
   const call = caller(shell);
   const read = start.pagesRead;
   if (read === null) {
@@ -106,7 +111,9 @@ export async function readLists(shell: DriverShellState, start: ShellFields): Pr
     ),
   ]);
   const nowCurrent = new Set(current.map((l) => l.id));
-  const left = start.loads.filter((l) => !completedStatus(l) && !nowCurrent.has(l.id)).map((l) => l.id);
+  const left = start.loads
+    .filter((l) => (completedStatus(l) ? recheck(l) : !nowCurrent.has(l.id)))
+    .map((l) => l.id);
   const nowPending = new Set(pending.map((d) => d.id));
   const decided = start.detentions
     .filter((d) => d.status === "pending" && d.id !== "" && !nowPending.has(d.id))
@@ -119,7 +126,7 @@ export async function readLists(shell: DriverShellState, start: ShellFields): Pr
   const foundDecisions = new Set(decisions.map((d) => d.id));
   return {
     // A load read by id that is not completed either (it lost its "status") stays with the current.
-    current: [...current, ...moved.filter((l) => !completedStatus(l))],
+    current: [...current, ...moved.filter((l) => !completedStatus(l) && !nowCurrent.has(l.id))],
     completed: [...newer.loads, ...moved.filter(completedStatus)],
     goneLoads: left.filter((id) => !found.has(id)),
     detentions: [...pending, ...decisions],

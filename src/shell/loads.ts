@@ -34,7 +34,8 @@ export async function reload(shell: DriverShellState): Promise<void> {
     // The reads go out at once; the inbox is read like the others, so a refresh without it fails
     // as a whole.
     const [read] = await Promise.all([
-      readLists(shell, shell.state),
+      // A completed load that locks the app is read again each time, so the lock follows the office.
+      readLists(shell, shell.state, podPending),
       withSession(shell, (live) => api.inbox(live), stay),
     ]);
 
