@@ -4,10 +4,10 @@ import type { TestShell } from "../../test/support/test-shell";
 import type { AdminClient } from "../../tools/local-firebase/admin";
 import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import type { Plain } from "../../tools/local-firebase/values";
-import { completedPageSize, DriverApi, VekConfig } from "../api";
+import { completedPageSize, DriverApi, payPageSize, VekConfig } from "../api";
 import type { DriverLoad } from "../models";
 import { syncMessages } from "./chat";
-import { shownLoads, showOlder } from "./lists";
+import { shownDetentions, shownLoads, showOlder } from "./lists";
 import { podPending, reload } from "./loads";
 
 const backend = useShellBackend();
@@ -195,6 +195,42 @@ describe("statements and detention requests at a refresh", () => {
     expect(s.statements[0]?.id).toBe("st-1044");
     await compareWithWholeRead(t);
   });
+});
+
+describe("older statements and requests", () => {
+  it("read a page at a time down to the end, ranked as a whole read ranks them", async () => {
+    const docs: [string, Record<string, Plain>][] = [];
+    const week = 7 * 86_400_000;
+    for (let i = 0; i < payPageSize + 5; i++) {
+      const sentAt = new Date(Date.now() - (i + 10) * week).toISOString();
+      docs.push([
+        `statements/st-old-${String(i).padStart(3, "0")}`,
+        { driverUid: DRIVER.uid, statementNumber: 900 - i, weekLabel: `Week ${i}`, net: 1000 + i, sentAt },
+      ]);
+      docs.push([
+        `detention/det-40${String(i).padStart(3, "0")}-1`,
+        {
+          driverUid: DRIVER.uid,
+          loadNumber: `40${i}`,
+          status: "approved",
+          unit: DRIVER.unit,
+          pickupLabel: "A",
+          deliveryLabel: "B",
+        },
+      ]);
+    }
+    await writeAll(fb.admin, docs);
+    const t = await signedIn();
+    expect(t.shell.state.pagesRead?.statements.more).toBe(true);
+    expect(t.shell.state.pagesRead?.detentions.more).toBe(true);
+    await showOlder(t.shell, "statements");
+    await showOlder(t.shell, "detentions");
+    expect(t.shell.state.pagesRead?.statements.more).toBe(false);
+    expect(t.shell.state.pagesRead?.detentions.more).toBe(false);
+    expect(shownDetentions(t.shell.state)).toHaveLength(payPageSize + 5 + 3);
+    await reload(t.shell);
+    await compareWithWholeRead(t);
+  }, 30_000);
 });
 
 describe("the thread at a refresh", () => {
