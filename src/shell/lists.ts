@@ -66,7 +66,8 @@ function newestSent(statements: readonly Statement[]): Statement | null {
  * Reads what the lists need now. At entry (no pages read yet): the current loads and the first page
  * of each paged list. Later: the current loads, completed loads newer than the newest held, the
  * loads that left the current ones and those `recheck` names (by id), the pending requests and
- * those that left pending (by id), and statements sent after the newest held. Nothing of the history already read is read again.
+ * those that left pending (by id), and statements sent after the newest held. Nothing of the
+ * history already read is read again.
  */
 export async function readLists(
   shell: DriverShellState,
