@@ -2,7 +2,7 @@
 // its own (faults go to it alone): sign-in through an outage, the offer, every status step with a
 // position, the POD scan and its upload through a failed try, a detention request with its proof
 // and the office's decision, statements, settings, log out; then a second driver signs in on the
-// same page and sees none of it. What the backend holds is checked along the way: nothing lost,
+// same page and sees their own load and none of the first driver's work. What the backend holds is checked along the way: nothing lost,
 // nothing twice. Chat is checked through what the steps write to the thread (its page is built
 // elsewhere).
 
@@ -195,7 +195,10 @@ describe("a driver's day", () => {
     await login.signIn(OTHER_DRIVER.username, OTHER_DRIVER.password, false);
     await tabs.waitFor();
     await page.getByRole("heading", { name: "My Loads", exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    // The second driver's own load shows: their reads went through on their session.
+    await page
+      .getByRole("button", { name: new RegExp(`^Load #${LOADS.otherUnit.loadNumber}\\b`) })
+      .waitFor({ timeout: 10_000 });
     const body = await page.locator("body").innerText();
     for (const seen of [offer.loadNumber, LOADS.current.loadNumber, DRIVER.name])
       expect(body).not.toContain(seen);

@@ -7,18 +7,32 @@ import { ChatMessage, type DriverLoad, type Session } from "../models";
 import { DriverApi, VekConfig } from ".";
 
 // Every DriverApi call under every fault the local Firebase offers, Auth traffic included (the
-// private stand-in puts a pass-through in front of the Auth emulator). Each cell checks what a
-// driver could be told: the call settles, a failure is an Error with a sentence; and for a write,
-// what is stored: exactly once when the call succeeded, not at all when it failed, and exactly
-// once when the write landed but its answer was lost.
+// private stand-in puts a pass-through in front of the Auth emulator). The client runs file
+// transfers under a short limit, and under the delay every call too. Each cell checks what a driver could be told: the call fails
+// with a sentence (only a best-effort write may settle quietly); and for a write, what is stored:
+// not at all when it failed, and exactly once when the write landed but its answer was lost.
 
 const LIMIT_MS = 300;
+/**
+ * Under the delay every request is held six times as long as the client's limit, so no call can
+ * end in time: only a call without its limit succeeds (a stalled test machine cannot make one look
+ * like it did, as a delay just past the limit could).
+ */
+const DELAYED_LIMIT_MS = 200;
+const DELAY_MS = DELAYED_LIMIT_MS * 6;
 
 type FaultName =
   "refusal" | "5xx" | "HTML page" | "delay past the limit" | "dropped connection" | "offline" | "lost answer";
 
 let fb: PrivateStandIn;
+/** The client under test in the cell at hand. */
 let api: DriverApi;
+/** The client under test: file transfers under the short limit. */
+let faultApi: DriverApi;
+/** The client under test for the delay: every call and transfer under a shorter limit. */
+let delayApi: DriverApi;
+/** Sets each cell up before its fault, under the build's own limits. */
+let setupApi: DriverApi;
 let unroute: () => void;
 const driver = ownDriver("fault-matrix", "101");
 const NEW_PASSWORD = "changed-by-matrix-1";
@@ -27,7 +41,7 @@ const FAULTS: Record<FaultName, (call: Call) => Promise<unknown>> = {
   refusal: () => fb.admin.addFault({ kind: "refuse", status: 403, path: "/" }),
   "5xx": () => fb.admin.addFault({ kind: "refuse", status: 503, path: "/" }),
   "HTML page": () => fb.admin.addFault({ kind: "html", path: "/" }),
-  "delay past the limit": () => fb.admin.addFault({ kind: "delay", ms: LIMIT_MS * 2, path: "/" }),
+  "delay past the limit": () => fb.admin.addFault({ kind: "delay", ms: DELAY_MS, path: "/" }),
   "dropped connection": () => fb.admin.addFault({ kind: "drop", path: "/" }),
   offline: () => fb.admin.setOffline(true),
   "lost answer": (call) =>
@@ -44,10 +58,13 @@ interface Call {
   readonly run: (cell: Cell) => Promise<unknown>;
   /** For a write: how many copies of it are stored (after the faults are gone). */
   readonly landed?: (cell: Cell) => Promise<number>;
-  /** A read that answers an empty result instead of failing, by design. */
-  readonly soft?: boolean;
   /** A best-effort write whose failure is never reported (the next action writes it again). */
   readonly quiet?: boolean;
+  /**
+   * A read by id whose refusal says the document is not the driver's any more (another unit's, or
+   * gone: the rules refuse a missing one too), so it answers none rather than failing.
+   */
+  readonly refusedIsGone?: boolean;
   /** Where a write of several requests ends: the answer lost is that one's (the default: every answer). */
   readonly losePath?: "docs" | "drops" | "messages";
   /** What the office has done before the call. */
@@ -74,15 +91,14 @@ const CALLS: Record<string, Call> = {
   refresh: { run: ({ session }) => api.refresh(session.refreshToken) },
   phones: { run: () => api.phones() },
   loads: { run: ({ session }) => api.loads(session) },
-  inbox: { run: ({ session }) => api.inbox(session), soft: true },
-  thread: { run: ({ session }) => api.thread(session, 60), soft: true },
+  inbox: { run: ({ session }) => api.inbox(session) },
+  thread: { run: ({ session }) => api.thread(session, 60) },
   detentions: { run: ({ session }) => api.detentions(session) },
   statements: { run: ({ session }) => api.statements(session) },
   currentLoads: { run: ({ session }) => api.currentLoads(session) },
   completedLoads: { run: ({ session }) => api.completedLoads(session) },
   newerCompletedLoads: { run: ({ session }) => api.completedLoads(session, { newerThan: "ld-0" }) },
-  // A load or request the rules refuse is no longer the driver's (another unit's, or gone): left out.
-  loadsById: { run: ({ load, session }) => api.loadsById(session, [load.id]), soft: true },
+  loadsById: { run: ({ load, session }) => api.loadsById(session, [load.id]), refusedIsGone: true },
   threadHead: { run: ({ session }) => api.threadHead(session) },
   newerMessages: {
     run: ({ session }) => api.newerMessages(session, { id: "m-0", sentAt: "2000-01-01T00:00:00Z" }, 60),
@@ -90,7 +106,7 @@ const CALLS: Record<string, Call> = {
   unreadMine: { run: ({ session }) => api.unreadMine(session, "2000-01-01T00:00:00Z") },
   detentionPage: { run: ({ session }) => api.detentionPage(session) },
   pendingDetentions: { run: ({ session }) => api.pendingDetentions(session) },
-  detentionsById: { run: ({ session }) => api.detentionsById(session, ["det-1"]), soft: true },
+  detentionsById: { run: ({ session }) => api.detentionsById(session, ["det-1"]), refusedIsGone: true },
   statementPage: { run: ({ session }) => api.statementPage(session) },
   fileBytes: { run: ({ session }) => api.fileBytes(session, OBJECTS.bolCurrent) },
   attachmentBytes: {
@@ -120,7 +136,7 @@ const CALLS: Record<string, Call> = {
     run: ({ session }) => api.changePassword(session, NEW_PASSWORD),
     landed: async () => {
       try {
-        await api.signIn(driver.username, NEW_PASSWORD);
+        await setupApi.signIn(driver.username, NEW_PASSWORD);
         return 1;
       } catch {
         return 0;
@@ -205,7 +221,10 @@ const CALLS: Record<string, Call> = {
 beforeAll(async () => {
   fb = await privateStandIn();
   unroute = installLocalRouting(fb.routes);
-  api = new DriverApi(VekConfig.baked(localSettings(fb)), { transferLimitMs: LIMIT_MS });
+  const config = VekConfig.baked(localSettings(fb));
+  faultApi = new DriverApi(config, { transferLimitMs: LIMIT_MS });
+  delayApi = new DriverApi(config, { callLimitMs: DELAYED_LIMIT_MS, transferLimitMs: DELAYED_LIMIT_MS });
+  setupApi = new DriverApi(config);
 });
 
 afterEach(async () => {
@@ -222,8 +241,8 @@ async function prepare(fault: FaultName, call: Call): Promise<Cell> {
   await fb.admin.reset();
   await enrol(fb, driver);
   await fb.admin.setDocument(`threads/${driver.uid}`, { driverUid: driver.uid, unreadForDriver: 2 });
-  const session = await api.signIn(driver.username, driver.password);
-  const load = (await api.loads(session)).find((l) => l.id === LOADS.current.id) as DriverLoad;
+  const session = await setupApi.signIn(driver.username, driver.password);
+  const load = (await setupApi.loads(session)).find((l) => l.id === LOADS.current.id) as DriverLoad;
   await call.setup?.();
   await FAULTS[fault](call);
   return { session, load };
@@ -249,24 +268,25 @@ const cells = Object.keys(CALLS).flatMap((call) =>
 describe("every call under every fault", () => {
   it.each(cells)("%s under %s", async (name, fault) => {
     const call = CALLS[name] as Call;
+    api = fault === "delay past the limit" ? delayApi : faultApi;
     const cell = await prepare(fault, call);
     const outcome = await settle(call.run(cell));
     await fb.admin.clearFaults();
     // A delayed request may still be on its way in after the client gave up.
-    if (fault === "delay past the limit") await new Promise((resolve) => setTimeout(resolve, LIMIT_MS * 2));
+    if (fault === "delay past the limit") await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
 
     if (!outcome.ok) {
       expect(outcome.error).toBeInstanceOf(Error);
       expect((outcome.error as Error).message).not.toBe("");
-    } else if (fault !== "delay past the limit" && !call.soft && !call.quiet) {
-      // A refused or unreachable service never reads as success.
+    } else if (!call.quiet && !(call.refusedIsGone && fault === "refusal")) {
+      // A refused, unreachable or stalled service never reads as success: every request of a call
+      // is held past the limit, so a call that succeeds under the delay ran without its limit.
       expect.fail(`${name} succeeded under ${fault}`);
     }
 
     if (call.landed) {
       const landed = await call.landed(cell);
       if (fault === "lost answer") expect(landed).toBe(1);
-      else if (outcome.ok && !call.quiet) expect(landed).toBe(1);
       else if (fault === "delay past the limit") expect(landed).toBeLessThanOrEqual(1);
       else expect(landed).toBe(0);
     }

@@ -5,7 +5,7 @@ import { fresh } from "./dates";
 import { ok, refusalStatus } from "./errors";
 import { doc, documents, patchMasked, patchWhole, query, queryBoth } from "./firestore";
 import { loadFrom } from "./loads";
-import { statement } from "./pay";
+import { detention, statement } from "./pay";
 import { segment } from "./request";
 import { deleteQuiet } from "./storage";
 import {
@@ -224,7 +224,11 @@ describe("fresh", () => {
     ["2026-07-16T12:00:00Z", 90, true], // exactly 90 days
     ["2026-09-13T11:59:59.123456Z", 30, false], // 31 days
     ["2026-09-14T14:00:00+02:00", 30, true], // 30 days
-    ["2026-11-01T00:00:00Z", 1, true], // the future
+    ["2026-10-15T11:00:00Z", 1, true], // within a day ahead: a clock a little fast
+    ["2026-10-15T12:00:01Z", 1, false], // more than a day ahead
+    ["2099-01-01T00:00:00Z", 90, false],
+    ["2016-10-17T12:00:00Z", 2 ** 53 - 1, true], // the longest window: ten years
+    ["2016-10-15T12:00:00Z", Number.POSITIVE_INFINITY, false],
   ])("%s with %i days is %s", (sentAt, keepDays, expected) => {
     expect(fresh(sentAt, keepDays, new Date("2026-10-14T12:00:00Z"))).toBe(expected);
   });
@@ -369,6 +373,8 @@ describe("segment", () => {
 describe("office values out of range read as missing", () => {
   const load = (miles: unknown) => loadFrom({ name: "loads/ld-1", fields: { miles } }).miles;
   const statementOf = (fields: Record<string, unknown>) => statement({ name: "statements/st-1", fields });
+  const detentionAmount = (amount: unknown) =>
+    detention({ name: "detention/det-1", fields: { amount } }).amount;
   const linesJson = (miles: unknown) => ({ stringValue: JSON.stringify([{ number: "48176", miles }]) });
 
   it.each<[string, unknown, unknown]>([
@@ -395,6 +401,22 @@ describe("office values out of range read as missing", () => {
     ["a real text overflowing", parseReal("1e400"), null],
     ["a negative count", parseCount("-1"), null],
     ["a count of zero", parseCount("0"), 0],
+    ["an unread count of 2^53 - 1", parseCount(String(2 ** 53 - 1)), null],
+    ["a count of 100,001", parseCount("100001"), null],
+    ["a 300-digit rate", readFirestoreMoney({ stringValue: `$${"9".repeat(300)}` }), null],
+    ["a rate of 2^63", readFirestoreMoney({ integerValue: "9223372036854775808" }), null],
+    ["a rate of ten million", readFirestoreMoney({ doubleValue: 10_000_000 }), null],
+    ["a net amount of 2^63", statementOf({ net: { integerValue: "9223372036854775808" } }).net, 0],
+    ["a 300-digit net amount", statementOf({ net: { doubleValue: 1e300 } }).net, 0],
+    ["a negative net amount", statementOf({ net: { doubleValue: -412.5 } }).net, -412.5],
+    ["a detention amount of Infinity", detentionAmount({ stringValue: "Infinity" }), ""],
+    ["a negative detention amount", detentionAmount({ stringValue: "-500.00" }), ""],
+    ["a 300-digit detention amount", detentionAmount({ stringValue: "1".repeat(300) }), ""],
+    ["a detention amount that is no money", detentionAmount({ stringValue: "ask Sam" }), ""],
+    ["a detention amount as a text", detentionAmount({ stringValue: "+$112.50" }), "+$112.50"],
+    ["a detention amount as a double", detentionAmount({ doubleValue: 112.5 }), "+$112.50"],
+    ["a detention amount as an integer", detentionAmount({ integerValue: "75" }), "+$75.00"],
+    ["a detention amount of none", detentionAmount({ stringValue: "$0.00" }), "$0.00"],
   ])("%s", (_, got, expected) => {
     expect(got).toEqual(expected);
   });

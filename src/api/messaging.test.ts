@@ -4,6 +4,7 @@ import { useRecordingServer } from "../../test/support/recording-api";
 import type { RecordedRequest } from "../../test/support/recording-server";
 import type { FaultSpec } from "../../tools/local-firebase/index";
 import { DISPATCHER, MESSAGES, OBJECTS } from "../../tools/local-firebase/seed";
+import { type Plain, timestamp } from "../../tools/local-firebase/values";
 import { SendException, Session } from "../models";
 import type { DriverApi } from "./driver-api";
 import { chat, MESSAGE_FIELDS, maxThreadMessages } from "./messaging";
@@ -115,31 +116,72 @@ describe("on the wire", () => {
     expect(server.requests.every((r) => r.headers.authorization === "Bearer tok-1")).toBe(true);
   });
 
-  it("reads the thread with one query: the keep window's newest messages, newest first", async () => {
+  it("reads the thread with one query per kind of sent time: the keep window's newest, newest first", async () => {
     recording.setTime("2026-10-03T04:00:00.000Z");
-    const message = { document: document("m-2", { from: s("driver"), sentAt: s("2026-10-02T04:00:00Z") }) };
-    server.reply({ body: { fields: {} } }, { body: [message, { readTime: "2026-10-03T04:00:00Z" }] });
+    const message = (id: string, sentAt: Value) => ({
+      document: document(id, { from: s("driver"), sentAt }),
+    });
+    const byKind: Record<string, unknown[]> = {
+      stringValue: [message("m-2", s("2026-10-02T04:00:00Z")), { readTime: "2026-10-03T04:00:00Z" }],
+      timestampValue: [message("m-1", { timestampValue: "2026-10-01T04:00:00.123456Z" })],
+    };
+    const kindOf = (r: RecordedRequest) =>
+      Object.keys(
+        (
+          r.json as {
+            structuredQuery: {
+              where: { compositeFilter: { filters: { fieldFilter: { value: object } }[] } };
+            };
+          }
+        ).structuredQuery.where.compositeFilter.filters[0]?.fieldFilter.value ?? {},
+      )[0] ?? "";
+    const answer = (r: RecordedRequest) =>
+      r.method === "GET" ? { body: { fields: {} } } : { body: byKind[kindOf(r)] ?? [] };
+    server.reply(answer, answer, answer);
     const read = await api().thread(session, 30);
-    expect(read.messages.map((m) => m.id)).toEqual(["m-2"]);
-    expect(server.requests.map(line)).toEqual([
+    expect(read.messages.map((m) => [m.id, m.sentAt])).toEqual([
+      ["m-1", "2026-10-01T04:00:00.123456Z"],
+      ["m-2", "2026-10-02T04:00:00Z"],
+    ]);
+    expect(server.requests.map(line).sort()).toEqual([
       `GET ${base}?mask.fieldPaths=dispatcherFirstName&mask.fieldPaths=unreadForDriver&mask.fieldPaths=unreadForDesk`,
       `POST ${base}:runQuery`,
+      `POST ${base}:runQuery`,
     ]);
-    expect(server.last.json).toEqual({
-      structuredQuery: {
-        from: [{ collectionId: "messages" }],
-        where: {
-          fieldFilter: {
-            field: { fieldPath: "sentAt" },
-            op: "GREATER_THAN_OR_EQUAL",
-            value: s("2026-09-02T04:00:00.000Z"),
-          },
-        },
-        select: { fields: MESSAGE_FIELDS.map((fieldPath) => ({ fieldPath })) },
-        orderBy: [{ field: { fieldPath: "sentAt" }, direction: "DESCENDING" }],
-        limit: maxThreadMessages,
-      },
+    const queries = server.requests.filter((r) => r.method === "POST").map((r) => r.json);
+    const range = (kind: string, op: string, at: string) => ({
+      fieldFilter: { field: { fieldPath: "sentAt" }, op, value: { [kind]: at } },
     });
+    for (const kind of ["stringValue", "timestampValue"]) {
+      expect(queries).toContainEqual({
+        structuredQuery: {
+          from: [{ collectionId: "messages" }],
+          where: {
+            compositeFilter: {
+              op: "AND",
+              filters: [
+                range(kind, "GREATER_THAN_OR_EQUAL", "2026-09-02T04:00:00.000Z"),
+                range(kind, "LESS_THAN_OR_EQUAL", "2026-10-04T04:00:00.000Z"),
+              ],
+            },
+          },
+          select: { fields: MESSAGE_FIELDS.map((fieldPath) => ({ fieldPath })) },
+          orderBy: [{ field: { fieldPath: "sentAt" }, direction: "DESCENDING" }],
+          limit: maxThreadMessages,
+        },
+      });
+    }
+  });
+
+  it("bounds the keep window at ten years, whatever the office set", async () => {
+    recording.setTime("2026-10-03T04:00:00.000Z");
+    const answer = (r: RecordedRequest) => (r.method === "GET" ? { body: { fields: {} } } : { body: [] });
+    server.reply(answer, answer, answer);
+    await api().thread(session, 2 ** 53 - 1);
+    const since = server.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => JSON.stringify(r.json).match(/"GREATER_THAN_OR_EQUAL","value":\{"\w+":"([^"]+)"/)?.[1]);
+    expect(since).toEqual(["2016-10-04T04:00:00.000Z", "2016-10-04T04:00:00.000Z"]);
   });
 
   it("refuses a file over 20 MB before any request", async () => {
@@ -213,21 +255,55 @@ describe("against the local Firebase", () => {
   const docs = () => `/v1/projects/${local.fb.projectId}/databases/(default)/documents`;
   const messagesPath = () => `${docs()}/${thread}/messages`;
   const queryPath = () => `${docs()}/${thread}:runQuery`;
-  async function put(id: string, data: Record<string, string | boolean>) {
+  async function put(id: string, data: Record<string, Plain>) {
     written.push(`${thread}/messages/${id}`);
     await local.fb.admin.setDocument(`${thread}/messages/${id}`, data);
   }
 
   describe("thread", () => {
-    it("leaves out messages older than the keep window but keeps those without a date", async () => {
+    it("leaves out messages older than the keep window, and those stamped past tomorrow", async () => {
       const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000 - 60_000).toISOString();
       await put("m-old", { from: "dispatch", text: "old", sentAt: daysAgo(31) });
       await put("m-edge", { from: "dispatch", text: "edge", sentAt: daysAgo(30) });
+      await put("m-ahead", { from: "dispatch", text: "ahead", sentAt: daysAgo(-2) });
+      // Text that is no time sorts after every ISO time, where the future is.
       await put("m-undated", { from: "dispatch", text: "undated", sentAt: "yesterday" });
       const ids = (await local.api.thread(local.session, 30)).messages.map((m) => m.id);
-      expect(ids).toContain("m-edge");
-      expect(ids).toContain("m-undated");
-      expect(ids).not.toContain("m-old");
+      expect(ids).toEqual(["m-edge", "m-1", "dispatch-1"]);
+    });
+
+    it("reads a sent time stored as a time stamp, in time order with the texts", async () => {
+      await put("dispatch-ts", { from: "dispatch", text: "Stamped", sentAt: timestamp(hoursAgo(2.5)) });
+      await put("dispatch-old-ts", {
+        from: "dispatch",
+        text: "Too old",
+        sentAt: timestamp(hoursAgo(24 * 61)),
+      });
+      const read = (await local.api.thread(local.session, 60)).messages;
+      expect(read.map((m) => m.id)).toEqual(["m-1", "dispatch-ts", "dispatch-1"]);
+      expect(Date.parse(read[1]?.sentAt ?? "")).toBeCloseTo(Date.parse(hoursAgo(2.5)), -3);
+    });
+
+    it("keeps the present when the office's clock filled the thread with messages from 2099", async () => {
+      for (let at = 0; at < 400; at += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, k) =>
+            put(`dispatch-2099-${at + k}`, {
+              from: "dispatch",
+              text: "from the future",
+              sentAt: new Date(Date.UTC(2099, 0, 1, 0, 0, at + k)).toISOString(),
+            }),
+          ),
+        );
+      }
+      const read = (await local.api.thread(local.session, 60)).messages.map((m) => m.id);
+      expect(read).toEqual(["m-1", "dispatch-1"]);
+    });
+
+    it("reads a keep window of 2^53 - 1 days as ten years", async () => {
+      await put("m-nine-years", { from: "driver", text: "x", sentAt: hoursAgo(24 * 365 * 9) });
+      const read = (await local.api.thread(local.session, 2 ** 53 - 1)).messages.map((m) => m.id);
+      expect(read).toEqual(["m-nine-years", "m-1", "dispatch-1"]);
     });
 
     it.each([
@@ -314,6 +390,13 @@ describe("against the local Firebase", () => {
         { file: pdf, contentType: "application/pdf" },
         "pdf",
         { type: s("pdf"), name: s("file.pdf"), contentType: s("application/pdf"), size: i(pdf.length) },
+      ],
+      [
+        // The rules take the app's own names of the types only.
+        "a PDF whose type came in capitals with a parameter",
+        { file: pdf, contentType: "Application/PDF; charset=binary", fileName: "bol.pdf" },
+        "pdf",
+        { type: s("pdf"), name: s("bol.pdf"), contentType: s("application/pdf"), size: i(pdf.length) },
       ],
       [
         "a queued photo with no content type",

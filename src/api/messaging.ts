@@ -3,7 +3,7 @@
 
 import { ChatMessage, choice, dispatchLabel, MESSAGE_TYPES, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
-import { dayMs, fresh } from "./dates";
+import { dayMs, fresh, keepWindow, parseIso } from "./dates";
 import { accepted, withStatus } from "./errors";
 import {
   atLeast,
@@ -21,6 +21,7 @@ import {
 } from "./firestore";
 import { type ApiContext, bearerJson, discard, segment, send } from "./request";
 import { deleteQuiet, fileSentence, folder, uploadMedia } from "./storage";
+import type { JsonObject } from "./values";
 import {
   booleanValue,
   docId,
@@ -32,6 +33,7 @@ import {
   parseCount,
   readBool,
   readText,
+  readTime,
   stringValue,
 } from "./values";
 
@@ -124,79 +126,39 @@ export function unreadOf(head: ThreadHead, messages: readonly ChatMessage[]): nu
   return head.unreadForDriver ?? messages.filter((message) => !message.mine && !message.read).length;
 }
 
-/** The first time of the keep window's query: a day wider than the window (see `messagesQuery`). */
-function windowStart(api: ApiContext, keepDays: number): string {
-  const days = (keepDays > 0 ? keepDays : 90) + 1;
-  return new Date(millis(api.clock) - days * dayMs).toISOString();
-}
-
-const bySentAt = (a: ChatMessage, b: ChatMessage) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0);
-
-/**
- * The messages of the keep window written after `newest` (by time, then id), oldest first, at most
- * as many as a thread read brings.
- */
-export async function newerMessages(
-  api: ApiContext,
-  session: Session,
-  newest: Pick<ChatMessage, "id" | "sentAt">,
-  keepDays: number,
-): Promise<ChatMessage[]> {
-  const path = threadPath(session);
-  const documents = await queryForm(api, session, {
-    parent: path,
-    from: "messages",
-    where: atLeast("sentAt", stringValue(windowStart(api, keepDays))),
-    select: MESSAGE_FIELDS,
-    orderBy: [{ field: "sentAt" }, { field: "__name__" }],
-    startAt: {
-      values: [stringValue(newest.sentAt), nameValue(api, `${path}/messages/${segment(newest.id)}`)],
-      before: false,
-    },
-    limit: maxThreadMessages,
-  });
-  return documents
-    .map(chat)
-    .filter((message) => fresh(message.sentAt, keepDays, api.clock()))
-    .sort(bySentAt);
-}
-
-/** The messages still within the keep window now, in their order. */
-export function keptMessages(
-  api: ApiContext,
-  messages: readonly ChatMessage[],
-  keepDays: number,
-): ChatMessage[] {
-  const now = api.clock();
-  return messages.filter((message) => fresh(message.sentAt, keepDays, now));
-}
-
-/** The ids of the driver's messages since `since` that dispatch has not read yet. */
-export async function unreadMine(api: ApiContext, session: Session, since: string): Promise<Set<string>> {
-  const documents = await queryForm(api, session, {
-    parent: threadPath(session),
-    from: "messages",
-    where: both(equal("from", "driver"), equal("readByDesk", false), atLeast("sentAt", stringValue(since))),
-    select: ["__name__"],
-    orderBy: [{ field: "sentAt", descending: true }],
-    limit: maxThreadMessages,
-  });
-  return new Set(documents.map(docId));
-}
-
 /** The most messages one thread read brings: the newest of the keep window. */
 export const maxThreadMessages = 300;
 
+/** The two kinds a stored "sentAt" comes in: the app's ISO text, or a time stamp the office wrote. */
+const sentAtKinds = ["stringValue", "timestampValue"] as const;
+
+/** The kind of a stored "sentAt": the app's ISO text, or a time stamp the office wrote. */
+type SentAtKind = (typeof sentAtKinds)[number];
+
 /**
- * The newest messages of the keep window, newest first, in one query. The bound is a day wider than
- * the window, so a time written with an offset or another fraction is never cut at the edge; the
- * exact window is applied to what comes back.
+ * The keep window of one kind of "sentAt" (a range matches only values of its own kind): from a day
+ * before the keep limit to a day ahead of now, so a time written with an offset or another fraction
+ * is never cut at an edge, and messages stamped by a clock years ahead never take the places of
+ * today's; the exact window is applied to what comes back.
  */
-function messagesQuery(api: ApiContext, keepDays: number): string {
+function windowRange(api: ApiContext, keepDays: number, kind: SentAtKind): JsonObject {
+  const now = millis(api.clock);
+  const bound = (at: number) => ({ [kind]: new Date(at).toISOString() });
+  const range = (op: string, at: number) => ({
+    fieldFilter: { field: { fieldPath: "sentAt" }, op, value: bound(at) },
+  });
+  return both(
+    range("GREATER_THAN_OR_EQUAL", now - (keepWindow(keepDays) + 1) * dayMs),
+    range("LESS_THAN_OR_EQUAL", now + dayMs),
+  );
+}
+
+/** The newest messages of the keep window whose "sentAt" is of one kind, newest first. */
+function messagesQuery(api: ApiContext, keepDays: number, kind: SentAtKind): string {
   return JSON.stringify({
     structuredQuery: structuredQuery({
       from: "messages",
-      where: atLeast("sentAt", stringValue(windowStart(api, keepDays))),
+      where: windowRange(api, keepDays, kind),
       select: MESSAGE_FIELDS,
       orderBy: [{ field: "sentAt", descending: true }],
       limit: maxThreadMessages,
@@ -228,7 +190,7 @@ export function chat(document: FirestoreDocument): ChatMessage {
     id: docId(document),
     mine,
     text: text("text"),
-    sentAt: text("sentAt"),
+    sentAt: readTime(f, "sentAt"),
     read: readBool(f, mine ? "readByDesk" : "readByDriver"),
     // Broker calls are not about one of the driver's loads.
     loadNumber: loadNumber.toLowerCase().includes("broker") ? "" : loadNumber,
@@ -245,24 +207,109 @@ export function chat(document: FirestoreDocument): ChatMessage {
   });
 }
 
-/**
- * The thread with its newest messages of the last `keepDays` days (90 when not above 0), oldest
- * first. Only a missing thread is empty; a refused or unreadable answer fails the read.
- */
-export async function thread(api: ApiContext, session: Session, keepDays: number): Promise<ChatThread> {
-  const head = await threadHead(api, session);
-  const dispatchName = head.dispatchName;
+/** The messages of one kind of "sentAt" in the window; null when the list is missing (404). */
+async function windowMessages(
+  api: ApiContext,
+  session: Session,
+  keepDays: number,
+  kind: (typeof sentAtKinds)[number],
+): Promise<ChatMessage[] | null> {
   const url = `${docUrl(api, threadPath(session))}:runQuery`;
-  const response = await send(api, "POST", url, bearerJson(session.idToken), messagesQuery(api, keepDays));
+  const body = messagesQuery(api, keepDays, kind);
+  const response = await send(api, "POST", url, bearerJson(session.idToken), body);
   if (response.status === 404) {
     await discard(response);
-    return { dispatchName, messages: [], unread: 0, head };
+    return null;
   }
-  const messages = documents(await bodyText(await accepted(response)))
-    .map(chat)
-    .filter((message) => fresh(message.sentAt, keepDays, api.clock()))
-    .sort(bySentAt);
+  return documents(await bodyText(await accepted(response))).map(chat);
+}
+
+/** Time order; a text that is no time after the times, by its characters. */
+function byTime(a: ChatMessage, b: ChatMessage): number {
+  const [x, y] = [parseIso(a.sentAt), parseIso(b.sentAt)];
+  if (x !== null && y !== null && x !== y) return x - y;
+  if ((x === null) !== (y === null)) return x === null ? 1 : -1;
+  return a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0;
+}
+
+/**
+ * The thread with its newest messages of the last `keepDays` days (see `keepWindow`), oldest first.
+ * Only a missing thread is empty; a refused or unreadable answer fails the read.
+ */
+export async function thread(api: ApiContext, session: Session, keepDays: number): Promise<ChatThread> {
+  const [head, ...kinds] = await Promise.all([
+    threadHead(api, session),
+    ...sentAtKinds.map((kind) => windowMessages(api, session, keepDays, kind)),
+  ]);
+  const dispatchName = head.dispatchName;
+  if (kinds.some((kind) => kind === null)) return { dispatchName, messages: [], unread: 0, head };
+  const messages = keptMessages(
+    api,
+    kinds.flatMap((kind) => kind ?? []),
+    keepDays,
+  );
   return { dispatchName, messages, unread: unreadOf(head, messages), head };
+}
+
+/**
+ * The messages of the keep window written after `newest` (by time, then id), oldest first, at most
+ * as many as a thread read brings of each kind of "sentAt".
+ */
+export async function newerMessages(
+  api: ApiContext,
+  session: Session,
+  newest: Pick<ChatMessage, "id" | "sentAt">,
+  keepDays: number,
+): Promise<ChatMessage[]> {
+  const path = threadPath(session);
+  const name = nameValue(api, `${path}/messages/${segment(newest.id)}`);
+  // A time stamp cursor needs a time: a newest message without one leaves only the text kind.
+  const time = parseIso(newest.sentAt);
+  const kinds = time === null ? (["stringValue"] as const) : sentAtKinds;
+  const at = (kind: SentAtKind) =>
+    kind === "stringValue" || time === null ? newest.sentAt : new Date(time).toISOString();
+  const found = await Promise.all(
+    kinds.map((kind) =>
+      queryForm(api, session, {
+        parent: path,
+        from: "messages",
+        where: windowRange(api, keepDays, kind),
+        select: MESSAGE_FIELDS,
+        orderBy: [{ field: "sentAt" }, { field: "__name__" }],
+        startAt: { values: [{ [kind]: at(kind) }, name], before: false },
+        limit: maxThreadMessages,
+      }),
+    ),
+  );
+  return keptMessages(api, found.flat().map(chat), keepDays);
+}
+
+/** The ids of the driver's messages since `since` that dispatch has not read yet (the app writes their times as text). */
+export async function unreadMine(api: ApiContext, session: Session, since: string): Promise<Set<string>> {
+  const documents = await queryForm(api, session, {
+    parent: threadPath(session),
+    from: "messages",
+    where: both(equal("from", "driver"), equal("readByDesk", false), atLeast("sentAt", stringValue(since))),
+    select: ["__name__"],
+    orderBy: [{ field: "sentAt", descending: true }],
+    limit: maxThreadMessages,
+  });
+  return new Set(documents.map(docId));
+}
+
+/**
+ * The messages still within the keep window now, in time order (a text that is no time after the
+ * times), one per id (the last given wins), the newest a thread read brings at most.
+ */
+export function keptMessages(
+  api: ApiContext,
+  messages: readonly ChatMessage[],
+  keepDays: number,
+): ChatMessage[] {
+  const now = api.clock();
+  const byId = new Map<string, ChatMessage>();
+  for (const message of messages) if (fresh(message.sentAt, keepDays, now)) byId.set(message.id, message);
+  return [...byId.values()].sort(byTime).slice(-maxThreadMessages);
 }
 
 interface Attachment {
@@ -277,7 +324,9 @@ function attachment(session: Session, messageId: string, options: ChatSendOption
   const bytes = options.file && options.file.length > 0 ? options.file : options.photo;
   if (!bytes || bytes.length === 0) return null;
   if (bytes.length > maxChatFileBytes) throw new Error("That file is over 20 MB.");
-  const contentType = (options.contentType ?? "").trim() || "image/jpeg";
+  // The rules take a file's type exactly as the app names it: lower case, without parameters.
+  const named = (options.contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+  const contentType = named || "image/jpeg";
   const type = contentType.includes("pdf") ? "pdf" : "image";
   const extension = type === "pdf" ? "pdf" : contentType.includes("png") ? "png" : "jpg";
   const name = (options.fileName ?? "").trim() || (type === "pdf" ? "file.pdf" : "photo.jpg");

@@ -6,6 +6,7 @@ import {
   DETENTION_STATUSES,
   DetentionItem,
   type DriverLoad,
+  formatMoney,
   PAY_TYPES,
   PayLine,
   rankStatements,
@@ -37,7 +38,9 @@ import {
   isObject,
   type JsonObject,
   parseInteger,
+  parseMoney,
   parseReal,
+  readAmount,
   readCount,
   readText,
   readTextOr,
@@ -99,6 +102,16 @@ export async function requestDetention(
   await ok(response);
 }
 
+/**
+ * The office's amount for a request as shown: "+$112.50" for pay, "$0.00" for none; "" when it is
+ * missing, no amount of money, negative or out of range. The office writes a text or a number.
+ */
+function detentionAmount(fields: Readonly<JsonObject>): string {
+  const amount = readAmount(fieldValue(fields, "amount"));
+  if (amount === null || amount < 0) return "";
+  return amount > 0 ? `+${formatMoney(amount)}` : formatMoney(0);
+}
+
 /** One detention document as the driver's list shows it. */
 export function detention(document: FirestoreDocument): DetentionItem {
   const f = fieldsOf(document);
@@ -111,7 +124,7 @@ export function detention(document: FirestoreDocument): DetentionItem {
     window: `${text("arrived")} \u2013 ${text("departed")}`,
     billable: text("billable"),
     status: choice(DETENTION_STATUSES, readTextOr(f, "status", "pending"), "other"),
-    amount: text("amount"),
+    amount: detentionAmount(f),
     reason: text("reason"),
     detail: "",
   });
@@ -224,11 +237,11 @@ function payLines(json: string): PayLine[] {
   return Array.isArray(decoded) ? decoded.filter(isObject).map(payLine) : [];
 }
 
-/** A statement amount: a double or an integer value; 0 when missing or no number. */
+/** A statement amount: a double or an integer value; 0 when missing, no number or out of range. */
 function real(fields: Readonly<JsonObject>, key: string): number {
   const value = fieldValue(fields, key);
   if (value === undefined) return 0;
-  return parseReal(asText(value.doubleValue ?? value.integerValue ?? "0")) ?? 0;
+  return parseMoney(value.doubleValue ?? value.integerValue ?? "0") ?? 0;
 }
 
 /** The statement number however the office stored it: text, integer or real (rounded); 0 otherwise. */

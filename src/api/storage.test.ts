@@ -270,6 +270,8 @@ describe("against the local Firebase", () => {
       await expect(api.uploadDrop(own.session, load, kind, pdf)).rejects.toThrow(new Error(sentence));
       // A file whose record was refused has nobody's way to it: it goes too.
       if (step === "record") expect(await own.fb.admin.object(objectPath)).toBeNull();
+      // The file goes first: without it no record is written, so no POD record completes the load.
+      if (step === "upload") expect(await own.fb.admin.document(record)).toBeNull();
     });
 
     it.each([

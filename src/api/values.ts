@@ -101,14 +101,41 @@ export function parseReal(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** A count that cannot be negative (miles, loads, unread messages); null when it is none. */
+/**
+ * The largest count the app reads (miles of a load or a week, loads of a statement, unread
+ * messages): a larger one is an office mistake, not a figure to show.
+ */
+export const maxCount = 100_000;
+
+/** A count from 0 to `maxCount` (miles, loads, unread messages); null when it is none. */
 export function parseCount(text: string): number | null {
   const value = parseInteger(text);
-  return value !== null && value >= 0 ? value : null;
+  return value !== null && value >= 0 && value <= maxCount ? value : null;
+}
+
+/**
+ * Amounts of money the app reads stay below ten million dollars: no load, week or wait pays that
+ * much, and far larger values (2^63, a 300-digit figure) would show as nonsense.
+ */
+export const maxMoney = 10_000_000;
+
+/** Dollars as text ("$1,850.00", "+$112.50", "-75") or a number; null when none or out of range. */
+export function parseMoney(raw: unknown): number | null {
+  const amount = typeof raw === "number" ? raw : parseReal(asText(raw).replace(/[,$]/g, ""));
+  return amount !== null && Number.isFinite(amount) && Math.abs(amount) < maxMoney ? amount : null;
 }
 
 export function readText(fields: Readonly<JsonObject>, key: string): string {
   return asText(fieldValue(fields, key)?.stringValue);
+}
+
+/**
+ * A time as ISO 8601 text: a text as stored, or a Firestore time stamp (the office may write either);
+ * "" otherwise.
+ */
+export function readTime(fields: Readonly<JsonObject>, key: string): string {
+  const value = fieldValue(fields, key);
+  return asText(value?.stringValue ?? value?.timestampValue);
 }
 
 export function readTextOr(fields: Readonly<JsonObject>, key: string, fallback: string): string {
@@ -134,11 +161,15 @@ export function readTexts(fields: Readonly<JsonObject>, key: string): string[] {
   return values.map((item) => (isObject(item) ? asText(item.stringValue) : "")).filter((item) => item !== "");
 }
 
-/** A money value in dollars, or null when it is missing, no number, or not above 0. */
-export function readFirestoreMoney(value: unknown): number | null {
+/** A money value in dollars (see `parseMoney`), stored as a number or a text; null when none. */
+export function readAmount(value: unknown): number | null {
   if (!isObject(value)) return null;
   const raw = value.doubleValue ?? value.integerValue ?? value.stringValue;
-  if (raw === undefined || raw === null) return null;
-  const amount = typeof raw === "number" ? raw : parseReal(asText(raw).replace(/[,$]/g, ""));
-  return amount !== null && Number.isFinite(amount) && amount > 0 ? amount : null;
+  return raw === undefined || raw === null ? null : parseMoney(raw);
+}
+
+/** A money value in dollars, or null when it is missing, no number, out of range or not above 0. */
+export function readFirestoreMoney(value: unknown): number | null {
+  const amount = readAmount(value);
+  return amount !== null && amount > 0 ? amount : null;
 }

@@ -1,3 +1,4 @@
+export { parseIso, type WeekStart, weekStart } from "./dates";
 export type {
   ChatMessageBasics,
   ChatMessageFields,

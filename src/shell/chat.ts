@@ -3,7 +3,7 @@
 // opening attachments. The outbox and the held files are per phone; every item carries the uid of
 // the driver who wrote it, and only that driver's items are sent, shown or retried.
 
-import { maxThreadMessages, refusalStatus, unreadOf } from "../api";
+import { refusalStatus, unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
@@ -100,12 +100,6 @@ function refusedSentence(error: unknown): string | null {
 
 // ---- sync and flush
 
-/** Messages of the keep window by time, the newest a thread read brings at most. */
-function windowed(messages: readonly ChatMessage[]): ChatMessage[] {
-  const sorted = [...messages].sort((a, b) => (a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0));
-  return sorted.slice(Math.max(0, sorted.length - maxThreadMessages));
-}
-
 /**
  * The thread brought up to date from the one held: nothing read but the thread document when it has
  * not changed; else the messages after the newest held, and the read marks of the driver's messages
@@ -123,8 +117,7 @@ async function threadUpdate(shell: DriverShellState, held: HeldThread, stay: Sta
     return { messages: thread.messages, head: thread.head };
   }
   const newer = await withSession(shell, (live) => api.newerMessages(live, newest, keepDays), stay);
-  const known = new Set(newer.map((m) => m.id));
-  messages = windowed([...messages.filter((m) => !known.has(m.id)), ...newer]);
+  messages = api.keptMessages([...messages, ...newer], keepDays);
   const waiting = messages.filter((m) => m.mine && !m.read);
   const deskRead = head.unreadForDesk < held.head.unreadForDesk || head.unreadForDesk === 0;
   if (deskRead && waiting.length > 0) {

@@ -342,22 +342,6 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
   },
 ];
 
-/** A statement of the signed-in driver points at this object. */
-const ownStatementPdf: Check<ObjectRequest> = (r) =>
-  r.env.uid !== null &&
-  r.env.collection("statements").some((s) => {
-    const driver = s.driverUid;
-    const pdf = s.pdfPath;
-    return (
-      driver !== undefined &&
-      "stringValue" in driver &&
-      driver.stringValue === r.env.uid &&
-      pdf !== undefined &&
-      "stringValue" in pdf &&
-      pdf.stringValue === r.name
-    );
-  });
-
 const loadOfDriverUnit: Check<ObjectRequest> = (r) => {
   const unit = driverUnit(r.env);
   const load = r.env.document(`loads/${r.params.loadId}`)?.unit;
@@ -370,21 +354,23 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /** How long after an upload the same action may still rewrite or remove its file. */
 export const RETRY_WINDOW_MS = 10 * 60 * 1000;
 
+/** An upload of one of `types`, named exactly (as the Storage rules compare them), up to 20 MB. */
 const upload =
   (...types: string[]): Check<ObjectRequest> =>
   (r) =>
-    r.incoming !== undefined &&
-    types.includes(r.incoming.contentType.split(";")[0]?.trim().toLowerCase() ?? "") &&
-    r.incoming.size <= MAX_UPLOAD_BYTES;
+    r.incoming !== undefined && types.includes(r.incoming.contentType) && r.incoming.size <= MAX_UPLOAD_BYTES;
 
 /** An object uploaded moments ago: a retry rewrites it, a refused record write removes it. */
 const fresh: Check<ObjectRequest> = (r) =>
   r.existing !== undefined && Date.now() - Date.parse(r.existing.timeCreated) < RETRY_WINDOW_MS;
 
-/** A chat file whose message was never written: the app's clean-up after a refused message. */
+/**
+ * A chat file whose message was never written: the app's clean-up after a refused message. The
+ * message id is the file name up to its first "." (ids have none), so every name made from a sent
+ * message's id stays.
+ */
 const noMessageFor: Check<ObjectRequest> = (r) => {
-  const file = r.params.file ?? "";
-  const id = file.includes(".") ? file.slice(0, file.lastIndexOf(".")) : file;
+  const id = (r.params.file ?? "").split(".")[0] ?? "";
   return r.env.document(`threads/${r.params.uid}/messages/${id}`) === undefined;
 };
 
@@ -413,8 +399,24 @@ const OBJECT_RULES: readonly ObjectRule[] = [
     delete: all(owner("uid"), noMessageFor),
   },
   { path: "messages/{uid}/**", read: owner("uid") },
-  { path: "**", read: ownStatementPdf },
+  // By path, like the Storage rules, which cannot look for the statement that names a file.
+  { path: "statements/{uid}/**", read: owner("uid") },
 ];
+
+/**
+ * The access each rule path grants at all, by path: "read", "create", "update", "delete" (whatever
+ * its conditions). The rules files are checked against it, path by path.
+ */
+export function ruleAccess(): { documents: Record<string, string[]>; objects: Record<string, string[]> } {
+  const granted = (rules: readonly (DocumentRule | ObjectRule)[]) =>
+    Object.fromEntries(
+      rules.map((rule) => [
+        rule.path,
+        (["read", "create", "update", "delete"] as const).filter((access) => access in rule),
+      ]),
+    );
+  return { documents: granted(DOCUMENT_RULES), objects: granted(OBJECT_RULES) };
+}
 
 // ---- matching ----
 
@@ -428,7 +430,8 @@ function matchPath(
   const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i] as string;
-    if (part === "**") return i < segments.length ? params : undefined;
+    // As in the rules language: the rest of the path, any number of segments (none too).
+    if (part === "**") return params;
     const segment = segments[i];
     if (segment === undefined) {
       const lastOpen = forCollection && i === parts.length - 1 && part.startsWith("{");
