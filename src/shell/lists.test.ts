@@ -267,6 +267,21 @@ describe("the thread at a refresh", () => {
     await compareWithWholeRead(t);
   });
 
+  it("finds a new office message whose time is a time stamp, as a whole read does", async () => {
+    const t = await signedIn();
+    await fb.admin.setRawDocument(`threads/${DRIVER.uid}/messages/stamped`, {
+      from: { stringValue: "dispatch" },
+      text: { stringValue: "Stamped by the office." },
+      sentAt: { timestampValue: new Date().toISOString() },
+      readByDriver: { booleanValue: false },
+    });
+    const thread = (await fb.admin.data(`threads/${DRIVER.uid}`)) as Record<string, Plain>;
+    await fb.admin.setDocument(`threads/${DRIVER.uid}`, { ...thread, lastText: "Stamped by the office." });
+    await reload(t.shell);
+    expect(t.shell.state.messages.at(-1)?.id).toBe("stamped");
+    await compareWithWholeRead(t);
+  });
+
   it("reads the whole keep window again when the Messages tab opens", async () => {
     const t = await signedIn();
     // A message written behind the thread's back (the thread document unchanged): only the whole read finds it.
