@@ -21,7 +21,6 @@ import {
 } from "./firestore";
 import { type ApiContext, bearerJson, discard, segment, send } from "./request";
 import { deleteQuiet, fileSentence, folder, uploadMedia } from "./storage";
-import type { JsonObject } from "./values";
 import {
   booleanValue,
   docId,
@@ -30,6 +29,7 @@ import {
   fields,
   fieldsOf,
   integerValue,
+  type JsonObject,
   parseCount,
   readBool,
   readText,
