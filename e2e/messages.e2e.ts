@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Locator } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type PrivateStandIn, privateStandIn } from "../test/support/local-firebase";
-import { DRIVER } from "../tools/local-firebase/seed";
+import { DEFAULT_BUCKET, DRIVER } from "../tools/local-firebase/seed";
 import { fromFields } from "../tools/local-firebase/values";
 import { launchChromium, serveBuiltApp } from "./support/browser";
 import { ensureBuilt, productionSettings } from "./support/build";
@@ -85,8 +85,10 @@ describe("the demo thread", () => {
 });
 
 describe("a production build against the local Firebase", () => {
-  async function signedIn(): Promise<void> {
+  /** Signed in on the Messages tab; `prepare` readies the page's context before the app loads. */
+  async function signedIn(prepare: (app: AppPage) => Promise<unknown> = async () => {}): Promise<void> {
     app = await openApp(browser, real.url, fb.routes);
+    await prepare(app);
     await app.page.goto(real.url);
     await app.login.waitFor();
     await app.login.signIn(DRIVER.username, DRIVER.password, false);
@@ -127,6 +129,71 @@ describe("a production build against the local Firebase", () => {
       .waitFor({ state: "detached", timeout: 20_000 });
     expect(await mine("Lost signal at the scale").count()).toBe(1);
     expect(await stored("Lost signal at the scale")).toHaveLength(1);
+  });
+
+  it("with the phone's clock 2 h behind, a reply sorts after the office message it answers", async () => {
+    const asked = await fb.admin.officeSays(DRIVER.uid, "office-eta", "What is your ETA?");
+    // The phone's clock: two hours behind this machine's, which is the backend's.
+    await signedIn((opened) =>
+      opened.context.addInitScript(() => {
+        const Real = Date;
+        const off = -2 * 3600_000;
+        class Behind extends Real {
+          constructor(...args: []) {
+            if (args.length === 0) super(Real.now() + off);
+            else super(...(args as unknown as [number]));
+          }
+          static override now(): number {
+            return Real.now() + off;
+          }
+        }
+        globalThis.Date = Behind as DateConstructor;
+      }),
+    );
+    await bubbles(/^Dispatch/)
+      .filter({ hasText: "What is your ETA?" })
+      .waitFor();
+    await send("About 40 minutes");
+    await expect.poll(async () => (await stored("About 40 minutes")).length, { timeout: 10_000 }).toBe(1);
+    const [reply] = await stored("About 40 minutes");
+    expect(String(reply?.sentAt) > asked).toBe(true);
+    expect(Math.abs(Date.parse(String(reply?.sentAt)) - Date.now())).toBeLessThan(5000);
+    // The thread shows the reply below the question once the backend's copy takes the bubble's place.
+    const order = async () => {
+      const texts = await thread().getByRole("article").allInnerTexts();
+      const at = (text: string) => texts.findIndex((t) => t.includes(text));
+      return at("What is your ETA?") >= 0 && at("About 40 minutes") > at("What is your ETA?");
+    };
+    await expect.poll(order, { timeout: 10_000 }).toBe(true);
+  });
+
+  it("sends a 5 MB PDF whose connection drops half way, resuming where it stopped, once", async () => {
+    await signedIn();
+    const big = Buffer.alloc(5 * 1024 * 1024, 0x20);
+    big.write("%PDF-1.4\n");
+    const folder = `/v0/b/${DEFAULT_BUCKET}/o?name=messages/${DRIVER.uid}/`;
+    await fb.admin.addFault({
+      kind: "drop",
+      afterBytes: 2.5 * 1024 * 1024,
+      method: "POST",
+      path: folder,
+      once: true,
+    });
+    await app.page.getByRole("button", { name: "Attach" }).click();
+    const sheet = app.page.getByRole("dialog", { name: "Attach" });
+    const chooser = app.page.waitForEvent("filechooser");
+    await sheet.getByRole("button", { name: "PDF" }).click();
+    await (await chooser).setFiles({ name: "bol.pdf", mimeType: "application/pdf", buffer: big });
+
+    await expect.poll(async () => (await stored("bol.pdf")).length, { timeout: 30_000 }).toBe(1);
+    const [message] = await stored("bol.pdf");
+    const object = await fb.admin.object(message!.storagePath as string);
+    expect(Buffer.compare(Buffer.from(object?.bytes ?? []), big)).toBe(0);
+    // The drop happened, and the upload went on past it.
+    expect((await fb.admin.faults()).faults).toEqual([]);
+    await mine("bol.pdf")
+      .filter({ hasNot: app.page.getByText("Uploading…") })
+      .waitFor();
   });
 
   it("sends a photo picked through the file input and shows it in the image viewer", async () => {

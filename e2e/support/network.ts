@@ -30,7 +30,9 @@ function corsHeaders(origin: string, request: Request): Record<string, string> {
     "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
     "access-control-allow-headers":
       request.headers()["access-control-request-headers"] ?? "authorization, content-type",
-    "access-control-expose-headers": "content-type, content-length, date",
+    // As the real services: Storage lets a page read its upload headers.
+    "access-control-expose-headers":
+      "content-type, content-length, date, x-goog-upload-status, x-goog-upload-url, x-goog-upload-size-received, x-goog-upload-chunk-granularity",
     vary: "origin",
   };
 }

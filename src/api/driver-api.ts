@@ -1,6 +1,6 @@
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import * as auth from "./auth";
-import { type Clock, systemClock } from "./clock";
+import { type Clock, type ServerClock, systemClock } from "./clock";
 import type { VekConfig } from "./config";
 import * as loads from "./loads";
 import * as messaging from "./messaging";
@@ -12,8 +12,10 @@ import type { FirestoreDocument } from "./values";
 
 /** What a client may be made with besides its configuration. */
 export interface DriverApiOptions {
-  /** The time of every write and invented id; the system clock when missing. */
+  /** The time of every write and invented id; `time`'s, else the system clock, when missing. */
   readonly clock?: Clock;
+  /** The backend's time, which every answer keeps up to date. */
+  readonly time?: ServerClock;
   /** Time limit of every call but file transfers, answer included; the build's when missing. */
   readonly callLimitMs?: number;
   /** Time limit of a file transfer; the build's (one minute) when missing. */
@@ -21,7 +23,7 @@ export interface DriverApiOptions {
 }
 
 /**
- * The backend client: the only code that talks to Firebase. It holds its configuration, clock and
+ * The backend client: the only code that talks to Firebase. It holds its configuration, clocks and
  * time limits and nothing else; every signed-in call takes the session. It never retries and shows
  * nothing: a failure is an exception carrying one sentence for the driver. Each group delegates to
  * its own module, which is given the client itself.
@@ -31,10 +33,12 @@ export class DriverApi implements ApiContext {
   readonly clock: Clock;
   readonly callLimitMs: number;
   readonly transferLimitMs: number;
+  readonly time: ServerClock | null;
 
   constructor(config: VekConfig, options: DriverApiOptions = {}) {
     this.config = config;
-    this.clock = options.clock ?? systemClock;
+    this.time = options.time ?? null;
+    this.clock = options.clock ?? this.time?.clock ?? systemClock;
     this.callLimitMs = options.callLimitMs ?? defaultSettings.callLimitMs;
     this.transferLimitMs = options.transferLimitMs ?? defaultSettings.transferLimitMs;
     Object.freeze(this);
@@ -162,7 +166,7 @@ export class DriverApi implements ApiContext {
 
   newerMessages(
     session: Session,
-    newest: Pick<ChatMessage, "id" | "sentAt">,
+    newest: Pick<ChatMessage, "sentAt">,
     keepDays: number,
   ): Promise<ChatMessage[]> {
     return messaging.newerMessages(this, session, newest, keepDays);

@@ -101,7 +101,7 @@ const CALLS: Record<string, Call> = {
   loadsById: { run: ({ load, session }) => api.loadsById(session, [load.id]), refusedIsGone: true },
   threadHead: { run: ({ session }) => api.threadHead(session) },
   newerMessages: {
-    run: ({ session }) => api.newerMessages(session, { id: "m-0", sentAt: "2000-01-01T00:00:00Z" }, 60),
+    run: ({ session }) => api.newerMessages(session, { sentAt: "2000-01-01T00:00:00Z" }, 60),
   },
   unreadMine: { run: ({ session }) => api.unreadMine(session, "2000-01-01T00:00:00Z") },
   detentionPage: { run: ({ session }) => api.detentionPage(session) },

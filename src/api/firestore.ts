@@ -2,7 +2,16 @@
 // queries. The operation files only say which fields they send and read.
 
 import { accepted, ok } from "./errors";
-import { type ApiContext, type Bearer, bearer, bearerJson, discard, segment, send } from "./request";
+import {
+  type ApiContext,
+  answeredAt,
+  type Bearer,
+  bearer,
+  bearerJson,
+  discard,
+  segment,
+  send,
+} from "./request";
 import { type FirestoreDocument, type FirestoreFields, fields, isObject, type JsonObject } from "./values";
 
 /** The document URL of `path` (segments already escaped with `segment`). */
@@ -95,7 +104,7 @@ export async function queryForm(
 ): Promise<FirestoreDocument[]> {
   const base = form.parent ? docUrl(api, form.parent) : api.config.docs;
   const body = JSON.stringify({ structuredQuery: structuredQuery(form) });
-  return results(await send(api, "POST", `${base}:runQuery`, bearerJson(session.idToken), body));
+  return results(api, await send(api, "POST", `${base}:runQuery`, bearerJson(session.idToken), body));
 }
 
 /**
@@ -140,8 +149,11 @@ export async function maskedDoc(
   return await ok(response);
 }
 
-async function results(response: Response): Promise<FirestoreDocument[]> {
-  return documents(await (await accepted(response)).text());
+async function results(api: ApiContext, response: Response): Promise<FirestoreDocument[]> {
+  const decoded = parsed(await (await accepted(response)).text());
+  // Every result carries the backend's time of the read.
+  if (isObject(decoded[0])) answeredAt(api, response, decoded[0].readTime);
+  return documentsOf(decoded);
 }
 
 function fieldFilter(field: string, op: string, value: JsonObject): JsonObject {
@@ -184,7 +196,7 @@ export async function query(
   field: string,
   value: string,
 ): Promise<FirestoreDocument[]> {
-  return results(await runQuery(api, session, collection, equal(field, value)));
+  return results(api, await runQuery(api, session, collection, equal(field, value)));
 }
 
 /** The "docs" records of one type sent by one uploader. */
@@ -195,15 +207,23 @@ export async function queryBoth(
   uploader: string,
 ): Promise<FirestoreDocument[]> {
   return results(
+    api,
     await runQuery(api, session, "docs", both(equal("type", type), equal("uploader", uploader))),
   );
 }
 
-/** The documents of a query response; results that carry only a read time drop out. */
-export function documents(body: string): FirestoreDocument[] {
+function parsed(body: string): readonly unknown[] {
   if (body.trim() === "") return [];
   const decoded: unknown = JSON.parse(body);
-  if (!Array.isArray(decoded)) return [];
+  return Array.isArray(decoded) ? decoded : [];
+}
+
+/** The documents of a query response; results that carry only a read time drop out. */
+export function documents(body: string): FirestoreDocument[] {
+  return documentsOf(parsed(body));
+}
+
+function documentsOf(decoded: readonly unknown[]): FirestoreDocument[] {
   const out: FirestoreDocument[] = [];
   for (const result of decoded) {
     if (!isObject(result)) throw new TypeError("A query result is not an object.");

@@ -13,7 +13,6 @@ import {
   documents,
   equal,
   maskedDoc,
-  nameValue,
   patchMasked,
   patchWhole,
   queryForm,
@@ -141,17 +140,23 @@ type SentAtKind = (typeof sentAtKinds)[number];
  * is never cut at an edge, and messages stamped by a clock years ahead never take the places of
  * today's; the exact window is applied to what comes back.
  */
-function windowRange(api: ApiContext, keepDays: number, kind: SentAtKind): JsonObject {
+function windowRange(api: ApiContext, keepDays: number, kind: SentAtKind, from = -Infinity): JsonObject {
   const now = millis(api.clock);
   const bound = (at: number) => ({ [kind]: new Date(at).toISOString() });
   const range = (op: string, at: number) => ({
     fieldFilter: { field: { fieldPath: "sentAt" }, op, value: bound(at) },
   });
   return both(
-    range("GREATER_THAN_OR_EQUAL", now - (keepWindow(keepDays) + 1) * dayMs),
+    range("GREATER_THAN_OR_EQUAL", Math.max(from, now - (keepWindow(keepDays) + 1) * dayMs)),
     range("LESS_THAN_OR_EQUAL", now + dayMs),
   );
 }
+
+/**
+ * How far before the newest message held the newer ones are looked for: the writers' clocks (the
+ * office's, the phone's kept offset) may stamp a message written later a little earlier.
+ */
+const newerMarginMs = 10 * 60_000;
 
 /** The newest messages of the keep window whose "sentAt" is of one kind, newest first. */
 function messagesQuery(api: ApiContext, keepDays: number, kind: SentAtKind): string {
@@ -252,31 +257,25 @@ export async function thread(api: ApiContext, session: Session, keepDays: number
 }
 
 /**
- * The messages of the keep window written after `newest` (by time, then id), oldest first, at most
- * as many as a thread read brings of each kind of "sentAt".
+ * The messages of the keep window stamped from a little before `newest` on (see `newerMarginMs`),
+ * oldest first, at most as many of each kind of "sentAt" as a thread read brings; the whole window
+ * when `newest` carries no time.
  */
 export async function newerMessages(
   api: ApiContext,
   session: Session,
-  newest: Pick<ChatMessage, "id" | "sentAt">,
+  newest: Pick<ChatMessage, "sentAt">,
   keepDays: number,
 ): Promise<ChatMessage[]> {
-  const path = threadPath(session);
-  const name = nameValue(api, `${path}/messages/${segment(newest.id)}`);
-  // A time stamp cursor needs a time: a newest message without one leaves only the text kind.
   const time = parseIso(newest.sentAt);
-  const kinds = time === null ? (["stringValue"] as const) : sentAtKinds;
-  const at = (kind: SentAtKind) =>
-    kind === "stringValue" || time === null ? newest.sentAt : new Date(time).toISOString();
   const found = await Promise.all(
-    kinds.map((kind) =>
+    sentAtKinds.map((kind) =>
       queryForm(api, session, {
-        parent: path,
+        parent: threadPath(session),
         from: "messages",
-        where: windowRange(api, keepDays, kind),
+        where: windowRange(api, keepDays, kind, time === null ? -Infinity : time - newerMarginMs),
         select: MESSAGE_FIELDS,
-        orderBy: [{ field: "sentAt" }, { field: "__name__" }],
-        startAt: { values: [{ [kind]: at(kind) }, name], before: false },
+        orderBy: [{ field: "sentAt", descending: true }],
         limit: maxThreadMessages,
       }),
     ),
@@ -309,7 +308,9 @@ export function keptMessages(
   const now = api.clock();
   const byId = new Map<string, ChatMessage>();
   for (const message of messages) if (fresh(message.sentAt, keepDays, now)) byId.set(message.id, message);
-  return [...byId.values()].sort(byTime).slice(-maxThreadMessages);
+  // Messages stamped at the same time stand in the order of their ids, which the phone mints rising.
+  const order = (a: ChatMessage, b: ChatMessage) => byTime(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return [...byId.values()].sort(order).slice(-maxThreadMessages);
 }
 
 interface Attachment {

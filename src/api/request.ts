@@ -1,8 +1,9 @@
 // Sending one request: what every operation is given (the configuration, the clock and the time
-// limits of its `DriverApi`), the headers, the call limit, and letting go of answers nobody reads.
+// limits of its `DriverApi`), the headers, the call limit, the backend's time read off its answers,
+// and letting go of answers nobody reads.
 
 import type { Session } from "../models";
-import type { Clock } from "./clock";
+import type { Clock, ServerClock } from "./clock";
 import type { VekConfig } from "./config";
 
 /** What an operation needs of its client; `DriverApi` is one. */
@@ -13,6 +14,8 @@ export interface ApiContext {
   readonly callLimitMs: number;
   /** Time limit of a file transfer. */
   readonly transferLimitMs: number;
+  /** The backend's time, learned from every answer; none when the clock is fixed. */
+  readonly time: ServerClock | null;
 }
 
 /** The part of a session a signed-in call needs. */
@@ -43,7 +46,7 @@ export function bearerJson(idToken: string): Record<string, string> {
  * One request. Without a signal of its own it runs under the call limit, answer body included, so a
  * stalled backend ends in a failure instead of a request that never settles.
  */
-export function send(
+export async function send(
   api: ApiContext,
   method: string,
   url: string,
@@ -53,7 +56,26 @@ export function send(
 ): Promise<Response> {
   const init: RequestInit = { method, headers, signal };
   if (body !== undefined) init.body = body as BodyInit;
-  return fetch(url, init);
+  const time = api.time;
+  if (time === null) return fetch(url, init);
+  const sent = time.local();
+  const response = await fetch(url, init);
+  const span = { sent, received: time.local() };
+  spans.set(response, span);
+  // A page reads `Date` only when the service exposes it; the body's times serve it otherwise.
+  const date = response.headers.get("date");
+  if (date !== null) time.note(span.sent, span.received, Date.parse(date), 1000);
+  return response;
+}
+
+/** When each answer's request left and the answer arrived, on the backend time's base. */
+const spans = new WeakMap<Response, { readonly sent: number; readonly received: number }>();
+
+/** An answer's body carried the backend's time (RFC 3339, such as a query's `readTime`). */
+export function answeredAt(api: ApiContext, response: Response, time: unknown): void {
+  const span = spans.get(response);
+  if (api.time === null || span === undefined || typeof time !== "string") return;
+  api.time.note(span.sent, span.received, Date.parse(time), 1);
 }
 
 /** Lets go of a response whose body nobody reads, so its connection is freed. */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { configAt } from "../../test/support/api-at";
 import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
 import { useRecordingServer } from "../../test/support/recording-api";
@@ -14,6 +14,7 @@ import {
 import { ChatMessage, Session } from "../models";
 import { DriverApi } from "./driver-api";
 import { loadFrom } from "./loads";
+import { uploadMedia } from "./storage";
 
 const pdf = new TextEncoder().encode("%PDF-1.4\n% scanned pages\n%%EOF\n");
 
@@ -70,6 +71,67 @@ describe("on the wire", () => {
   const load = loadFrom({ name: "x/loads/L 1", fields: { loadNumber: { stringValue: "48176" } } });
 
   const api = () => recording.api({ bucket: "vek-test.firebasestorage.app" });
+
+  it("sends a file over 1 MB resumably, in pieces of 1 MiB, each to the configured Storage host", async () => {
+    const bytes = new Uint8Array(2.5 * 1024 * 1024).fill(7);
+    // The session URL names another host: the pieces go to the configured one all the same.
+    const elsewhere = "https://elsewhere.example/v0/b/vek-test.firebasestorage.app/o?name=x&upload_id=u1";
+    const active = { "x-goog-upload-status": "active" };
+    server.reply(
+      { headers: { ...active, "x-goog-upload-url": elsewhere } },
+      { headers: { ...active, "x-goog-upload-size-received": "1048576" } },
+      { headers: { ...active, "x-goog-upload-size-received": "2097152" } },
+      { headers: { "x-goog-upload-status": "final" }, body: { name: "x" } },
+    );
+    await uploadMedia(api(), session, "messages/u1/m-1.pdf", bytes, "application/pdf");
+    const [start, ...pieces] = server.requests as RecordedRequest[];
+    expect(start?.path).toBe("/v0/b/vek-test.firebasestorage.app/o?name=messages%2Fu1%2Fm-1.pdf");
+    expect(start?.headers).toMatchObject({
+      authorization: "Bearer tok-1",
+      "x-goog-upload-protocol": "resumable",
+      "x-goog-upload-command": "start",
+      "x-goog-upload-header-content-length": String(bytes.length),
+      "x-goog-upload-header-content-type": "application/pdf",
+    });
+    expect(start?.json).toEqual({ name: "messages/u1/m-1.pdf", contentType: "application/pdf" });
+    expect(
+      pieces.map((p) => [
+        p.path,
+        p.headers["x-goog-upload-command"],
+        p.headers["x-goog-upload-offset"],
+        p.bytes.length,
+      ]),
+    ).toEqual([
+      ["/v0/b/vek-test.firebasestorage.app/o?name=x&upload_id=u1", "upload", "0", 1048576],
+      ["/v0/b/vek-test.firebasestorage.app/o?name=x&upload_id=u1", "upload", "1048576", 1048576],
+      ["/v0/b/vek-test.firebasestorage.app/o?name=x&upload_id=u1", "upload, finalize", "2097152", 524288],
+    ]);
+  });
+
+  it("gives a resumable upload up when the service takes piece after piece and keeps none", async () => {
+    const bytes = new Uint8Array(1.5 * 1024 * 1024);
+    const url = "https://firebasestorage.googleapis.com/v0/b/vek-test.firebasestorage.app/o?upload_id=u2";
+    server.reply({ headers: { "x-goog-upload-status": "active", "x-goog-upload-url": url } });
+    server.fallback = { headers: { "x-goog-upload-status": "active", "x-goog-upload-size-received": "0" } };
+    await expect(
+      uploadMedia(api(), session, "messages/u1/m-3.pdf", bytes, "application/pdf"),
+    ).rejects.toThrow("That file did not send.");
+    expect(server.requests).toHaveLength(5);
+  });
+
+  it("sends no piece to a session URL outside the bucket's objects", async () => {
+    const bytes = new Uint8Array(1.5 * 1024 * 1024);
+    server.reply({
+      headers: {
+        "x-goog-upload-status": "active",
+        "x-goog-upload-url": "https://elsewhere.example/collect?upload_id=u1",
+      },
+    });
+    await expect(
+      uploadMedia(api(), session, "messages/u1/m-2.pdf", bytes, "application/pdf"),
+    ).rejects.toThrow("That file did not send.");
+    expect(server.requests).toHaveLength(1);
+  });
 
   it("uploads a load document as the PDF's bytes, blanks of the path as +, then writes its whole record", async () => {
     recording.setTime(new Date(2026, 9, 4, 7, 5, 9, 123));
@@ -295,6 +357,70 @@ describe("against the local Firebase", () => {
       expect(await own.fb.admin.document(record)).toBeNull();
       const records = (await own.fb.admin.documents("docs")).filter((d) => d.name?.endsWith(`-BOL-${at}`));
       expect(records).toHaveLength(1);
+    });
+  });
+
+  describe("a large file on a weak signal", () => {
+    const MB = 1024 * 1024;
+    /** A 5 MB PDF whose bytes all differ from their neighbours, so a piece out of place shows. */
+    const big = new Uint8Array(5 * MB);
+    big.set(pdf);
+    for (let i = pdf.length; i < big.length; i++) big[i] = (i * 7919) % 251;
+
+    /** Counts the file's bytes that go to upload sessions. */
+    function counted(): { readonly sent: number } {
+      const original = globalThis.fetch;
+      const tally = { sent: 0 };
+      vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (url.includes("upload_id=") && init?.body instanceof Uint8Array) tally.sent += init.body.length;
+        return original(input, init);
+      });
+      return tally;
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    const session = (objectPath: string) =>
+      `/v0/b/${DEFAULT_BUCKET}/o?name=${objectPath}&uploadType=resumable`;
+
+    it.each([
+      ["its connection drops half way", { kind: "drop", afterBytes: 2.5 * MB }],
+      ["the answer to a piece is lost", { kind: "lose" }],
+      ["a piece meets a server error", { kind: "refuse", status: 503 }],
+    ] as const)("goes on where it stopped when %s, and lands once", async (_, action) => {
+      const { objectPath, record } = target("POD");
+      await own.fault({ ...action, method: "POST", path: session(objectPath), once: true });
+      const tally = counted();
+      expect(await own.api.uploadDrop(own.session, load, "POD", big)).toBe(objectPath);
+      const stored = await own.fb.admin.object(objectPath);
+      expect(stored?.contentType).toBe("application/pdf");
+      // Compared as one buffer: an element-wise comparison of 5 MB takes seconds.
+      expect(Buffer.compare(Buffer.from(stored?.bytes ?? []), Buffer.from(big))).toBe(0);
+      expect(await own.fb.admin.document(record)).not.toBeNull();
+      // Started again it would have sent the whole file twice over; resumed, one piece at most again.
+      expect(tally.sent).toBeGreaterThanOrEqual(big.length);
+      expect(tally.sent).toBeLessThanOrEqual(big.length + MB);
+      expect((await own.fb.admin.faults()).faults).toEqual([]);
+    });
+
+    it("runs under one transfer limit from its start to its last piece", async () => {
+      const { objectPath } = target("BOL");
+      // Every piece is quick on its own; the five together outlast the limit.
+      await own.fault({ kind: "delay", ms: 150, method: "POST", path: session(objectPath) });
+      const api = own.withTransferLimit(500);
+      await expect(api.uploadDrop(own.session, load, "BOL", big)).rejects.toThrow(
+        new Error("Upload did not land in Storage."),
+      );
+      expect(await own.fb.admin.object(objectPath)).toBeNull();
+    });
+
+    it("is refused at its start for a load of another unit, before any byte goes", async () => {
+      const other = loadFrom({ ...(await seeded.fb.admin.document(`loads/${LOADS.otherUnit.id}`)) });
+      const tally = counted();
+      await expect(own.api.uploadDrop(own.session, other, "BOL", big)).rejects.toThrow(
+        new Error("Upload did not land in Storage."),
+      );
+      expect(tally.sent).toBe(0);
     });
   });
 

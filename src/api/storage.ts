@@ -37,16 +37,153 @@ async function limited<T>(
   }
 }
 
-function upload(
+/** Files above this size go up in pieces, so a dropped connection costs one piece, not the file. */
+export const RESUMABLE_ABOVE = 1024 * 1024;
+/** One piece of a resumable upload: a multiple of the service's 256 KiB granule. */
+const PIECE = 1024 * 1024;
+/** The waits before asking again where an upload stands after a dropped connection. */
+const PAUSES = [0, 1000, 2000, 4000];
+/** Rounds in a row that move an upload no further before it is given up. */
+const STALLS = 4;
+
+/** A file on its way up: where it goes, its bytes and their type. */
+interface Outgoing {
+  readonly objectPath: string;
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+}
+
+function upload(api: ApiContext, session: Bearer, file: Outgoing, signal: AbortSignal): Promise<Response> {
+  if (file.bytes.length > RESUMABLE_ABOVE) return resumable(api, session, file, signal);
+  const headers = { ...bearer(session.idToken), "content-type": file.contentType };
+  return send(api, "POST", uploadUrl(api, file.objectPath), headers, file.bytes, signal);
+}
+
+/**
+ * The session URL of a resumable upload, on the configured Storage host whatever host the answer
+ * names, so the driver's token never goes anywhere else; null when it is no upload of this bucket.
+ */
+function sessionUrl(api: ApiContext, given: string | null): string | null {
+  if (given === null) return null;
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    return null;
+  }
+  const path = `/v0/b/${api.config.bucketName}/o`;
+  if (url.pathname !== path || !url.searchParams.get("upload_id")) return null;
+  return `${api.config.storage}${path}${url.search}`;
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      "abort",
+      () => {
+        clearTimeout(timer);
+        reject(signal.reason);
+      },
+      { once: true },
+    );
+  });
+}
+
+/** A made-up answer for an upload the service led nowhere: it did not land, and may be sent again. */
+const stalled = () => new Response("upload stalled", { status: 502 });
+
+/**
+ * Asks where an upload stands after its connection dropped, a few times with pauses while the
+ * connection is still away. A server error counts as away; a refusal is the answer.
+ */
+async function standing(api: ApiContext, url: string, auth: Record<string, string>, signal: AbortSignal) {
+  let failure: unknown = new TypeError("The upload could not be resumed.");
+  for (const ms of PAUSES) {
+    await pause(ms, signal);
+    try {
+      const answer = await send(
+        api,
+        "POST",
+        url,
+        { ...auth, "x-goog-upload-command": "query" },
+        undefined,
+        signal,
+      );
+      if (answer.status < 500) return answer;
+      await discard(answer);
+    } catch (error) {
+      if (signal.aborted) throw error;
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
+/**
+ * Storage's resumable protocol: a start that names the object, its type and size (the rules are
+ * asked here), then pieces from the offset the service holds. After a dropped connection or a server
+ * error it asks how much arrived and goes on from there, so the file is sent once and lands once.
+ * Resolves to the last answer (the object's metadata when it landed, else the refusal).
+ */
+async function resumable(
   api: ApiContext,
   session: Bearer,
-  objectPath: string,
-  bytes: Uint8Array,
-  contentType: string,
+  { objectPath, bytes, contentType }: Outgoing,
   signal: AbortSignal,
 ): Promise<Response> {
-  const headers = { ...bearer(session.idToken), "content-type": contentType };
-  return send(api, "POST", uploadUrl(api, objectPath), headers, bytes, signal);
+  const auth = bearer(session.idToken);
+  const start = `${api.config.storage}/v0/b/${api.config.bucketName}/o?name=${queryComponent(objectPath)}`;
+  const started = await send(
+    api,
+    "POST",
+    start,
+    {
+      ...auth,
+      "content-type": "application/json; charset=utf-8",
+      "x-goog-upload-protocol": "resumable",
+      "x-goog-upload-command": "start",
+      "x-goog-upload-header-content-length": String(bytes.length),
+      "x-goog-upload-header-content-type": contentType,
+    },
+    JSON.stringify({ name: objectPath, contentType }),
+    signal,
+  );
+  if (started.status >= 300) return started;
+  await discard(started);
+  const url = sessionUrl(api, started.headers.get("x-goog-upload-url"));
+  if (url === null) return stalled();
+
+  let offset = 0;
+  let stalls = 0;
+  for (;;) {
+    const end = Math.min(offset + PIECE, bytes.length);
+    const headers = {
+      ...auth,
+      "x-goog-upload-command": end === bytes.length ? "upload, finalize" : "upload",
+      "x-goog-upload-offset": String(offset),
+    };
+    let answer: Response;
+    try {
+      answer = await send(api, "POST", url, headers, bytes.subarray(offset, end), signal);
+      if (answer.status >= 500) {
+        await discard(answer);
+        answer = await standing(api, url, auth, signal);
+      }
+    } catch (error) {
+      if (signal.aborted) throw error;
+      answer = await standing(api, url, auth, signal);
+    }
+    const state = answer.headers.get("x-goog-upload-status");
+    if (answer.status >= 300 || state === "final") return answer;
+    await discard(answer);
+    const received = Number(answer.headers.get("x-goog-upload-size-received") ?? Number.NaN);
+    const next = Number.isSafeInteger(received) && received >= 0 && received <= bytes.length ? received : end;
+    stalls = next > offset ? 0 : stalls + 1;
+    if (state !== "active" || stalls >= STALLS) return stalled();
+    offset = next;
+  }
 }
 
 /** Uploads a PDF; a passed time limit answers as a 408 "timeout" response, which callers treat as refused. */
@@ -59,7 +196,12 @@ export function postPdf(
   return limited(
     api,
     async (signal) => {
-      const response = await upload(api, session, objectPath, bytes, "application/pdf", signal);
+      const response = await upload(
+        api,
+        session,
+        { objectPath, bytes, contentType: "application/pdf" },
+        signal,
+      );
       // Read the answer under the limit too, so a stalled body cannot hold the upload open.
       await response.arrayBuffer();
       return response;
@@ -87,7 +229,7 @@ export async function uploadMedia(
   const status = await limited<number | null>(
     api,
     async (signal) => {
-      const response = await upload(api, session, objectPath, bytes, contentType, signal);
+      const response = await upload(api, session, { objectPath, bytes, contentType }, signal);
       await response.arrayBuffer();
       return response.status;
     },

@@ -48,9 +48,11 @@ export interface Push {
   deleteToken(): Promise<void>;
 }
 
-/** Wall-clock time in milliseconds since the epoch. */
 export interface Clock {
+  /** Wall-clock time in milliseconds since the epoch. */
   now(): number;
+  /** A steady count of milliseconds that never goes back, whatever is done to the wall clock. */
+  monotonic(): number;
 }
 
 export interface Timers {

@@ -1,6 +1,6 @@
 import type { Clock, Timers } from "./ports";
 
-export const systemClock: Clock = { now: () => Date.now() };
+export const systemClock: Clock = { now: () => Date.now(), monotonic: () => performance.now() };
 
 export const intervalTimers: Timers = {
   every(ms, tick) {

@@ -7,7 +7,7 @@ import { fromFields } from "../../tools/local-firebase/values";
 import { type Page, route } from "../app/routes";
 import { encodeBase64 } from "../device/base64";
 import { PageFilter } from "../filter";
-import type { DocumentKind, DriverLoad, Phase } from "../models";
+import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../models";
 import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
@@ -521,11 +521,13 @@ describe("uploading", () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "POD", selected: load.copyWith({ bol: false, pod: false }) });
     reviewing(t, pagesOf(1));
-    const at = new Date(2026, 9, 24, 9, 41);
-    t.device.clock.advance(at.getTime() - t.device.clock.now());
+    // The phone's clock is set a day back by hand: the page still shows the backend's time.
+    t.device.clock.setWall(t.device.clock.now() - 24 * 3600_000);
+    const before = sentLabel(new Date());
     await upload(t.shell);
-    const page = route(t.shell, 0, "success");
-    expect(page).toMatchObject({ page: "success", sentAt: "Sat 10/24 \u00b7 9:41 AM" });
+    const page = route(t.shell, 0, "success") as { sentAt: string; load: DriverLoad };
+    expect([before, sentLabel(new Date())]).toContain(page.sentAt);
+    expect(page).toMatchObject({ page: "success" });
     expect((page as { load: DriverLoad }).load).toMatchObject({ pod: true, bol: false });
   });
 

@@ -143,6 +143,7 @@ describe("texts", () => {
     expect(failed).toMatchObject({ failed: true, error: "Firebase refused that file.", queued: false });
 
     await fb.admin.removeFault(fault.id);
+    later(t);
     await retryFile(t.shell, failed);
     expect(texts(await sentBy())).toEqual(["next", "refused"]);
     expect(await t.shell.outbox.pending()).toEqual([]);

@@ -7,7 +7,7 @@ import { refusalStatus, unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
-import { ChatMessage, type ChatMessageFields, SendException } from "../models";
+import { ChatMessage, type ChatMessageFields, parseIso, SendException } from "../models";
 import { DocumentScan, ScanException } from "../scan";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
@@ -111,7 +111,8 @@ async function threadUpdate(shell: DriverShellState, held: HeldThread, stay: Sta
   const head = await withSession(shell, (live) => api.threadHead(live), stay);
   let messages = api.keptMessages(held.messages, keepDays);
   if (head.version === held.head.version) return { messages, head };
-  const newest = messages.at(-1);
+  // The newer ones are looked for from the newest time held; a text that is no time gives none.
+  const newest = messages.findLast((m) => parseIso(m.sentAt) !== null);
   if (newest === undefined) {
     const thread = await withSession(shell, (live) => api.thread(live, keepDays), stay);
     return { messages: thread.messages, head: thread.head };

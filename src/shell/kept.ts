@@ -17,6 +17,11 @@ export const KEPT = {
   scanStyle: { in: "preferences", holds: "text" },
   /** The pay type the demo shows. */
   demoPay: { in: "preferences", holds: "text" },
+  /**
+   * The backend's clock less the phone's, in milliseconds, as the last answers gave it: the stamps
+   * of a start without signal.
+   */
+  clockOffset: { in: "preferences", holds: "text" },
   /** The chat texts that did not send (`Outbox`). */
   [OUTBOX_KEY]: { in: "preferences", holds: "text" },
   /** The chat files that did not send (`Held`). */

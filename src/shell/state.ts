@@ -1,4 +1,4 @@
-import type { DriverApi, ThreadHead, VekConfig, VekSettings } from "../api";
+import { type DriverApi, ServerClock, type ThreadHead, type VekConfig, type VekSettings } from "../api";
 import type { Device, Unsubscribe } from "../device/ports";
 import type {
   ChatMessage,
@@ -243,7 +243,10 @@ export interface ShellOptions {
  * it in their own files (session, navigation, ...); none keeps a copy of its state.
  */
 export class DriverShellState {
+  /** The device, its clock on the backend's time: every stamp the app writes comes from it. */
   readonly device: Device;
+  /** The backend's time, kept up to date by the answers of the client made at start-up. */
+  readonly time: ServerClock;
   readonly ui: Ui;
   readonly settings: VekSettings | undefined;
   /** The chat texts and files that did not send, kept on the phone across restarts. */
@@ -283,7 +286,8 @@ export class DriverShellState {
   private actionsLanded = 0;
 
   constructor(options: ShellOptions) {
-    this.device = options.device;
+    this.time = new ServerClock(options.device.clock);
+    this.device = { ...options.device, clock: this.time };
     this.ui = options.ui;
     this.settings = options.settings;
     this.outbox = new Outbox(options.device.preferences);

@@ -130,6 +130,19 @@ export class AdminClient {
     return this.json("PUT", `/documents/${encodePath(path)}`, { fields });
   }
 
+  /** Dispatch writes `text` into a driver's thread now, as the office would; resolves to its `sentAt`. */
+  async officeSays(uid: string, id: string, text: string): Promise<string> {
+    const sentAt = new Date().toISOString();
+    await this.setDocument(`threads/${uid}/messages/${id}`, {
+      from: "dispatch",
+      text,
+      sentAt,
+      readByDriver: false,
+      readByDesk: true,
+    });
+    return sentAt;
+  }
+
   async deleteDocument(path: string): Promise<void> {
     await this.call("DELETE", `/documents/${encodePath(path)}`);
   }

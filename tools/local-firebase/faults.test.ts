@@ -69,6 +69,24 @@ describe("fault kinds", () => {
     expect((await local.admin.object(name))?.bytes).toEqual(pdf);
   });
 
+  it("drops part way through the bodies it matches, counted over them, and is used up by its cut", async () => {
+    const folder = `/v0/b/${DEFAULT_BUCKET}/o?name=drops/${me.uid}/`;
+    await local.admin.addFault({ kind: "drop", afterBytes: 1500, method: "POST", path: folder, once: true });
+    const pdf = new Uint8Array(1000).fill(0x25);
+    const send = (file: string) =>
+      fetch(`http://127.0.0.1:${local.ports.storage}${folder}${file}&uploadType=media`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${me.idToken}`, "content-type": "application/pdf" },
+        body: pdf,
+      }).then(
+        (res) => res.status,
+        () => "dropped",
+      );
+    expect([await send("a.pdf"), await send("b.pdf"), await send("c.pdf")]).toEqual([200, "dropped", 200]);
+    expect(await local.admin.object(`drops/${me.uid}/b.pdf`)).toBeNull();
+    expect((await local.admin.faults()).faults).toEqual([]);
+  });
+
   it("lets a write land and loses its answer", async () => {
     const path = `/v1/projects/${PROJECT_ID}/databases/(default)/documents/drivers/${me.uid}`;
     await local.admin.addFault({ kind: "lose", path, once: true });

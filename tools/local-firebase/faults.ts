@@ -1,5 +1,5 @@
 // Faults the admin door can inject into the stand-in's answers: a refusal with a chosen status and
-// body, a delay, a dropped connection, an HTML error page from the front end, an answer lost after
+// body, a delay, a dropped connection (at once or part way through the body), an HTML error page from the front end, an answer lost after
 // the request was served. A fault targets a
 // method and a path prefix and applies once or until it is cleared. Going offline is a switch of
 // its own (the servers stop accepting connections), kept here with the faults so one reset clears
@@ -7,15 +7,19 @@
 
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { googleError, send, sendJson } from "./http";
+import { cutAfter, googleError, send, sendJson } from "./http";
 
 export type FaultAction =
   /** Answer with this status; `body` is sent as it is when a text, as JSON otherwise. */
   | { kind: "refuse"; status: number; body?: unknown }
   /** Wait, then answer as usual. */
   | { kind: "delay"; ms: number }
-  /** Close the connection without an answer. */
-  | { kind: "drop" }
+  /**
+   * Close the connection without an answer: at once, or once `afterBytes` of request bodies arrived,
+   * counted over the requests it matches (a connection that goes part way through a file sent in
+   * pieces). What came before the cut reached the server. Used up by its cut when `once`.
+   */
+  | { kind: "drop"; afterBytes?: number }
   /** Answer with the front end's HTML error page (502 unless told otherwise). */
   | { kind: "html"; status?: number }
   /** Do the request (a write lands), then close the connection instead of answering. */
@@ -62,6 +66,9 @@ export function checkFault(raw: unknown): FaultSpec {
       if (f.status !== undefined && !status(f.status)) throw new InvalidFault('"status" is an HTTP status.');
       break;
     case "drop":
+      if (f.afterBytes !== undefined && !(typeof f.afterBytes === "number" && f.afterBytes >= 0))
+        throw new InvalidFault('"afterBytes" is a count of bytes.');
+      break;
     case "lose":
       break;
     default:
@@ -70,8 +77,15 @@ export function checkFault(raw: unknown): FaultSpec {
   return raw as FaultSpec;
 }
 
+/** A drop part way through the bodies of the requests it matches. */
+function partWay(fault: Fault): fault is Fault & { kind: "drop"; afterBytes: number } {
+  return fault.kind === "drop" && fault.afterBytes !== undefined;
+}
+
 export class Faults {
   private list: Fault[] = [];
+  /** Body bytes each part-way drop has let through since its last cut. */
+  private readonly passed = new Map<string, number>();
   /** While true the servers refuse every connection (the admin door stays open). */
   offline = false;
 
@@ -89,6 +103,7 @@ export class Faults {
 
   clear(): void {
     this.list = [];
+    this.passed.clear();
     this.offline = false;
   }
 
@@ -103,8 +118,22 @@ export class Faults {
         (f.method === undefined ? method !== "OPTIONS" : f.method.toUpperCase() === method) &&
         (url.startsWith(f.path) || decoded(url).startsWith(f.path)),
     );
-    if (fault?.once) this.remove(fault.id);
+    if (fault?.once && !partWay(fault)) this.remove(fault.id);
     return fault;
+  }
+
+  /** Lets `req` carry what is left of a part-way drop's bytes, then cuts its connection. */
+  cut(fault: Fault, req: IncomingMessage): void {
+    if (!partWay(fault)) return;
+    const before = this.passed.get(fault.id) ?? 0;
+    cutAfter(req, Math.max(0, fault.afterBytes - before), (read, cut) => {
+      if (!cut) {
+        this.passed.set(fault.id, before + read);
+        return;
+      }
+      this.passed.delete(fault.id);
+      if (fault.once) this.remove(fault.id);
+    });
   }
 }
 
@@ -130,12 +159,21 @@ function loseAnswer(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /** Plays a fault. Resolves true when the request is answered (or dropped) and nothing else may run. */
-export async function playFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function playFault(
+  faults: Faults,
+  fault: Fault,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
   switch (fault.kind) {
     case "delay":
       await new Promise((resolve) => setTimeout(resolve, fault.ms));
       return false;
     case "drop":
+      if (partWay(fault)) {
+        faults.cut(fault, req);
+        return false;
+      }
       req.socket.destroy();
       return true;
     case "lose":

@@ -7,14 +7,56 @@ const MAX_BODY = 64 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
+/** The connection went while the body came: nothing can be answered. */
+export class BodyDropped extends Error {}
+
+interface Cut {
+  readonly bytes: number;
+  /** Told how much of the body was read, and whether the connection was cut there. */
+  readonly settle: (read: number, cut: boolean) => void;
+}
+
+/** Where a fault cuts a request's connection, in bytes of its body. */
+const cuts = new WeakMap<IncomingMessage, Cut>();
+
+/** Drops the connection of `req` once `bytes` of its body have arrived (where the body is read here). */
+export function cutAfter(req: IncomingMessage, bytes: number, settle: Cut["settle"] = () => {}): void {
+  cuts.set(req, { bytes, settle });
+}
+
+/**
+ * Reads the body piece by piece as it arrives. A connection that drops (the client's or a fault's
+ * cut) throws `BodyDropped` after the pieces that came before it were given.
+ */
+export async function readPieces(req: IncomingMessage, piece: (bytes: Buffer) => void): Promise<void> {
+  const cut = cuts.get(req);
+  const limit = cut?.bytes ?? Number.POSITIVE_INFINITY;
+  let size = 0;
+  try {
+    for await (const chunk of req) {
+      const bytes = chunk as Buffer;
+      if (size + bytes.length > MAX_BODY) throw new BodyTooLarge();
+      if (size + bytes.length > limit) {
+        piece(bytes.subarray(0, limit - size));
+        cut?.settle(limit, true);
+        req.socket.destroy();
+        throw new BodyDropped();
+      }
+      size += bytes.length;
+      piece(bytes);
+    }
+  } catch (error) {
+    if (error instanceof BodyTooLarge || error instanceof BodyDropped) throw error;
+    throw new BodyDropped();
+  }
+  // A connection closed before the body was whole ends the loop without an error on some versions.
+  if (!req.complete) throw new BodyDropped();
+  cut?.settle(size, false);
+}
+
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new BodyTooLarge();
-    chunks.push(chunk as Buffer);
-  }
+  await readPieces(req, (bytes) => chunks.push(bytes));
   return Buffer.concat(chunks);
 }
 
@@ -63,7 +105,10 @@ export function allowCors(req: IncomingMessage, res: ServerResponse): void {
   if (!origin) return;
   res.setHeader("access-control-allow-origin", origin);
   res.setHeader("vary", "origin");
-  res.setHeader("access-control-expose-headers", "content-type, content-length, date");
+  res.setHeader(
+    "access-control-expose-headers",
+    "content-type, content-length, date, x-goog-upload-status, x-goog-upload-url, x-goog-upload-size-received, x-goog-upload-chunk-granularity",
+  );
 }
 
 /** Answers a CORS preflight; true when the request was one. */

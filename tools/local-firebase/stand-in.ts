@@ -12,9 +12,9 @@ import { forwardToAuth } from "./auth-proxy";
 import { Faults, playFault } from "./faults";
 import { handleFirestore } from "./firestore";
 import { handleFunctions } from "./functions";
-import { allowCors, answerPreflight, BodyTooLarge, googleError, send, sendJson } from "./http";
+import { allowCors, answerPreflight, BodyDropped, BodyTooLarge, googleError, send, sendJson } from "./http";
 import { BUCKETS, buildSeed, PROJECT_ID, SEED_DRIVERS, type SeedDriver } from "./seed";
-import { handleStorage } from "./storage";
+import { handleStorage, ResumableUploads } from "./storage";
 import { type SeedData, Store } from "./store";
 
 export interface StandInPorts {
@@ -116,8 +116,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     return switching;
   };
 
+  const uploads = new ResumableUploads();
   const reset = async () => {
     store.clear();
+    uploads.clear();
     store.load(seed(new Date()));
     faults.clear();
     await setOffline(false);
@@ -125,7 +127,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   };
 
   const door: AdminDoorContext = { projectId, adminKey, store, faults, ports, reset, setOffline };
-  const context = { projectId, store };
+  const context = { projectId, store, uploads };
 
   const handler = (service: Service) => async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -136,19 +138,21 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (service === "admin") return sendJson(res, 404, { error: "Only the admin door is served here." });
       if (service === "auth" && authProxy) {
         const fault = faults.take(req.method ?? "GET", req.url ?? "/");
-        if (fault && (await playFault(fault, req, res))) return;
+        if (fault && (await playFault(faults, fault, req, res))) return;
         return await forwardToAuth(authProxy, req, res);
       }
       if (answerPreflight(req, res)) return;
       allowCors(req, res);
       const fault = faults.take(req.method ?? "GET", req.url ?? "/");
-      if (fault && (await playFault(fault, req, res))) return;
+      if (fault && (await playFault(faults, fault, req, res))) return;
       if (url.pathname === "/" && req.method === "GET")
         return send(res, 200, "Ok", "text/plain; charset=UTF-8");
       if (service === "firestore") await handleFirestore(context, req, res, url);
       else if (service === "storage") await handleStorage(context, req, res, url);
       else await handleFunctions(context, req, res, url);
     } catch (error) {
+      // The connection is gone: there is nobody to answer.
+      if (error instanceof BodyDropped) return;
       if (error instanceof BodyTooLarge)
         sendJson(res, 413, googleError(413, "Request too large.", "OUT_OF_RANGE"));
       else sendJson(res, 500, googleError(500, `Local stand-in failure: ${String(error)}`));

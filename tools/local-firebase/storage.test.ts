@@ -171,3 +171,153 @@ describe("uploading and deleting", () => {
     expect(await local.admin.object(OBJECTS.otherDriverPhoto)).not.toBeNull();
   });
 });
+
+describe("resumable uploads", () => {
+  let local: PrivateStandIn;
+  let other: SignedIn;
+  beforeAll(async () => {
+    [local, other] = await Promise.all([privateStandIn(), signIn(OTHER_DRIVER)]);
+  });
+  afterAll(() => local.stop());
+
+  const GRANULE = 256 * 1024;
+  const auth = (token = me.idToken) => ({ authorization: `Bearer ${token}` });
+
+  async function start(name: string, size: number, contentType = "application/pdf", token = me.idToken) {
+    return fetch(`${local.storage}/v0/b/${DEFAULT_BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: "POST",
+      headers: {
+        ...auth(token),
+        "content-type": "application/json; charset=utf-8",
+        "x-goog-upload-protocol": "resumable",
+        "x-goog-upload-command": "start",
+        "x-goog-upload-header-content-length": String(size),
+        "x-goog-upload-header-content-type": contentType,
+      },
+      body: JSON.stringify({ name, contentType }),
+    });
+  }
+
+  async function session(name: string, size: number): Promise<string> {
+    const res = await start(name, size);
+    expect([res.status, res.headers.get("x-goog-upload-status")]).toEqual([200, "active"]);
+    return res.headers.get("x-goog-upload-url") as string;
+  }
+
+  const command = (url: string, command: string, offset?: number, body?: Uint8Array, token = me.idToken) =>
+    fetch(url, {
+      method: "POST",
+      headers: {
+        ...auth(token),
+        "x-goog-upload-command": command,
+        ...(offset === undefined ? {} : { "x-goog-upload-offset": String(offset) }),
+      },
+      ...(body ? { body: body as Uint8Array<ArrayBuffer> } : {}),
+    });
+
+  const state = (res: Response) => [
+    res.status,
+    res.headers.get("x-goog-upload-status"),
+    res.headers.get("x-goog-upload-size-received"),
+  ];
+
+  const bytesOf = (size: number) => Uint8Array.from({ length: size }, (_, i) => i % 253);
+  /** The stored object's type and whether its bytes are `bytes` (compared as one buffer: fast). */
+  const stored = async (name: string, bytes: Uint8Array) => {
+    const object = await local.admin.object(name);
+    return (
+      object && [object.contentType, Buffer.compare(Buffer.from(object.bytes), Buffer.from(bytes)) === 0]
+    );
+  };
+
+  it("takes the pieces, tells what arrived, and stores the object once at finalize", async () => {
+    const name = `messages/${me.uid}/big.pdf`;
+    const bytes = bytesOf(2 * GRANULE + 1000);
+    const url = await session(name, bytes.length);
+    expect(url).toContain(`/v0/b/${DEFAULT_BUCKET}/o?name=`);
+    expect(state(await command(url, "upload", 0, bytes.subarray(0, GRANULE)))).toEqual([
+      200,
+      "active",
+      String(GRANULE),
+    ]);
+    expect(state(await command(url, "query"))).toEqual([200, "active", String(GRANULE)]);
+    expect(await local.admin.object(name)).toBeNull();
+    const last = await command(url, "upload, finalize", GRANULE, bytes.subarray(GRANULE));
+    expect(state(last)).toEqual([200, "final", String(bytes.length)]);
+    expect(await last.json()).toMatchObject({
+      name,
+      size: String(bytes.length),
+      contentType: "application/pdf",
+    });
+    expect(await stored(name, bytes)).toEqual(["application/pdf", true]);
+    // A repeat of the finalize after a lost answer changes nothing.
+    const again = await command(url, "upload, finalize", GRANULE, bytes.subarray(GRANULE));
+    expect(state(again)).toEqual([200, "final", String(bytes.length)]);
+    expect((await command(url, "query")).headers.get("x-goog-upload-status")).toBe("final");
+  });
+
+  it("keeps the whole granules that came before a connection dropped part way", async () => {
+    const name = `messages/${me.uid}/dropped.pdf`;
+    const bytes = bytesOf(4 * GRANULE);
+    const url = await session(name, bytes.length);
+    const path = new URL(url).pathname + new URL(url).search;
+    await local.admin.addFault({ kind: "drop", afterBytes: 2.5 * GRANULE, method: "POST", path, once: true });
+    await expect(command(url, "upload, finalize", 0, bytes)).rejects.toThrow(TypeError);
+    expect(state(await command(url, "query"))).toEqual([200, "active", String(2 * GRANULE)]);
+    const rest = await command(url, "upload, finalize", 2 * GRANULE, bytes.subarray(2 * GRANULE));
+    expect(state(rest)).toEqual([200, "final", String(bytes.length)]);
+    expect(await stored(name, bytes)).toEqual(["application/pdf", true]);
+  });
+
+  it.each([
+    [
+      "an offset that is not where the upload stands",
+      400,
+      (url: string) => command(url, "upload", GRANULE, bytesOf(GRANULE)),
+    ],
+    [
+      "a piece that is not the last and ends between granules",
+      400,
+      (url: string) => command(url, "upload", 0, bytesOf(1000)),
+    ],
+    [
+      "a finalize before the file is whole",
+      400,
+      (url: string) => command(url, "upload, finalize", 0, bytesOf(GRANULE)),
+    ],
+    [
+      "another driver's token",
+      403,
+      (url: string) => command(url, "query", undefined, undefined, other.idToken),
+    ],
+    [
+      "an upload id the stand-in never gave",
+      404,
+      (url: string) => command(url.replace(/upload_id=\w+/, "upload_id=nosuch"), "query"),
+    ],
+  ])("refuses %s with %i", async (_, status, send) => {
+    const url = await session(`messages/${me.uid}/refused.pdf`, 2 * GRANULE);
+    expect((await send(url)).status).toBe(status);
+    expect(await local.admin.object(`messages/${me.uid}/refused.pdf`)).toBeNull();
+  });
+
+  it.each([
+    ["into another unit's load", () => `docs/${LOADS.otherUnit.id}/x.pdf`, "application/pdf", 2 * GRANULE],
+    ["of an HTML file", () => `messages/${me.uid}/page.html`, "text/html", 2 * GRANULE],
+    ["over 20 MB", () => `messages/${me.uid}/huge.pdf`, "application/pdf", 21 * 1024 * 1024],
+  ])("refuses a start %s with 403, as the simple upload", async (_, name, type, size) => {
+    const res = await start(name(), size, type);
+    expect([res.status, await res.json()]).toEqual([403, DENIED]);
+  });
+
+  it("lets a page read the upload's answer headers", async () => {
+    const res = await fetch(`${local.storage}/v0/b/${DEFAULT_BUCKET}/o?name=x`, {
+      method: "POST",
+      headers: { origin: "https://localhost" },
+    });
+    const exposed = res.headers.get("access-control-expose-headers") ?? "";
+    for (const name of ["x-goog-upload-status", "x-goog-upload-url", "x-goog-upload-size-received"]) {
+      expect(exposed).toContain(name);
+    }
+  });
+});

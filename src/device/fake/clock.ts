@@ -10,10 +10,13 @@ interface Timer {
 /**
  * A clock that moves only when told, and the timers that run on it. `advance` moves the time forward
  * and runs every tick that falls due on the way, in time order (ties in the order the timers were
- * started), with `now()` reading each tick's own time while it runs.
+ * started), with `now()` reading each tick's own time while it runs. `setWall` sets the wall clock
+ * by hand, as a driver or the network may: the steady clock and the timers go on as they were.
  */
 export class FakeClock implements Clock, Timers {
   private time: number;
+  /** The wall clock less the steady one. */
+  private wallShift = 0;
   private nextId = 0;
   private readonly timers = new Map<number, Timer>();
 
@@ -22,7 +25,16 @@ export class FakeClock implements Clock, Timers {
   }
 
   now(): number {
+    return this.time + this.wallShift;
+  }
+
+  monotonic(): number {
     return this.time;
+  }
+
+  /** Sets the wall clock to `ms` since the epoch. */
+  setWall(ms: number): void {
+    this.wallShift = ms - this.time;
   }
 
   /** Timers still running. */

@@ -1,6 +1,6 @@
 import { DriverApi, VekConfig } from "../../api";
 import type { Session } from "../../models";
-import { flag, text } from "../kept";
+import { flag, setText, text } from "../kept";
 import type { DriverShellState, ScanStyle } from "../state";
 import { transient } from "./calls";
 import { DEMO_PHONES } from "./demo";
@@ -14,12 +14,18 @@ function scanStyleOf(stored: string | null): ScanStyle {
 
 /** Start-up: preferences, configuration, push, office numbers and the kept session. */
 export async function boot(shell: DriverShellState): Promise<void> {
+  // Until the backend answers, the stamps are as the last run knew them; the answers keep it up to date.
+  const offset = await text(shell, "clockOffset");
+  if (offset !== null) shell.time.assume(Number(offset));
+  shell.time.onSettle((ms) => {
+    if (shell.mounted) void setText(shell, "clockOffset", String(Math.round(ms)));
+  });
   const notify = (await flag(shell, "notify")) ?? true;
   const scanStyle = scanStyleOf(await text(shell, "scanStyle"));
   shell.setState({ notify, scanStyle });
 
   const config = VekConfig.baked(shell.settings);
-  const api = new DriverApi(config);
+  const api = new DriverApi(config, { time: shell.time });
   if (shell.mounted) shell.setState({ config, client: api, api });
 
   if (config.real) {
