@@ -105,8 +105,11 @@ describe("a driver's day", () => {
       const button = page.getByRole("button", { name: step, exact: true });
       if (step === "DELIVERED") await scanWith(button);
       else await button.click();
-      if (step !== "DELIVERED")
+      if (step !== "DELIVERED") {
         await page.getByRole("button", { name: steps[steps.indexOf(step) + 1], exact: true }).waitFor();
+        // A tap within a second of a step landing is the same tap as the step's: the next is a new one.
+        await page.waitForTimeout(1000);
+      }
     }
     await expect.poll(async () => (await data(`loads/${offer.id}`))?.phase).toBe("delivered");
     const walked = await data(`loads/${offer.id}`);

@@ -5,6 +5,7 @@
 // and timeouts, event listeners, object URLs, DOM nodes and the JS heap after a garbage collection.
 // Figures only; nothing passes or fails.
 
+import { readFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium, serveBuiltApp } from "../e2e/support/browser";
 import { ensureBuilt, productionSettings } from "../e2e/support/build";
@@ -68,6 +69,29 @@ const COUNT_HELD = `(() => {
   });
 })();`;
 
+/**
+ * The scanner's file input opens no chooser: the soak hands it its page from inside the page. A
+ * chooser driven from outside holds a handle on every input it served (with the input's inner nodes
+ * and its listener) for as long as the browser runs, which would read as the app's leak.
+ */
+const NO_CHOOSER = `(() => {
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== "file") click.call(this);
+  };
+})();`;
+
+/** Gives the open file input one JPEG page, as a chooser would. */
+function pickInPage(bytes: number[]): void {
+  const input = document.querySelector("input[type=file]") as HTMLInputElement;
+  const picked = new DataTransfer();
+  picked.items.add(new File([new Uint8Array(bytes)], "page.jpg", { type: "image/jpeg" }));
+  input.files = picked.files;
+  input.dispatchEvent(new Event("change"));
+}
+
+const PAGE_JPEG = [...readFileSync("src/filter/fixtures/portrait.jpg")];
+
 /** Waits until no request of the page is in flight. */
 function settled(page: Page): () => Promise<void> {
   let inFlight = 0;
@@ -122,6 +146,7 @@ try {
   // The counters wrap the fake clock's timers, so they go in after it.
   await context.clock.install();
   await context.addInitScript({ content: COUNT_HELD });
+  await context.addInitScript({ content: NO_CHOOSER });
   const app = await openApp(context, server.url, localRoutes(firebase.ports, firebase.projectId));
   const { page, login, tabs } = app;
   const quiet = settled(page);
@@ -143,14 +168,9 @@ try {
   const scanAndLeave = async () => {
     await current.click();
     await page.getByRole("button", { name: "Request detention" }).click();
-    const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: /^(Scan|Retake)$/ }).click();
-    const { readFileSync } = await import("node:fs");
-    await (await chooser).setFiles({
-      name: "page.jpg",
-      mimeType: "image/jpeg",
-      buffer: readFileSync("src/filter/fixtures/portrait.jpg"),
-    });
+    await (await page.waitForFunction(() => document.querySelector("input[type=file]") !== null)).dispose();
+    await page.evaluate(pickInPage, PAGE_JPEG);
     await page.getByRole("button", { name: `Upload to Load #${LOADS.current.loadNumber}` }).waitFor();
     while (await tabs.back.filter({ visible: true }).count()) {
       await tabs.back.filter({ visible: true }).first().click();

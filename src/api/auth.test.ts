@@ -69,7 +69,7 @@ describe("signIn", () => {
     [
       "a disabled account",
       [{ status: 400, body: { error: { code: 400, message: "USER_DISABLED" } } }],
-      "USER_DISABLED",
+      "This account is switched off. Call dispatch.",
       1,
     ],
     [
@@ -122,7 +122,9 @@ describe("refresh", () => {
 
   it("fails with the service's message", async () => {
     server.reply({ status: 400, body: { error: { code: 400, message: "TOKEN_EXPIRED" } } });
-    await expect(api.refresh("rt-1")).rejects.toThrow(new Error("TOKEN_EXPIRED"));
+    await expect(api.refresh("rt-1")).rejects.toThrow(
+      new Error("Your sign-in has run out. Sign in again, then try once more."),
+    );
   });
 });
 
@@ -147,7 +149,9 @@ describe("changePassword", () => {
       status: 400,
       body: { error: { code: 400, message: "WEAK_PASSWORD : Password should be at least 6 characters" } },
     });
-    await expect(api.changePassword(session, "x")).rejects.toThrow("WEAK_PASSWORD");
+    await expect(api.changePassword(session, "x")).rejects.toThrow(
+      "That password is too weak. Use at least 6 characters.",
+    );
   });
 });
 
@@ -299,7 +303,12 @@ describe("against the local Firebase", () => {
   it.each([
     ["a wrong password", DRIVER.email, "not-the-password", "That username or password is not right."],
     ["an unknown driver", "nobody", DRIVER_PASSWORD, "That username or password is not right."],
-    ["a disabled account", DISABLED_DRIVER.username, DISABLED_DRIVER.password, "USER_DISABLED"],
+    [
+      "a disabled account",
+      DISABLED_DRIVER.username,
+      DISABLED_DRIVER.password,
+      "This account is switched off. Call dispatch.",
+    ],
   ])("refuses %s", async (_, username, password, message) => {
     await expect(local.api.signIn(username, password)).rejects.toThrow(new Error(message));
   });
@@ -323,7 +332,7 @@ describe("against the local Firebase", () => {
 
   it("refuses a refresh token it never gave", async () => {
     await expect(local.api.refresh("not-a-refresh-token")).rejects.toThrow(
-      new Error("That username or password is not right."),
+      new Error("Your sign-in has run out. Sign in again, then try once more."),
     );
   });
 
@@ -340,8 +349,10 @@ describe("against the local Firebase", () => {
     }
   });
 
-  it("passes a weak password's reason through", async () => {
-    await expect(mine.api.changePassword(signed, "abc")).rejects.toThrow(/^WEAK_PASSWORD/);
+  it("tells a weak password in a sentence, never by its code", async () => {
+    await expect(mine.api.changePassword(signed, "abc")).rejects.toThrow(
+      new Error("That password is too weak. Use at least 6 characters."),
+    );
   });
 
   it("files the deletion request with a time stamp", async () => {

@@ -20,7 +20,12 @@ export interface DriverApiOptions {
   readonly callLimitMs?: number;
   /** Time limit of a file transfer; the build's (one minute) when missing. */
   readonly transferLimitMs?: number;
+  /** The end of the driver action the client works for; none when missing. */
+  readonly deadline?: AbortSignal;
 }
+
+/** The time limit of a driver action: the call limit, or the transfer limit for one that moves a file. */
+export type ActionLimit = "call" | "transfer";
 
 /**
  * The backend client: the only code that talks to Firebase. It holds its configuration, clocks and
@@ -33,6 +38,7 @@ export class DriverApi implements ApiContext {
   readonly clock: Clock;
   readonly callLimitMs: number;
   readonly transferLimitMs: number;
+  readonly deadline: AbortSignal | undefined;
   readonly time: ServerClock | null;
 
   constructor(config: VekConfig, options: DriverApiOptions = {}) {
@@ -41,7 +47,23 @@ export class DriverApi implements ApiContext {
     this.clock = options.clock ?? this.time?.clock ?? systemClock;
     this.callLimitMs = options.callLimitMs ?? defaultSettings.callLimitMs;
     this.transferLimitMs = options.transferLimitMs ?? defaultSettings.transferLimitMs;
+    this.deadline = options.deadline;
     Object.freeze(this);
+  }
+
+  /**
+   * A client for one driver action: all its requests together end within one limit from now (the
+   * call limit, or the transfer limit for an action that moves a file), not each within its own.
+   */
+  forAction(kind: ActionLimit): DriverApi {
+    const ms = kind === "transfer" ? this.transferLimitMs : this.callLimitMs;
+    return new DriverApi(this.config, {
+      clock: this.clock,
+      ...(this.time === null ? {} : { time: this.time }),
+      callLimitMs: this.callLimitMs,
+      transferLimitMs: this.transferLimitMs,
+      deadline: AbortSignal.timeout(ms),
+    });
   }
 
   // Authentication and account
@@ -131,6 +153,11 @@ export class DriverApi implements ApiContext {
     options: storage.DropOptions = {},
   ): Promise<string> {
     return storage.uploadDrop(this, session, load, kind, pdfBytes, options);
+  }
+
+  /** Removes the file of an upload given up at `at` when no record of the driver's names it. */
+  forgetDrop(session: Session, load: DriverLoad, kind: string, at: number): Promise<void> {
+    return storage.forgetDrop(this, session, load, kind, at);
   }
 
   fileBytes(session: Session, objectPath: string): Promise<Uint8Array> {

@@ -47,6 +47,56 @@ export function unreachable(error: unknown): boolean {
 }
 
 const invalidCredentials = "That username or password is not right.";
+const sessionRunOut = "Your sign-in has run out. Sign in again, then try once more.";
+const notSetUp = "Sign-in is not set up for this app. Call dispatch.";
+const busy = "The sign-in service is busy. Try again in a moment.";
+
+/**
+ * The sentence of each error code of the sign-in service (Identity Toolkit and Secure Token answer
+ * with a code, sometimes followed by " : " and details). A code not named here gets `otherRefusal`
+ * (or the credentials sentence when it holds INVALID), so no code ever reaches the driver.
+ */
+const AUTH_SENTENCES: Readonly<Record<string, string>> = {
+  EMAIL_NOT_FOUND: invalidCredentials,
+  INVALID_PASSWORD: invalidCredentials,
+  INVALID_LOGIN_CREDENTIALS: invalidCredentials,
+  INVALID_EMAIL: invalidCredentials,
+  MISSING_EMAIL: invalidCredentials,
+  MISSING_PASSWORD: invalidCredentials,
+  USER_DISABLED: "This account is switched off. Call dispatch.",
+  USER_NOT_FOUND: "This account is no longer there. Call dispatch.",
+  TOO_MANY_ATTEMPTS_TRY_LATER: "Too many tries for now. Wait a few minutes, then try again.",
+  TOKEN_EXPIRED: sessionRunOut,
+  INVALID_ID_TOKEN: sessionRunOut,
+  MISSING_ID_TOKEN: sessionRunOut,
+  CREDENTIAL_TOO_OLD_LOGIN_AGAIN: sessionRunOut,
+  INVALID_REFRESH_TOKEN: sessionRunOut,
+  MISSING_REFRESH_TOKEN: sessionRunOut,
+  WEAK_PASSWORD: "That password is too weak. Use at least 6 characters.",
+  OPERATION_NOT_ALLOWED: notSetUp,
+  PROJECT_NOT_FOUND: notSetUp,
+  CONFIGURATION_NOT_FOUND: notSetUp,
+  ADMIN_ONLY_OPERATION: notSetUp,
+  INVALID_API_KEY: notSetUp,
+  INVALID_GRANT_TYPE: notSetUp,
+  QUOTA_EXCEEDED: busy,
+};
+
+const otherRefusal = "The sign-in service turned that down. Try again in a moment.";
+
+/** A service error code, such as "TOKEN_EXPIRED" or "WEAK_PASSWORD : Password should be ...". */
+const ERROR_CODE = /^([A-Z][A-Z0-9_]+)(\s*:.*)?$/s;
+
+/** The driver's sentence of a service message: a code of the sign-in service is never shown as it is. */
+function sentenceOf(message: string): string {
+  const code = ERROR_CODE.exec(message.trim())?.[1];
+  if (code === undefined) {
+    if (message.includes("API key not valid")) return notSetUp;
+    // Firebase Authentication names every rejected credential with a code holding INVALID.
+    return message.includes("INVALID") ? invalidCredentials : message;
+  }
+  return AUTH_SENTENCES[code] ?? (code.includes("INVALID") ? invalidCredentials : otherRefusal);
+}
 
 /**
  * The body of a successful response as an object; otherwise throws the service's message. The body
@@ -66,9 +116,7 @@ export async function ok(response: Response): Promise<JsonObject> {
     message =
       error.message === undefined || error.message === null ? "Sign-in failed" : asText(error.message);
   }
-  // Firebase Authentication names every rejected credential with a code holding INVALID.
-  if (message.includes("INVALID")) message = invalidCredentials;
-  throw serviceError(message, response.status);
+  throw serviceError(sentenceOf(message), response.status);
 }
 
 /** Passes an answer below 300; any other fails with the service's message (or the JSON reader's). */

@@ -45,9 +45,30 @@ describe("ok", () => {
     [
       400,
       { error: { message: "TOKEN_EXPIRED : INVALID_ARGUMENT" } },
-      "That username or password is not right.",
+      "Your sign-in has run out. Sign in again, then try once more.",
     ],
-    [400, { error: { message: "USER_DISABLED" } }, "USER_DISABLED"],
+    [
+      400,
+      { error: { message: "TOKEN_EXPIRED" } },
+      "Your sign-in has run out. Sign in again, then try once more.",
+    ],
+    [400, { error: { message: "USER_DISABLED" } }, "This account is switched off. Call dispatch."],
+    [
+      400,
+      { error: { message: "WEAK_PASSWORD : Password should be at least 6 characters" } },
+      "That password is too weak. Use at least 6 characters.",
+    ],
+    [400, { error: { message: "INVALID_CUSTOM_TOKEN" } }, "That username or password is not right."],
+    [
+      400,
+      { error: { message: "SOME_NEW_CODE" } },
+      "The sign-in service turned that down. Try again in a moment.",
+    ],
+    [
+      400,
+      { error: { message: "API key not valid. Please pass a valid API key." } },
+      "Sign-in is not set up for this app. Call dispatch.",
+    ],
     [400, { error: { message: "Invalid token" } }, "Invalid token"],
     [500, "", "Request failed"],
     [404, { error: "gone" }, "Request failed"],

@@ -202,14 +202,9 @@ describe("loads", () => {
     ["the drops lookup is refused", [pods, bols, denied]],
     ["the drops lookup is cut off", [pods, bols, { drop: true }]],
     ["a lookup answers with a page that is not JSON", [pods, { body: "<html>" }]],
-  ])("keeps the loads as the office wrote them when %s", async (_, lookups) => {
+  ])("fails when %s: a POD that could not be looked up is not a POD missing", async (_, lookups) => {
     server.reply(results(...office), ...lookups);
-    expect(flags(await api.loads(session))).toEqual([
-      ["L1", false, false, false],
-      ["L2", false, true, false],
-      ["L3", true, false, false],
-      ["L5", false, false, false],
-    ]);
+    await expect(api.loads(session)).rejects.toThrow();
   });
 
   it("fails when the loads query is refused", async () => {

@@ -100,24 +100,21 @@ export async function loads(api: ApiContext, session: Session): Promise<DriverLo
   const base = (await query(api, session, "loads", "unit", unit))
     .map(loadFrom)
     .filter((load) => load.unit === unit);
-  try {
-    // One lookup at a time; if any fails the loads stand as the office wrote them.
-    const pods = numbers(await queryBoth(api, session, "POD", session.uid));
-    const bols = numbers(await queryBoth(api, session, "BOL", session.uid));
-    const drops = await query(api, session, "drops", "driverUid", session.uid);
-    const lumpers = numbers(drops.filter((drop) => fieldOf(drop, "kind").toLowerCase() === "lumper"));
-    return base.map((load) => {
-      const number = load.loadNumber;
-      if (!pods.has(number) && !bols.has(number) && !lumpers.has(number)) return load;
-      return load.copyWith({
-        pod: load.pod || pods.has(number),
-        bol: load.bol || bols.has(number),
-        lumper: load.lumper || lumpers.has(number),
-      });
+  // One lookup at a time. A failed one fails the read: a POD that could not be looked up is not a
+  // POD missing, and would lock the driver on a load that has one.
+  const pods = numbers(await queryBoth(api, session, "POD", session.uid));
+  const bols = numbers(await queryBoth(api, session, "BOL", session.uid));
+  const drops = await query(api, session, "drops", "driverUid", session.uid);
+  const lumpers = numbers(drops.filter((drop) => fieldOf(drop, "kind").toLowerCase() === "lumper"));
+  return base.map((load) => {
+    const number = load.loadNumber;
+    if (!pods.has(number) && !bols.has(number) && !lumpers.has(number)) return load;
+    return load.copyWith({
+      pod: load.pod || pods.has(number),
+      bol: load.bol || bols.has(number),
+      lumper: load.lumper || lumpers.has(number),
     });
-  } catch {
-    return base;
-  }
+  });
 }
 
 /** The load fields the app reads: every read of a load asks for these only. */

@@ -4,7 +4,7 @@
 import { ChatMessage, choice, dispatchLabel, MESSAGE_TYPES, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
 import { dayMs, fresh, keepWindow, parseIso } from "./dates";
-import { accepted, withStatus } from "./errors";
+import { accepted, refusalStatus, withStatus } from "./errors";
 import {
   atLeast,
   both,
@@ -118,6 +118,19 @@ export async function threadHead(api: ApiContext, session: Session): Promise<Thr
     unreadForDesk: parseCount(head.unreadForDesk ?? "") ?? 0,
     version,
   };
+}
+
+/**
+ * The thread document's fields, all of them (the send path reads its summary); a thread the office
+ * has not made yet reads as empty. Any other failure fails the read.
+ */
+async function threadFields(api: ApiContext, session: Session): Promise<Record<string, string>> {
+  try {
+    return await doc(api, threadPath(session), session.idToken);
+  } catch (error) {
+    if (refusalStatus(error) === 404) return {};
+    throw error;
+  }
 }
 
 /** The driver's unread count: the office's when the thread holds one, else the unread office messages. */
@@ -335,13 +348,16 @@ function attachment(session: Session, messageId: string, options: ChatSendOption
   return { bytes, contentType, type, name, objectPath };
 }
 
-/** Whether the message is already in the thread (any failure to tell counts as no). */
-async function landed(api: ApiContext, session: Session, path: string): Promise<boolean> {
+/** The message as the thread has it, or null when it is not there (any failure to tell counts as not). */
+async function landed(
+  api: ApiContext,
+  session: Session,
+  path: string,
+): Promise<Record<string, string> | null> {
   try {
-    await doc(api, path, session.idToken);
-    return true;
+    return await doc(api, path, session.idToken);
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -374,7 +390,14 @@ export async function sendChat(
   const messageId = options.messageId ?? `m-${millis(api.clock)}`;
   const file = attachment(session, messageId, options);
   const path = `${threadPath(session)}/messages/${segment(messageId)}`;
-  if (options.repeat && (await landed(api, session, path))) return;
+  if (options.repeat) {
+    const stored = await landed(api, session, path);
+    if (stored !== null) {
+      // Written before, its answer lost: the message stays as it is, its summary may be missing.
+      await summarizeOnce(api, session, stored);
+      return;
+    }
+  }
   if (file) await uploadMedia(api, session, file.objectPath, file.bytes, file.contentType);
 
   const sentAt = utcNow(api.clock);
@@ -405,18 +428,48 @@ export async function sendChat(
   // The message is written: the thread's summary is best effort, and a failure here must not make
   // the shell queue the same text again.
   try {
-    const summary = await patchMasked(api, session.idToken, threadPath(session), {
-      driverUid: stringValue(session.uid),
-      driverName: stringValue(session.name),
-      unit: stringValue(session.unit),
-      lastText: stringValue(text),
-      lastAt: stringValue(sentAt),
-      lastLoadNumber: stringValue(loadNumber),
-      unreadForDesk: integerValue(unreadForDesk),
-    });
-    await discard(summary);
+    await summarize(api, session, { text, sentAt, loadNumber }, unreadForDesk);
   } catch {
     // The office still sees the message itself.
+  }
+}
+
+/** What the thread's summary tells of its last message. */
+interface Summarized {
+  readonly text: string;
+  readonly sentAt: string;
+  readonly loadNumber: string;
+}
+
+async function summarize(api: ApiContext, session: Session, last: Summarized, unreadForDesk: number) {
+  const summary = await patchMasked(api, session.idToken, threadPath(session), {
+    driverUid: stringValue(session.uid),
+    driverName: stringValue(session.name),
+    unit: stringValue(session.unit),
+    lastText: stringValue(last.text),
+    lastAt: stringValue(last.sentAt),
+    lastLoadNumber: stringValue(last.loadNumber),
+    unreadForDesk: integerValue(unreadForDesk),
+  });
+  await discard(summary);
+}
+
+/**
+ * The summary of a message found written on a repeat: written when the thread's summary is older
+ * than the message (its first try lost its answer before the summary), so the office's count rises
+ * once per message however often it is sent again. A summary as new or newer already counts it.
+ */
+async function summarizeOnce(api: ApiContext, session: Session, stored: Record<string, string>) {
+  const sentAt = stored.sentAt ?? "";
+  try {
+    const thread = await threadFields(api, session);
+    const lastAt = thread.lastAt ?? "";
+    if (sentAt === "" || (lastAt !== "" && Date.parse(lastAt) >= Date.parse(sentAt))) return;
+    const unread = (parseCount(thread.unreadForDesk ?? "") ?? 0) + 1;
+    const last = { text: stored.text ?? "", sentAt, loadNumber: stored.loadNumber ?? "" };
+    await summarize(api, session, last, unread);
+  } catch {
+    // As after a first send: the office still sees the message itself.
   }
 }
 

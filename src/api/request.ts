@@ -14,8 +14,33 @@ export interface ApiContext {
   readonly callLimitMs: number;
   /** Time limit of a file transfer. */
   readonly transferLimitMs: number;
+  /**
+   * The end of the driver action the client works for (see `DriverApi.forAction`): every request of
+   * the action ends by then, whatever its own limit leaves.
+   */
+  readonly deadline?: AbortSignal;
   /** The backend's time, learned from every answer; none when the clock is fixed. */
   readonly time: ServerClock | null;
+}
+
+/** Aborts when any of `signals` does (the platform's `AbortSignal.any` where there is one). */
+function anySignal(signals: readonly AbortSignal[]): AbortSignal {
+  if (typeof AbortSignal.any === "function") return AbortSignal.any([...signals]);
+  const controller = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) {
+      controller.abort(signal.reason);
+      break;
+    }
+    signal.addEventListener("abort", () => controller.abort(signal.reason), { once: true });
+  }
+  return controller.signal;
+}
+
+/** The signal of a request limited to `ms`, and to the client's action when it works for one. */
+export function limit(api: ApiContext, ms: number): AbortSignal {
+  const own = AbortSignal.timeout(ms);
+  return api.deadline === undefined ? own : anySignal([own, api.deadline]);
 }
 
 /** The part of a session a signed-in call needs. */
@@ -43,8 +68,8 @@ export function bearerJson(idToken: string): Record<string, string> {
 }
 
 /**
- * One request. Without a signal of its own it runs under the call limit, answer body included, so a
- * stalled backend ends in a failure instead of a request that never settles.
+ * One request. Without a signal of its own it runs under the call limit (and its action's), answer
+ * body included, so a stalled backend ends in a failure instead of a request that never settles.
  */
 export async function send(
   api: ApiContext,
@@ -52,7 +77,7 @@ export async function send(
   url: string,
   headers: Record<string, string> = {},
   body?: string | Uint8Array,
-  signal: AbortSignal = AbortSignal.timeout(api.callLimitMs),
+  signal: AbortSignal = limit(api, api.callLimitMs),
 ): Promise<Response> {
   const init: RequestInit = { method, headers, signal };
   if (body !== undefined) init.body = body as BodyInit;

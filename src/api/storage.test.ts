@@ -137,10 +137,10 @@ describe("on the wire", () => {
     recording.setTime(new Date(2026, 9, 4, 7, 5, 9, 123));
     server.reply({ body: { name: "x" } }, { body: {} });
     const path = await api().uploadDrop(session, load, "POD", pdf);
-    expect(path).toBe("docs/L 1/48176-POD-20261004-070509.pdf");
+    expect(path).toBe("docs/L 1/48176-POD-20261004-070509-123.pdf");
     const [upload, record] = server.requests as [RecordedRequest, RecordedRequest];
     expect(`${upload.method} ${upload.path}`).toBe(
-      "POST /v0/b/vek-test.firebasestorage.app/o?name=docs%2FL+1%2F48176-POD-20261004-070509.pdf&uploadType=media",
+      "POST /v0/b/vek-test.firebasestorage.app/o?name=docs%2FL+1%2F48176-POD-20261004-070509-123.pdf&uploadType=media",
     );
     expect(upload.headers).toMatchObject({
       authorization: "Bearer tok-1",
@@ -245,7 +245,7 @@ describe("against the local Firebase", () => {
       at,
       stamp,
       collection,
-      objectPath: `${folder}/${load.loadNumber}-${kind}-${stamp}.pdf`,
+      objectPath: `${folder}/${load.loadNumber}-${kind}-${stamp}-${String(at.getMilliseconds()).padStart(3, "0")}.pdf`,
       record: `${collection}/${load.loadNumber}-${kind}-${at.getTime()}`,
     };
   }

@@ -5,9 +5,9 @@
 import { type ChatMessage, type DriverLoad, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
 import { ok, withStatus } from "./errors";
-import { patchWhole } from "./firestore";
-import { type ApiContext, type Bearer, bearer, discard, segment, send } from "./request";
-import { type FirestoreFields, stringValue } from "./values";
+import { patchWhole, query, queryBoth } from "./firestore";
+import { type ApiContext, type Bearer, bearer, discard, limit, segment, send } from "./request";
+import { type FirestoreFields, fieldsOf, readText, stringValue } from "./values";
 
 /** A Storage object path as a query value: "/" as %2F, a blank as "+". */
 function queryComponent(text: string): string {
@@ -28,7 +28,7 @@ async function limited<T>(
   request: (signal: AbortSignal) => Promise<T>,
   expired: () => T,
 ): Promise<T> {
-  const signal = AbortSignal.timeout(api.transferLimitMs);
+  const signal = limit(api, api.transferLimitMs);
   try {
     return await request(signal);
   } catch (error) {
@@ -260,6 +260,16 @@ export function paperFile(loadNumber: string, kind: string, t: Date): string {
   return `${loadNumber} ${kind} ${paperStamp(t)}.pdf`;
 }
 
+/**
+ * The Storage object name of a scanned document: its file name with the milliseconds of its time,
+ * so two uploads within one second never land on one object. A "/" in the load number would open a
+ * folder of its own, so it goes with the blanks.
+ */
+export function paperObject(fileName: string, at: number): string {
+  const ms = String(((at % 1000) + 1000) % 1000).padStart(3, "0");
+  return fileName.replace(/\.pdf$/, `-${ms}.pdf`).replace(/[ /]/g, "-");
+}
+
 export interface DropOptions {
   /**
    * Milliseconds since the epoch of the driver action the upload belongs to, minted once, so that a
@@ -269,6 +279,38 @@ export interface DropOptions {
 }
 
 const loadDocumentKinds = new Set(["POD", "BOL"]);
+
+/** Where a scanned document of `kind` made at `at` goes: its file name, object and record id. */
+function dropTarget(session: Session, load: DriverLoad, kind: string, at: number) {
+  const fileName = paperFile(load.loadNumber, kind, new Date(at));
+  const objectName = paperObject(fileName, at);
+  const place = loadDocumentKinds.has(kind) ? `docs/${folder(load.id)}` : `drops/${folder(session.uid)}`;
+  return {
+    fileName,
+    objectPath: `${place}/${objectName}`,
+    recordId: segment(`${load.loadNumber}-${kind}-${at}`),
+  };
+}
+
+/**
+ * Removes the file of an upload that was given up (`at` as it was sent with) when no record of the
+ * driver's names it: its record write was dropped, so nobody has a way to it. When the record landed
+ * after all (only its answer was lost), or the records cannot be read, the file stays.
+ */
+export async function forgetDrop(
+  api: ApiContext,
+  session: Session,
+  load: DriverLoad,
+  kind: string,
+  at: number,
+): Promise<void> {
+  const { objectPath } = dropTarget(session, load, kind, at);
+  const records = loadDocumentKinds.has(kind)
+    ? await queryBoth(api, session, kind, session.uid)
+    : await query(api, session, "drops", "driverUid", session.uid);
+  if (records.some((record) => readText(fieldsOf(record), "storagePath") === objectPath)) return;
+  await deleteQuiet(api, session, objectPath);
+}
 
 /**
  * Sends one scanned document: a BOL or POD goes with the load ("docs"), every other kind to the
@@ -285,13 +327,9 @@ export async function uploadDrop(
 ): Promise<string> {
   if (kind === "RC") throw new Error("Drivers do not upload rate confirmations.");
   const at = options.at ?? millis(api.clock);
-  const fileName = paperFile(load.loadNumber, kind, new Date(at));
-  // A "/" in the load number would open a folder of its own.
-  const objectName = fileName.replace(/[ /]/g, "-");
-  const recordId = segment(`${load.loadNumber}-${kind}-${at}`);
+  const { fileName, objectPath, recordId } = dropTarget(session, load, kind, at);
 
   if (loadDocumentKinds.has(kind)) {
-    const objectPath = `docs/${folder(load.id)}/${objectName}`;
     const uploaded = await postPdf(api, session, objectPath, pdfBytes);
     await discard(uploaded);
     if (uploaded.status >= 300) {
@@ -312,7 +350,6 @@ export async function uploadDrop(
     return objectPath;
   }
 
-  const objectPath = `drops/${folder(session.uid)}/${objectName}`;
   const droppedInBox = "Upload did not land in the drop box.";
   const uploaded = await postPdf(api, session, objectPath, pdfBytes);
   await discard(uploaded);
@@ -377,7 +414,7 @@ function buckets(api: ApiContext): string[] {
 /** A Storage file's bytes. A 404 tries the next bucket; any other refusal ends the search. */
 export async function fileBytes(api: ApiContext, session: Bearer, objectPath: string): Promise<Uint8Array> {
   for (const bucket of buckets(api)) {
-    const signal = AbortSignal.timeout(api.transferLimitMs);
+    const signal = limit(api, api.transferLimitMs);
     const url = downloadUrl(api, bucket, objectPath);
     const response = await send(api, "GET", url, bearer(session.idToken), undefined, signal);
     if (response.status < 300) return new Uint8Array(await response.arrayBuffer());
@@ -407,7 +444,7 @@ export async function attachmentBytes(
     }
   }
   if (message.driveFileId === "") throw new Error(notInStorage);
-  const signal = AbortSignal.timeout(api.transferLimitMs);
+  const signal = limit(api, api.transferLimitMs);
   const url = messageFileUrl(api, session.uid, message.id);
   const response = await send(api, "GET", url, bearer(session.idToken), undefined, signal);
   if (response.status >= 300) {

@@ -274,7 +274,7 @@ const PAGES = {
       return {
         load,
         kind: state.docKind,
-        pageCount: state.pages.length === 0 ? 1 : state.pages.length,
+        pageCount: Math.max(1, state.uploadedPages),
         scanBytes: state.scanBytes,
         sentAt: sentLabel(new Date(state.uploadedAt === 0 ? shell.device.clock.now() : state.uploadedAt)),
         onBackToLoad: actions.backToLoad,

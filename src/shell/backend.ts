@@ -1,7 +1,10 @@
-import type { DriverApi } from "../api";
+import type { ActionLimit, DriverApi } from "../api";
 
-/** The signed-in calls the workflows make: `DriverApi` for a driver, `demoBackend` in demo mode. */
-export type DriverBackend = Pick<
+/**
+ * The signed-in calls the workflows make: `DriverApi` for a driver, `demoBackend` in demo mode. A
+ * driver action makes its calls on `forAction`'s client, so they end within one limit together.
+ */
+export type DriverBackend = { forAction(kind: ActionLimit): DriverBackend } & Pick<
   DriverApi,
   | "refresh"
   | "changePassword"
@@ -17,6 +20,7 @@ export type DriverBackend = Pick<
   | "markCompleted"
   | "inbox"
   | "uploadDrop"
+  | "forgetDrop"
   | "attachmentBytes"
   | "thread"
   | "threadHead"
@@ -46,6 +50,7 @@ const NO_LISTS = "The demo's lists are on the phone.";
  * them), so there is nothing to read; its session is never renewed and keeps its password.
  */
 export const demoBackend: DriverBackend = {
+  forAction: () => demoBackend,
   refresh: refused("The demo has no session to renew."),
   changePassword: refused("The demo keeps its password."),
   requestDeletion: nothing,
@@ -60,6 +65,7 @@ export const demoBackend: DriverBackend = {
   markCompleted: nothing,
   inbox: refused(NO_LISTS),
   uploadDrop: async () => "",
+  forgetDrop: nothing,
   attachmentBytes: refused("The demo's files are not in storage."),
   thread: refused(NO_LISTS),
   threadHead: refused(NO_LISTS),

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
+import { countRequests } from "../../test/support/count-requests";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
@@ -12,7 +13,7 @@ import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
-import { signIn, signOut } from "./session";
+import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
 import { upload } from "./upload";
 
@@ -63,6 +64,18 @@ async function records(collection: string): Promise<Record<string, unknown>[]> {
 }
 
 const top = (s: ShellFields) => s.stacks[s.tab]?.at(-1);
+
+/** `load` delivered without its POD, the lock on, and one page of its POD under review. */
+function podDueOn(t: TestShell, load: DriverLoad): void {
+  const delivered = load.copyWith({ phase: "delivered" });
+  t.shell.setState((s) => ({
+    selected: delivered,
+    loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
+    docKind: "POD",
+    podDue: true,
+  }));
+  reviewing(t, pagesOf(1));
+}
 
 describe("scanning a load document", () => {
   it.each([
@@ -293,7 +306,7 @@ describe("the page style", () => {
     for (const style of ["color", "bw"] as ScanStyle[]) await setScanStyle(t.shell, style);
     expect(t.shell.state.scanBytes).toBe(first);
     expect(t.shell.state.pages).toEqual(pagesOf(2));
-    expect(await t.device.preferences.getString("scanStyle")).toBe("bw");
+    expect(await t.device.preferences.getString("scanStyle-demo")).toBe("bw");
   });
 
   it("a filter that fails keeps the pages as they were", async () => {
@@ -430,7 +443,9 @@ describe("uploading", () => {
     expect(s.stacks[0]).toEqual(["root", "detail", "success"]);
     expect(s.selected).toMatchObject(flags);
     expect(s.loads.find((l) => l.id === load.id)).toBe(s.selected);
-    expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: pagesOf(2) });
+    // The pages are sent: only their count stays, for the success page.
+    expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: [], shots: [] });
+    expect((route(t.shell, 0, "success") as Page<"success">).pageCount).toBe(2);
     const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()));
     expect(s.scanBytes).toBe(pdf.length);
 
@@ -449,12 +464,48 @@ describe("uploading", () => {
     }
   });
 
-  it("a second tap on Upload while the first runs sends the document once", async () => {
+  it("a second tap on Upload while the first runs sends nothing at all", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ selected: load, docKind: "BOL" });
     reviewing(t, pagesOf(1));
+    const sent = countRequests("POST", "/v0/b/");
     await Promise.all([upload(t.shell), upload(t.shell)]);
     expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["BOL"]);
+    expect(sent()).toBe(1);
+  });
+
+  it("a tap that reaches Upload once the review page is gone sends nothing", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(1));
+    (route(t.shell, 0, "review") as Page<"review">).onBack();
+    expect(t.shell.state.pages).toHaveLength(1);
+    await upload(t.shell);
+    expect(await docsOf(load.id)).toEqual([]);
+  });
+
+  it("two documents sent within one second are two files", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+    for (const pages of [pagesOf(1), pagesOf(2)]) {
+      t.shell.setState({ docKind: "BOL" });
+      reviewing(t, pages);
+      await upload(t.shell);
+      t.shell.actions.scanAnother();
+    }
+    const docs = await docsOf(load.id);
+    expect(docs).toHaveLength(2);
+    expect(new Set(docs.map((d) => d.fileName)).size).toBe(1);
+    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 2);
+  });
+
+  it("while a POD is due the kind stays POD, whatever a stale page asks", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    podDueOn(t, load);
+    t.shell.actions.setKind("BOL");
+    await upload(t.shell);
+    expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["POD"]);
+    expect(t.shell.state.podDue).toBe(false);
   });
 
   it("a failed upload keeps the review page and its pages, and the Scan tab says so", async () => {
@@ -492,6 +543,79 @@ describe("uploading", () => {
     reviewing(t, pagesOf(1));
     await upload(t.shell);
     expect(await docsOf(load.id)).toHaveLength(2);
+  });
+
+  it.each<[string, (t: TestShell) => Promise<void>]>([
+    [
+      "the capture is left and a new one made",
+      async (t) => {
+        (route(t.shell, 0, "review") as Page<"review">).onBack();
+        reviewing(t, pagesOf(1));
+      },
+    ],
+    [
+      "a new scan brings other pages",
+      async (t) => {
+        t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+        await scanDocument(t.shell);
+      },
+    ],
+  ])("after a lost answer, once %s, the next upload is a new document", async (_, next) => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(2));
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: "/v1/projects/", once: true });
+    await upload(t.shell);
+    expect(t.shell.state.notice).toBe("That upload did not save.");
+    await next(t);
+    t.device.clock.advance(60 * 60_000);
+    await upload(t.shell);
+    expect(top(t.shell.state)).toBe("success");
+    const docs = await docsOf(load.id);
+    expect(docs).toHaveLength(2);
+    expect(new Set(docs.map((d) => d.storagePath)).size).toBe(2);
+  });
+
+  it.each<[string, "drop" | "lose", number]>([
+    ["dropped: the file goes", "drop", 0],
+    ["landed with its answer lost: the file stays with it", "lose", 1],
+  ])("an upload given up after its record write was %s", async (_, kind, left) => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(1));
+    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+    await fb.admin.addFault({ kind, method: "PATCH", path: "/v1/projects/", once: true });
+    await upload(t.shell);
+    expect(t.shell.state.notice).toBe("That upload did not save.");
+    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
+    const lookups = countRequests("POST", ":runQuery");
+    (route(t.shell, 0, "review") as Page<"review">).onBack();
+    // The clean-up runs on its own: its lookup, then the removal when no record names the file.
+    await vi.waitFor(() => expect(lookups()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(async () => {
+      expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + left);
+    });
+    expect(await docsOf(load.id)).toHaveLength(left);
+  });
+
+  it("a log out while a POD is on its way lets it land and complete the load first, and says so", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    podDueOn(t, load);
+    await fb.admin.addFault({
+      kind: "delay",
+      ms: 400,
+      method: "PATCH",
+      path: `/v1/projects/${fb.projectId}/databases/(default)/documents/loads/`,
+    });
+    t.ui.logout.push(true);
+    const sending = upload(t.shell);
+    await askLogout(t.shell);
+    await sending;
+    expect(t.ui.snacks).toEqual(["Saving what you sent before signing out…"]);
+    expect(t.shell.state).toMatchObject({ session: null, podDue: false, pages: [] });
+    expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["POD"]);
+    expect((await fb.admin.data(`loads/${load.id}`))?.status).toBe("completed");
   });
 
   it("when the PDF cannot be built: the notice, the review page with its pages, nothing sent", async () => {
@@ -533,14 +657,7 @@ describe("uploading", () => {
 
   it("in demo mode a POD completes the load without any request", async () => {
     const { t, load } = await demoShell();
-    const delivered = load.copyWith({ phase: "delivered" });
-    t.shell.setState((s) => ({
-      selected: delivered,
-      loads: s.loads.map((l) => (l.id === load.id ? delivered : l)),
-      podDue: true,
-      docKind: "POD",
-    }));
-    reviewing(t, pagesOf(1));
+    podDueOn(t, load);
     const fetch = vi.spyOn(globalThis, "fetch");
     await upload(t.shell);
     expect(fetch).not.toHaveBeenCalled();

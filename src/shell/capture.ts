@@ -64,6 +64,8 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
       pages = await filtered(shots, style);
     }
     if (!stillHere(shell, stay)) return;
+    // New pages are a new document: an earlier upload that did not save is not theirs to retry.
+    shell.endActions("upload");
     shell.setState((s) => ({
       shots,
       pages,

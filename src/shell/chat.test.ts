@@ -12,13 +12,14 @@ import {
   attachChat,
   loadChatFile,
   MAX_CHAT_FILE,
+  messageIdOf,
   openChatFile,
   retryFile,
   sendChat,
   sendFile,
   syncMessages,
 } from "./chat";
-import { signIn, signOut } from "./session";
+import { boot, signIn, signOut } from "./session";
 import { selectTab } from "./tabs";
 
 const backend = useShellBackend();
@@ -117,6 +118,30 @@ describe("texts", () => {
     expect((await fb.admin.data(`threads/${DRIVER.uid}`))?.unreadForDesk).toBe(5);
     expect(await t.shell.outbox.pending()).toEqual([]);
     expect(mineShown(t)).toEqual([["Loaded, rolling", "sent", false]]);
+  });
+
+  it("a text whose answer was lost gets its thread summary on the retry, once", async () => {
+    const t = await phone();
+    await fb.admin.setDocument(`threads/${DRIVER.uid}`, {
+      unreadForDesk: 4,
+      lastAt: "2026-01-01T00:00:00.000Z",
+    });
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${messagesPath()}/`, once: true });
+    later(t);
+    await sendChat(t.shell, "At the gate", "48213");
+    const [item] = await t.shell.outbox.pending();
+    await syncMessages(t.shell);
+    expect(texts(await sentBy())).toEqual(["At the gate"]);
+    const summary = async () => fb.admin.data(`threads/${DRIVER.uid}`);
+    expect(await summary()).toMatchObject({
+      unreadForDesk: 5,
+      lastText: "At the gate",
+      lastLoadNumber: "48213",
+    });
+    // Another repeat of the same message (a second phone's flush, a retry) counts it no more.
+    const { api, session } = t.shell.state;
+    await api.sendChat(session!, "48213", "At the gate", { messageId: messageIdOf(item!.id)!, repeat: true });
+    expect((await summary())?.unreadForDesk).toBe(5);
   });
 
   it("holds every later text behind one that cannot reach the backend", async () => {
@@ -264,6 +289,24 @@ describe("files", () => {
     expect(texts(await sentBy())).toEqual(["dock.jpg"]);
   });
 
+  it("a file whose answer was lost gets its thread summary when the sync finds it, once", async () => {
+    const t = await phone();
+    await fb.admin.setDocument(`threads/${DRIVER.uid}`, {
+      unreadForDesk: 2,
+      lastAt: "2026-01-01T00:00:00.000Z",
+    });
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${messagesPath()}/`, once: true });
+    await sendFile(t.shell, "dock.jpg", "48213", photo(), "image/jpeg").catch(() => {});
+    expect(await t.shell.held.pending()).toHaveLength(1);
+    await syncMessages(t.shell);
+    await syncMessages(t.shell);
+    expect(await t.shell.held.pending()).toEqual([]);
+    expect(await fb.admin.data(`threads/${DRIVER.uid}`)).toMatchObject({
+      unreadForDesk: 3,
+      lastText: "dock.jpg",
+    });
+  });
+
   it("tells the driver when a held file's bytes are gone", async () => {
     const t = await phone();
     t.device.pickers.pick("pdf", { name: "bol.pdf", bytes: photo(), path: null });
@@ -340,6 +383,25 @@ describe("files", () => {
     t.ui.attachments.push("camera");
     await attachChat(t.shell, "");
     expect(t.shell.state.chatNotice).toBe(CAMERA_OFF);
+  });
+});
+
+describe("time limits", () => {
+  it("a photo's send ends within one limit in all, not one per request", async () => {
+    // Each request keeps well within its own limit; together they outlast the send's.
+    const settings = { ...backend.settings, callLimitMs: 1000, transferLimitMs: 1500 };
+    const t = backend.shell({ settings });
+    await boot(t.shell);
+    expect(await signIn(t.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
+    for (const [method, path] of [
+      ["POST", "/v0/b/"],
+      ["GET", `${docs()}/threads/`],
+      ["PATCH", `${messagesPath()}/`],
+    ] as const) {
+      await fb.admin.addFault({ kind: "delay", ms: 700, method, path });
+    }
+    await expect(sendFile(t.shell, "dock.jpg", "48213", photo(), "image/jpeg")).rejects.toThrow();
+    expect((await t.shell.held.pending()).map((file) => file.name)).toEqual(["dock.jpg"]);
   });
 });
 

@@ -157,8 +157,15 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
     // A held or queued message the backend already has shows once, as the backend has it.
     const known = new Set(thread.messages.map((m) => m.id));
     const shown = (id: string) => !known.has(id) && !known.has(messageIdOf(id) ?? id);
-    // A held file the thread already has was sent after all (its answer was lost): let go of it.
-    for (const file of held) if (!shown(file.id)) await shell.held.remove(file.id);
+    // A held file the thread already has was sent after all (its answer was lost): a repeat writes
+    // what its lost answer may have kept from being written (the thread's summary), then it goes.
+    for (const file of held.filter((f) => !shown(f.id))) {
+      const repeat = { repeat: true, ...idOption(file.id) };
+      await withSession(shell, (live) => api.sendChat(live, file.loadNumber, file.name, repeat), stay).catch(
+        () => {},
+      );
+      await shell.held.remove(file.id);
+    }
     if (!stillHere(shell, stay)) return;
     const refused = shell.refusedTexts;
     const extra = [
@@ -215,7 +222,7 @@ async function flushOnce(shell: DriverShellState): Promise<void> {
 
 /** Sends one queued text (again) and lets go of it once the backend has it. */
 async function sendQueued(shell: DriverShellState, item: OutboxItem, stay: Stay): Promise<void> {
-  const api = shell.state.api;
+  const api = shell.state.api.forAction(item.photo ? "transfer" : "call");
   let photo: Uint8Array | null = null;
   try {
     photo = item.photo ? decodeBase64Leniently(item.photo) : null;
@@ -242,15 +249,29 @@ function idOption(id: string): { messageId?: string } {
 
 // ---- texts
 
-/** The composer's send: the text goes at once, or waits in the outbox with a "Queued" bubble. */
-export async function sendChat(shell: DriverShellState, text: string, loadNumber: string): Promise<void> {
-  const id = localId(shell);
-  const { demo, session, api, stay } = shell.state;
+/** The local id of a driver action's chat line: its message id is "m-" and the same `at`. */
+export function lineId(at: number): string {
+  return `local-${at}`;
+}
+
+/**
+ * The composer's send: the text goes at once, or waits in the outbox with a "Queued" bubble. A driver
+ * action's line (a status step's) comes with the id minted for the action, so it is written once
+ * whichever way it goes. True when the backend took it now, false when it waits in the outbox.
+ */
+export async function sendChat(
+  shell: DriverShellState,
+  text: string,
+  loadNumber: string,
+  id: string = localId(shell),
+): Promise<boolean> {
+  const { demo, session, stay } = shell.state;
+  const api = shell.state.api.forAction("call");
   if (demo) {
     shell.setState((s) => ({ messages: [...s.messages, bubbles.demoText({ id, text, loadNumber })] }));
-    return;
+    return true;
   }
-  if (session === null || stay === null) return;
+  if (session === null || stay === null) return false;
   try {
     await withSession(shell, (live) => api.sendChat(live, loadNumber, text, idOption(id)), stay);
   } catch {
@@ -267,11 +288,12 @@ export async function sendChat(shell: DriverShellState, text: string, loadNumber
     if (stillHere(shell, stay)) {
       shell.setState((s) => ({ messages: [...s.messages, bubbles.queued(item)], chatNotice: QUEUED }));
     }
-    return;
+    return false;
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillHere(shell, stay)) return true;
   shell.setState({ chatNotice: "" });
   await syncMessages(shell);
+  return true;
 }
 
 /** A refused text's "Retry": on success it goes, refused again it stays, out of reach it is queued again. */
@@ -415,7 +437,9 @@ export async function sendFile(
 ): Promise<void> {
   const stay = options.stay === undefined ? shell.state.stay : options.stay;
   const id = options.replaceId ?? localId(shell);
-  const { demo, session, api } = shell.state;
+  const { demo, session } = shell.state;
+  // One limit for the whole send (its look-up, the file, the message and its summary).
+  const api = shell.state.api.forAction("transfer");
   const parts = { id, name, loadNumber, mime };
   if (demo) {
     shell.setState((s) => ({ messages: [...without(s.messages, id), bubbles.file(parts)] }));

@@ -11,9 +11,11 @@ export const KEPT = {
   keep: { in: "preferences", holds: "flag" },
   /** The kept session is the demo's. */
   demo: { in: "preferences", holds: "flag" },
-  /** Chat notifications on (the default) or off. */
+  /**
+   * Chat notifications on or off, and the scanner's page style, as one phone kept them for every
+   * driver before they were kept per driver (`choiceKey`): the first driver to sign in takes them.
+   */
   notify: { in: "preferences", holds: "flag" },
-  /** The scanner's page style: "bw", "gray" or "color". */
   scanStyle: { in: "preferences", holds: "text" },
   /** The pay type the demo shows. */
   demoPay: { in: "preferences", holds: "text" },
@@ -38,12 +40,26 @@ type KeyOf<Place, Holds> = {
 /** A driver's deletion request was sent from this phone (one flag per driver; "demo" for the demo). */
 export type DeletionKey = `deletion-${string}`;
 
-export type FlagKey = KeyOf<"preferences", "flag"> | DeletionKey;
-export type TextKey = Exclude<KeyOf<"preferences", "text">, typeof OUTBOX_KEY | typeof HELD_KEY>;
+/**
+ * A driver's own choice on this phone, one key per driver ("demo" for the demo): chat notifications
+ * on (the default) or off; the scanner's page style, "bw" (the default), "gray" or "color".
+ */
+export type NotifyKey = `notify-${string}`;
+export type ScanStyleKey = `scanStyle-${string}`;
+
+export type FlagKey = KeyOf<"preferences", "flag"> | DeletionKey | NotifyKey;
+export type TextKey =
+  Exclude<KeyOf<"preferences", "text">, typeof OUTBOX_KEY | typeof HELD_KEY> | ScanStyleKey;
 export type SecretKey = KeyOf<"secrets", "text">;
 
 export function deletionKey(uid: string): DeletionKey {
   return `deletion-${uid}`;
+}
+
+export function choiceKey(choice: "notify", uid: string): NotifyKey;
+export function choiceKey(choice: "scanStyle", uid: string): ScanStyleKey;
+export function choiceKey(choice: "notify" | "scanStyle", uid: string): NotifyKey | ScanStyleKey {
+  return `${choice}-${uid}`;
 }
 
 type Phone = { readonly device: Pick<Device, "preferences" | "secrets"> };

@@ -148,18 +148,6 @@ describe("a refresh that reads only what changed", () => {
     await compareWithWholeRead(t);
   }, 30_000);
 
-  it("reads a completed load that locks the app again at every refresh, so it follows the office", async () => {
-    const template = (await fb.admin.data(`loads/${LOADS.completedWithUploads.id}`)) as Record<string, Plain>;
-    await fb.admin.setDocument("loads/ld-47000", { ...template, loadNumber: "47000", pod: false });
-    const t = await signedIn();
-    const held = () => t.shell.state.loads.find((load) => load.id === "ld-47000");
-    expect(held() && podPending(held() as DriverLoad)).toBe(true);
-    await fb.admin.setDocument("loads/ld-47000", { ...template, loadNumber: "47000", pod: true });
-    await reload(t.shell);
-    expect(held()?.pod).toBe(true);
-    expect(t.shell.state.loads.some(podPending)).toBe(false);
-  });
-
   it("a load completed since shows with the completed ones at the next refresh", async () => {
     // A completed load with a higher id: the completed load is older than the newest one held.
     await addHistory(1, 0);

@@ -65,16 +65,11 @@ function newestSent(statements: readonly Statement[]): Statement | null {
 /**
  * Reads what the lists need now. At entry (no pages read yet): the current loads and the first page
  * of each paged list. Later: the current loads, completed loads newer than the newest held, the
- * loads that left the current ones and those `recheck` names (by id), the pending requests and
- * those that left pending (by id), and statements sent after the newest held. Nothing of the
+ * loads that left the current ones (by id), the pending requests and those that left pending (by
+ * id), and statements sent after the newest held. Nothing of the
  * history already read is read again.
  */
-export async function readLists(
-  shell: DriverShellState,
-  start: ShellFields,
-  /** Completed loads read again by id at every refresh all the same (those that lock the app). */
-  recheck: (load: DriverLoad) => boolean = () => false,
-): Promise<ListsRead> {
+export async function readLists(shell: DriverShellState, start: ShellFields): Promise<ListsRead> {
   const call = caller(shell);
   const read = start.pagesRead;
   if (read === null) {
@@ -112,9 +107,7 @@ export async function readLists(
     ),
   ]);
   const nowCurrent = new Set(current.map((l) => l.id));
-  const left = start.loads
-    .filter((l) => (completedStatus(l) ? recheck(l) : !nowCurrent.has(l.id)))
-    .map((l) => l.id);
+  const left = start.loads.filter((l) => !completedStatus(l) && !nowCurrent.has(l.id)).map((l) => l.id);
   const nowPending = new Set(pending.map((d) => d.id));
   const decided = start.detentions
     .filter((d) => d.status === "pending" && d.id !== "" && !nowPending.has(d.id))

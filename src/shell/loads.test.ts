@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadDocumentRecord } from "../../test/support/app-writes";
+import { countRequests } from "../../test/support/count-requests";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
@@ -13,6 +16,8 @@ import { scanDocument } from "./capture";
 import { accept, advance, gps, reload } from "./loads";
 import { boot, enterDemo, signIn, signOut } from "./session";
 import type { RouteName, ShellFields } from "./state";
+import { selectTab } from "./tabs";
+import { upload } from "./upload";
 
 // The scanner is the capture flow's; here it only matters whether it was opened.
 vi.mock("./capture", async (importOriginal) => {
@@ -180,6 +185,57 @@ describe("reload", () => {
     await fb.admin.addFault({ ...fault(), once: true });
     await reload(t.shell);
     expect(t.shell.state).toBe(before);
+  });
+
+  it("a POD lookup that fails fails the refresh: no lock on a load whose POD is on file", async () => {
+    await officeSets(LOADS.current.id, { phase: "delivered", pod: false });
+    await fb.admin.setRawDocument(
+      `docs/48213-POD-1`,
+      loadDocumentRecord(DRIVER.uid, LOADS.current.id) as Fields,
+    );
+    const t = await signedIn();
+    expect(t.shell.state.podDue).toBe(false);
+    const before = t.shell.state;
+    const original = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      // The uploads' lookup in the "docs" records.
+      if (String(init?.body ?? "").includes('"collectionId":"docs"')) throw new TypeError("Failed to fetch");
+      return original(input, init);
+    });
+    await reload(t.shell);
+    expect(t.shell.state).toBe(before);
+    expect(scanDocument).not.toHaveBeenCalled();
+  });
+
+  it("a completed load never asks for a POD", async () => {
+    await officeSets(LOADS.current.id, { phase: "delivered", pod: false, status: "completed" });
+    const t = await signedIn();
+    expect(t.shell.state.podDue).toBe(false);
+    expect(scanDocument).not.toHaveBeenCalled();
+  });
+
+  it("a POD whose record's answer was lost: the next refresh finds it, lifts the lock and completes the load once", async () => {
+    await officeSets(LOADS.current.id, { phase: "delivered", pod: false });
+    const t = await signedIn();
+    expect(t.shell.state).toMatchObject({ podDue: true, docKind: "POD" });
+    const page = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
+    t.shell.setState((s) => ({
+      shots: [page],
+      pages: [page],
+      stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail", "scan", "review"] : old)),
+    }));
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/docs/`, once: true });
+    await upload(t.shell);
+    expect(t.shell.state).toMatchObject({ podDue: true, notice: "That upload did not save." });
+    const completions = countRequests("PATCH", `${DOCS()}/loads/${LOADS.current.id}`);
+    await Promise.all([reload(t.shell), reload(t.shell)]);
+    await reload(t.shell);
+    expect(completions()).toBe(1);
+    expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toMatchObject({ status: "completed" });
+    expect(t.shell.state.podDue).toBe(false);
+    expect(loadOf(t, LOADS.current.id)).toMatchObject({ pod: true, status: "completed" });
+    selectTab(t.shell, 4);
+    expect(t.shell.state.tab).toBe(4);
   });
 
   it("a sign-out while it runs wins: no lists and no POD lock for the next driver", async () => {
@@ -409,6 +465,9 @@ describe("advance", () => {
       api: Object.assign(Object.create(api), {
         markStatus: record("markStatus"),
         sendChat: record("sendChat"),
+        forAction(this: unknown) {
+          return this;
+        },
       }),
     });
     let release = () => {};
@@ -471,41 +530,64 @@ describe("advance", () => {
     expect(scanDocument).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ["the status write is refused", "PATCH", () => `${DOCS()}/loads/`, "arrived_shipper"],
-    ["the chat line is refused", "PATCH", () => `${DOCS()}/threads/`, "loaded"],
-  ])("when %s: the notice, and the local phase unchanged", async (_, method, path, stored) => {
+  it("when the status write is refused: the notice, the local phase unchanged, no chat line", async () => {
     const t = await onLoad("arrived_shipper", false);
-    await fb.admin.addFault({ kind: "refuse", status: 403, method, path: path() });
+    const before = (await chatTexts()).length;
+    await fb.admin.addFault({ kind: "refuse", status: 403, method: "PATCH", path: `${DOCS()}/loads/` });
     await advance(t.shell);
     expect(t.shell.state.notice).toBe("That status did not save.");
     expect(loadOf(t, LOADS.current.id).phase).toBe("arrived_shipper");
     expect(t.shell.state.selected?.phase).toBe("arrived_shipper");
-    // A status written before the chat line failed stays written.
     await fb.admin.clearFaults();
-    expect((await fb.admin.data(`loads/${LOADS.current.id}`))?.phase).toBe(stored);
+    expect((await fb.admin.data(`loads/${LOADS.current.id}`))?.phase).toBe("arrived_shipper");
+    expect((await chatTexts()).length).toBe(before);
   });
 
-  it("a second tap while a step runs does nothing: one stamp, one chat line", async () => {
+  it("a second tap while a step runs does nothing: one status write, one chat line", async () => {
     const t = await onLoad("arrived_shipper", false);
     const before = (await chatTexts()).length;
+    const writes = countRequests("PATCH", `${DOCS()}/loads/`);
     const first = advance(t.shell);
     expect(route(t.shell, 0, "detail")).toMatchObject({ stepping: true });
     await advance(t.shell);
     await first;
     expect(route(t.shell, 0, "detail")).toMatchObject({ stepping: false });
+    expect(writes()).toBe(1);
     expect((await chatTexts()).length).toBe(before + 1);
     expect(loadOf(t, LOADS.current.id).phase).toBe("loaded");
   });
 
   it.each([
-    ["the status write", () => `${DOCS()}/loads/`],
-    ["the chat line", () => `${DOCS()}/threads/`],
-  ])("a retry after the answer to %s was lost writes one stamp and one chat line", async (_, path) => {
+    ["a signed-in driver", () => onLoad("arrived_shipper", false)],
+    [
+      "the demo",
+      async () => {
+        const t = await backend.demoShell();
+        const load = t.shell.state.loads.find((l) => l.accepted && l.current)!;
+        t.shell.setState({ selected: load.copyWith({ phase: "arrived_shipper" }) });
+        return t;
+      },
+    ],
+  ])(
+    "for %s a tap within a second of a step landing, on the button it put there, is the same tap",
+    async (_, on) => {
+      const t = await on();
+      const id = t.shell.state.selected!.id;
+      await advance(t.shell);
+      t.device.clock.advance(900);
+      await advance(t.shell);
+      expect(loadOf(t, id).phase).toBe("loaded");
+      t.device.clock.advance(100);
+      await advance(t.shell);
+      expect(loadOf(t, id).phase).toBe("at_delivery");
+    },
+  );
+
+  it("a retry after the answer to the status write was lost writes one stamp and one chat line", async () => {
     const t = await onLoad("arrived_shipper", false);
     const stamp = driverStamp(new Date(t.device.clock.now()));
     const before = (await chatTexts()).length;
-    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: path(), once: true });
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/loads/`, once: true });
     await advance(t.shell);
     expect(t.shell.state.notice).toBe("That status did not save.");
     t.device.clock.advance(90_000);
@@ -520,6 +602,37 @@ describe("advance", () => {
     });
     expect(t.shell.state.minted).toEqual({});
   });
+
+  it.each<[string, "lose" | "drop"]>([
+    ["lost", "lose"],
+    ["out of reach", "drop"],
+  ])(
+    "a saved step whose chat line is %s: the phase stands, the line goes once through the outbox",
+    async (_, kind) => {
+      const t = await onLoad("arrived_shipper", false);
+      const stamp = driverStamp(new Date(t.device.clock.now()));
+      const before = (await chatTexts()).length;
+      const fault = await fb.admin.addFault({ kind, method: "PATCH", path: `${DOCS()}/threads/` });
+      await advance(t.shell);
+      expect(t.shell.state.notice).toBe(
+        "The status saved. Its chat line to dispatch did not send yet and goes when you are back online.",
+      );
+      expect(loadOf(t, LOADS.current.id).phase).toBe("loaded");
+      expect(await fb.admin.data(`loads/${LOADS.current.id}`)).toMatchObject({
+        phase: "loaded",
+        loadedAt: stamp,
+      });
+      const queued = await t.shell.outbox.pending();
+      expect(queued.map((item) => item.text)).toEqual([`Loaded ${stamp}`]);
+      await fb.admin.removeFault(fault.id);
+      await reload(t.shell);
+      await reload(t.shell);
+      const texts = await chatTexts();
+      expect(texts.length).toBe(before + 1);
+      expect(texts).toContain(`Loaded ${stamp}`);
+      expect(await t.shell.outbox.pending()).toEqual([]);
+    },
+  );
 
   it.each([
     ["a delivered load", { phase: "delivered", pod: true }],

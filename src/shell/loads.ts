@@ -1,10 +1,10 @@
 import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
-import { syncMessages } from "./chat";
+import { lineId, sendChat, syncMessages } from "./chat";
 import { applyLists, readLists } from "./lists";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
-import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
 
 /** The load the load pages show: the selected one, else the first current one. */
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
@@ -12,9 +12,17 @@ export function routeLoad(shell: DriverShellState): DriverLoad | null {
   return selected ?? loads.find((load) => load.current) ?? null;
 }
 
-/** Delivered and accepted, but no proof of delivery on file: nothing else may happen until it is. */
+/**
+ * Delivered and accepted, not completed, and no proof of delivery on file: nothing else may happen
+ * until it is. A completed load asks for nothing.
+ */
 export function podPending(load: DriverLoad): boolean {
-  return load.accepted && load.phase === "delivered" && !load.pod;
+  return load.accepted && load.phase === "delivered" && !load.pod && load.status !== "completed";
+}
+
+/** Delivered with its POD on file but not completed: a completion whose answer was lost, or never sent. */
+function dueCompletion(load: DriverLoad): boolean {
+  return load.accepted && load.phase === "delivered" && load.pod && load.status !== "completed";
 }
 
 // The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
@@ -30,12 +38,12 @@ export async function reload(shell: DriverShellState): Promise<void> {
   if (demo || session === null) return;
   const ticket = shell.startRefresh();
   let mustScan = false;
+  let completing: DriverLoad[] = [];
   try {
     // The reads go out at once; the inbox is read like the others, so a refresh without it fails
     // as a whole.
     const [read] = await Promise.all([
-      // A completed load that locks the app is read again each time, so the lock follows the office.
-      readLists(shell, shell.state, podPending),
+      readLists(shell, shell.state),
       withSession(shell, (live) => api.inbox(live), stay),
     ]);
 
@@ -63,15 +71,43 @@ export async function reload(shell: DriverShellState): Promise<void> {
       offer: pendingLoad === null ? candidate : null,
       selected: lock ? pendingLoad : selected,
       ...(lock ? { podDue: true, docKind: "POD" } : {}),
+      // The lock follows what is on file: with no POD missing it lifts.
+      ...(pendingLoad === null ? { podDue: false } : {}),
       ...(mustScan ? { ...clearedCapture(), proofMode: false } : {}),
     });
+    completing = loads.filter(dueCompletion);
   } catch {
     // A background refresh shows nothing; the lists stay as they were until the next one.
     return;
   } finally {
     shell.endRefresh();
   }
+  for (const load of completing) await complete(shell, load, stay);
   if (mustScan && shell.mounted) await scanDocument(shell);
+}
+
+/**
+ * Completes a delivered load whose POD is on file (its completion's answer was lost, or the POD's
+ * record was): once, however many refreshes find it meanwhile. A failure waits for the next refresh.
+ */
+async function complete(shell: DriverShellState, load: DriverLoad, stay: Stay | null): Promise<void> {
+  const { api } = shell.state;
+  if (shell.completing.has(load.id)) return;
+  shell.completing.add(load.id);
+  try {
+    await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
+  } catch {
+    return;
+  } finally {
+    shell.completing.delete(load.id);
+  }
+  if (!stillHere(shell, stay)) return;
+  shell.landed();
+  const done = (l: DriverLoad) => (l.id === load.id ? l.copyWith({ status: "completed" }) : l);
+  shell.setState((s) => ({
+    loads: s.loads.map(done),
+    selected: s.selected === null ? null : done(s.selected),
+  }));
 }
 
 /** Opens a load's detail page. */
@@ -148,7 +184,9 @@ export async function gps(shell: DriverShellState): Promise<string> {
 
 /**
  * Steps the selected load to its next phase, stamped with the time of the tap and the position. One
- * step at a time; a retry of a step that did not save writes the same stamp and chat line again.
+ * step at a time; a retry of a step that did not save writes the same stamp and chat line again. A
+ * tap that comes within a second of a step landing, on the button that step put there, is the same
+ * tap as the step's (a double tap), not the next step.
  */
 export async function advance(shell: DriverShellState): Promise<void> {
   let needsPod = false;
@@ -159,16 +197,23 @@ export async function advance(shell: DriverShellState): Promise<void> {
   if (needsPod) await scanDocument(shell);
 }
 
+const STEP_FAILED = "That status did not save.";
+const LINE_QUEUED =
+  "The status saved. Its chat line to dispatch did not send yet and goes when you are back online.";
+
 /** One step; true when it delivered a load that has no POD yet. */
 async function stepOnce(shell: DriverShellState): Promise<boolean> {
-  const { selected: load, session, api, stay } = shell.state;
+  const { selected: load, session, stay, demo } = shell.state;
   if (load === null || session === null) return false;
+  if (shell.justStepped(load.id, load.phase)) return false;
   const step = nextStatusStep(load);
   if (step === null) return false;
-  const key = `step:${load.id}:${step.phase}`;
+  const key: ActionKey = `step:${load.id}:${step.phase}`;
   const at = shell.mint(key);
   const stamp = driverStamp(new Date(at));
   const position = await gps(shell);
+  // One limit for the step's write, from once the position is known.
+  const api = shell.state.api.forAction("call");
   const line = `${step.label} ${stamp}`;
   const delivered = step.phase === "delivered";
   try {
@@ -186,15 +231,14 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
         }),
       stay,
     );
-    const messageId = `m-${at}`;
-    await withSession(shell, (live) => api.sendChat(live, load.loadNumber, line, { messageId }), stay);
   } catch {
-    if (stillHere(shell, stay)) shell.setState({ notice: "That status did not save." });
+    if (stillHere(shell, stay)) shell.setState({ notice: STEP_FAILED });
     return false;
   }
   if (!stillHere(shell, stay)) return false;
   shell.settled(key);
   shell.landed();
+  shell.stepped(load.id, step.phase);
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
   const state = shell.state;
@@ -215,6 +259,10 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     });
   } else {
     shell.setState({ loads, selected: copy });
+  }
+  // The status stands; its line to dispatch goes now or waits in the outbox, under the step's id.
+  if (!demo && !(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillHere(shell, stay)) {
+    shell.setState({ notice: LINE_QUEUED });
   }
   return needsPod;
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { PDFDocument } from "pdf-lib";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
@@ -9,6 +9,7 @@ import { fromFields } from "../../tools/local-firebase/values";
 import { route } from "../app/routes";
 import { Demo } from "../demo";
 import type { Stop } from "../models";
+import { openDetention } from "./capture";
 import { routeLoad } from "./loads";
 import { openStatement, sendDetention, span } from "./pay";
 import { signOut } from "./session";
@@ -160,6 +161,33 @@ describe("sendDetention", () => {
       expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
     },
   );
+
+  it("a proof whose record write was dropped leaves Storage with the form it was given up on", async () => {
+    const t = await onForm(1, true);
+    const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
+    await fb.admin.addFault({ kind: "drop", method: "PATCH", path: `${DOCS()}/docs/`, once: true });
+    await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
+    expect(t.ui.snacks).toEqual(["That request did not send."]);
+    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
+    t.shell.setState((s) => ({ stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail"] : o)) }));
+    await vi.waitFor(async () => {
+      expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects);
+    });
+  });
+
+  it("after a lost answer a new form for the same stop files a new request", async () => {
+    const t = await onForm(0, false);
+    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/detention/`, once: true });
+    const form = { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" } as const;
+    await sendDetention(t.shell, form);
+    expect(t.ui.snacks).toEqual(["That request did not send."]);
+    // A day later, from the load's page, a new form.
+    t.device.clock.advance(24 * 3600_000);
+    t.shell.setState((s) => ({ stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail"] : o)) }));
+    openDetention(t.shell);
+    await sendDetention(t.shell, { ...form, departed: "1:00 PM" });
+    expect((await filed()).map((r) => r.departed).sort()).toEqual(["11:00 AM", "1:00 PM"]);
+  });
 
   it("a second tap while a request is under way does nothing", async () => {
     const t = await onForm(1, true);

@@ -13,7 +13,8 @@ import {
 import { reload, routeLoad } from "./loads";
 import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
-import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
+import { forgetOnLeaving } from "./upload";
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
 
@@ -86,7 +87,7 @@ export function sendDetention(shell: DriverShellState, form: DetentionForm): Pro
 
 async function requestOnce(shell: DriverShellState, form: DetentionForm): Promise<void> {
   const { stop, arrived, departed, note } = form;
-  const { demo, session, api, pages, proofMode, stay } = shell.state;
+  const { demo, session, pages, proofMode, stay } = shell.state;
   const load = detentionLoad(shell);
   if (load === null) return;
   const [waited, billable] = span(arrived, departed);
@@ -100,13 +101,20 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
     return;
   }
   if (session === null) return;
-  const key = `detention:${load.id}:${stop}`;
+  const key: ActionKey = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
+  let proofSent = false;
   try {
     let proofPath = "";
-    if (proofMode && pages.length > 0) {
-      const pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+    const pdf =
+      proofMode && pages.length > 0
+        ? await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))
+        : null;
+    // One limit for the proof and the request together, from the send.
+    const api = shell.state.api.forAction(pdf === null ? "call" : "transfer");
+    if (pdf !== null) {
       // Where the upload put it is where the office finds it.
+      proofSent = true;
       proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
     }
     const id = detentionId(load.loadNumber, at);
@@ -126,6 +134,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
       stay,
     );
   } catch (error) {
+    if (proofSent) forgetOnLeaving(shell, key, load, "BOL", at);
     if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
     return;
   }

@@ -1,5 +1,5 @@
 import { isSharp, PageFilter } from "../filter";
-import { setText } from "./kept";
+import { choiceKey, setText } from "./kept";
 import { closeCapturePage, reopenReview } from "./navigation";
 import type { DriverShellState, ScanStyle } from "./state";
 
@@ -58,7 +58,8 @@ export async function setScanStyle(shell: DriverShellState, style: ScanStyle): P
   shell.setState({ scanStyle: style });
   const done = restyle(shell);
   try {
-    await setText(shell, "scanStyle", style);
+    const uid = shell.state.stay?.uid;
+    if (uid !== undefined) await setText(shell, choiceKey("scanStyle", uid), style);
   } catch {
     // The style holds for this run; the next start begins with the old one.
   }

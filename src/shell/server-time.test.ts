@@ -90,7 +90,12 @@ describe.each([
     expect(field).toBeDefined();
 
     shell.setState({ selected: shell.state.loads.find((l) => l.id === load.id) ?? load, docKind: "BOL" });
-    shell.setState({ pages: [PAGE], shots: [PAGE] });
+    // An upload sends from the review page on top.
+    shell.setState((s) => ({
+      pages: [PAGE],
+      shots: [PAGE],
+      stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail", "review"] : old)),
+    }));
     await upload(shell);
     const sent = (await documents("docs")).filter((d) => d.loadId === load.id && d.type === "BOL");
     // The seed's record stays as it was; the new one is stamped now, by the backend's clock.

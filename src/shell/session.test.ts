@@ -4,12 +4,14 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { installLocalRouting, localRoutes } from "../../test/support/local-routing";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
+import type { FaultSpec } from "../../tools/local-firebase/faults";
 import { DISABLED_DRIVER, DRIVER, OFFICE_CONTACT, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { readSettings } from "../api";
 import { Demo } from "../demo";
 import type { FakeStore } from "../device/fake";
 import { DriverLoad, Session } from "../models";
 import { reload } from "./loads";
+import { setScanStyle } from "./scan-pages";
 import {
   askLogout,
   boot,
@@ -69,8 +71,9 @@ describe("start-up", () => {
     ["sepia", "bw"],
   ])("a stored scan style %s starts as %s", async (stored, style) => {
     const t = demoBuildShell();
-    await t.device.preferences.setString("scanStyle", stored);
+    await t.device.preferences.setString("scanStyle-demo", stored);
     await boot(t.shell);
+    await enterDemo(t.shell, false);
     expect(t.shell.state.scanStyle).toBe(style);
   });
 
@@ -501,6 +504,54 @@ describe("account", () => {
     expect(await signIn(t.shell, username, "second-pass", false)).toBeNull();
   });
 
+  const UPDATE_PATH = "/identitytoolkit.googleapis.com/v1/accounts:update";
+
+  it.each<[string, FaultSpec, string, "second-pass" | "first-pass"]>([
+    [
+      "its answer lost, it took effect",
+      { kind: "lose", method: "POST", path: UPDATE_PATH, once: true },
+      "Your password is changed.",
+      "second-pass",
+    ],
+    [
+      "cut off before it landed",
+      { kind: "drop", method: "POST", path: UPDATE_PATH, once: true },
+      "Your password did not change: sign in with the one you had.",
+      "first-pass",
+    ],
+    [
+      "refused with a bare code",
+      {
+        kind: "refuse",
+        status: 400,
+        body: { error: { code: 400, message: "TOKEN_EXPIRED" } },
+        path: UPDATE_PATH,
+      },
+      "Your sign-in has run out. Sign in again, then try once more.",
+      "first-pass",
+    ],
+  ])("a password change %s: the driver is told which password holds", async (_, fault, said, holds) => {
+    const { username, password } = await ownAccount();
+    const t = realShell();
+    await boot(t.shell);
+    expect(await signIn(t.shell, username, password, true)).toBeNull();
+    const before = t.shell.state.session!;
+    await fb.admin.addFault(fault);
+    t.ui.passwords.push("second-pass");
+    await changePassword(t.shell);
+    expect(t.ui.snacks).toEqual([said]);
+    const after = t.shell.state.session!;
+    if (holds === "second-pass") {
+      expect(after).not.toBe(before);
+      expect(t.device.store.secrets.get("refresh")).toBe(after.refreshToken);
+    } else {
+      expect(after).toBe(before);
+    }
+    await fb.admin.clearFaults();
+    await signOut(t.shell);
+    expect(await signIn(t.shell, username, holds, false)).toBeNull();
+  });
+
   it.each([
     ["a sign-out", false],
     ["another driver's kept sign-in", true],
@@ -547,7 +598,42 @@ describe("notifications", () => {
     t.device.push.emitMessage({ body: "Ignored" });
     expect(t.shell.state.unread).toBe(2);
     expect(t.device.push.deleteTokenCalls).toBe(1);
-    expect(t.device.store.preferences.get("notify")).toBe(false);
+    expect(t.device.store.preferences.get(`notify-${DRIVER.uid}`)).toBe(false);
+  });
+
+  it("each driver's choices are their own on a shared phone: notifications and the page style", async () => {
+    const t = realShell();
+    t.device.push.token = "phone-token";
+    await boot(t.shell);
+    await t.until((s) => s.messagingStarted);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    await setNotify(t.shell, false);
+    await setScanStyle(t.shell, "color");
+    await signOut(t.shell);
+
+    // The push client hands out a new token once the last one was deleted.
+    t.device.push.token = "next-token";
+    await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false);
+    expect(t.shell.state).toMatchObject({ notify: true, scanStyle: "bw" });
+    await expect
+      .poll(async () => (await fb.admin.data(`drivers/${OTHER_DRIVER.uid}`))?.fcmToken)
+      .toBe("next-token");
+    await signOut(t.shell);
+
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    expect(t.shell.state).toMatchObject({ notify: false, scanStyle: "color" });
+  });
+
+  it("the choices a phone kept for everyone go to the first driver who signs in", async () => {
+    const t = realShell();
+    await t.device.preferences.setBool("notify", false);
+    await t.device.preferences.setString("scanStyle", "gray");
+    await boot(t.shell);
+    await signIn(t.shell, DRIVER.username, DRIVER.password, false);
+    expect(t.shell.state).toMatchObject({ notify: false, scanStyle: "gray" });
+    await signOut(t.shell);
+    await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false);
+    expect(t.shell.state).toMatchObject({ notify: true, scanStyle: "bw" });
   });
 
   it("the push token is saved for the driver, also when it changes", async () => {

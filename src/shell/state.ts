@@ -55,6 +55,30 @@ export type OlderState = "idle" | "loading" | "failed";
 export type DriverAction = "accept" | "step" | "upload" | "detention";
 
 /**
+ * The key of a driver action's minted ids: what it does and to what, such as
+ * "step:<load id>:<phase>", "upload:<load id>:<kind>" or "detention:<load id>:<stop>".
+ */
+export type ActionKey = `${"step" | "upload" | "detention"}:${string}`;
+
+/**
+ * The page an action lives on: its ids end when that page leaves the Loads tab's stack (the capture
+ * left, the detention form closed). A step has no page; its ids end when it saves or the driver signs
+ * out. A new scan ends an upload too (`endActions`).
+ */
+const ACTION_PAGE: Readonly<Record<string, RouteName>> = { upload: "review", detention: "detention" };
+
+const kindOf = (key: string) => key.slice(0, key.indexOf(":"));
+
+/** The minted actions whose page is no longer on the Loads tab's stack. */
+function actionsLeft(fields: ShellFields): ActionKey[] {
+  const loads = fields.stacks[0] ?? [];
+  return (Object.keys(fields.minted) as ActionKey[]).filter((key) => {
+    const page = ACTION_PAGE[kindOf(key)];
+    return page !== undefined && !loads.includes(page);
+  });
+}
+
+/**
  * One driver's time signed in, from entry (sign-in, kept session, demo) to sign-out. A renewed ID
  * token keeps it; anything a workflow started under it is dropped once it is no longer current.
  */
@@ -111,6 +135,8 @@ export interface ShellFields {
   readonly pages: readonly Uint8Array[];
   readonly scanStyle: ScanStyle;
   readonly scanBytes: number;
+  /** The page count of the last document upload, for its success page. */
+  readonly uploadedPages: number;
   /** When the last document upload landed (milliseconds since the epoch); 0 before any. */
   readonly uploadedAt: number;
   readonly notify: boolean;
@@ -124,10 +150,10 @@ export interface ShellFields {
   /** The driver actions under way. */
   readonly busy: readonly DriverAction[];
   /**
-   * The time minted for a driver action that has not yet succeeded, by what it does (such as
-   * "step:<load id>:<phase>"): its ids come from it, so a retry rewrites what the first try wrote.
+   * The time minted for each driver action under way (tried, not yet saved, not left), by its key:
+   * its ids come from it, so a retry rewrites what the first try wrote. See `mint`.
    */
-  readonly minted: Readonly<Record<string, number>>;
+  readonly minted: Readonly<Partial<Record<ActionKey, number>>>;
 }
 
 export function rootStacks(): Stacks {
@@ -169,6 +195,7 @@ export function initialFields(): ShellFields {
     pages: [],
     scanStyle: "bw",
     scanBytes: 0,
+    uploadedPages: 0,
     uploadedAt: 0,
     notify: true,
     pushRefused: false,
@@ -206,8 +233,11 @@ const DRIVER_FIELDS = [
   "shots",
   "pages",
   "scanBytes",
+  "uploadedPages",
   "uploadedAt",
   "minted",
+  "notify",
+  "scanStyle",
 ] as const satisfies readonly (keyof ShellFields)[];
 
 export type DriverFields = Pick<ShellFields, (typeof DRIVER_FIELDS)[number]>;
@@ -268,6 +298,8 @@ export class DriverShellState {
   tokenReceived: { readonly idToken: string; readonly at: number } | null = null;
   /** The outbox flush in flight; a second sync joins it instead of sending the same texts beside it. */
   flushing: Promise<void> | null = null;
+  /** The loads whose completion a refresh is sending, so the next refresh does not send it beside it. */
+  readonly completing = new Set<string>();
   /** The ids of held files and refused texts a retry is sending: a second tap does nothing. */
   readonly retrying = new Set<string>();
   /**
@@ -302,11 +334,17 @@ export class DriverShellState {
     return this.alive;
   }
 
-  /** The one door for every change: applies it, then notifies once. Ignored after dispose. */
+  /**
+   * The one door for every change: applies it, then notifies once. Ignored after dispose. A change
+   * that takes an action's page away ends that action (its ids, its clean-up) in the same update.
+   */
   setState(change: Change): void {
     if (!this.alive) return;
     const patch = typeof change === "function" ? change(this.fields) : change;
-    this.fields = { ...this.fields, ...patch };
+    let next: ShellFields = { ...this.fields, ...patch };
+    const left = patch.stacks === undefined && patch.minted === undefined ? [] : actionsLeft(next);
+    if (left.length > 0) next = { ...next, minted: this.withoutActions(next.minted, left) };
+    this.fields = next;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -338,23 +376,58 @@ export class DriverShellState {
   async exclusive(action: DriverAction, run: () => Promise<void>): Promise<void> {
     if (this.fields.busy.includes(action)) return;
     this.setState((s) => ({ busy: [...s.busy, action] }));
+    const running = run();
+    this.running.add(running);
     try {
-      await run();
+      await running;
     } finally {
+      this.running.delete(running);
       this.setState((s) => ({ busy: s.busy.filter((a) => a !== action) }));
     }
   }
 
+  /** The driver actions under way (see `exclusive`). */
+  private readonly running = new Set<Promise<void>>();
+
+  /** Whether a driver action is under way. */
+  get acting(): boolean {
+    return this.running.size > 0;
+  }
+
+  /** Settles once every driver action under way now has ended, however it ended. */
+  async actionsSettled(): Promise<void> {
+    await Promise.allSettled([...this.running]);
+  }
+
+  // ---- The ids of driver actions
+  //
+  // A driver action (a status step, a document upload, a detention request) takes its ids (the
+  // chat line's "m-" id, the record, the file, the request) from one time minted at its first try.
+  // A retry of the same action keeps that time, so it rewrites what a try with a lost answer wrote.
+  // The action ends, and its next try mints anew, when it saves (`settled`), when its page is left
+  // (`ACTION_PAGE`: the capture, the detention form), when a new scan brings other pages
+  // (`endActions`), and at sign-out.
+  // What an unsaved try left behind (a file without its record) is undone when it ends unsaved
+  // (`onLeft`).
+
+  /** What to undo when an action ends unsaved, by its key. */
+  private readonly undos = new Map<ActionKey, () => Promise<void>>();
+
   /**
-   * The time of the driver action named `key`: the one minted for it before when it has not yet
-   * succeeded, else a new one (the clock's, later than any minted before, so two ids never meet).
+   * The time of the driver action `key`: the one minted at its first try while it is under way, else
+   * a new one (the clock's, later than any minted before, so two ids never meet).
    */
-  mint(key: string): number {
+  mint(key: ActionKey): number {
     const kept = this.fields.minted[key];
     if (kept !== undefined) return kept;
     const at = this.uniqueTime();
     this.setState((s) => ({ minted: { ...s.minted, [key]: at } }));
     return at;
+  }
+
+  /** Whether `key` still holds the time `at`: the action is under way and was not started again. */
+  ongoing(key: ActionKey, at: number): boolean {
+    return this.fields.minted[key] === at;
   }
 
   /** The clock's milliseconds, one more than the last given at least: two ids never share a time. */
@@ -363,13 +436,65 @@ export class DriverShellState {
     return this.lastTime;
   }
 
-  /** The action named `key` succeeded: its next run mints new ids. */
-  settled(key: string): void {
+  /** The action `key` saved: nothing to undo, and its next run mints new ids. */
+  settled(key: ActionKey): void {
+    this.undos.delete(key);
     if (!(key in this.fields.minted)) return;
     this.setState((s) => {
       const { [key]: _, ...rest } = s.minted;
       return { minted: rest };
     });
+  }
+
+  /**
+   * What to undo should the action `key` (minted at `at`) end unsaved. An action that has ended
+   * meanwhile (left while its try ran) is undone at once.
+   */
+  onLeft(key: ActionKey, at: number, undo: () => Promise<void>): void {
+    if (this.ongoing(key, at)) this.undos.set(key, undo);
+    else void undo().catch(() => {});
+  }
+
+  /** Ends every action of `kind` under way (a new scan), or every one (a sign-out). */
+  endActions(kind?: "upload"): void {
+    const keys = (Object.keys(this.fields.minted) as ActionKey[]).filter(
+      (key) => kind === undefined || kindOf(key) === kind,
+    );
+    if (keys.length > 0) this.setState((s) => ({ minted: this.withoutActions(s.minted, keys) }));
+  }
+
+  /** `minted` without `keys`; their undos run. */
+  private withoutActions(minted: ShellFields["minted"], keys: readonly ActionKey[]): ShellFields["minted"] {
+    const rest = { ...minted };
+    for (const key of keys) {
+      delete rest[key];
+      const undo = this.undos.get(key);
+      this.undos.delete(key);
+      if (undo) void undo().catch(() => {});
+    }
+    return rest;
+  }
+
+  /** The last status step that landed: its load, the phase it put the load in, and when. */
+  private lastStep: { readonly loadId: string; readonly phase: string; readonly at: number } | null = null;
+
+  /** A status step landed: `loadId` is in `phase` now. */
+  stepped(loadId: string, phase: string): void {
+    this.lastStep = { loadId, phase, at: this.device.clock.now() };
+  }
+
+  /**
+   * Whether a tap on the step button of `loadId` in `phase` comes within a second of the step that put
+   * that button there: the second tap of a double tap, which belongs to that step.
+   */
+  justStepped(loadId: string, phase: string): boolean {
+    const last = this.lastStep;
+    return (
+      last !== null &&
+      last.loadId === loadId &&
+      last.phase === phase &&
+      this.device.clock.now() - last.at < 1000
+    );
   }
 
   /** A restyle starts: its number. An older restyle still filtering gives way to the newest. */

@@ -1,8 +1,8 @@
 import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
-import { leaveCapture, reviewToSuccess } from "./navigation";
+import { CAPTURE_TAB, leaveCapture, reviewToSuccess } from "./navigation";
 import { withSession } from "./session/calls";
-import { type DriverShellState, type ShellFields, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, type ShellFields, stillHere } from "./state";
 
 // The review page's send: a document uploaded to its load, or a detention proof taken to its form.
 
@@ -27,6 +27,26 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   shell.setState((s) => ({ scanBytes: size, ...leaveCapture(s) }));
 }
 
+/**
+ * An upload that did not save may have left its file in Storage with no record (the record write
+ * dropped): should the driver give it up, the file goes. A retry of the same upload keeps it.
+ */
+export function forgetOnLeaving(
+  shell: DriverShellState,
+  key: ActionKey,
+  load: DriverLoad,
+  kind: DocumentKind,
+  at: number,
+): void {
+  const { api, session } = shell.state;
+  if (session === null) return;
+  // On the driver's live session while signed in; on the one of the try after a sign-out.
+  shell.onLeft(key, at, async () => {
+    const live = shell.state.session?.uid === session.uid ? shell.state.session : session;
+    await api.forgetDrop(live, load, kind, at);
+  });
+}
+
 /** The load's flag a document of each kind sets. */
 const FLAGS: Readonly<Record<DocumentKind, "bol" | "pod" | "lumper">> = {
   BOL: "bol",
@@ -43,17 +63,23 @@ export function upload(shell: DriverShellState): Promise<void> {
 }
 
 async function uploadOnce(shell: DriverShellState): Promise<void> {
-  const { selected: load, pages, docKind: kind, api, stay } = shell.state;
-  if (load === null || pages.length === 0) return;
-  const key = `upload:${load.id}:${kind}`;
+  const { selected: load, pages, docKind: kind, stay, stacks } = shell.state;
+  // Only the review page on top sends: a tap that lands once the success page took its place is none.
+  if (load === null || pages.length === 0 || stacks[CAPTURE_TAB]?.at(-1) !== "review") return;
+  const key: ActionKey = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
+  let at: number | null = null;
   try {
     pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
-    const at = shell.mint(key);
-    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
+    // One limit for the file, its record and the completion together, from the send.
+    const api = shell.state.api.forAction("transfer");
+    const minted = shell.mint(key);
+    at = minted;
+    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at: minted }), stay);
     if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
   } catch {
+    if (at !== null) forgetOnLeaving(shell, key, load, kind, at);
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
   }
@@ -66,8 +92,11 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
     l.copyWith({ ...(flag ? { [flag]: true } : {}), ...(done ? { status: "completed" } : {}) });
   shell.setState((s) => {
     const loads = s.loads.map((l) => (l.id === load.id ? marked(l) : l));
+    // The pages are sent: gone from the phone, only their count stays for the success page.
     const change: Partial<ShellFields> = {
+      ...clearedCapture(),
       scanBytes: pdf.length,
+      uploadedPages: pages.length,
       uploadedAt,
       ...reviewToSuccess(s),
       loads,

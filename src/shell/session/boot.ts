@@ -1,18 +1,14 @@
-import { DriverApi, VekConfig } from "../../api";
+import { DriverApi, defaultSettings, VekConfig } from "../../api";
 import type { Session } from "../../models";
 import { flag, setText, text } from "../kept";
-import type { DriverShellState, ScanStyle } from "../state";
+import type { DriverShellState } from "../state";
 import { transient } from "./calls";
 import { DEMO_PHONES } from "./demo";
 import { enter } from "./entry";
 import { startMessaging } from "./push";
 import { dropRefresh, keptRefresh } from "./refresh-token";
 
-function scanStyleOf(stored: string | null): ScanStyle {
-  return stored === "color" || stored === "gray" || stored === "bw" ? stored : "bw";
-}
-
-/** Start-up: preferences, configuration, push, office numbers and the kept session. */
+/** Start-up: configuration, push, office numbers and the kept session (with its driver's choices). */
 export async function boot(shell: DriverShellState): Promise<void> {
   // Until the backend answers, the stamps are as the last run knew them; the answers keep it up to date.
   const offset = await text(shell, "clockOffset");
@@ -20,12 +16,10 @@ export async function boot(shell: DriverShellState): Promise<void> {
   shell.time.onSettle((ms) => {
     if (shell.mounted) void setText(shell, "clockOffset", String(Math.round(ms)));
   });
-  const notify = (await flag(shell, "notify")) ?? true;
-  const scanStyle = scanStyleOf(await text(shell, "scanStyle"));
-  shell.setState({ notify, scanStyle });
 
   const config = VekConfig.baked(shell.settings);
-  const api = new DriverApi(config, { time: shell.time });
+  const { callLimitMs, transferLimitMs } = shell.settings ?? defaultSettings;
+  const api = new DriverApi(config, { time: shell.time, callLimitMs, transferLimitMs });
   if (shell.mounted) shell.setState({ config, client: api, api });
 
   if (config.real) {

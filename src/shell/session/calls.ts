@@ -22,18 +22,29 @@ export class SignedOut extends Error {
 // is counted on the phone's clock from when it arrived, over the lifetime the service gave it: a
 // phone clock hours off must neither let it run out unrenewed nor renew it at every call.
 
-/** The lifetime of a JWT in milliseconds (its `exp` less its `iat`), or null when it cannot be read. */
-export function tokenLifetime(idToken: string): number | null {
+/** The claims of a JWT, or null when they cannot be read. */
+function claims(idToken: string): Record<string, unknown> | null {
   const payload = idToken.split(".")[1];
   if (payload === undefined) return null;
   try {
-    const json = atob(payload.replace(/-/g, "+").replace(/_/g, "/"));
-    const { exp, iat } = JSON.parse(json) as { exp?: unknown; iat?: unknown };
-    if (typeof exp !== "number" || typeof iat !== "number" || !(exp > iat)) return null;
-    return (exp - iat) * 1000;
+    const parsed: unknown = JSON.parse(atob(payload.replace(/-/g, "+").replace(/_/g, "/")));
+    return typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+/** The lifetime of a JWT in milliseconds (its `exp` less its `iat`), or null when it cannot be read. */
+export function tokenLifetime(idToken: string): number | null {
+  const { exp, iat } = claims(idToken) ?? {};
+  if (typeof exp !== "number" || typeof iat !== "number" || !(exp > iat)) return null;
+  return (exp - iat) * 1000;
+}
+
+/** The e-mail address the ID token was given for, or "" when it names none. */
+export function tokenEmail(idToken: string): string {
+  const email = claims(idToken)?.email;
+  return typeof email === "string" ? email : "";
 }
 
 /** Notes the phone's time at which the ID token of `session` arrived. */

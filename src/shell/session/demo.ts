@@ -4,6 +4,7 @@ import { demoBackend } from "../backend";
 import { forget, setFlag, setText, text } from "../kept";
 import { resetTabs } from "../navigation";
 import { cleanDriverState, type DriverShellState, Stay } from "../state";
+import { driverChoices } from "./choices";
 
 export const DEMO_PHONES = new OfficePhones({
   dispatchPhone: "(555) 010-0001",
@@ -42,6 +43,7 @@ export async function enterDemo(shell: DriverShellState, keep: boolean): Promise
     await setFlag(shell, "keep", false);
     await forget(shell, "demo");
   }
+  const choices = await driverChoices(shell, "demo");
   if (!shell.mounted) return;
   const messages = [...Demo.chat];
   shell.setState({
@@ -64,6 +66,7 @@ export async function enterDemo(shell: DriverShellState, keep: boolean): Promise
     dispatchName: "Sam",
     phones: DEMO_PHONES,
     offer: Demo.offer,
+    ...choices,
     ...resetTabs(),
     booting: false,
   });

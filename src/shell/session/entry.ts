@@ -5,9 +5,11 @@ import { reload } from "../loads";
 import { resetTabs } from "../navigation";
 import { cleanDriverState, type DriverShellState, Stay, stillHere } from "../state";
 import { noteReceived } from "./calls";
+import { driverChoices } from "./choices";
 import { enterDemo } from "./demo";
-import { publishToken } from "./push";
+import { pushOn } from "./push";
 import { dropRefresh, keepRefresh } from "./refresh-token";
+import { settledWithin } from "./settle";
 
 const NOT_RIGHT = "That username or password is not right.";
 const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
@@ -35,6 +37,7 @@ export async function enter(
   }
   await forget(shell, "demo");
   const deletionRequested = (await flag(shell, deletionKey(session.uid))) === true;
+  const choices = await driverChoices(shell, session.uid);
   // A sign-out that clears this phone's push token lands first, so it cannot clear the new one;
   // a network that swallows it holds the entry up a few seconds at most.
   await settledWithin(shell.clearingPush, CLEAR_WAIT_MS);
@@ -47,11 +50,12 @@ export async function enter(
     session,
     stay,
     deletionRequested,
+    ...choices,
     ...resetTabs(),
     booting: false,
   });
-  const token = shell.state.pushToken;
-  if (token !== null) void publishToken(shell, token);
+  // Push as this driver chose it, whatever the last driver on the phone did.
+  if (choices.notify && shell.state.messagingStarted) void pushOn(shell);
   await reload(shell);
   // Signed out (or into demo) while the first reload ran: no timer for a session that is gone.
   if (!stillHere(shell, stay)) return;
@@ -86,12 +90,4 @@ export async function signIn(
     const text = (error instanceof Error ? error.message : String(error)).replace("Exception: ", "");
     return text.includes("username") ? text : NOT_RIGHT;
   }
-}
-
-/** Waits for `work` (which never fails), but no longer than `ms`. */
-async function settledWithin(work: Promise<void> | null, ms: number): Promise<void> {
-  if (work === null) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
-  clearTimeout(timer);
 }

@@ -1,6 +1,6 @@
 import type { VekConfig } from "../../api";
 import { vekBackgroundMessage } from "../background-message";
-import { setFlag } from "../kept";
+import { choiceKey, setFlag } from "../kept";
 import type { DriverShellState } from "../state";
 import { withSession } from "./calls";
 
@@ -46,8 +46,22 @@ export async function publishToken(shell: DriverShellState, token: string): Prom
   }
 }
 
+/** Push on for the signed-in driver: the phone's token, made anew when the last one was deleted, saved. */
+export async function pushOn(shell: DriverShellState): Promise<void> {
+  const push = shell.device.push;
+  if (!push.available) return;
+  try {
+    const token = await push.getToken();
+    if (token) await publishToken(shell, token);
+  } catch {
+    // The app works without push.
+  }
+}
+
+/** The settings page's notifications switch: the signed-in driver's own choice. */
 export async function setNotify(shell: DriverShellState, on: boolean): Promise<void> {
-  await setFlag(shell, "notify", on);
+  const uid = shell.state.stay?.uid;
+  if (uid !== undefined) await setFlag(shell, choiceKey("notify", uid), on);
   if (shell.mounted) shell.setState({ notify: on });
   const push = shell.device.push;
   try {
@@ -57,10 +71,10 @@ export async function setNotify(shell: DriverShellState, on: boolean): Promise<v
       if (shell.mounted) shell.setState({ pushRefused: !allowed });
     }
     if (on) {
-      const token = await push.getToken();
-      if (token) await publishToken(shell, token);
+      await pushOn(shell);
     } else {
       await push.deleteToken();
+      if (shell.mounted) shell.setState({ pushToken: null });
     }
   } catch {
     // Switching stays local when the push client fails.
