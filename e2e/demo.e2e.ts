@@ -57,6 +57,24 @@ describe("sign-in on a build without backend settings", () => {
     expect(await app.login.error.count()).toBe(0);
   });
 
+  it("paints the login page from the page itself, before any script runs, and not where a kept session waits", async () => {
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      // No script of the app arrives: what shows is the page as the build wrote it.
+      await page.route("**/*.js", (route) => route.abort());
+      await page.goto(server.url);
+      await page.getByRole("button", { name: "Log in" }).waitFor();
+      expect(await page.getByRole("heading", { name: "VEK Driver" }).isVisible()).toBe(true);
+      // A page about to restore a kept session does not show a login page it will not keep.
+      await page.evaluate(() => localStorage.setItem("CapacitorStorage.keep", "true"));
+      await page.reload();
+      expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ["the seeded driver's real account", "dreyes", "haul-101-week"],
     ["the demo user with a password in the wrong case", "driver", "VEKDEMO1"],
@@ -262,6 +280,53 @@ async function onDetail(width: number, height: number): Promise<AppPage> {
   await settled(opened);
   return opened;
 }
+
+/** Whether every page image on the review page decodes: each is read from its page's Blob. */
+async function pagesShow({ page }: AppPage): Promise<number> {
+  const shown = page.locator(".vek-capture__page, .vek-capture__strip img");
+  await shown.first().waitFor();
+  return page.evaluate(async () => {
+    const images = [
+      ...document.querySelectorAll<HTMLImageElement>(".vek-capture__page, .vek-capture__strip img"),
+    ];
+    await Promise.all(images.map((image) => image.decode()));
+    return images.filter((image) => image.naturalWidth > 0).length;
+  });
+}
+
+describe("scanned pages held as Blobs", () => {
+  it("show on the review page after a restyle and after the review closes and comes back, and make the PDF", async () => {
+    const { page } = await onDetail(390, 844);
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .getByRole("button", { name: /^Scan & upload/ })
+      .first()
+      .click();
+    await (await chooser).setFiles([PAGE_IMAGE]);
+    const upload = page.getByRole("button", { name: /^Upload to Load #/ });
+    await upload.waitFor();
+    // The page on view and its thumbnail.
+    expect(await pagesShow(app)).toBe(2);
+
+    // A restyle gives the page a new Blob, hence a new address.
+    const shown = page.locator(".vek-capture__page");
+    const before = await shown.getAttribute("src");
+    await page.getByRole("button", { name: "Color" }).click();
+    await expect.poll(() => shown.getAttribute("src")).not.toBe(before);
+    expect(await pagesShow(app)).toBe(2);
+
+    // Its only page deleted, the review closes; the undo brings it back with the same page.
+    await page.getByRole("button", { name: "Delete" }).click();
+    await upload.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Undo" }).click();
+    await upload.waitFor();
+    expect(await pagesShow(app)).toBe(2);
+
+    await upload.click();
+    await page.locator(".vek-success__title").waitFor();
+    expect(await page.getByText(/^1 pages · \d+ KB$/).count()).toBe(1);
+  });
+});
 
 /** Waits for the page transitions to end, so boxes are where they stay. */
 async function settled({ page }: AppPage): Promise<void> {

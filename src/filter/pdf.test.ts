@@ -203,8 +203,9 @@ describe("reading a JPEG's header", () => {
 
 describe("the page filter without an image codec (Node)", () => {
   it("passes pages through and still makes the PDF", async () => {
-    expect(await PageFilter.apply(LANDSCAPE, "bw")).toBe(LANDSCAPE);
-    const { pages } = await read(await PageFilter.pdfBytes([LANDSCAPE, new Uint8Array(0)]));
+    const page = new Blob([LANDSCAPE]);
+    expect(await PageFilter.apply(page, "bw")).toBe(page);
+    const { pages } = await read(await PageFilter.pdfBytes([page, new Blob([])]));
     expect(pages).toHaveLength(1);
   });
 });

@@ -77,7 +77,7 @@ export interface ShellActions {
   readonly sendReviewed: () => void;
   readonly leaveReview: () => void;
   /** Whether a page is sharp enough to read; null when that cannot be told. */
-  readonly measure: (page: Uint8Array) => Promise<boolean | null>;
+  readonly measure: (page: Blob) => Promise<boolean | null>;
   readonly backToLoad: () => void;
   readonly scanAnother: () => void;
   // Detention and pay.

@@ -15,7 +15,7 @@ import { openStatement, sendDetention, span } from "./pay";
 import { signOut } from "./session";
 import type { ShellFields } from "./state";
 
-const PAGE = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
+const PAGE = new Blob([readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url))]);
 
 describe("span", () => {
   it.each([

@@ -131,8 +131,8 @@ export interface ShellFields {
   readonly docKind: DocumentKind;
   readonly proofMode: boolean;
   readonly podDue: boolean;
-  readonly shots: readonly Uint8Array[];
-  readonly pages: readonly Uint8Array[];
+  readonly shots: readonly Blob[];
+  readonly pages: readonly Blob[];
   readonly scanStyle: ScanStyle;
   readonly scanBytes: number;
   /** The page count of the last document upload, for its success page. */
