@@ -24,8 +24,9 @@ import { ScanTabScreen, type ScanTabScreenProps } from "../screens/ScanTabScreen
 import { StatementsScreen, type StatementsScreenProps } from "../screens/StatementsScreen";
 import { SuccessScreen, type SuccessScreenProps } from "../screens/SuccessScreen";
 import type { ShellController } from "../shell/controller";
+import { hasOlder, shownDetentions, shownLoads } from "../shell/lists";
 import { detentionLoad, routeLoad } from "../shell/loads";
-import type { RouteName } from "../shell/state";
+import type { OlderState, PagedList, RouteName, ShellFields } from "../shell/state";
 import { POD_NOTICE } from "../shell/tabs";
 import { sameFields, useShellValue } from "./shell-value";
 
@@ -77,6 +78,10 @@ function statementList(
   return [statements[at] as Statement];
 }
 
+/** A list's "Show older" row, or null when nothing older is left to read. */
+const olderRow = (state: ShellFields, list: PagedList): OlderState | null =>
+  hasOlder(state, list) ? state.older[list] : null;
+
 /** The load of the review and success pages: the pages' load, else the first load. */
 const captureLoad = (shell: ShellController): DriverLoad | null =>
   routeLoad(shell) ?? shell.state.loads[0] ?? null;
@@ -113,6 +118,8 @@ const PAGES = {
         payType,
         statements: statementList(state.statements, payType, state.statementIndex),
         onOpen: actions.openStatement,
+        older: payType === "ownerOperator" ? olderRow(state, "statements") : null,
+        onOlder: actions.showOlderStatements,
       };
     },
     StatementsScreen,
@@ -153,7 +160,9 @@ const PAGES = {
       const { state, actions } = shell;
       return {
         ...driverOf(shell),
-        loads: state.loads.filter((load) => load.accepted),
+        loads: shownLoads(state).filter((load) => load.accepted),
+        older: olderRow(state, "loads"),
+        onOlder: actions.showOlderLoads,
         segment: state.loadsSegment,
         onSegment: actions.setSegment,
         onOpen: actions.openLoad,
@@ -206,8 +215,10 @@ const PAGES = {
     "tab bar",
     (shell): DetentionListScreenProps => ({
       ...driverOf(shell),
-      detentions: shell.state.detentions,
+      detentions: shownDetentions(shell.state),
       onBack: shell.actions.back,
+      older: olderRow(shell.state, "detentions"),
+      onOlder: shell.actions.showOlderDetentions,
     }),
     DetentionListScreen,
   ),

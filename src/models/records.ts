@@ -424,9 +424,12 @@ export interface DetentionItemFields {
   readonly reason: string;
   /** The line under the card; "" for requests read from the backend. */
   readonly detail: string;
+  /** The request's document id; "" for one the backend has not listed. */
+  readonly id?: string;
 }
 
 export class DetentionItem implements DetentionItemFields {
+  readonly id: string;
   readonly loadNumber: string;
   readonly route: string;
   readonly stop: string;
@@ -438,6 +441,7 @@ export class DetentionItem implements DetentionItemFields {
   readonly detail: string;
 
   constructor(fields: DetentionItemFields) {
+    this.id = fields.id ?? "";
     this.loadNumber = fields.loadNumber;
     this.route = fields.route;
     this.stop = fields.stop;

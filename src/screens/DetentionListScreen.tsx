@@ -2,13 +2,18 @@ import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
 import type { DetentionItem } from "../models";
 import { inter, Mark, palette, SectionLabel, unitLine, vekCard } from "../theme";
+import { OlderRow, type OlderRowState } from "./OlderRow";
 import "./detention.css";
 
 export interface DetentionListScreenProps {
   driverName: string;
   unit: string;
+  /** Newest first. */
   detentions: readonly DetentionItem[];
   onBack(): void;
+  /** The "Show older requests" row at the end; null when none are older. */
+  older?: OlderRowState | null;
+  onOlder?(): void;
 }
 
 interface StatusLook {
@@ -27,7 +32,8 @@ function statusLook(status: string): StatusLook {
 }
 
 /** The driver's detention requests: open ones first, then the decided ones. */
-export function DetentionListScreen({ driverName, unit, detentions, onBack }: DetentionListScreenProps) {
+export function DetentionListScreen(props: DetentionListScreenProps) {
+  const { driverName, unit, detentions, onBack, older } = props;
   const open = detentions.filter((item) => item.status === "pending");
   const past = detentions.filter((item) => item.status !== "pending");
   return (
@@ -49,6 +55,9 @@ export function DetentionListScreen({ driverName, unit, detentions, onBack }: De
           // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
           <RequestCard key={`past-${i}`} item={item} pending={false} />
         ))}
+        {older ? (
+          <OlderRow label="Show older requests" state={older} onTap={() => props.onOlder?.()} />
+        ) : null}
       </div>
     </div>
   );

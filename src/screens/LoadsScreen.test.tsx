@@ -299,3 +299,36 @@ describe("phasePill", () => {
     expect((container.firstElementChild as HTMLElement).style.fontSize).toBe("12px");
   });
 });
+
+describe("the Show older loads row", () => {
+  const completed = () => loadsOf({ status: "completed" }, { status: "completed" });
+
+  it("ends the Completed list and reads the next page when tapped", () => {
+    const props = renderLoads({ loads: completed(), segment: 1, older: "idle", onOlder: vi.fn() });
+    const rows = screen.getAllByRole("button");
+    expect(rows.at(-1)?.textContent).toBe("Show older loads");
+    fireEvent.click(screen.getByRole("button", { name: "Show older loads" }));
+    expect(props.onOlder).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["on the Current list", { segment: 0, older: "idle" as const }],
+    ["when nothing older is left", { segment: 1, older: null }],
+  ])("does not show %s", (_, change) => {
+    renderLoads({ loads: completed(), ...change });
+    expect(screen.queryByRole("button", { name: "Show older loads" })).toBeNull();
+  });
+
+  it("is disabled while the page loads", () => {
+    renderLoads({ loads: completed(), segment: 1, older: "loading" });
+    expect((screen.getByRole("button", { name: "Loading…" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("says when the page did not load, and offers the row again", () => {
+    renderLoads({ loads: completed(), segment: 1, older: "failed" });
+    expect(screen.getByRole("status").textContent).toBe("Those did not load. Try again.");
+    expect((screen.getByRole("button", { name: "Show older loads" }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+  });
+});

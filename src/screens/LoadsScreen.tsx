@@ -18,6 +18,7 @@ import {
   VekIconButton,
   vekCard,
 } from "../theme";
+import { OlderRow, type OlderRowState } from "./OlderRow";
 import { loadPay, perMilePay } from "./pay-text";
 import { phasePill } from "./phase-pill";
 import "./loads.css";
@@ -25,7 +26,7 @@ import "./loads.css";
 export interface LoadsScreenProps {
   driverName: string;
   unit: string;
-  /** The accepted loads, in the shell's order. */
+  /** The accepted loads, in the shell's order (the completed ones newest first). */
   loads: readonly DriverLoad[];
   /** 0 "Current", 1 "Completed". */
   segment: number;
@@ -38,6 +39,9 @@ export interface LoadsScreenProps {
   onOfferDetails(): void;
   /** "" when there is nothing to say. */
   notice: string;
+  /** The "Show older loads" row at the end of the completed loads; null when none are older. */
+  older?: OlderRowState | null;
+  onOlder?(): void;
 }
 
 /** The Loads tab's home: current and completed loads, and the sheet of a newly offered load. */
@@ -94,6 +98,9 @@ export function LoadsScreen(props: LoadsScreenProps) {
           badge={String(currentCount)}
         />
         <LoadList loads={shown} current={segment === 0} perMile={perMile} onOpen={props.onOpen} />
+        {segment === 1 && props.older ? (
+          <OlderRow label="Show older loads" state={props.older} onTap={() => props.onOlder?.()} />
+        ) : null}
       </div>
       {sheet ? (
         <Offer

@@ -10,6 +10,7 @@ import {
 import { callNumber } from "./call-number";
 import { openDetention, openScan, scanAnotherDocument, scanDocument, setKind } from "./capture";
 import { attachChat, loadChatFile, openChatFile, retryFile, scanToDispatch, sendChat } from "./chat";
+import { showOlder } from "./lists";
 import { accept, advance, offerDetails, openDetentions, openLoad, setSegment } from "./loads";
 import {
   backToLoad,
@@ -54,6 +55,10 @@ export interface ShellActions {
   readonly setSegment: (index: number) => void;
   readonly openLoad: (load: DriverLoad) => void;
   readonly openDetentions: () => void;
+  /** The "Show older" rows of the completed loads, the statements and the detention requests. */
+  readonly showOlderLoads: () => void;
+  readonly showOlderStatements: () => void;
+  readonly showOlderDetentions: () => void;
   readonly accept: () => void;
   readonly offerDetails: () => void;
   readonly advance: () => void;
@@ -114,6 +119,9 @@ export function bindActions(shell: DriverShellState): ShellActions {
     setSegment: (index) => setSegment(shell, index),
     openLoad: (load) => openLoad(shell, load),
     openDetentions: () => openDetentions(shell),
+    showOlderLoads: () => void showOlder(shell, "loads"),
+    showOlderStatements: () => void showOlder(shell, "statements"),
+    showOlderDetentions: () => void showOlder(shell, "detentions"),
     accept: () => void accept(shell),
     offerDetails: () => offerDetails(shell),
     advance: () => void advance(shell),

@@ -689,8 +689,10 @@ describe("scanning to dispatch", () => {
     await scanToDispatch(t.shell);
     const s = t.shell.state;
     expect(s).toMatchObject({ notice: "Sent to dispatch.", chatNotice: "", tab: 4, scanning: false });
-    const name = DocumentScan.messageName(new Date(t.device.clock.now()));
-    const sent = (await records(`threads/${DRIVER.uid}/messages`)).find((m) => m.name === name);
+    // Named by the shell's clock on the backend's time, which the test's own clock is not.
+    const sent = (await records(`threads/${DRIVER.uid}/messages`)).find((m) =>
+      /^Scan \d{4}-\d\d-\d\d \d{6}\.pdf$/.test(String(m.name)),
+    );
     expect(sent).toMatchObject({ type: "pdf", loadNumber: "", from: "driver" });
     const object = await fb.admin.object(sent?.storagePath as string);
     // The PDF carries the time it was made, so it is compared by its pages.

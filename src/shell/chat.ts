@@ -3,16 +3,16 @@
 // opening attachments. The outbox and the held files are per phone; every item carries the uid of
 // the driver who wrote it, and only that driver's items are sent, shown or retried.
 
-import { refusalStatus } from "../api";
+import { refusalStatus, unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
-import { ChatMessage, type ChatMessageFields, SendException } from "../models";
+import { ChatMessage, type ChatMessageFields, parseIso, SendException } from "../models";
 import { DocumentScan, ScanException } from "../scan";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
 import { withSession } from "./session/calls";
-import { type DriverShellState, type Stay, stillHere } from "./state";
+import { type DriverShellState, type HeldThread, type Stay, stillHere } from "./state";
 
 const QUEUED = "Queued. It sends when you are back online.";
 const UNSENT = "That file did not send.";
@@ -101,20 +101,59 @@ function refusedSentence(error: unknown): string | null {
 // ---- sync and flush
 
 /**
- * Brings the thread up to date: the outbox first, then the thread, with the driver's held files and
- * queued texts after it, in one state update. Failures leave the state as it was.
+ * The thread brought up to date from the one held: nothing read but the thread document when it has
+ * not changed; else the messages after the newest held, and the read marks of the driver's messages
+ * when dispatch's unread count went down (dispatch clears it as it reads them).
  */
-export async function syncMessages(shell: DriverShellState): Promise<void> {
-  const { demo, api, stay, phones } = shell.state;
+async function threadUpdate(shell: DriverShellState, held: HeldThread, stay: Stay): Promise<HeldThread> {
+  const { api, phones } = shell.state;
+  const keepDays = phones.messageKeepDays;
+  const head = await withSession(shell, (live) => api.threadHead(live), stay);
+  let messages = api.keptMessages(held.messages, keepDays);
+  if (head.version === held.head.version) return { messages, head };
+  // The newer ones are looked for from the newest time held; a text that is no time gives none.
+  const newest = messages.findLast((m) => parseIso(m.sentAt) !== null);
+  if (newest === undefined) {
+    const thread = await withSession(shell, (live) => api.thread(live, keepDays), stay);
+    return { messages: thread.messages, head: thread.head };
+  }
+  const newer = await withSession(shell, (live) => api.newerMessages(live, newest, keepDays), stay);
+  messages = api.keptMessages([...messages, ...newer], keepDays);
+  const waiting = messages.filter((m) => m.mine && !m.read);
+  const deskRead = head.unreadForDesk < held.head.unreadForDesk || head.unreadForDesk === 0;
+  if (deskRead && waiting.length > 0) {
+    const since = (waiting[0] as ChatMessage).sentAt;
+    const still = await withSession(shell, (live) => api.unreadMine(live, since), stay);
+    messages = messages.map((m) =>
+      m.mine && !m.read && !still.has(m.id) ? new ChatMessage({ ...m, read: true }) : m,
+    );
+  }
+  return { messages, head };
+}
+
+/**
+ * Brings the thread up to date: the outbox first, then the thread, with the driver's held files and
+ * queued texts after it, in one state update. At entry and when `whole` (the Messages tab opens) the
+ * whole keep window is read; otherwise only what changed since the thread held. Failures leave the
+ * state as it was.
+ */
+export async function syncMessages(shell: DriverShellState, whole = false): Promise<void> {
+  const { demo, api, stay, phones, thread: kept } = shell.state;
   // The demo's thread is the phone's own: nothing to read or flush.
   if (demo || stay === null) return;
+  const order = ++shell.threadReads;
   try {
     await flushOutbox(shell);
-    const thread = await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay);
+    const thread: HeldThread =
+      whole || kept === null
+        ? await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay)
+        : await threadUpdate(shell, kept, stay);
     if (!stillHere(shell, stay)) return;
     const held = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
     const queued = (await shell.outbox.pending()).filter((item) => item.uid === stay.uid);
-    if (!stillHere(shell, stay)) return;
+    // A later read has shown its thread: this one is older.
+    if (!stillHere(shell, stay) || order < shell.threadShown) return;
+    shell.threadShown = order;
     // A held or queued message the backend already has shows once, as the backend has it.
     const known = new Set(thread.messages.map((m) => m.id));
     const shown = (id: string) => !known.has(id) && !known.has(messageIdOf(id) ?? id);
@@ -139,12 +178,15 @@ export async function syncMessages(shell: DriverShellState): Promise<void> {
         }),
     ];
     const onTab = shell.state.tab === 4;
+    const unread = unreadOf(thread.head, thread.messages);
     shell.setState({
+      thread: { messages: thread.messages, head: thread.head },
       messages: [...thread.messages, ...extra],
-      dispatchName: thread.dispatchName,
-      unread: onTab ? 0 : thread.unread,
+      dispatchName: thread.head.dispatchName,
+      unread: onTab ? 0 : unread,
     });
-    if (onTab) await withSession(shell, (live) => api.markChatRead(live), stay);
+    // Cleared only when there is something to clear: the write itself changes the thread.
+    if (onTab && unread > 0) await withSession(shell, (live) => api.markChatRead(live), stay);
   } catch {
     // A background sync shows nothing; the thread stays as it was.
   }

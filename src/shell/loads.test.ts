@@ -198,7 +198,8 @@ describe("reload", () => {
     const before = t.shell.state;
     const original = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      if (String(init?.body ?? "").includes('"stringValue":"POD"')) throw new TypeError("Failed to fetch");
+      // The uploads' lookup in the "docs" records.
+      if (String(init?.body ?? "").includes('"collectionId":"docs"')) throw new TypeError("Failed to fetch");
       return original(input, init);
     });
     await reload(t.shell);

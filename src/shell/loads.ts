@@ -2,6 +2,7 @@ import { Demo } from "../demo";
 import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
 import { lineId, sendChat, syncMessages } from "./chat";
+import { applyLists, readLists } from "./lists";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
@@ -36,7 +37,10 @@ function dueCompletion(load: DriverLoad): boolean {
 // The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
 const CAPTURE_UNDER_WAY = new Set(["scan", "review", "detention"]);
 
-/** The periodic refresh: loads, statements, detention requests and the thread, applied together. */
+/**
+ * The periodic refresh: loads, statements, detention requests and the thread, applied together. It
+ * reads what changed since the lists it holds (the first pages at entry), never the whole history.
+ */
 export async function reload(shell: DriverShellState): Promise<void> {
   const { demo, session, api, stay } = shell.state;
   // The demo's lists are the phone's own: no refresh replaces them.
@@ -45,23 +49,24 @@ export async function reload(shell: DriverShellState): Promise<void> {
   let mustScan = false;
   let completing: DriverLoad[] = [];
   try {
-    // The four reads go out at once; the inbox is read like the others, so a refresh without it
-    // fails as a whole. The offer is the first load not yet accepted, whether or not the inbox
-    // names it.
-    const [loads, statements, detentions] = await Promise.all([
-      withSession(shell, (live) => api.loads(live), stay),
-      withSession(shell, (live) => api.statements(live), stay),
-      withSession(shell, (live) => api.detentions(live), stay),
+    // The reads go out at once; the inbox is read like the others, so a refresh without it fails
+    // as a whole.
+    const [read] = await Promise.all([
+      readLists(shell, shell.state),
       withSession(shell, (live) => api.inbox(live), stay),
     ]);
-    const candidate = loads.find((load) => !load.accepted) ?? null;
-    const pendingLoad = loads.find(podPending) ?? null;
 
     if (!stillHere(shell, stay)) return;
     await syncMessages(shell);
     if (!stillHere(shell, stay) || !shell.mayApply(ticket)) return;
 
     const state = shell.state;
+    // Laid over the lists as they are now, so pages opened meanwhile stay.
+    const lists = applyLists(state, read);
+    const loads = lists.loads;
+    // The offer is the first load not yet accepted, whether or not the inbox names it.
+    const candidate = loads.find((load) => !load.accepted) ?? null;
+    const pendingLoad = loads.find(podPending) ?? null;
     const kept = state.selected;
     const selected = kept === null ? null : (loads.find((load) => load.id === kept.id) ?? kept);
     const loadsStack = state.stacks[0] ?? [];
@@ -71,9 +76,7 @@ export async function reload(shell: DriverShellState): Promise<void> {
     const lock = pendingLoad !== null && !underWay;
     mustScan = lock && !loadsStack.includes("success");
     shell.setState({
-      loads,
-      statements,
-      detentions,
+      ...lists,
       offer: pendingLoad === null ? candidate : null,
       selected: lock ? pendingLoad : selected,
       ...(lock ? { podDue: true, docKind: "POD" } : {}),

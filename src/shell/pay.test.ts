@@ -238,6 +238,7 @@ describe("sendDetention in demo mode", () => {
       const s = t.shell.state;
       expect(s.detentions.slice(1)).toEqual(earlier);
       expect({ ...s.detentions[0] }).toEqual({
+        id: "",
         loadNumber: load.loadNumber,
         route: `${load.pickupPlace} \u2192 ${load.deliveryPlace}`,
         stop,

@@ -1,5 +1,5 @@
 import { isTab, TAB } from "../models";
-import { scanToDispatch } from "./chat";
+import { scanToDispatch, syncMessages } from "./chat";
 import { tabRoot } from "./navigation";
 import { withSession } from "./session/calls";
 import type { DriverShellState } from "./state";
@@ -27,6 +27,8 @@ export function selectTab(shell: DriverShellState, index: number): void {
     const { session, api } = shell.state;
     if (session) {
       void withSession(shell, (live) => api.markChatRead(live)).catch(() => {});
+      // The tab opens on the whole keep window, so anything a refresh's short read missed shows.
+      void syncMessages(shell, true);
     }
   }
 }

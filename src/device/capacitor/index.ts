@@ -52,7 +52,7 @@ export function createCapacitorDevice(): Device {
     timers: intervalTimers,
     launcher: capacitorLauncher(AppLauncher),
     back: capacitorBackButton(App),
-    wake: capacitorWake(window, App),
+    wake: capacitorWake(window, App, document),
     channels: capacitorChannels({
       scanner: DocumentScanner,
       files: Filesystem,
