@@ -2,6 +2,7 @@ import { minimal2023Preset } from "@vite-pwa/assets-generator/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { prerenderLogin } from "./scripts/prerender-login.ts";
 
 // The installable web app: the manifest, its icons made from the app's mark at build time, and a
 // service worker that keeps the built app so the page opens with no signal. It holds only the app's
@@ -44,7 +45,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, prerenderLogin()],
   build: { outDir: "dist", target: "es2022", sourcemap: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   server: { host: "127.0.0.1", port: 5173 },

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { screensSeen } from "./support/app";
 import { launchChromium, PHONE, serveBuiltApp } from "./support/browser";
 import { ensureBuilt } from "./support/build";
-import { type AppPage, openApp, problemsOf } from "./support/harness";
+import { type AppPage, demoAt, openApp, problemsOf, settled } from "./support/harness";
 
 const NOT_RIGHT = "That username or password is not right.";
 const PAGE_IMAGE = fileURLToPath(new URL("../src/filter/fixtures/portrait.jpg", import.meta.url));
@@ -55,6 +55,24 @@ describe("sign-in on a build without backend settings", () => {
     expect(seen).not.toContain("tabs");
     expect(await app.login.keep.getAttribute("aria-checked")).toBe("true");
     expect(await app.login.error.count()).toBe(0);
+  });
+
+  it("paints the login page from the page itself, before any script runs, and not where a kept session waits", async () => {
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      // No script of the app arrives: what shows is the page as the build wrote it.
+      await page.route("**/*.js", (route) => route.abort());
+      await page.goto(server.url);
+      await page.getByRole("button", { name: "Log in" }).waitFor();
+      expect(await page.getByRole("heading", { name: "VEK Driver" }).isVisible()).toBe(true);
+      // A page about to restore a kept session does not show a login page it will not keep.
+      await page.evaluate(() => localStorage.setItem("CapacitorStorage.keep", "true"));
+      await page.reload();
+      expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
   });
 
   it.each([
@@ -245,28 +263,63 @@ describe("the demo", () => {
 /** The demo on a phone of this size (in place of the test's own page), on its first current load. */
 async function onDetail(width: number, height: number): Promise<AppPage> {
   await app.context.close();
-  const context = await browser.newContext({ ...PHONE, viewport: { width, height } });
-  const opened = await openApp(context, server.url);
+  const opened = await demoAt(browser, server.url, width, height);
   app = opened;
-  await opened.page.goto(server.url);
-  await opened.login.waitFor();
-  await opened.login.demo.click();
-  await opened.tabs.waitFor();
-  await opened.tabs.offer.waitFor();
-  await opened.tabs.acceptOffer();
   await opened.page
     .getByRole("button", { name: /^Load #/ })
     .first()
     .click();
   await opened.page.getByRole("button", { name: "Request detention" }).waitFor();
-  await settled(opened);
+  await settled(opened.page);
   return opened;
 }
 
-/** Waits for the page transitions to end, so boxes are where they stay. */
-async function settled({ page }: AppPage): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+/** Whether every page image on the review page decodes: each is read from its page's Blob. */
+async function pagesShow({ page }: AppPage): Promise<number> {
+  const shown = page.locator(".vek-capture__page, .vek-capture__strip img");
+  await shown.first().waitFor();
+  return page.evaluate(async () => {
+    const images = [
+      ...document.querySelectorAll<HTMLImageElement>(".vek-capture__page, .vek-capture__strip img"),
+    ];
+    await Promise.all(images.map((image) => image.decode()));
+    return images.filter((image) => image.naturalWidth > 0).length;
+  });
 }
+
+describe("scanned pages held as Blobs", () => {
+  it("show on the review page after a restyle and after the review closes and comes back, and make the PDF", async () => {
+    const { page } = await onDetail(390, 844);
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .getByRole("button", { name: /^Scan & upload/ })
+      .first()
+      .click();
+    await (await chooser).setFiles([PAGE_IMAGE]);
+    const upload = page.getByRole("button", { name: /^Upload to Load #/ });
+    await upload.waitFor();
+    // The page on view and its thumbnail.
+    expect(await pagesShow(app)).toBe(2);
+
+    // A restyle gives the page a new Blob, hence a new address.
+    const shown = page.locator(".vek-capture__page");
+    const before = await shown.getAttribute("src");
+    await page.getByRole("button", { name: "Color" }).click();
+    await expect.poll(() => shown.getAttribute("src")).not.toBe(before);
+    expect(await pagesShow(app)).toBe(2);
+
+    // Its only page deleted, the review closes; the undo brings it back with the same page.
+    await page.getByRole("button", { name: "Delete" }).click();
+    await upload.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Undo" }).click();
+    await upload.waitFor();
+    expect(await pagesShow(app)).toBe(2);
+
+    await upload.click();
+    await page.locator(".vek-success__title").waitFor();
+    expect(await page.getByText(/^1 pages · \d+ KB$/).count()).toBe(1);
+  });
+});
 
 // What a driver must read or reach at a glance on small phones: the load number in the detail
 // header, and the review page's upload button in view above the tab bar.
@@ -301,7 +354,7 @@ describe.each([
     await (await chooser).setFiles([PAGE_IMAGE, PAGE_IMAGE]);
     const upload = page.getByRole("button", { name: /^Upload to Load #/ });
     await upload.waitFor();
-    await settled(app);
+    await settled(app.page);
     const button = (await upload.boundingBox())!;
     expect(button.y).toBeGreaterThanOrEqual(0);
     expect(button.y + button.height).toBeLessThanOrEqual(height);

@@ -133,6 +133,21 @@ describe("the page filter in Chromium", () => {
     expect(out.bytes).toBeLessThanOrEqual(BUDGETS[style]!);
   });
 
+  it.each(["color", "gray", "bw"])(
+    "one codec draws page after page on one canvas, closes each bitmap before it encodes, and refuses a page drawn over (%s)",
+    async (style) => {
+      const use = await lab.page.evaluate(
+        ([s]) => window.filterLab.codecUse(["wide", "turned", "dimLarge", "fitting"], s!),
+        [style],
+      );
+      expect(use).toEqual({
+        canvases: 1,
+        openAtEncode: 0,
+        drawnOver: "The page was drawn over by the next one.",
+      });
+    },
+  );
+
   it("black and white's search lands on the ladder's quality, with fewer encodes where the page lands low", async () => {
     const landed: number[] = [];
     for (const name of ["wide", "fitting", "turned", "noise", "dim", "dimLarge"]) {

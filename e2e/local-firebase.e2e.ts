@@ -71,17 +71,21 @@ async function reload(): Promise<void> {
 }
 
 describe("start-up with a production configuration", () => {
-  it("shows the spinner while the office numbers load, then the login page", async () => {
+  it("shows the login page at once while the office numbers load; a sign-in meanwhile waits for the start-up", async () => {
     const held = app.guard.hold((request) => request.url().includes("/documents/office/contact"));
     await app.page.goto(server.url);
-    await app.page.getByRole("progressbar", { name: "Loading" }).waitFor();
-    expect(await app.login.logIn.count()).toBe(0);
-
-    held.release();
     await app.login.waitFor();
+    expect(await app.page.getByRole("progressbar", { name: "Loading" }).count()).toBe(0);
+
+    await app.login.signIn(DRIVER.username, DRIVER.password, false);
+    await app.page.waitForTimeout(300);
+    expect(await app.login.error.count()).toBe(0);
+    held.release();
+    await app.tabs.waitFor();
     expect(app.guard.routed).toContain(
       `GET https://firestore.googleapis.com/v1/projects/${firebase.projectId}/databases/(default)/documents/office/contact`,
     );
+    await pastTheOffer();
   });
 });
 

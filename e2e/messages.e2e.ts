@@ -113,9 +113,17 @@ describe("a production build against the local Firebase", () => {
         .isVisible(),
     ).toBe(true);
 
+    // Sent from the top of the thread: the text comes into view once the sync brings it back.
+    await thread().evaluate((list) => {
+      list.scrollTop = 0;
+    });
     await send("Loaded, rolling");
     await mine("Loaded, rolling").waitFor();
     expect(await stored("Loaded, rolling")).toHaveLength(1);
+    const list = (await thread().boundingBox())!;
+    const box = (await mine("Loaded, rolling").boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(list.y - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 0.5);
 
     await fb.admin.setOffline(true);
     await send("Lost signal at the scale");

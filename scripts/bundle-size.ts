@@ -1,7 +1,7 @@
 // npm run bench:bundle: what the login page of the built app really fetches in Chromium (the page,
 // its scripts and styles, fonts included), gzipped as a server sends them, split into what comes
-// before the login page shows and what it fetches after; then the files of dist/assets it never
-// asks for. Run after `npm run build`.
+// before the login page shows (started before it, and arrived whole before it) and what it fetches
+// after; then the files of dist/assets it never asks for. Run after `npm run build`.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
@@ -29,6 +29,13 @@ try {
   const fonts = first.filter((file) => kind(file.url) === ".woff2");
   console.log(
     `\nbefore the login page shows: ${kib(sum(first, (f) => f.wire))} in ${first.length} files; JS ${kib(sum(firstJs, (f) => f.wire))} gzipped (${kib(sum(firstJs, (f) => f.raw))} raw) in ${firstJs.length} files, fonts ${kib(sum(fonts, (f) => f.wire))} in ${fonts.length}`,
+  );
+  const arrived = sum(
+    first.filter((file) => file.before && kind(file.url) === ".js"),
+    (f) => f.wire,
+  );
+  console.log(
+    `JS arrived before the button showed (could have run before it): ${kib(arrived)} gzipped (goal at most 80 KiB: ${arrived <= 80 * 1024 ? "met" : "NOT met"})`,
   );
   const after = rows.filter((file) => !file.first);
   console.log(`fetched once it shows: ${kib(sum(after, (f) => f.wire))} in ${after.length} files`);

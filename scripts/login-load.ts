@@ -69,11 +69,15 @@ export interface Fetched {
   readonly raw: number;
   /** Started before the button showed. */
   readonly first: boolean;
+  /** Arrived whole before the button showed: it could have run before it. */
+  readonly before: boolean;
 }
 
 export interface LoginLoad {
   /** Milliseconds from the start of the navigation to the first frame with the button on screen. */
   readonly visibleMs: number;
+  /** When the button first answered taps (React holds it); null for a page without React. */
+  readonly workingMs: number | null;
   readonly fetched: readonly Fetched[];
 }
 
@@ -86,27 +90,34 @@ export interface SlowPhone {
 
 /**
  * Opens `url` in a fresh context and waits for its "Log in" button; then `settleMs` more, so the
- * files fetched once the page shows are counted too.
+ * files fetched once the page shows are counted too, and (`react`) until the button works.
  */
 export async function loadLogin(
   browser: Browser,
   url: string,
-  { phone, settleMs = 0 }: { phone?: SlowPhone; settleMs?: number } = {},
+  { phone, settleMs = 0, react = true }: { phone?: SlowPhone; settleMs?: number; react?: boolean } = {},
 ): Promise<LoginLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     // A script as text: the page runs it as it is, without the helpers this file is compiled with.
     await page.addInitScript(`(() => {
-      const look = () => {
-        const shown = [...document.querySelectorAll("button")].some(
-          (button) => button.textContent.trim() === "Log in" && button.getClientRects().length > 0,
+      const button = () =>
+        [...document.querySelectorAll("button")].find(
+          (b) => b.textContent.trim() === "Log in" && b.getClientRects().length > 0,
         );
+      const look = () => {
         // The frame after the one that has it is the first that shows it.
-        if (shown) requestAnimationFrame(() => (window.visibleAt ??= performance.now()));
+        if (button()) requestAnimationFrame(() => (window.visibleAt ??= performance.now()));
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
+      const works = () => {
+        const b = button();
+        if (b && Object.keys(b).some((key) => key.startsWith("__reactProps"))) window.workingAt = performance.now();
+        else setTimeout(works, 10);
+      };
+      setTimeout(works, 10);
     })()`);
     if (phone) {
       const cdp = await context.newCDPSession(page);
@@ -129,19 +140,31 @@ export async function loadLogin(
       },
     );
     if (settleMs > 0) await page.waitForTimeout(settleMs);
+    if (react)
+      await page.waitForFunction(
+        () => (window as unknown as { workingAt?: number }).workingAt !== undefined,
+        null,
+        {
+          timeout: 60_000,
+          polling: 50,
+        },
+      );
     return await page.evaluate(() => {
       const visibleMs = (window as unknown as { visibleAt: number }).visibleAt;
+      const workingMs = (window as unknown as { workingAt?: number }).workingAt ?? null;
       const entries = [
         ...performance.getEntriesByType("navigation"),
         ...performance.getEntriesByType("resource"),
       ] as PerformanceResourceTiming[];
       return {
         visibleMs,
+        workingMs,
         fetched: entries.map((entry) => ({
           url: entry.name,
           wire: entry.encodedBodySize,
           raw: entry.decodedBodySize,
           first: entry.startTime < visibleMs,
+          before: entry.responseEnd < visibleMs,
         })),
       };
     });

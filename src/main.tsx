@@ -1,5 +1,5 @@
 import { lazy, StrictMode, Suspense, useSyncExternalStore } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { VekApp } from "./app/VekApp";
 import {
   type BackButton,
@@ -61,11 +61,26 @@ function Dialogs() {
   ) : null;
 }
 
+// The build draws the login page into index.html, so it paints before any script. Where the page
+// said at once that it waits for a kept session or runs in the phone's app (its inline script marks
+// the document), that drawing is set aside and the app starts on its spinner instead.
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
+  const page = document.documentElement;
+  const loginFirst = root.firstElementChild !== null && page.dataset.boot !== "wait";
+  const app = (
     <StrictMode>
-      <VekApp shell={shell} dialogs={Dialogs} />
-    </StrictMode>,
+      <VekApp shell={shell} dialogs={Dialogs} loginFirst={loginFirst} />
+    </StrictMode>
   );
+  // A page that does not match its drawing is drawn again by React: say so where tests look.
+  if (loginFirst)
+    hydrateRoot(root, app, {
+      onRecoverableError: (error) => console.error("The login page did not hydrate:", error),
+    });
+  else {
+    root.replaceChildren();
+    delete page.dataset.boot;
+    createRoot(root).render(app);
+  }
 }

@@ -20,6 +20,9 @@ const CASES: ReadonlyArray<readonly [string, string, readonly string[]]> = [
   ["src/app/d.ts", "export const x = window.XMLHttpRequest;", [MEMBERS]],
   ["src/stores/e.ts", "export const f = fetch;", [GLOBALS]],
   ["src/api/f.ts", "export const f = [fetch, globalThis.fetch];", []],
+  // The WebView's reader of the phone's own files, and nothing else in the device layer.
+  ["src/device/capacitor/webview-files.ts", "export const f = fetch;", []],
+  ["src/device/capacitor/fa.ts", "export const f = fetch;", [GLOBALS]],
   ["test/g.ts", "export const f = [fetch, globalThis.fetch];", []],
   ["test/h.ts", "export const x = new XMLHttpRequest();", [GLOBALS]],
   ["src/screens/i.ts", 'import { reload } from "../shell/loads";\nexport const r = reload;', [IMPORTS]],

@@ -2,10 +2,11 @@
 // encoder, runs them through `PageFilter` (its real worker) and measures what comes out. The
 // browser test and the benchmark drive it through `window.filterLab`; it is never part of the app.
 
-import { FakeLocalFiles, newFakeChannels } from "../../src/device/fake/channels";
+import { newFakeChannels } from "../../src/device/fake/channels";
+import type { LocalFiles } from "../../src/device/local-files";
 import { isSharp, PageFilter } from "../../src/filter";
 import { canvasCodec } from "../../src/filter/canvas-codec";
-import { BUDGETS, fitSize, jpeg, searchJpeg, threshold, toGrey } from "../../src/filter/filter";
+import { BUDGETS, filterPage, fitSize, jpeg, searchJpeg, threshold, toGrey } from "../../src/filter/filter";
 import { random } from "../../src/filter/fixtures/document";
 import { withOrientation } from "../../src/filter/fixtures/exif";
 import { DocumentScan } from "../../src/scan";
@@ -56,6 +57,8 @@ export interface Encoded {
 export interface FilterLab {
   makePage(name: string, plan: PagePlan): Promise<number>;
   putBytes(name: string, base64: string): void;
+  /** The page at `url` as a Blob, as the WebView reads a file: its bytes never in the page's heap. */
+  fetchPage(name: string, url: string): Promise<number>;
   filter(name: string, style: string, as?: string): Promise<Measure>;
   /**
    * The page made black and white on this thread and encoded both ways: by the ladder as the rule
@@ -67,14 +70,27 @@ export interface FilterLab {
   /** Filters every named page at once, as a restyle does; the outputs are stored as "<prefix><name>". */
   filterAll(names: readonly string[], style: string, prefix: string): Promise<void>;
   pdf(names: readonly string[]): Promise<{ base64: string; ms: number }>;
-  /** Readies the phone's scanner to answer with `count` pages (Base64 texts, the named pages in turn). */
-  prepareScan(names: readonly string[], count: number): void;
+  /**
+   * Readies the phone's scanner to answer with `count` pages, the named pages in turn: as paths of
+   * the files it wrote (read as Blobs), or as Base64 texts (a phone side that gives no file).
+   */
+  prepareScan(names: readonly string[], count: number, as?: "files" | "base64"): Promise<void>;
   /**
    * The scan readied taken in as the capture flow does: collected, then every page filtered in
-   * `style`. The outputs are stored as "intake:<n>".
+   * `style`. The scans are stored as "intake:raw:<n>", the outputs as "intake:<n>".
    */
   intake(style: string): Promise<{ collectMs: number; ms: number }>;
-  base64(name: string): string;
+  base64(name: string): Promise<string>;
+  /**
+   * The named pages filtered one after another by one codec, as in a worker: the canvases it made,
+   * the most bitmaps still open when it encoded, and what asking for a page drawn over gives.
+   */
+  codecUse(
+    names: readonly string[],
+    style: string,
+  ): Promise<{ canvases: number; openAtEncode: number; drawnOver: string | null }>;
+  /** Lets go of every page whose name starts with `prefix`. */
+  forget(prefix: string): void;
 }
 
 declare global {
@@ -83,15 +99,18 @@ declare global {
   }
 }
 
-const stored = new Map<string, Uint8Array>();
+/** Pages by name, held as the app holds them: Blobs. */
+const stored = new Map<string, Blob>();
 /** The phone's side of the channels, for the intake. */
 const channels = newFakeChannels();
 
-function bytesOf(name: string): Uint8Array {
-  const bytes = stored.get(name);
-  if (!bytes) throw new Error(`no page named ${name}`);
-  return bytes;
+function blobOf(name: string): Blob {
+  const page = stored.get(name);
+  if (!page) throw new Error(`no page named ${name}`);
+  return page;
 }
+
+const bytes = async (page: Blob): Promise<Uint8Array> => new Uint8Array(await page.arrayBuffer());
 
 function drawDocument(
   context: OffscreenCanvasRenderingContext2D,
@@ -201,10 +220,13 @@ async function makePage(name: string, plan: PagePlan): Promise<number> {
   if (plan.kind === "noise") drawNoise(context, plan.width, plan.height, next);
   else drawDocument(context, plan.width, plan.height, next, plan);
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
-  let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
-  if (plan.orientation !== undefined) bytes = withOrientation(bytes, plan.orientation);
-  stored.set(name, bytes);
-  return bytes.length;
+  if (plan.orientation === undefined) {
+    stored.set(name, blob);
+    return blob.size;
+  }
+  const turned = withOrientation(new Uint8Array(await blob.arrayBuffer()), plan.orientation);
+  stored.set(name, new Blob([turned as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  return turned.length;
 }
 
 /** libjpeg's first luminance table entry (DC, base 16) at a quality, as the browser's encoder scales it. */
@@ -268,21 +290,35 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+/** The scanner's files, as the WebView reads them: Blobs, never in the page's heap. */
+const SCANS = "/data/user/0/app/cache/mlkit_docscan/";
+const scannerPath = (name: string) => `${SCANS}${name}.jpg`;
+const scannedName = (path: string) => path.slice(SCANS.length, -".jpg".length);
+const scannerFiles: LocalFiles = {
+  read: async (path) => bytes(blobOf(scannedName(path))),
+  blob: async (path) => stored.get(scannedName(path)) ?? null,
+};
+
 window.filterLab = {
   makePage,
   putBytes(name, base64) {
     stored.set(
       name,
-      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+      new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: "image/jpeg" }),
     );
   },
+  async fetchPage(name, url) {
+    const page = await (await fetch(url)).blob();
+    stored.set(name, page);
+    return page.size;
+  },
   async filter(name, style, as = `${name}:${style}`) {
-    const input = bytesOf(name);
+    const input = blobOf(name);
     const started = performance.now();
     const output = await PageFilter.apply(input, style);
     const ms = performance.now() - started;
     stored.set(as, output);
-    return { bytes: output.length, unchanged: output === input, look: await lookOf(output), ms };
+    return { bytes: output.size, unchanged: output === input, look: await lookOf(await bytes(output)), ms };
   },
   async bwBothWays(name) {
     const counted = canvasCodec();
@@ -292,7 +328,7 @@ window.filterLab = {
       encodes++;
       return encode(picture, quality);
     };
-    const original = (await counted.decode(bytesOf(name), fitSize))!;
+    const original = (await counted.decode(await bytes(blobOf(name)), fitSize))!;
     const whole = original.full ?? original;
     const size = fitSize(whole.width, whole.height);
     const page = await counted.resize(original, size.width, size.height);
@@ -308,33 +344,82 @@ window.filterLab = {
   },
   async sharpness(name) {
     const started = performance.now();
-    const score = await PageFilter.sharpness(bytesOf(name));
+    const score = await PageFilter.sharpness(blobOf(name));
     return { score, sharp: score === null ? null : isSharp(score), ms: performance.now() - started };
   },
   async filterAll(names, style, prefix) {
-    const outputs = await Promise.all(names.map((name) => PageFilter.apply(bytesOf(name), style)));
+    const outputs = await Promise.all(names.map((name) => PageFilter.apply(blobOf(name), style)));
     for (const [i, output] of outputs.entries()) stored.set(`${prefix}${names[i]}`, output);
   },
   async pdf(names) {
-    const pages = names.map(bytesOf);
+    const pages = names.map(blobOf);
     const started = performance.now();
-    const bytes = await PageFilter.pdfBytes(pages);
+    const pdf = await PageFilter.pdfBytes(pages);
     const ms = performance.now() - started;
-    return { base64: toBase64(bytes), ms };
+    return { base64: toBase64(pdf), ms };
   },
-  prepareScan(names, count) {
-    const texts = names.map((name) => toBase64(bytesOf(name)));
-    channels.scanner.answer("scan", {
-      images: Array.from({ length: count }, (_, i) => texts[i % texts.length]),
-    });
+  async prepareScan(names, count, as = "files") {
+    const entries = Array.from({ length: count }, (_, i) => names[i % names.length]!);
+    const images =
+      as === "files"
+        ? entries.map(scannerPath)
+        : await Promise.all(entries.map(async (name) => toBase64(await bytes(blobOf(name)))));
+    channels.scanner.answer("scan", { images });
   },
   async intake(style) {
     const started = performance.now();
-    const raw = await DocumentScan.collect(() => {}, { channels, localFiles: new FakeLocalFiles() });
+    const raw = await DocumentScan.collect(() => {}, { channels, localFiles: scannerFiles });
     const collectMs = performance.now() - started;
+    for (const [i, page] of raw.entries()) stored.set(`intake:raw:${i}`, page);
     const outputs = await Promise.all(raw.map((page) => PageFilter.apply(page, style)));
     for (const [i, output] of outputs.entries()) stored.set(`intake:${i}`, output);
     return { collectMs, ms: performance.now() - started };
   },
-  base64: (name) => toBase64(bytesOf(name)),
+  base64: async (name) => toBase64(await bytes(blobOf(name))),
+  async codecUse(names, style) {
+    const Canvas = globalThis.OffscreenCanvas;
+    const makeBitmap = globalThis.createImageBitmap;
+    let canvases = 0;
+    const bitmaps: ImageBitmap[] = [];
+    globalThis.OffscreenCanvas = class extends Canvas {
+      constructor(width: number, height: number) {
+        super(width, height);
+        canvases++;
+      }
+    };
+    globalThis.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+      const bitmap = await makeBitmap(...args);
+      bitmaps.push(bitmap);
+      return bitmap;
+    }) as typeof createImageBitmap;
+    try {
+      const codec = canvasCodec();
+      let openAtEncode = 0;
+      const encode = codec.encodeJpeg;
+      codec.encodeJpeg = async (picture, quality) => {
+        const encoded = await encode(picture, quality);
+        // Once drawn for the encoder, no bitmap is needed; a closed one has no size left.
+        openAtEncode = Math.max(openAtEncode, bitmaps.filter((bitmap) => bitmap.width > 0).length);
+        return encoded;
+      };
+      for (const name of names) await filterPage(codec, await bytes(blobOf(name)), style);
+      const first = (await codec.decode(await bytes(blobOf(names[0]!)), fitSize))!;
+      const second = (await codec.decode(await bytes(blobOf(names[1]!)), fitSize))!;
+      codec.pixels(first);
+      codec.pixels(second);
+      const drawnOver = await codec.encodeJpeg(first, 70).then(
+        () => null,
+        (error: Error) => error.message,
+      );
+      codec.release(first);
+      codec.release(second);
+      return { canvases, openAtEncode, drawnOver };
+    } finally {
+      globalThis.OffscreenCanvas = Canvas;
+      globalThis.createImageBitmap = makeBitmap;
+    }
+  },
+  forget(prefix) {
+    for (const name of [...stored.keys()]) if (name.startsWith(prefix)) stored.delete(name);
+  },
 };

@@ -21,7 +21,11 @@ export async function recordScreens(page: Page): Promise<void> {
     window.vekScreens = seen;
     const current = (): Screen | null => {
       if (document.querySelector('[role="tablist"] [role="tab"]:nth-child(5)')) return "tabs";
-      if ([...document.querySelectorAll("h1")].some((h) => h.textContent === "VEK Driver")) return "login";
+      // The login page drawn into the page by the build counts only where it shows.
+      const login = [...document.querySelectorAll("h1")].some(
+        (h) => h.textContent === "VEK Driver" && h.checkVisibility({ visibilityProperty: true }),
+      );
+      if (login) return "login";
       if (document.querySelector('[role="progressbar"]')) return "spinner";
       return null;
     };
@@ -58,8 +62,13 @@ export class LoginPage {
     this.error = page.getByRole("alert");
   }
 
+  /** Waits for the page with its button answering taps: the build's drawing once React holds it. */
   async waitFor(): Promise<this> {
     await this.logIn.waitFor();
+    await this.page.waitForFunction(() => {
+      const button = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === "Log in");
+      return button !== undefined && Object.keys(button).some((key) => key.startsWith("__reactProps"));
+    });
     return this;
   }
 

@@ -2,7 +2,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { LoginPage, recordScreens, TabsPage } from "./app";
-import { phoneContext, watchErrors } from "./browser";
+import { PHONE, phoneContext, watchErrors } from "./browser";
 import { guardNetwork, type NetworkGuard, type OriginRoute } from "./network";
 
 export interface AppPage {
@@ -32,4 +32,44 @@ export async function openApp(
 /** What every test ends with: nothing left the machine and the page reported no error. */
 export function problemsOf(app: AppPage): { unrouted: readonly string[]; errors: readonly string[] } {
   return { unrouted: app.guard.unrouted, errors: app.errors };
+}
+
+/**
+ * The demo on a phone of `width` × `height`, past the load it offers at its start (accepted), on
+ * the loads page.
+ */
+export async function demoAt(browser: Browser, url: string, width: number, height: number): Promise<AppPage> {
+  const context = await browser.newContext({ ...PHONE, viewport: { width, height } });
+  const app = await openApp(context, url);
+  await app.page.goto(url);
+  await app.login.waitFor();
+  await app.login.demo.click();
+  await app.tabs.waitFor();
+  await app.tabs.offer.waitFor();
+  await app.tabs.acceptOffer();
+  return app;
+}
+
+/** Waits for the page transitions to end, so boxes are where they stay. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
+/**
+ * From the loads page to the review page of the first load: "Scan & upload" of its first missing
+ * document with `files` as the scanned pages, until the first page shows.
+ */
+export async function reviewFirstLoad(page: Page, files: readonly string[]): Promise<void> {
+  await page
+    .getByRole("button", { name: /^Load #/ })
+    .first()
+    .click();
+  const chooser = page.waitForEvent("filechooser");
+  await page
+    .getByRole("button", { name: /^Scan & upload/ })
+    .first()
+    .click();
+  await (await chooser).setFiles([...files]);
+  await page.locator('[data-page="0-review"]').getByRole("img", { name: "Page 1" }).waitFor();
+  await settled(page);
 }

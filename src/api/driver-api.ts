@@ -101,6 +101,24 @@ export class DriverApi implements ApiContext {
     return loads.loads(this, session);
   }
 
+  /** The unit's loads that are not completed, with the flags of the driver's uploads. */
+  currentLoads(session: Session): Promise<DriverLoad[]> {
+    return loads.currentLoads(this, session);
+  }
+
+  /** Completed loads newest first: the first page, the page older than a load, or those newer than one. */
+  completedLoads(
+    session: Session,
+    from: loads.CompletedFrom = {},
+    size?: number,
+  ): Promise<loads.CompletedPage> {
+    return loads.completedLoads(this, session, from, size);
+  }
+
+  loadsById(session: Session, ids: readonly string[]): Promise<DriverLoad[]> {
+    return loads.loadsById(this, session, ids);
+  }
+
   accept(session: Session, loadId: string): Promise<void> {
     return loads.accept(this, session, loadId);
   }
@@ -169,6 +187,27 @@ export class DriverApi implements ApiContext {
     return messaging.thread(this, session, keepDays);
   }
 
+  threadHead(session: Session): Promise<messaging.ThreadHead> {
+    return messaging.threadHead(this, session);
+  }
+
+  newerMessages(
+    session: Session,
+    newest: Pick<ChatMessage, "sentAt">,
+    keepDays: number,
+  ): Promise<ChatMessage[]> {
+    return messaging.newerMessages(this, session, newest, keepDays);
+  }
+
+  /** The messages still within the keep window on this client's clock. */
+  keptMessages(messages: readonly ChatMessage[], keepDays: number): ChatMessage[] {
+    return messaging.keptMessages(this, messages, keepDays);
+  }
+
+  unreadMine(session: Session, since: string): Promise<Set<string>> {
+    return messaging.unreadMine(this, session, since);
+  }
+
   sendChat(
     session: Session,
     loadNumber: string,
@@ -193,5 +232,25 @@ export class DriverApi implements ApiContext {
 
   statements(session: Session): Promise<Statement[]> {
     return pay.statements(this, session);
+  }
+
+  detentionPage(session: Session, olderThan?: string, size?: number): Promise<pay.Page<DetentionItem>> {
+    return pay.detentionPage(this, session, olderThan, size);
+  }
+
+  pendingDetentions(session: Session): Promise<DetentionItem[]> {
+    return pay.pendingDetentions(this, session);
+  }
+
+  detentionsById(session: Session, ids: readonly string[]): Promise<DetentionItem[]> {
+    return pay.detentionsById(this, session, ids);
+  }
+
+  statementPage(
+    session: Session,
+    from: pay.StatementsFrom = {},
+    size?: number,
+  ): Promise<pay.Page<Statement>> {
+    return pay.statementPage(this, session, from, size);
   }
 }

@@ -60,6 +60,11 @@ interface Call {
   readonly landed?: (cell: Cell) => Promise<number>;
   /** A best-effort write whose failure is never reported (the next action writes it again). */
   readonly quiet?: boolean;
+  /**
+   * A read by id whose refusal says the document is not the driver's any more (another unit's, or
+   * gone: the rules refuse a missing one too), so it answers none rather than failing.
+   */
+  readonly refusedIsGone?: boolean;
   /** Where a write of several requests ends: the answer lost is that one's (the default: every answer). */
   readonly losePath?: "docs" | "drops" | "messages";
   /** What the office has done before the call. */
@@ -90,6 +95,19 @@ const CALLS: Record<string, Call> = {
   thread: { run: ({ session }) => api.thread(session, 60) },
   detentions: { run: ({ session }) => api.detentions(session) },
   statements: { run: ({ session }) => api.statements(session) },
+  currentLoads: { run: ({ session }) => api.currentLoads(session) },
+  completedLoads: { run: ({ session }) => api.completedLoads(session) },
+  newerCompletedLoads: { run: ({ session }) => api.completedLoads(session, { newerThan: "ld-0" }) },
+  loadsById: { run: ({ load, session }) => api.loadsById(session, [load.id]), refusedIsGone: true },
+  threadHead: { run: ({ session }) => api.threadHead(session) },
+  newerMessages: {
+    run: ({ session }) => api.newerMessages(session, { sentAt: "2000-01-01T00:00:00Z" }, 60),
+  },
+  unreadMine: { run: ({ session }) => api.unreadMine(session, "2000-01-01T00:00:00Z") },
+  detentionPage: { run: ({ session }) => api.detentionPage(session) },
+  pendingDetentions: { run: ({ session }) => api.pendingDetentions(session) },
+  detentionsById: { run: ({ session }) => api.detentionsById(session, ["det-1"]), refusedIsGone: true },
+  statementPage: { run: ({ session }) => api.statementPage(session) },
   fileBytes: { run: ({ session }) => api.fileBytes(session, OBJECTS.bolCurrent) },
   attachmentBytes: {
     run: ({ session }) =>
@@ -260,7 +278,7 @@ describe("every call under every fault", () => {
     if (!outcome.ok) {
       expect(outcome.error).toBeInstanceOf(Error);
       expect((outcome.error as Error).message).not.toBe("");
-    } else if (!call.quiet) {
+    } else if (!call.quiet && !(call.refusedIsGone && fault === "refusal")) {
       // A refused, unreachable or stalled service never reads as success: every request of a call
       // is held past the limit, so a call that succeeds under the delay ran without its limit.
       expect.fail(`${name} succeeded under ${fault}`);

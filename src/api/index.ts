@@ -3,9 +3,15 @@ export { type Clock, type PhoneTime, ServerClock } from "./clock";
 export { VekConfig, type VekConfigFields } from "./config";
 export { type ActionLimit, DriverApi, type DriverApiOptions } from "./driver-api";
 export { refusalStatus, unreachable } from "./errors";
-export type { StatusMark } from "./loads";
-export type { ChatSendOptions, ChatThread } from "./messaging";
-export { type DetentionRequest, detentionId } from "./pay";
+export { type CompletedFrom, type CompletedPage, completedPageSize, type StatusMark } from "./loads";
+export {
+  type ChatSendOptions,
+  type ChatThread,
+  maxThreadMessages,
+  type ThreadHead,
+  unreadOf,
+} from "./messaging";
+export { type DetentionRequest, detentionId, type Page, payPageSize, type StatementsFrom } from "./pay";
 export { defaultSettings, readSettings, type VekServiceSettings, type VekSettings } from "./settings";
 export type { DropOptions } from "./storage";
 export { readFirestoreMoney } from "./values";

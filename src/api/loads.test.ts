@@ -5,7 +5,7 @@ import type { RecordedRequest, ScriptedResponse } from "../../test/support/recor
 import { LOADS } from "../../tools/local-firebase/seed";
 import { type DriverLoad, Session } from "../models";
 import type { DriverApi } from "./driver-api";
-import { loadFrom, type StatusMark } from "./loads";
+import { LOAD_FIELDS, loadFrom, type StatusMark } from "./loads";
 
 const recording = useRecordingServer();
 const { server } = recording;
@@ -72,6 +72,8 @@ describe("loadFrom", () => {
         lumper: s("true"),
         accepted: { booleanValue: true },
         dispatcherId: s("d7"),
+        arrivedShipperAt: s("10/13 7:52 AM CDT"),
+        atDeliveryAt: s("10/14 1:40 PM EDT"),
       }),
     );
     expect({ ...load }).toEqual({
@@ -107,6 +109,8 @@ describe("loadFrom", () => {
       accepted: true,
       status: "completed",
       dispatcherId: "d7",
+      arrivedShipperAt: "10/13 7:52 AM CDT",
+      atDeliveryAt: "10/14 1:40 PM EDT",
     });
   });
 
@@ -211,6 +215,100 @@ describe("loads", () => {
     server.reply(denied);
     await expect(api.loads(session)).rejects.toThrow(new Error("Missing or insufficient permissions."));
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("bounded load reads", () => {
+  const office = [
+    document("loads", "L1", { unit: s("1042"), loadNumber: s("48176"), status: s("current") }),
+    document("loads", "L4", { unit: s("2001"), loadNumber: s("50001") }),
+    document("loads", "L5", { unit: s("1042"), loadNumber: s("") }),
+  ];
+  // The same answer serves both lookups, which go out together.
+  const upload = results(
+    document("docs", "48176-POD-1", { loadNumber: s("48176"), type: s("POD"), kind: s("Lumper") }),
+  );
+  const query = (request: RecordedRequest) =>
+    (request.json as { structuredQuery: Record<string, unknown> }).structuredQuery;
+  const eq = (field: string, value: string) => ({
+    fieldFilter: { field: { fieldPath: field }, op: "EQUAL", value: s(value) },
+  });
+
+  it("reads the unit's loads that are not completed, and the uploads of those loads only", async () => {
+    server.reply(results(...office), upload, upload);
+    const list = await api.currentLoads(session);
+    expect(list.map((l) => [l.id, l.pod, l.lumper])).toEqual([
+      ["L1", true, true],
+      ["L5", false, false],
+    ]);
+    const [main, ...lookups] = server.requests.map(query);
+    expect(main?.where).toEqual({
+      compositeFilter: {
+        op: "AND",
+        filters: [
+          eq("unit", "1042"),
+          { fieldFilter: { field: { fieldPath: "status" }, op: "NOT_EQUAL", value: s("completed") } },
+        ],
+      },
+    });
+    expect(main?.select).toEqual({ fields: LOAD_FIELDS.map((fieldPath) => ({ fieldPath })) });
+    const numbers = {
+      fieldFilter: {
+        field: { fieldPath: "loadNumber" },
+        op: "IN",
+        value: { arrayValue: { values: [s("48176")] } },
+      },
+    };
+    expect(lookups.map((l) => [l.from, l.where, l.select]).sort()).toEqual(
+      [
+        [
+          [{ collectionId: "docs" }],
+          { compositeFilter: { op: "AND", filters: [eq("uploader", "u1"), numbers] } },
+          { fields: [{ fieldPath: "type" }, { fieldPath: "loadNumber" }] },
+        ],
+        [
+          [{ collectionId: "drops" }],
+          { compositeFilter: { op: "AND", filters: [eq("driverUid", "u1"), numbers] } },
+          { fields: [{ fieldPath: "kind" }, { fieldPath: "loadNumber" }] },
+        ],
+      ].sort(),
+    );
+  });
+
+  it("fails when a lookup of the uploads is refused: a POD on file must not read as missing", async () => {
+    server.reply(results(...office), denied, upload);
+    await expect(api.currentLoads(session)).rejects.toThrow(
+      new Error("Missing or insufficient permissions."),
+    );
+  });
+
+  it("pages completed loads newest first by id, one more asked to tell whether older ones follow", async () => {
+    const completed = ["L9", "L8", "L7"].map((id) =>
+      document("loads", id, { unit: s("1042"), status: s("completed") }),
+    );
+    server.reply(results(...completed), results(), results());
+    const page = await api.completedLoads(session, { olderThan: "LA" }, 2);
+    expect(page.loads.map((l) => l.id)).toEqual(["L9", "L8"]);
+    expect(page.more).toBe(true);
+    const main = query(server.requests[0] as RecordedRequest);
+    expect(main.orderBy).toEqual([{ field: { fieldPath: "__name__" }, direction: "DESCENDING" }]);
+    expect(main.limit).toBe(3);
+    expect(main.startAt).toEqual({
+      values: [{ referenceValue: "projects/vek-test/databases/(default)/documents/loads/LA" }],
+      before: false,
+    });
+  });
+
+  it("asks for the names alone when it looks for completed loads newer than the newest held", async () => {
+    server.reply(results());
+    expect(await api.completedLoads(session, { newerThan: "L9" })).toEqual({ loads: [], more: false });
+    expect(server.requests).toHaveLength(1);
+    const probe = query(server.requests[0] as RecordedRequest);
+    expect(probe.select).toEqual({ fields: [{ fieldPath: "__name__" }] });
+    expect(probe.endAt).toEqual({
+      values: [{ referenceValue: "projects/vek-test/databases/(default)/documents/loads/L9" }],
+      before: true,
+    });
   });
 });
 

@@ -3,7 +3,22 @@
 
 import { choice, DriverLoad, LOAD_STATUSES, PHASES, type Session } from "../models";
 import { accepted, decode, ok } from "./errors";
-import { docUrl, patchMasked, query, queryBoth } from "./firestore";
+import {
+  both,
+  type Cursor,
+  docUrl,
+  documentsById,
+  equal,
+  maxInValues,
+  NAMES_ONLY,
+  nameValue,
+  notEqual,
+  oneOf,
+  patchMasked,
+  query,
+  queryBoth,
+  queryForm,
+} from "./firestore";
 import { listedDocuments } from "./paging";
 import { type ApiContext, bearer, discard, segment, send } from "./request";
 import {
@@ -63,6 +78,8 @@ export function loadFrom(document: FirestoreDocument): DriverLoad {
     accepted: readBool(f, "accepted"),
     status: choice(LOAD_STATUSES, readText(f, "status"), "current"),
     dispatcherId: text("dispatcherId"),
+    arrivedShipperAt: text("arrivedShipperAt"),
+    atDeliveryAt: text("atDeliveryAt"),
   });
 }
 
@@ -100,6 +117,171 @@ export async function loads(api: ApiContext, session: Session): Promise<DriverLo
       lumper: load.lumper || lumpers.has(number),
     });
   });
+}
+
+/** The load fields the app reads: every read of a load asks for these only. */
+export const LOAD_FIELDS = [
+  "unit",
+  "loadNumber",
+  "phase",
+  "status",
+  "pickupCity",
+  "pickupState",
+  "deliveryCity",
+  "deliveryState",
+  "pickupDate",
+  "deliveryDate",
+  "miles",
+  "driverRate",
+  "rate",
+  "pickupName",
+  "pickupAddress",
+  "pickupTime",
+  "pickupZip",
+  "deliveryName",
+  "deliveryAddress",
+  "deliveryTime",
+  "deliveryZip",
+  "pickupNumbers",
+  "poNumbers",
+  "requirements",
+  "equipment",
+  "specialInstructions",
+  "rc",
+  "bol",
+  "pod",
+  "lumper",
+  "accepted",
+  "dispatcherId",
+] as const;
+
+/** The newest completed loads a page holds. */
+export const completedPageSize = 50;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * `loads` with the flags of the driver's own uploads folded in, looked up for these loads' numbers
+ * only (30 numbers a lookup, as "in" takes). A failed lookup fails the read: flags left out would
+ * show a POD missing that is on file.
+ */
+export async function withUploads(
+  api: ApiContext,
+  session: Session,
+  loads: readonly DriverLoad[],
+): Promise<DriverLoad[]> {
+  const wanted = [...new Set(loads.map((load) => load.loadNumber).filter((n) => n !== ""))];
+  const pods = new Set<string>();
+  const bols = new Set<string>();
+  const lumpers = new Set<string>();
+  for (const part of chunks(wanted, maxInValues)) {
+    const [records, drops] = await Promise.all([
+      queryForm(api, session, {
+        from: "docs",
+        where: both(equal("uploader", session.uid), oneOf("loadNumber", part)),
+        select: ["type", "loadNumber"],
+      }),
+      queryForm(api, session, {
+        from: "drops",
+        where: both(equal("driverUid", session.uid), oneOf("loadNumber", part)),
+        select: ["kind", "loadNumber"],
+      }),
+    ]);
+    for (const record of records) {
+      const type = fieldOf(record, "type");
+      if (type === "POD") pods.add(numberOf(record));
+      if (type === "BOL") bols.add(numberOf(record));
+    }
+    for (const drop of drops)
+      if (fieldOf(drop, "kind").toLowerCase() === "lumper") lumpers.add(numberOf(drop));
+  }
+  return loads.map((load) => {
+    const number = load.loadNumber;
+    if (number === "" || (!pods.has(number) && !bols.has(number) && !lumpers.has(number))) return load;
+    return load.copyWith({
+      pod: load.pod || pods.has(number),
+      bol: load.bol || bols.has(number),
+      lumper: load.lumper || lumpers.has(number),
+    });
+  });
+}
+
+function ofUnit(session: Session, documents: readonly FirestoreDocument[]): DriverLoad[] {
+  return documents.map(loadFrom).filter((load) => load.unit === session.unit);
+}
+
+/**
+ * The unit's loads that are not completed, in id order, with their uploads. Firestore leaves out a
+ * load without a "status" (the office writes one on every load).
+ */
+export async function currentLoads(api: ApiContext, session: Session): Promise<DriverLoad[]> {
+  const documents = await queryForm(api, session, {
+    from: "loads",
+    where: both(equal("unit", session.unit), notEqual("status", "completed")),
+    select: LOAD_FIELDS,
+  });
+  const loads = ofUnit(session, documents).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return withUploads(api, session, loads);
+}
+
+/** A page of completed loads, newest (highest id) first, and whether older ones follow it. */
+export interface CompletedPage {
+  readonly loads: readonly DriverLoad[];
+  /** Older completed loads follow the page (for "after" reads; false for "newer"). */
+  readonly more: boolean;
+}
+
+/** Where a completed read starts: after a load (the older ones), or only those newer than it. */
+export interface CompletedFrom {
+  /** The page after this load's id. */
+  readonly olderThan?: string;
+  /** Only the loads with a higher id than this one. */
+  readonly newerThan?: string;
+}
+
+/**
+ * Completed loads of the unit by id, newest first: the first page, the page older than a load, or
+ * only those newer than one (at most a page). One more than the page is asked for, to tell whether
+ * older ones follow.
+ */
+export async function completedLoads(
+  api: ApiContext,
+  session: Session,
+  from: CompletedFrom,
+  size: number = completedPageSize,
+): Promise<CompletedPage> {
+  const at = (id: string): Cursor["values"] => [nameValue(api, `loads/${segment(id)}`)];
+  const form = (select: readonly string[]) =>
+    queryForm(api, session, {
+      from: "loads",
+      where: both(equal("unit", session.unit), equal("status", "completed")),
+      select,
+      orderBy: [{ field: "__name__", descending: true }],
+      ...(from.olderThan !== undefined ? { startAt: { values: at(from.olderThan), before: false } } : {}),
+      ...(from.newerThan !== undefined ? { endAt: { values: at(from.newerThan), before: true } } : {}),
+      limit: size + 1,
+    });
+  // Asked at every refresh and nearly always empty: the names alone first, the loads only when some came.
+  if (from.newerThan !== undefined && (await form(NAMES_ONLY)).length === 0)
+    return { loads: [], more: false };
+  const documents = await form(LOAD_FIELDS);
+  const page = documents.slice(0, size);
+  const loads = await withUploads(api, session, ofUnit(session, page));
+  return { loads, more: from.newerThan === undefined && documents.length > size };
+}
+
+/** The loads of these ids as they stand now; one that is gone or another unit's is left out. */
+export async function loadsById(
+  api: ApiContext,
+  session: Session,
+  ids: readonly string[],
+): Promise<DriverLoad[]> {
+  const found = await documentsById(api, session.idToken, "loads", ids, LOAD_FIELDS);
+  return withUploads(api, session, ofUnit(session, found));
 }
 
 async function write(api: ApiContext, session: Session, loadId: string, fields: FirestoreFields) {

@@ -7,7 +7,7 @@ import { DISPATCHER, MESSAGES, OBJECTS } from "../../tools/local-firebase/seed";
 import { type Plain, timestamp } from "../../tools/local-firebase/values";
 import { SendException, Session } from "../models";
 import type { DriverApi } from "./driver-api";
-import { chat, maxThreadMessages } from "./messaging";
+import { chat, MESSAGE_FIELDS, maxThreadMessages } from "./messaging";
 
 type Value = Record<string, unknown>;
 const s = (stringValue: string): Value => ({ stringValue });
@@ -144,7 +144,7 @@ describe("on the wire", () => {
       ["m-2", "2026-10-02T04:00:00Z"],
     ]);
     expect(server.requests.map(line).sort()).toEqual([
-      `GET ${base}`,
+      `GET ${base}?mask.fieldPaths=dispatcherFirstName&mask.fieldPaths=unreadForDriver&mask.fieldPaths=unreadForDesk`,
       `POST ${base}:runQuery`,
       `POST ${base}:runQuery`,
     ]);
@@ -165,6 +165,7 @@ describe("on the wire", () => {
               ],
             },
           },
+          select: { fields: MESSAGE_FIELDS.map((fieldPath) => ({ fieldPath })) },
           orderBy: [{ field: { fieldPath: "sentAt" }, direction: "DESCENDING" }],
           limit: maxThreadMessages,
         },
@@ -329,7 +330,7 @@ describe("against the local Firebase", () => {
 
     it("reads a missing message list as no messages", async () => {
       await local.fault({ kind: "refuse", status: 404, method: "POST", path: queryPath(), once: true });
-      expect(await local.api.thread(local.session, 60)).toEqual({
+      expect(await local.api.thread(local.session, 60)).toMatchObject({
         dispatchName: "Dispatch \u00b7 Sam",
         messages: [],
         unread: 0,

@@ -5,7 +5,19 @@ import { ChatMessage, choice, dispatchLabel, MESSAGE_TYPES, SendException, type 
 import { millis, utcNow } from "./clock";
 import { dayMs, fresh, keepWindow, parseIso } from "./dates";
 import { accepted, refusalStatus, withStatus } from "./errors";
-import { doc, docUrl, documents, patchMasked, patchWhole } from "./firestore";
+import {
+  atLeast,
+  both,
+  doc,
+  docUrl,
+  documents,
+  equal,
+  maskedDoc,
+  patchMasked,
+  patchWhole,
+  queryForm,
+  structuredQuery,
+} from "./firestore";
 import { type ApiContext, bearerJson, discard, segment, send } from "./request";
 import { deleteQuiet, fileSentence, folder, uploadMedia } from "./storage";
 import {
@@ -13,8 +25,10 @@ import {
   docId,
   type FirestoreDocument,
   type FirestoreFields,
+  fields,
   fieldsOf,
   integerValue,
+  type JsonObject,
   parseCount,
   readBool,
   readText,
@@ -30,7 +44,38 @@ export interface ChatThread {
   readonly messages: readonly ChatMessage[];
   /** Office messages the driver has not read. */
   readonly unread: number;
+  /** The thread document as this read found it. */
+  readonly head: ThreadHead;
 }
+
+/** The thread document: it changes with every message and read mark written into the thread. */
+export interface ThreadHead {
+  readonly dispatchName: string;
+  /** The office's count of the driver's unread messages; null when the thread holds none. */
+  readonly unreadForDriver: number | null;
+  /** The office's count of messages it has not read; it goes down when dispatch reads them. */
+  readonly unreadForDesk: number;
+  /** The document's update time ("" for a thread not made yet): any write below moves it. */
+  readonly version: string;
+}
+
+/** The thread fields the app reads. */
+const HEAD_FIELDS = ["dispatcherFirstName", "unreadForDriver", "unreadForDesk"] as const;
+
+/** The message fields the app reads. */
+export const MESSAGE_FIELDS = [
+  "from",
+  "text",
+  "sentAt",
+  "readByDesk",
+  "readByDriver",
+  "loadNumber",
+  "storagePath",
+  "photoPath",
+  "type",
+  "name",
+  "driveFileId",
+] as const;
 
 /** What a message may carry besides its text. */
 export interface ChatSendOptions {
@@ -64,8 +109,25 @@ function threadPath(session: Session): string {
 }
 
 /**
- * The thread document's fields; a thread the office has not made yet reads as empty. Any other
- * failure fails the read, so one bad answer never passes for a thread without a dispatcher.
+ * The thread document, only the fields the app reads; a thread the office has not made yet reads as
+ * empty. Any other failure fails the read, so one bad answer never passes for a thread without a
+ * dispatcher.
+ */
+export async function threadHead(api: ApiContext, session: Session): Promise<ThreadHead> {
+  const document = await maskedDoc(api, threadPath(session), session.idToken, HEAD_FIELDS);
+  const head = document === null ? {} : fields(document);
+  const version = document !== null && typeof document.updateTime === "string" ? document.updateTime : "";
+  return {
+    dispatchName: dispatchLabel(head.dispatcherFirstName),
+    unreadForDriver: parseCount(head.unreadForDriver ?? ""),
+    unreadForDesk: parseCount(head.unreadForDesk ?? "") ?? 0,
+    version,
+  };
+}
+
+/**
+ * The thread document's fields, all of them (the send path reads its summary); a thread the office
+ * has not made yet reads as empty. Any other failure fails the read.
  */
 async function threadFields(api: ApiContext, session: Session): Promise<Record<string, string>> {
   try {
@@ -76,39 +138,54 @@ async function threadFields(api: ApiContext, session: Session): Promise<Record<s
   }
 }
 
+/** The driver's unread count: the office's when the thread holds one, else the unread office messages. */
+export function unreadOf(head: ThreadHead, messages: readonly ChatMessage[]): number {
+  return head.unreadForDriver ?? messages.filter((message) => !message.mine && !message.read).length;
+}
+
 /** The most messages one thread read brings: the newest of the keep window. */
 export const maxThreadMessages = 300;
 
 /** The two kinds a stored "sentAt" comes in: the app's ISO text, or a time stamp the office wrote. */
 const sentAtKinds = ["stringValue", "timestampValue"] as const;
 
+/** The kind of a stored "sentAt": the app's ISO text, or a time stamp the office wrote. */
+type SentAtKind = (typeof sentAtKinds)[number];
+
 /**
- * The newest messages of the keep window whose "sentAt" is of one kind (a range matches only values
- * of its own kind), newest first. The window runs from a day before the keep limit to a day ahead
- * of now, so a time written with an offset or another fraction is never cut at an edge, and messages
- * stamped by a clock years ahead never take the places of today's; the exact window is applied to
- * what comes back.
+ * The keep window of one kind of "sentAt" (a range matches only values of its own kind): from a day
+ * before the keep limit to a day ahead of now, so a time written with an offset or another fraction
+ * is never cut at an edge, and messages stamped by a clock years ahead never take the places of
+ * today's; the exact window is applied to what comes back.
  */
-function messagesQuery(api: ApiContext, keepDays: number, kind: (typeof sentAtKinds)[number]): string {
+function windowRange(api: ApiContext, keepDays: number, kind: SentAtKind, from = -Infinity): JsonObject {
   const now = millis(api.clock);
   const bound = (at: number) => ({ [kind]: new Date(at).toISOString() });
-  const sentAt = { fieldPath: "sentAt" };
-  const range = (op: string, at: number) => ({ fieldFilter: { field: sentAt, op, value: bound(at) } });
+  const range = (op: string, at: number) => ({
+    fieldFilter: { field: { fieldPath: "sentAt" }, op, value: bound(at) },
+  });
+  return both(
+    range("GREATER_THAN_OR_EQUAL", Math.max(from, now - (keepWindow(keepDays) + 1) * dayMs)),
+    range("LESS_THAN_OR_EQUAL", now + dayMs),
+  );
+}
+
+/**
+ * How far before the newest message held the newer ones are looked for: the writers' clocks (the
+ * office's, the phone's kept offset) may stamp a message written later a little earlier.
+ */
+const newerMarginMs = 10 * 60_000;
+
+/** The newest messages of the keep window whose "sentAt" is of one kind, newest first. */
+function messagesQuery(api: ApiContext, keepDays: number, kind: SentAtKind): string {
   return JSON.stringify({
-    structuredQuery: {
-      from: [{ collectionId: "messages" }],
-      where: {
-        compositeFilter: {
-          op: "AND",
-          filters: [
-            range("GREATER_THAN_OR_EQUAL", now - (keepWindow(keepDays) + 1) * dayMs),
-            range("LESS_THAN_OR_EQUAL", now + dayMs),
-          ],
-        },
-      },
-      orderBy: [{ field: sentAt, direction: "DESCENDING" }],
+    structuredQuery: structuredQuery({
+      from: "messages",
+      where: windowRange(api, keepDays, kind),
+      select: MESSAGE_FIELDS,
+      orderBy: [{ field: "sentAt", descending: true }],
       limit: maxThreadMessages,
-    },
+    }),
   });
 }
 
@@ -184,19 +261,74 @@ function byTime(a: ChatMessage, b: ChatMessage): number {
  */
 export async function thread(api: ApiContext, session: Session, keepDays: number): Promise<ChatThread> {
   const [head, ...kinds] = await Promise.all([
-    threadFields(api, session),
+    threadHead(api, session),
     ...sentAtKinds.map((kind) => windowMessages(api, session, keepDays, kind)),
   ]);
-  const dispatchName = dispatchLabel(head.dispatcherFirstName);
-  if (kinds.some((kind) => kind === null)) return { dispatchName, messages: [], unread: 0 };
-  const messages = kinds
-    .flatMap((kind) => kind ?? [])
-    .filter((message) => fresh(message.sentAt, keepDays, api.clock()))
-    .sort(byTime)
-    .slice(-maxThreadMessages);
-  const counted = parseCount(head.unreadForDriver ?? "");
-  const unread = counted ?? messages.filter((message) => !message.mine && !message.read).length;
-  return { dispatchName, messages, unread };
+  const dispatchName = head.dispatchName;
+  if (kinds.some((kind) => kind === null)) return { dispatchName, messages: [], unread: 0, head };
+  const messages = keptMessages(
+    api,
+    kinds.flatMap((kind) => kind ?? []),
+    keepDays,
+  );
+  return { dispatchName, messages, unread: unreadOf(head, messages), head };
+}
+
+/**
+ * The messages of the keep window stamped from a little before `newest` on (see `newerMarginMs`),
+ * oldest first, at most as many of each kind of "sentAt" as a thread read brings; the whole window
+ * when `newest` carries no time.
+ */
+export async function newerMessages(
+  api: ApiContext,
+  session: Session,
+  newest: Pick<ChatMessage, "sentAt">,
+  keepDays: number,
+): Promise<ChatMessage[]> {
+  const time = parseIso(newest.sentAt);
+  const found = await Promise.all(
+    sentAtKinds.map((kind) =>
+      queryForm(api, session, {
+        parent: threadPath(session),
+        from: "messages",
+        where: windowRange(api, keepDays, kind, time === null ? -Infinity : time - newerMarginMs),
+        select: MESSAGE_FIELDS,
+        orderBy: [{ field: "sentAt", descending: true }],
+        limit: maxThreadMessages,
+      }),
+    ),
+  );
+  return keptMessages(api, found.flat().map(chat), keepDays);
+}
+
+/** The ids of the driver's messages since `since` that dispatch has not read yet (the app writes their times as text). */
+export async function unreadMine(api: ApiContext, session: Session, since: string): Promise<Set<string>> {
+  const documents = await queryForm(api, session, {
+    parent: threadPath(session),
+    from: "messages",
+    where: both(equal("from", "driver"), equal("readByDesk", false), atLeast("sentAt", stringValue(since))),
+    select: ["__name__"],
+    orderBy: [{ field: "sentAt", descending: true }],
+    limit: maxThreadMessages,
+  });
+  return new Set(documents.map(docId));
+}
+
+/**
+ * The messages still within the keep window now, in time order (a text that is no time after the
+ * times), one per id (the last given wins), the newest a thread read brings at most.
+ */
+export function keptMessages(
+  api: ApiContext,
+  messages: readonly ChatMessage[],
+  keepDays: number,
+): ChatMessage[] {
+  const now = api.clock();
+  const byId = new Map<string, ChatMessage>();
+  for (const message of messages) if (fresh(message.sentAt, keepDays, now)) byId.set(message.id, message);
+  // Messages stamped at the same time stand in the order of their ids, which the phone mints rising.
+  const order = (a: ChatMessage, b: ChatMessage) => byTime(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return [...byId.values()].sort(order).slice(-maxThreadMessages);
 }
 
 interface Attachment {

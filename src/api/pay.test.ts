@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
 import { useRecordingServer } from "../../test/support/recording-api";
-import { DISPATCHER, LOADS, OBJECTS, OTHER_DRIVER, STATEMENTS } from "../../tools/local-firebase/seed";
+import {
+  DETENTION,
+  DISPATCHER,
+  LOADS,
+  OBJECTS,
+  OTHER_DRIVER,
+  STATEMENTS,
+} from "../../tools/local-firebase/seed";
 import { type DriverLoad, Session } from "../models";
 import { loadFrom } from "./loads";
 import { detention, statement, statementNumber } from "./pay";
@@ -298,6 +305,7 @@ describe("against the local Firebase", () => {
       );
       expect(byLoad.has("48300")).toBe(false);
       expect(byLoad.get("48140")).toEqual({
+        id: DETENTION.approved,
         loadNumber: "48140",
         route: "Gary, IN \u2192 Detroit, MI",
         stop: "Delivery",

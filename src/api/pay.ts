@@ -16,7 +16,17 @@ import {
 } from "../models";
 import { millis } from "./clock";
 import { ok } from "./errors";
-import { patchWhole, query } from "./firestore";
+import {
+  both,
+  type Cursor,
+  documentsById,
+  equal,
+  NAMES_ONLY,
+  nameValue,
+  patchWhole,
+  query,
+  queryForm,
+} from "./firestore";
 import { type ApiContext, segment } from "./request";
 import {
   asText,
@@ -107,6 +117,7 @@ export function detention(document: FirestoreDocument): DetentionItem {
   const f = fieldsOf(document);
   const text = (key: string) => readText(f, key);
   return new DetentionItem({
+    id: docId(document),
     loadNumber: text("loadNumber"),
     route: `${text("pickupLabel")} \u2192 ${text("deliveryLabel")}`,
     stop: text("stop"),
@@ -122,6 +133,73 @@ export function detention(document: FirestoreDocument): DetentionItem {
 /** The driver's detention requests in the order Firestore gives them. */
 export async function detentions(api: ApiContext, session: Session): Promise<DetentionItem[]> {
   return (await query(api, session, "detention", "driverUid", session.uid)).map(detention);
+}
+
+/** The detention fields the app reads. */
+const DETENTION_FIELDS = [
+  "loadNumber",
+  "pickupLabel",
+  "deliveryLabel",
+  "stop",
+  "arrived",
+  "departed",
+  "billable",
+  "status",
+  "amount",
+  "reason",
+] as const;
+
+/** The requests and statements a page holds. */
+export const payPageSize = 20;
+
+/** A page of a list, newest first, and whether older entries follow it. */
+export interface Page<T> {
+  readonly items: readonly T[];
+  readonly more: boolean;
+}
+
+/**
+ * The driver's detention requests by id, newest (highest id) first: the first page, or the page
+ * after the request `olderThan`.
+ */
+export async function detentionPage(
+  api: ApiContext,
+  session: Session,
+  olderThan?: string,
+  size: number = payPageSize,
+): Promise<Page<DetentionItem>> {
+  const at =
+    olderThan === undefined
+      ? {}
+      : { startAt: { values: [nameValue(api, `detention/${segment(olderThan)}`)], before: false } };
+  const documents = await queryForm(api, session, {
+    from: "detention",
+    where: equal("driverUid", session.uid),
+    select: DETENTION_FIELDS,
+    orderBy: [{ field: "__name__", descending: true }],
+    ...at,
+    limit: size + 1,
+  });
+  return { items: documents.slice(0, size).map(detention), more: documents.length > size };
+}
+
+/** The driver's requests still waiting for the office's decision: the only ones that change. */
+export async function pendingDetentions(api: ApiContext, session: Session): Promise<DetentionItem[]> {
+  const documents = await queryForm(api, session, {
+    from: "detention",
+    where: both(equal("driverUid", session.uid), equal("status", "pending")),
+    select: DETENTION_FIELDS,
+  });
+  return documents.map(detention);
+}
+
+/** The requests of these ids as they stand now; one that is gone is left out. */
+export async function detentionsById(
+  api: ApiContext,
+  session: Session,
+  ids: readonly string[],
+): Promise<DetentionItem[]> {
+  return (await documentsById(api, session.idToken, "detention", ids, DETENTION_FIELDS)).map(detention);
 }
 
 /** A line's count (its miles): 0 when negative, no whole number, or too large to hold exactly. */
@@ -209,4 +287,63 @@ export function statement(document: FirestoreDocument): Statement {
 /** The driver's pay statements, newest first, without repeats. */
 export async function statements(api: ApiContext, session: Session): Promise<Statement[]> {
   return rankStatements((await query(api, session, "statements", "driverUid", session.uid)).map(statement));
+}
+
+/** The statement fields the app reads. */
+const STATEMENT_FIELDS = [
+  "payType",
+  "weekLabel",
+  "net",
+  "gross",
+  "deductions",
+  "miles",
+  "mileRate",
+  "percent",
+  "loadCount",
+  "pdfPath",
+  "paidOn",
+  "statementNumber",
+  "sentAt",
+  "linesJson",
+] as const;
+
+/** Where a statement read starts: after a statement (older ones), or only those sent after one. */
+export interface StatementsFrom {
+  readonly olderThan?: Statement;
+  readonly newerThan?: Statement;
+}
+
+/**
+ * The driver's statement documents by the time they were sent, newest first (not yet ranked): the
+ * first page, the page older than a statement, or only those sent after one (at most a page).
+ * Firestore leaves out a statement without "sentAt" (the office writes one on every statement).
+ */
+export async function statementPage(
+  api: ApiContext,
+  session: Session,
+  from: StatementsFrom,
+  size: number = payPageSize,
+): Promise<Page<Statement>> {
+  const at = (s: Statement): Cursor["values"] => [
+    stringValue(s.sentAt),
+    nameValue(api, `statements/${segment(s.id)}`),
+  ];
+  const form = (select: readonly string[]) =>
+    queryForm(api, session, {
+      from: "statements",
+      where: equal("driverUid", session.uid),
+      select,
+      orderBy: [
+        { field: "sentAt", descending: true },
+        { field: "__name__", descending: true },
+      ],
+      ...(from.olderThan ? { startAt: { values: at(from.olderThan), before: false } } : {}),
+      ...(from.newerThan ? { endAt: { values: at(from.newerThan), before: true } } : {}),
+      limit: size + 1,
+    });
+  // Asked at every refresh and nearly always empty: the names alone first, the statements only when some came.
+  if (from.newerThan && (await form(NAMES_ONLY)).length === 0) return { items: [], more: false };
+  const documents = await form(STATEMENT_FIELDS);
+  const items = documents.slice(0, size).map(statement);
+  return { items, more: from.newerThan === undefined && documents.length > size };
 }

@@ -40,16 +40,33 @@ function scopeOf(
   };
 }
 
-/** Binds React to the one controller: each part renders when the values it shows change. */
-export function DriverShell({ shell }: { shell: ShellController }) {
+/** Resolves once the start-up has ended (at once when it has). */
+function booted(shell: ShellController): Promise<void> {
+  return new Promise((resolve) => {
+    if (!shell.state.booting) return resolve();
+    const stop = shell.subscribe(() => {
+      if (shell.state.booting) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Binds React to the one controller: each part renders when the values it shows change.
+ * `loginFirst`: the page came with the login page drawn by the build, so it stays while the app
+ * starts instead of the spinner (and the first render matches it); a sign-in asked for meanwhile
+ * waits for the start-up, and a kept session the start-up restored answers it.
+ */
+export function DriverShell({ shell, loginFirst = false }: { shell: ShellController; loginFirst?: boolean }) {
   return (
     <ShellScope value={shell}>
-      <ShellBody shell={shell} />
+      <ShellBody shell={shell} loginFirst={loginFirst} />
     </ShellScope>
   );
 }
 
-function ShellBody({ shell }: { shell: ShellController }) {
+function ShellBody({ shell, loginFirst }: { shell: ShellController; loginFirst: boolean }) {
   const { booting, configured, session, phones, demo, demoPayType, unread } = useShellValue(
     (s) => ({
       booting: s.booting,
@@ -68,11 +85,25 @@ function ShellBody({ shell }: { shell: ShellController }) {
     () => scopeOf(demo, session, demoPayType, unread, actions.setPay),
     [demo, session, demoPayType, unread, actions],
   );
+  const entry = useMemo(() => {
+    if (!loginFirst) return { signIn: actions.signIn, enterDemo: actions.enterDemo };
+    return {
+      signIn: async (username: string, password: string, keep: boolean) => {
+        await booted(shell);
+        return shell.state.session === null ? actions.signIn(username, password, keep) : null;
+      },
+      enterDemo: (keep: boolean) =>
+        void booted(shell).then(() => {
+          if (shell.state.session === null) actions.enterDemo(keep);
+        }),
+    };
+  }, [loginFirst, shell, actions]);
+  const starting = booting || !configured;
   let body: ReactNode;
-  if (booting || !configured) body = <SpinnerPage />;
+  if (starting && !(loginFirst && session === null)) body = <SpinnerPage />;
   else if (session === null)
     body = (
-      <LoginPage phones={phones} onSignIn={actions.signIn} onDemo={actions.enterDemo} onCall={actions.call} />
+      <LoginPage phones={phones} onSignIn={entry.signIn} onDemo={entry.enterDemo} onCall={actions.call} />
     );
   else
     body = (

@@ -18,13 +18,24 @@ function useVekTheme(): void {
   }, []);
 }
 
-/** The root of the app: the driver shell, every page inside the web phone shell. */
-export function VekApp({ shell, dialogs }: { shell: ShellController; dialogs?: () => React.ReactNode }) {
+/**
+ * The root of the app: the driver shell, every page inside the web phone shell. `loginFirst`: the
+ * page came with the login page already drawn (see `DriverShell`).
+ */
+export function VekApp({
+  shell,
+  dialogs,
+  loginFirst = false,
+}: {
+  shell: ShellController;
+  dialogs?: () => React.ReactNode;
+  loginFirst?: boolean;
+}) {
   useVekTheme();
   const Dialogs = dialogs;
   return (
     <WebPhoneShell>
-      <DriverShell shell={shell} />
+      <DriverShell shell={shell} loginFirst={loginFirst} />
       {Dialogs ? <Dialogs /> : null}
     </WebPhoneShell>
   );

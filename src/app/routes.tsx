@@ -24,16 +24,16 @@ import { ScanTabScreen, type ScanTabScreenProps } from "../screens/ScanTabScreen
 import { StatementsScreen, type StatementsScreenProps } from "../screens/StatementsScreen";
 import { SuccessScreen, type SuccessScreenProps } from "../screens/SuccessScreen";
 import type { ShellController } from "../shell/controller";
-import { routeLoad } from "../shell/loads";
-import { detentionLoad } from "../shell/pay";
-import type { RouteName } from "../shell/state";
+import { hasOlder, shownDetentions, shownLoads } from "../shell/lists";
+import { detentionLoad, routeLoad } from "../shell/loads";
+import type { OlderState, PagedList, RouteName, ShellFields } from "../shell/state";
+import { POD_NOTICE } from "../shell/tabs";
 import { waitingDetentions, waitingSteps } from "../shell/waiting";
 import { sameFields, useShellValue } from "./shell-value";
 
 /** The app's one version, package.json's; the Android build takes the same one. */
 export const APP_VERSION: string = version;
 
-const POD_NOTICE = "Upload the POD before the next load.";
 const PUSH_REFUSED =
   "Notifications are off for VEK Driver. Turn them on in the phone's Settings, under Apps, VEK Driver, Notifications.";
 
@@ -79,6 +79,10 @@ function statementList(
   return [statements[at] as Statement];
 }
 
+/** A list's "Show older" row, or null when nothing older is left to read. */
+const olderRow = (state: ShellFields, list: PagedList): OlderState | null =>
+  hasOlder(state, list) ? state.older[list] : null;
+
 /** The load of the review and success pages: the pages' load, else the first load. */
 const captureLoad = (shell: ShellController): DriverLoad | null =>
   routeLoad(shell) ?? shell.state.loads[0] ?? null;
@@ -115,6 +119,8 @@ const PAGES = {
         payType,
         statements: statementList(state.statements, payType, state.statementIndex),
         onOpen: actions.openStatement,
+        older: payType === "ownerOperator" ? olderRow(state, "statements") : null,
+        onOlder: actions.showOlderStatements,
       };
     },
     StatementsScreen,
@@ -144,6 +150,7 @@ const PAGES = {
         onOpen: actions.openChatFile,
         onLoad: actions.loadChatFile,
         onRetry: actions.retryFile,
+        now: actions.now,
       };
     },
     MessagesScreen,
@@ -154,7 +161,9 @@ const PAGES = {
       const { state, actions } = shell;
       return {
         ...driverOf(shell),
-        loads: state.loads.filter((load) => load.accepted),
+        loads: shownLoads(state).filter((load) => load.accepted),
+        older: olderRow(state, "loads"),
+        onOlder: actions.showOlderLoads,
         segment: state.loadsSegment,
         onSegment: actions.setSegment,
         onOpen: actions.openLoad,
@@ -183,6 +192,7 @@ const PAGES = {
         onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
         onBack: actions.back,
         onMap: actions.openMap,
+        now: actions.now,
       };
     },
     DetailScreen,
@@ -207,8 +217,10 @@ const PAGES = {
     "tab bar",
     (shell): DetentionListScreenProps => ({
       ...driverOf(shell),
-      detentions: [...waitingDetentions(shell.state.waiting), ...shell.state.detentions],
+      detentions: [...waitingDetentions(shell.state.waiting), ...shownDetentions(shell.state)],
       onBack: shell.actions.back,
+      older: olderRow(shell.state, "detentions"),
+      onOlder: shell.actions.showOlderDetentions,
     }),
     DetentionListScreen,
   ),

@@ -20,7 +20,8 @@ export interface PhoneFrameProps {
 const ignoreTab = () => {};
 
 /**
- * The frame each page puts itself in: safe-area padding, room for the tab bar, the demo bar.
+ * The frame each page puts itself in: safe-area padding, room for the tab bar, the demo bar. The
+ * page is the `main` landmark, the demo bar over it the `header`; the tab bar is a `nav`.
  * Inside the tabs page (`ShellChrome`) the tab bar is the tabs page's own, so none is drawn here.
  */
 export function PhoneFrame({ children, showTabs, tab, onTab }: PhoneFrameProps) {
@@ -31,13 +32,13 @@ export function PhoneFrame({ children, showTabs, tab, onTab }: PhoneFrameProps) 
   const bottom = inTabs || ownTabs ? { paddingBottom: `${TAB_BAR_HEIGHT}px` } : undefined;
   return (
     <div className="vek-frame" data-key="shot">
-      <div className="vek-frame__content" style={bottom}>
+      <main className="vek-frame__content" style={bottom}>
         {children}
-      </div>
+      </main>
       {demoBar ? (
-        <div className="vek-frame__demo">
+        <header className="vek-frame__demo">
           <DemoBar />
-        </div>
+        </header>
       ) : null}
       {ownTabs ? (
         <div className="vek-frame__tabs">

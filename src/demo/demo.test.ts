@@ -83,3 +83,18 @@ describe("Demo", () => {
     }
   });
 });
+
+describe("Demo dates", () => {
+  it("are written in one form, so a page that lists them side by side reads one way", () => {
+    const loads = [...Demo.current, Demo.offer, ...Demo.completed, Demo.hold];
+    const dates = [
+      ...loads.flatMap((load) => [load.pickupDate, load.deliveryDate]),
+      ...Demo.detentions.map((item) => item.window),
+    ];
+    for (const date of dates) expect(date).toMatch(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), [A-Z][a-z]{2} \d{1,2}$/);
+    // An appointment is the date and the time: the time field holds no second date.
+    for (const time of loads.flatMap((load) => [load.pickupTime, load.deliveryTime])) {
+      expect(time).toMatch(/^(\d{2}:\d{2})?$/);
+    }
+  });
+});

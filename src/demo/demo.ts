@@ -41,7 +41,15 @@ const list = <T>(...items: T[]): readonly T[] => Object.freeze(items);
 
 type DemoLoadFields = Omit<
   DriverLoadFields,
-  "id" | "unit" | "pickupZip" | "deliveryZip" | "specialInstructions" | "dispatcherId" | "pickupNumbers"
+  | "id"
+  | "unit"
+  | "pickupZip"
+  | "deliveryZip"
+  | "specialInstructions"
+  | "dispatcherId"
+  | "pickupNumbers"
+  | "arrivedShipperAt"
+  | "atDeliveryAt"
 >;
 
 // Demo loads carry no unit, ZIP fields, instructions, dispatcher or pickup numbers; the id is the number.
@@ -55,6 +63,8 @@ function demoLoad(fields: DemoLoadFields): DriverLoad {
     pickupNumbers: [],
     specialInstructions: "",
     dispatcherId: "",
+    arrivedShipperAt: "",
+    atDeliveryAt: "",
   });
 }
 
@@ -82,10 +92,10 @@ const current = lazy(() =>
       rate: 1850.0,
       pickupName: SHIPPER.name,
       pickupAddress: SHIPPER.address,
-      pickupTime: "Fri 10/23 · 08:00",
+      pickupTime: "08:00",
       deliveryName: RECEIVER.name,
       deliveryAddress: RECEIVER.address,
-      deliveryTime: "Sat 10/24 · 06:00",
+      deliveryTime: "06:00",
       poNumbers: ["4500198832", "7781-2264"],
       requirements: ["53' dry van", "Tarps not required", "Seal # on BOL", "Call if 30+ min late"],
       equipment: "53' dry van · 22 pallets",
@@ -171,10 +181,10 @@ const completed = lazy(() =>
       rate: 980.0,
       pickupName: "Toledo Dock",
       pickupAddress: "100 Dock St, Toledo, OH",
-      pickupTime: "Tue 9/22 · 07:00",
+      pickupTime: "07:00",
       deliveryName: "Erie Warehouse",
       deliveryAddress: "50 Bay Rd, Erie, PA",
-      deliveryTime: "Tue 9/22 · 14:00",
+      deliveryTime: "14:00",
       poNumbers: ["90011"],
       requirements: [],
       equipment: "53' dry van",
@@ -196,8 +206,8 @@ const hold = lazy(() =>
     pickupState: "IL",
     deliveryCity: "Columbus",
     deliveryState: "OH",
-    pickupDate: "Tue 10/13",
-    deliveryDate: "Tue 10/13",
+    pickupDate: "Tue, Oct 13",
+    deliveryDate: "Tue, Oct 13",
     miles: 356,
     rate: 1850.0,
     pickupName: SHIPPER.name,
@@ -245,7 +255,7 @@ const detentions = lazy(() =>
       loadNumber: "48176",
       route: "Joliet, IL → Columbus, OH",
       stop: "Delivery",
-      window: "Tue 10/13",
+      window: "Tue, Oct 13",
       billable: "2h 15m billable",
       status: "pending",
       amount: "",
@@ -256,7 +266,7 @@ const detentions = lazy(() =>
       loadNumber: "48140",
       route: "Gary, IN → Detroit, MI",
       stop: "Delivery",
-      window: "Thu 10/8",
+      window: "Thu, Oct 8",
       billable: "2h 15m",
       status: "approved",
       amount: "+$112.50",
@@ -267,7 +277,7 @@ const detentions = lazy(() =>
       loadNumber: "48122",
       route: "Chicago, IL → St. Louis, MO",
       stop: "Pickup",
-      window: "Fri 10/2",
+      window: "Fri, Oct 2",
       billable: "1h 30m",
       status: "denied",
       amount: "$0.00",
@@ -278,7 +288,7 @@ const detentions = lazy(() =>
       loadNumber: "48101",
       route: "Toledo, OH → Erie, PA",
       stop: "Delivery",
-      window: "Tue 9/22",
+      window: "Tue, Sep 22",
       billable: "1h 30m",
       status: "approved",
       amount: "+$75.00",

@@ -59,7 +59,10 @@ describe("the web page's pickers", () => {
 });
 
 describe("the phone's pickers", () => {
-  const files: LocalFiles = { read: async (path) => (path === "/cache/IMG_7.jpg" ? Uint8Array.of(7) : null) };
+  const files: LocalFiles = {
+    read: async (path) => (path === "/cache/IMG_7.jpg" ? Uint8Array.of(7) : null),
+    blob: async () => null,
+  };
 
   function phone(camera: Partial<CameraCalls>, filePicker: Partial<FilePickerCalls>) {
     return capacitorPickers(

@@ -1,7 +1,7 @@
 import { CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import { ChannelError, SCANNER_CHANNEL } from "./channels";
-import { capacitorLocalFiles } from "./local-files";
+import { capacitorLocalFiles, type WebViewFiles } from "./local-files";
 import { type ChannelPlugin, pluginChannel } from "./plugin-channel";
 
 /** A plugin as Capacitor hands it out: methods answering from the test, listeners by event name. */
@@ -121,6 +121,12 @@ describe("pluginChannel", () => {
   });
 });
 
+/** The WebView's file server: the phone's files by address; a read of the bridge would fail the test. */
+const noWebView: WebViewFiles = {
+  address: (path) => `https://localhost/_capacitor_file_${path}`,
+  load: () => Promise.reject(new Error("read through the WebView")),
+};
+
 describe("capacitorLocalFiles", () => {
   it.each([
     ["Base64 data from the phone", async () => ({ data: "/9j/AQI=" }), [0xff, 0xd8, 0xff, 1, 2]],
@@ -138,12 +144,15 @@ describe("capacitorLocalFiles", () => {
     ],
   ])("reads %s", async (_case, readFile, bytes) => {
     const seen: unknown[] = [];
-    const files = capacitorLocalFiles({
-      readFile: (options) => {
-        seen.push(options);
-        return readFile() as never;
+    const files = capacitorLocalFiles(
+      {
+        readFile: (options) => {
+          seen.push(options);
+          return readFile() as never;
+        },
       },
-    });
+      noWebView,
+    );
     expect(await files.read("/data/user/0/app/cache/page_1.jpg")).toEqual(bytes && new Uint8Array(bytes));
     expect(seen).toEqual([{ path: "/data/user/0/app/cache/page_1.jpg" }]);
   });
@@ -153,7 +162,35 @@ describe("capacitorLocalFiles", () => {
       "Unable to do file operation, user denied permission request.",
       "OS-PLUG-FILE-0007" as ExceptionCode,
     );
-    const files = capacitorLocalFiles({ readFile: () => Promise.reject(denied) });
+    const files = capacitorLocalFiles({ readFile: () => Promise.reject(denied) }, noWebView);
     await expect(files.read("/storage/emulated/0/page.jpg")).rejects.toBe(denied);
+  });
+
+  it.each([
+    ["the file as a Blob", 200, [0xff, 0xd8, 7]],
+    ["nothing for a file that is not there", 404, null],
+  ])("reads a page through the WebView's file server, not the bridge: %s", async (_case, status, bytes) => {
+    const asked: string[] = [];
+    const files = capacitorLocalFiles(
+      { readFile: () => Promise.reject(new Error("read over the bridge")) },
+      {
+        address: noWebView.address,
+        load: async (address) => {
+          asked.push(address);
+          return new Response(status === 200 ? new Uint8Array(bytes ?? []) : null, { status });
+        },
+      },
+    );
+    const page = await files.blob("/data/user/0/app/cache/page_1.jpg");
+    expect(asked).toEqual(["https://localhost/_capacitor_file_/data/user/0/app/cache/page_1.jpg"]);
+    expect(page && Array.from(new Uint8Array(await page.arrayBuffer()))).toEqual(bytes);
+  });
+
+  it("a page the WebView cannot read rejects", async () => {
+    const files = capacitorLocalFiles(
+      { readFile: () => Promise.reject(new Error("read over the bridge")) },
+      { address: noWebView.address, load: async () => new Response(null, { status: 500 }) },
+    );
+    await expect(files.blob("/data/page.jpg")).rejects.toThrow("(500)");
   });
 });

@@ -79,6 +79,8 @@ export interface BackButton {
  */
 export interface Wake {
   onWake(listener: () => void): Unsubscribe;
+  /** Whether the app is in the foreground and its page shown: nothing is refreshed otherwise. */
+  awake(): boolean;
 }
 
 /** Everything the shell gets from the device, picked once by the entry. */

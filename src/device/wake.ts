@@ -13,9 +13,13 @@ function onEvent(target: WakeTarget, type: string, listener: () => void): Unsubs
   return () => target.removeEventListener(type, listener);
 }
 
-/** The page: the connection coming back, and the tab or window shown again. */
-export function webWake(win: WakeTarget, doc: WakeTarget & { readonly visibilityState: string }): Wake {
+/** A document whose visibility can be read. */
+export type VisibleTarget = WakeTarget & { readonly visibilityState: string };
+
+/** The page: the connection coming back, and the tab or window shown again; awake while shown. */
+export function webWake(win: WakeTarget, doc: VisibleTarget): Wake {
   return {
+    awake: () => doc.visibilityState !== "hidden",
     onWake(listener) {
       const stops = [
         onEvent(win, "online", listener),
@@ -31,12 +35,30 @@ export function webWake(win: WakeTarget, doc: WakeTarget & { readonly visibility
 }
 
 export interface ResumeSource {
-  addListener(eventName: "resume", listener: () => void): Promise<PluginListenerHandle>;
+  addListener(eventName: "resume" | "pause", listener: () => void): Promise<PluginListenerHandle>;
 }
 
-/** The phone: the WebView's `online` event, and the app's resume from the background. */
-export function capacitorWake(win: WakeTarget, app: ResumeSource): Wake {
+/**
+ * The phone: the WebView's `online` event, and the app's resume from the background; awake from
+ * its resume to its pause, and while the WebView's page is shown.
+ */
+export function capacitorWake(win: WakeTarget, app: ResumeSource, doc?: VisibleTarget): Wake {
+  let paused = false;
+  // For the app's whole life: the one wake port the device has.
+  listen<void>(
+    (fn) => app.addListener("pause", () => fn()),
+    () => {
+      paused = true;
+    },
+  );
+  listen<void>(
+    (fn) => app.addListener("resume", () => fn()),
+    () => {
+      paused = false;
+    },
+  );
   return {
+    awake: () => !paused && doc?.visibilityState !== "hidden",
     onWake(listener) {
       const stopOnline = onEvent(win, "online", listener);
       const stopResume = listen<void>((fn) => app.addListener("resume", () => fn()), listener);

@@ -1,4 +1,5 @@
-// The browser's own codec: an OffscreenCanvas resizes and holds pixels, convertToBlob encodes. A
+// The browser's own codec: one OffscreenCanvas per worker resizes and holds pixels, reused page
+// after page, and convertToBlob encodes. A
 // JPEG that will be drawn smaller is decoded at the smallest of its built-in scales that still
 // covers the fit (WebCodecs' ImageDecoder with a desired size): a quarter or half the pixels, so a
 // 12-megapixel photo costs 12 MB, not 48, and half the time. Anything else decodes whole through
@@ -9,14 +10,13 @@ import type { PageCodec, Picture, Pixels, Size } from "./codec";
 import { jpegScale } from "./filter";
 import { jpegHeader } from "./jpeg-header";
 
-/** What a picture is drawn from: a decoded bitmap or video frame, both closed when done. */
+/** What a picture is drawn from: a decoded bitmap, closed as soon as it is drawn. */
 type Source = CanvasImageSource & { close(): void };
 
 interface CanvasPicture extends Picture {
   source: Source | null;
   /** The EXIF orientation to apply when drawing the source; 1 when the source is upright already. */
   turn: number;
-  canvas: OffscreenCanvas | null;
 }
 
 /** Pixels are read back for every grey and black-and-white page, so keep them on the CPU side. */
@@ -28,18 +28,97 @@ function contextOf(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return context;
 }
 
-/** A canvas on white paper, so transparent parts of an image do not turn black in the JPEG. */
-function paper(
-  width: number,
-  height: number,
-): { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D } {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = contextOf(canvas);
-  context.fillStyle = "#ffffff";
-  context.fillRect(0, 0, width, height);
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = "high";
-  return { canvas, context };
+export const DRAWN_OVER = "The page was drawn over by the next one.";
+
+/**
+ * The worker's one canvas, reused page after page: each page is drawn on it once, its bitmap closed
+ * at once, and its pixels written back over it. Only the picture drawn last is on it; asking for an
+ * earlier one is a fault of the caller, not a reason to hold a second page.
+ */
+class Sheet {
+  private canvas: OffscreenCanvas | null = null;
+  private context: OffscreenCanvasRenderingContext2D | null = null;
+  private on: CanvasPicture | null = null;
+
+  /** The canvas at `width` × `height`, on white paper, so transparent parts do not turn black. */
+  private blank(width: number, height: number): OffscreenCanvasRenderingContext2D {
+    if (this.canvas === null) {
+      this.canvas = new OffscreenCanvas(width, height);
+      this.context = contextOf(this.canvas);
+    } else if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+    }
+    const context = this.context as OffscreenCanvasRenderingContext2D;
+    context.resetTransform();
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = "high";
+    return context;
+  }
+
+  /** Draws `from`'s bitmap at `width` × `height` as the picture `to`, and closes the bitmap. */
+  private paint(from: CanvasPicture, to: CanvasPicture): void {
+    const source = from.source as Source;
+    const context = this.blank(to.width, to.height);
+    draw(context, source, from.turn, to.width, to.height);
+    source.close();
+    from.source = null;
+    this.on = to;
+  }
+
+  /** The canvas showing `picture`, drawn from its bitmap when it is not on it yet. */
+  show(picture: CanvasPicture): OffscreenCanvas {
+    if (this.on !== picture) {
+      if (picture.source === null) throw new Error(DRAWN_OVER);
+      this.paint(picture, picture);
+    }
+    return this.canvas as OffscreenCanvas;
+  }
+
+  /** `picture` drawn at `width` × `height` as a new picture. */
+  async resize(picture: CanvasPicture, width: number, height: number): Promise<CanvasPicture> {
+    const resized: CanvasPicture = { width, height, source: null, turn: 1 };
+    if (picture.source === null) {
+      // Already on the canvas: drawn from a copy of it, since the canvas itself is redrawn.
+      picture.source = await createImageBitmap(this.show(picture));
+      picture.turn = 1;
+    }
+    this.paint(picture, resized);
+    return resized;
+  }
+
+  pixels(picture: CanvasPicture): Pixels {
+    const canvas = this.show(picture);
+    const image = (this.context as OffscreenCanvasRenderingContext2D).getImageData(
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    );
+    return { width: image.width, height: image.height, data: image.data };
+  }
+
+  /** The pixels written over the canvas: no second canvas, no copy of them. */
+  write(pixels: Pixels): CanvasPicture {
+    const picture: CanvasPicture = { width: pixels.width, height: pixels.height, source: null, turn: 1 };
+    if (this.canvas === null || this.canvas.width !== pixels.width || this.canvas.height !== pixels.height)
+      this.blank(pixels.width, pixels.height);
+    (this.context as OffscreenCanvasRenderingContext2D).putImageData(
+      new ImageData(pixels.data, pixels.width, pixels.height),
+      0,
+      0,
+    );
+    this.on = picture;
+    return picture;
+  }
+
+  release(picture: CanvasPicture): void {
+    picture.source?.close();
+    picture.source = null;
+    if (this.on === picture) this.on = null;
+  }
 }
 
 /**
@@ -73,28 +152,19 @@ export function uprightTransform(
 
 function draw(
   context: OffscreenCanvasRenderingContext2D,
-  picture: CanvasPicture,
+  source: Source,
+  turn: number,
   width: number,
   height: number,
 ) {
-  const source = picture.source ?? canvasOf(picture);
-  if (picture.source === null || picture.turn === 1) {
+  if (turn === 1) {
     context.drawImage(source, 0, 0, width, height);
     return;
   }
-  context.setTransform(...uprightTransform(picture.turn, width, height));
-  if (picture.turn >= 5) context.drawImage(source, 0, 0, height, width);
+  context.setTransform(...uprightTransform(turn, width, height));
+  if (turn >= 5) context.drawImage(source, 0, 0, height, width);
   else context.drawImage(source, 0, 0, width, height);
   context.resetTransform();
-}
-
-function canvasOf(picture: CanvasPicture): OffscreenCanvas {
-  if (picture.canvas === null) {
-    const { canvas, context } = paper(picture.width, picture.height);
-    if (picture.source !== null) draw(context, picture, picture.width, picture.height);
-    picture.canvas = canvas;
-  }
-  return picture.canvas;
 }
 
 /** The rotation and mirroring a video frame reports for each EXIF orientation. */
@@ -155,7 +225,7 @@ async function decodeScaled(
     // Drawn through a bitmap (made as the frame is shown): a frame drawn onto a canvas holds on to
     // its memory until the collector runs, hundreds of megabytes over a restyle.
     const source = await createImageBitmap(frame);
-    return { width, height, full, source, turn, canvas: null };
+    return { width, height, full, source, turn };
   } catch {
     return undefined;
   } finally {
@@ -165,6 +235,7 @@ async function decodeScaled(
 }
 
 export function canvasCodec(): PageCodec<CanvasPicture> {
+  const sheet = new Sheet();
   return {
     async decode(bytes, fitTo) {
       if (fitTo && scaledDecoding()) {
@@ -177,40 +248,20 @@ export function canvasCodec(): PageCodec<CanvasPicture> {
       } catch {
         return null;
       }
-      return { width: bitmap.width, height: bitmap.height, source: bitmap, turn: 1, canvas: null };
+      return { width: bitmap.width, height: bitmap.height, source: bitmap, turn: 1 };
     },
 
-    async resize(picture, width, height) {
-      const { canvas, context } = paper(width, height);
-      draw(context, picture, width, height);
-      return { width, height, source: null, turn: 1, canvas };
-    },
+    resize: (picture, width, height) => sheet.resize(picture, width, height),
 
-    pixels(picture): Pixels {
-      const image = contextOf(canvasOf(picture)).getImageData(0, 0, picture.width, picture.height);
-      return { width: image.width, height: image.height, data: image.data };
-    },
+    pixels: (picture) => sheet.pixels(picture),
 
-    fromPixels(pixels) {
-      const canvas = new OffscreenCanvas(pixels.width, pixels.height);
-      contextOf(canvas).putImageData(new ImageData(pixels.data, pixels.width, pixels.height), 0, 0);
-      return { width: pixels.width, height: pixels.height, source: null, turn: 1, canvas };
-    },
+    fromPixels: (pixels) => sheet.write(pixels),
 
     async encodeJpeg(picture, quality) {
-      const blob = await canvasOf(picture).convertToBlob({ type: "image/jpeg", quality: quality / 100 });
+      const blob = await sheet.show(picture).convertToBlob({ type: "image/jpeg", quality: quality / 100 });
       return new Uint8Array(await blob.arrayBuffer());
     },
 
-    release(picture) {
-      picture.source?.close();
-      picture.source = null;
-      if (picture.canvas !== null) {
-        // A zero-sized canvas gives its pixel store back at once.
-        picture.canvas.width = 0;
-        picture.canvas.height = 0;
-        picture.canvas = null;
-      }
-    },
+    release: (picture) => sheet.release(picture),
   };
 }

@@ -9,8 +9,8 @@ function localWorker(serve: (request: FilterRequest) => Promise<FilterReply>) {
     onmessage: null as FilterWorker["onmessage"],
     onerror: null as FilterWorker["onerror"],
     terminated: false,
-    postMessage(message: FilterRequest, transfer: Transferable[]) {
-      const request = structuredClone(message, { transfer });
+    postMessage(message: FilterRequest) {
+      const request = structuredClone(message);
       void serve(request).then((reply) => {
         if (!worker.terminated)
           worker.onmessage?.({ data: structuredClone(reply) } as MessageEvent<FilterReply>);
@@ -32,26 +32,27 @@ describe("the filter worker's client", () => {
   it("gives the filtered page and leaves the caller's bytes whole; bytes that are no image come back as they were", async () => {
     const codec = pixelCodec(() => 1234);
     const client = new FilterClient(() => localWorker(filterService(codec)));
-    const scan = codec.page(page);
-    const before = Array.from(scan);
-    const notAnImage = new Uint8Array([1, 2, 3]);
+    const scan = codec.blob(page);
+    const before = await scan.arrayBuffer();
+    const notAnImage = new Blob([new Uint8Array([1, 2, 3])]);
 
     const [filtered, noImage] = await Promise.all([client.apply(scan, "bw"), client.apply(notAnImage, "bw")]);
-    expect(filtered).toHaveLength(1234);
-    expect(Array.from(scan)).toEqual(before);
+    expect(filtered.size).toBe(1234);
+    expect(filtered.type).toBe("image/jpeg");
+    expect(await scan.arrayBuffer()).toEqual(before);
     expect(noImage).toBe(notAnImage);
   });
 
   it("a page the filter fails on rejects with its message; the next page goes through", async () => {
     const codec = pixelCodec();
-    const failing = codec.page(pixels(2, 2, () => [0]));
+    const failing = codec.blob(pixels(2, 2, () => [0]));
     const encode = codec.encodeJpeg;
     codec.encodeJpeg = (picture, quality) =>
       picture.width === 2 ? Promise.reject(new Error("cannot encode")) : encode(picture, quality);
     const client = new FilterClient(() => localWorker(filterService(codec)));
 
     await expect(client.apply(failing, "color")).rejects.toThrow("cannot encode");
-    await expect(client.apply(codec.page(page), "color")).resolves.toHaveLength(1000);
+    await expect(client.apply(codec.blob(page), "color")).resolves.toMatchObject({ size: 1000 });
   });
 
   it("a worker that fails rejects the page it held; the pages after it go to a new worker", async () => {
@@ -64,13 +65,13 @@ describe("the filter worker's client", () => {
       return worker;
     });
 
-    const held = client.apply(codec.page(page), "bw");
-    const waiting = client.apply(codec.page(page), "gray");
+    const held = client.apply(codec.blob(page), "bw");
+    const waiting = client.apply(codec.blob(page), "gray");
     started[0]!.crash();
     await expect(held).rejects.toThrow("The page filter stopped.");
     expect(started[0]!.terminated).toBe(true);
-    await expect(waiting).resolves.toHaveLength(1000);
-    await expect(client.apply(codec.page(page), "bw")).resolves.toHaveLength(1000);
+    await expect(waiting).resolves.toMatchObject({ size: 1000 });
+    await expect(client.apply(codec.blob(page), "bw")).resolves.toMatchObject({ size: 1000 });
     expect(started).toHaveLength(2);
   });
 
@@ -96,33 +97,77 @@ describe("the filter worker's client", () => {
     }, 2);
 
     const done: number[] = [];
-    const pages = Array.from({ length: 5 }, () => codec.page(page));
+    const pages = Array.from({ length: 5 }, () => codec.blob(page));
     const outputs = await Promise.all(
       pages.map((bytes, i) => client.apply(bytes, "color").finally(() => done.push(i))),
     );
-    expect(outputs.map((out) => out.length)).toEqual([1000, 1000, 1000, 1000, 1000]);
+    expect(outputs.map((out) => out.size)).toEqual([1000, 1000, 1000, 1000, 1000]);
     expect(started.map((entry) => entry.most)).toEqual([1, 1]);
     expect(done[0]).not.toBe(0);
     expect(done.at(-1)).toBe(0);
   });
 
+  it("lets its workers go once it has had nothing to do a while, and starts new ones for the next page", async () => {
+    const codec = pixelCodec();
+    const started: ReturnType<typeof localWorker>[] = [];
+    const client = new FilterClient(
+      () => {
+        const worker = localWorker(filterService(codec));
+        started.push(worker);
+        return worker;
+      },
+      2,
+      30,
+    );
+    await Promise.all([client.apply(codec.blob(page), "bw"), client.apply(codec.blob(page), "bw")]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A page asked for within the idle time goes to a worker still there.
+    await client.apply(codec.blob(page), "gray");
+    expect(started.map((worker) => worker.terminated)).toEqual([false, false]);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(started.map((worker) => worker.terminated)).toEqual([true, true]);
+    await expect(client.apply(codec.blob(page), "bw")).resolves.toMatchObject({ size: 1000 });
+    expect(started).toHaveLength(3);
+  });
+
+  it("replaces a worker with a fresh one after its share of pages, so no heap grows over a long scan", async () => {
+    const codec = pixelCodec();
+    const started: ReturnType<typeof localWorker>[] = [];
+    const client = new FilterClient(
+      () => {
+        const worker = localWorker(filterService(codec));
+        started.push(worker);
+        return worker;
+      },
+      1,
+      1000,
+      2,
+    );
+    for (let i = 0; i < 5; i++) await client.apply(codec.blob(page), "bw");
+    expect(started.map((worker) => worker.terminated)).toEqual([true, true, false]);
+  });
+
   it("measures a page's sharpness in the worker; bytes that are no image have none", async () => {
     const codec = pixelCodec();
     const client = new FilterClient(() => localWorker(filterService(codec)));
-    const stripes = codec.page(pixels(16, 16, (x) => [(x >> 1) % 2 === 0 ? 0 : 255]));
+    const stripes = codec.blob(pixels(16, 16, (x) => [(x >> 1) % 2 === 0 ? 0 : 255]));
     expect(await client.sharpness(stripes)).toBeGreaterThan(10_000);
-    expect(await client.sharpness(codec.page(page))).toBe(0);
-    expect(await client.sharpness(new Uint8Array([1, 2, 3]))).toBeNull();
+    expect(await client.sharpness(codec.blob(page))).toBe(0);
+    expect(await client.sharpness(new Blob([new Uint8Array([1, 2, 3])]))).toBeNull();
   });
 
   it.each([
-    [undefined, 2],
-    [1, 2],
-    [2, 2],
-    [4, 3],
-    [8, 3],
-  ])("with %s cores the pool has %i workers", (cores, size) => {
-    expect(poolSize(cores)).toBe(size);
+    [undefined, undefined, 2],
+    [1, undefined, 2],
+    [2, 8, 2],
+    [4, undefined, 3],
+    [8, 8, 3],
+    // A phone of 4 GB or less keeps two workers, whatever its cores.
+    [8, 4, 2],
+    [8, 2, 2],
+    [4, 0.5, 2],
+  ])("with %s cores and %s GB the pool has %i workers", (cores, memoryGb, size) => {
+    expect(poolSize({ cores, memoryGb })).toBe(size);
   });
 });
 
@@ -143,8 +188,8 @@ describe("the filter worker", () => {
       return encode(picture, quality);
     };
     const serve = filterService(codec);
-    const pages = [codec.page(page), codec.page(page)];
-    const replies = pages.map((bytes, id) => serve({ id, job: "filter", bytes, style: "color" }));
+    const pages = [codec.blob(page), codec.blob(page)];
+    const replies = pages.map((page, id) => serve({ id, job: "filter", page, style: "color" }));
 
     // Let the first page's decode start, then release every waiting decode as it comes.
     while (events.length < 4) {

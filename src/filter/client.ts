@@ -8,19 +8,31 @@ import type { FilterReply, FilterRequest } from "./service";
 export interface FilterWorker {
   onmessage: ((event: MessageEvent<FilterReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: FilterRequest, transfer: Transferable[]): void;
+  postMessage(message: FilterRequest): void;
   terminate(): void;
 }
 
-/** Two workers, three on a phone with four cores or more: each holds a decoded page of megabytes. */
-export function poolSize(cores: number | undefined): number {
-  return (cores ?? 0) >= 4 ? 3 : 2;
+/** What the pool is sized by: the phone's cores and its memory in gigabytes, where the browser tells. */
+export interface PhoneSize {
+  readonly cores?: number;
+  /** `navigator.deviceMemory`: a rounded, capped figure (8 at most), absent outside Chromium. */
+  readonly memoryGb?: number;
+}
+
+/**
+ * Two workers; three only on a phone with four cores or more and more than 4 GB of memory (or
+ * memory it does not tell): each worker holds a decoded page of megabytes, and a WebView on a
+ * phone of 3 or 4 GB is ended long before the phone runs out.
+ */
+export function poolSize({ cores, memoryGb }: PhoneSize): number {
+  const roomy = memoryGb === undefined || memoryGb > 4;
+  return (cores ?? 0) >= 4 && roomy ? 3 : 2;
 }
 
 interface Job {
   readonly id: number;
   readonly job: FilterRequest["job"];
-  readonly input: Uint8Array;
+  readonly input: Blob;
   readonly style: string;
   readonly resolve: (reply: Extract<FilterReply, { ok: true }>) => void;
   readonly reject: (error: Error) => void;
@@ -29,30 +41,40 @@ interface Job {
 interface Slot {
   readonly worker: FilterWorker;
   job: Job | null;
+  /** Pages this worker has answered. */
+  done: number;
 }
+
+/** How long a pool with nothing to do keeps its workers: each holds megabytes of decoder and heap. */
+export const IDLE_MS = 3000;
+/** Pages a worker filters before it is replaced by a fresh one. */
+export const PAGES_PER_WORKER = 8;
 
 export class FilterClient {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private lastId = 0;
+  private idle: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly start: () => FilterWorker,
     private readonly size = 1,
+    private readonly idleMs = IDLE_MS,
+    private readonly pagesPerWorker = PAGES_PER_WORKER,
   ) {}
 
-  /** The page filtered in `style`; bytes that are no image come back as the same array. */
-  async apply(bytes: Uint8Array, style: string): Promise<Uint8Array> {
-    const reply = await this.ask("filter", bytes, style);
-    return reply.bytes ?? bytes;
+  /** The page filtered in `style`; a page that is no image comes back as the same Blob. */
+  async apply(page: Blob, style: string): Promise<Blob> {
+    const reply = await this.ask("filter", page, style);
+    return reply.page ?? page;
   }
 
-  /** How sharp the page is (see `sharpness`); null when the bytes are no picture. */
-  async sharpness(bytes: Uint8Array): Promise<number | null> {
-    return (await this.ask("sharpness", bytes, "")).score ?? null;
+  /** How sharp the page is (see `sharpness`); null when it is no picture. */
+  async sharpness(page: Blob): Promise<number | null> {
+    return (await this.ask("sharpness", page, "")).score ?? null;
   }
 
-  private ask(job: Job["job"], input: Uint8Array, style: string) {
+  private ask(job: Job["job"], input: Blob, style: string) {
     return new Promise<Extract<FilterReply, { ok: true }>>((resolve, reject) => {
       this.queue.push({ id: ++this.lastId, job, input, style, resolve, reject });
       this.next();
@@ -61,6 +83,8 @@ export class FilterClient {
 
   /** Gives waiting pages to idle workers, starting workers up to the pool's size. */
   private next(): void {
+    if (this.idle !== null) clearTimeout(this.idle);
+    this.idle = null;
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => s.job === null);
       if (!slot) {
@@ -75,20 +99,28 @@ export class FilterClient {
       }
       const job = this.queue.shift() as Job;
       slot.job = job;
-      // The worker gets a copy of its own to transfer: the caller keeps its page for the next restyle.
-      const copy = job.input.slice();
+      // A Blob crosses by reference: the caller keeps its page for the next restyle, and nothing is copied.
       try {
-        slot.worker.postMessage({ id: job.id, job: job.job, bytes: copy, style: job.style }, [copy.buffer]);
+        slot.worker.postMessage({ id: job.id, job: job.job, page: job.input, style: job.style });
       } catch (error) {
         slot.job = null;
         job.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
+    if (this.slots.every((slot) => slot.job === null) && this.slots.length > 0)
+      this.idle = setTimeout(() => this.letGo(), this.idleMs);
+  }
+
+  /** Ends every worker once the pool has had nothing to do a while; the next page starts new ones. */
+  private letGo(): void {
+    this.idle = null;
+    if (this.queue.length > 0 || this.slots.some((slot) => slot.job !== null)) return;
+    for (const slot of this.slots.splice(0)) slot.worker.terminate();
   }
 
   private open(): Slot {
     const worker = this.start();
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, job: null, done: 0 };
     worker.onmessage = (event) => this.settle(slot, event.data);
     worker.onerror = (event) => {
       event.preventDefault();
@@ -102,9 +134,19 @@ export class FilterClient {
     const job = slot.job;
     if (job === null || job.id !== reply.id) return;
     slot.job = null;
+    slot.done++;
+    // A worker's heap keeps each page's buffers until its collector runs: a fresh worker every few
+    // pages gives them all back at once.
+    if (slot.done >= this.pagesPerWorker) this.retire(slot);
     if (reply.ok) job.resolve(reply);
     else job.reject(new Error(reply.message));
     this.next();
+  }
+
+  private retire(slot: Slot): void {
+    const at = this.slots.indexOf(slot);
+    if (at >= 0) this.slots.splice(at, 1);
+    slot.worker.terminate();
   }
 
   /** A worker that failed is let go with the page it held; the pages after it go to a new one. */

@@ -6,8 +6,5 @@ import { type FilterRequest, filterService } from "./service";
 const serve = filterService(canvasCodec());
 
 addEventListener("message", (event: MessageEvent<FilterRequest>) => {
-  void serve(event.data).then((reply) => {
-    const transfer = reply.ok && reply.bytes !== null ? [reply.bytes.buffer as ArrayBuffer] : [];
-    postMessage(reply, { transfer });
-  });
+  void serve(event.data).then((reply) => postMessage(reply));
 });

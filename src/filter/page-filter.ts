@@ -1,17 +1,24 @@
 import { FilterClient, poolSize } from "./client";
-import { joinPages, preparePdf } from "./pdf";
+import { joinPages, type PageStamp, preparePdf } from "./pdf";
 
 let client: FilterClient | null = null;
 
 /** The filter worker's client; null where there is no Web Worker, hence no image codec either. */
 function filterClient(): FilterClient | null {
   if (typeof Worker === "undefined") return null;
+  const phone = typeof navigator === "undefined" ? undefined : navigator;
   client ??= new FilterClient(
     () => new Worker(new URL("./filter-worker.ts", import.meta.url), { type: "module" }),
-    poolSize(typeof navigator === "undefined" ? undefined : navigator.hardwareConcurrency),
+    poolSize({
+      cores: phone?.hardwareConcurrency,
+      memoryGb: (phone as { deviceMemory?: number } | undefined)?.deviceMemory,
+    }),
   );
   return client;
 }
+
+/** The bytes of a page, read at the last moment: pages are held as Blobs, out of the page's heap. */
+export const bytesOf = async (page: Blob): Promise<Uint8Array> => new Uint8Array(await page.arrayBuffer());
 
 /** Prepares scanned pages for sending: small JPEGs in a style, and one PDF of them. */
 export class PageFilter {
@@ -19,33 +26,42 @@ export class PageFilter {
 
   /**
    * One page image in, one JPEG out: "color", "gray", or black and white for any other style.
-   * Bytes that are not an image (and every page where there is no image codec) come back as they are.
+   * A page that is not an image (and every page where there is no image codec) comes back as it is.
    */
-  static apply(bytes: Uint8Array, style: string): Promise<Uint8Array> {
+  static apply(page: Blob, style: string): Promise<Blob> {
     const filter = filterClient();
-    return filter === null ? Promise.resolve(bytes) : filter.apply(bytes, style);
+    return filter === null ? Promise.resolve(page) : filter.apply(page, style);
   }
 
   /**
    * How sharp a page is, measured on the page as it is sent; `isSharp` judges the figure. Null
-   * where it cannot be measured: bytes that are no image, or no image codec here.
+   * where it cannot be measured: a page that is no image, or no image codec here.
    */
-  static sharpness(bytes: Uint8Array): Promise<number | null> {
+  static sharpness(page: Blob): Promise<number | null> {
     const filter = filterClient();
-    return filter === null ? Promise.resolve(null) : filter.sharpness(bytes);
+    return filter === null ? Promise.resolve(null) : filter.sharpness(page);
   }
 
   /**
    * A PDF with one US Letter page per image, in order, empty entries skipped. JPEGs and PNGs go in
    * as they are; an image of another format is first made a colour page by `apply`. `date` is the
-   * time the PDF says it was made (the phone's clock; now by default).
+   * time the PDF says it was made (the phone's clock; now by default); `stamp` puts the load, the
+   * kind, the page's number and that time in a footer on every page.
    */
   /** Gets the PDF's code ready, for a capture without signal. */
   static prepare(): void {
     preparePdf();
   }
 
-  static pdfBytes(pages: readonly Uint8Array[], date?: Date): Promise<Uint8Array> {
-    return joinPages(pages, { toJpeg: (bytes) => PageFilter.apply(bytes, "color"), date });
+  static async pdfBytes(pages: readonly Blob[], date?: Date, stamp?: PageStamp): Promise<Uint8Array> {
+    // One page read at a time: the PDF holds each page's bytes from then on anyway.
+    const bytes: Uint8Array[] = [];
+    for (const page of pages) bytes.push(await bytesOf(page));
+    return joinPages(bytes, {
+      toJpeg: async (image) =>
+        bytesOf(await PageFilter.apply(new Blob([image as Uint8Array<ArrayBuffer>]), "color")),
+      date,
+      ...(stamp ? { stamp } : {}),
+    });
   }
 }

@@ -14,7 +14,7 @@ import { describe, expect, it } from "vitest";
 import { withOrientation } from "./fixtures/exif";
 import { jpegHeader, jpegOrientation } from "./jpeg-header";
 import { PageFilter } from "./page-filter";
-import { joinPages } from "./pdf";
+import { joinPages, stampLine, stampTime } from "./pdf";
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
@@ -33,14 +33,31 @@ interface Drawing {
   readonly bytes: Uint8Array;
 }
 
-/** What a page of the written PDF draws: its one image and where the image's unit square goes. */
-function drawingOf(document: PDFDocument, page: PDFPage): Drawing {
+/** The decoded text of a page's content streams. */
+function contentOf(document: PDFDocument, page: PDFPage): string {
   const lookup = (object: unknown) => document.context.lookup(object as PDFRef);
   const contents = page.node.Contents();
   const streams = contents instanceof PDFArray ? contents.asArray().map(lookup) : [contents];
-  const text = streams
+  return streams
     .map((stream) => new TextDecoder().decode(decodePDFRawStream(stream as PDFRawStream).decode()))
     .join("\n");
+}
+
+/** The texts a page shows (`<hex> Tj`, one byte a character), with the baseline each starts on. */
+function textsOf(document: PDFDocument, page: PDFPage): { text: string; x: number; y: number }[] {
+  const content = contentOf(document, page);
+  return [...content.matchAll(/1 0 0 1 ([-\d.]+) ([-\d.]+) Tm\s+<([0-9A-Fa-f]*)> Tj/g)].map(
+    ([, x, y, hex]) => ({
+      text: String.fromCharCode(...(hex!.match(/../g) ?? []).map((byte) => Number.parseInt(byte, 16))),
+      x: Number(x),
+      y: Number(y),
+    }),
+  );
+}
+
+/** What a page of the written PDF draws: its one image and where the image's unit square goes. */
+function drawingOf(document: PDFDocument, page: PDFPage): Drawing {
+  const text = contentOf(document, page);
   const draws = [...text.matchAll(/([-\d.\s]+) cm\s+\/(\S+) Do/g)];
   expect(draws).toHaveLength(1);
   const [, operands = "", name = ""] = draws[0]!;
@@ -173,6 +190,63 @@ describe("joining pages into a PDF", () => {
   });
 });
 
+describe("page stamps", () => {
+  const stamp = { loadNumber: "48213", kind: "POD" };
+
+  it("put the load, the kind, the page's number and the upload's time under each page's image", async () => {
+    const plain = await joinPages([LANDSCAPE, PORTRAIT, new Uint8Array(0), PNG], { date: DATE });
+    const stamped = await joinPages([LANDSCAPE, PORTRAIT, new Uint8Array(0), PNG], { date: DATE, stamp });
+    const before = await read(plain);
+    const after = await read(stamped);
+    expect(after.pages).toHaveLength(3);
+    after.pages.forEach(({ page }, index) => {
+      const texts = textsOf(after.document, page);
+      expect(texts.map((t) => t.text)).toEqual([stampLine(stamp, index + 1, 3, DATE)]);
+      expect(texts[0]!.text).toMatch(
+        new RegExp(`^Load #48213 \u00b7 POD \u00b7 page ${index + 1} of 3 \u00b7 `),
+      );
+      // In the bottom margin, under the image, and across the page's middle.
+      expect(texts[0]!.y).toBeLessThan(24 - 7);
+      expect(texts[0]!.x).toBeGreaterThan(24);
+      // The page's image is drawn as it is without the stamp: the same bytes, in the same place.
+      const drawn = drawingOf(after.document, page);
+      const bare = drawingOf(before.document, before.pages[index]!.page);
+      expect([drawn.matrix, drawn.bytes]).toEqual([bare.matrix, bare.bytes]);
+    });
+    expect(textsOf(before.document, before.pages[0]!.page)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a load document",
+      stamp,
+      "America/Chicago",
+      "Load #48213 \u00b7 POD \u00b7 page 2 of 5 \u00b7 Mar 3, 2025 11:06 PM CST",
+    ],
+    [
+      "no load number",
+      { loadNumber: "", kind: "BOL" },
+      "UTC",
+      "BOL \u00b7 page 2 of 5 \u00b7 Mar 4, 2025 5:06 AM UTC",
+    ],
+    [
+      "another zone",
+      stamp,
+      "Europe/Berlin",
+      "Load #48213 \u00b7 POD \u00b7 page 2 of 5 \u00b7 Mar 4, 2025 6:06 AM GMT+1",
+    ],
+  ])("read for %s", (_name, given, zone, line) => {
+    expect(stampLine(given, 2, 5, DATE, zone)).toBe(line);
+  });
+
+  it("hold only what the standard font can write", async () => {
+    const odd = { loadNumber: "48\u20132\u{1F69A}", kind: "POD" };
+    const { document, pages } = await read(await joinPages([LANDSCAPE], { date: DATE, stamp: odd }));
+    expect(textsOf(document, pages[0]!.page)[0]!.text).toMatch(/^Load #48\?2\?+ \u00b7 POD/);
+    expect(stampTime(DATE, "UTC")).toBe("Mar 4, 2025 5:06 AM UTC");
+  });
+});
+
 describe("reading a JPEG's header", () => {
   const truncated = withOrientation(LANDSCAPE, 6).slice(0, 30);
   it.each([
@@ -203,8 +277,9 @@ describe("reading a JPEG's header", () => {
 
 describe("the page filter without an image codec (Node)", () => {
   it("passes pages through and still makes the PDF", async () => {
-    expect(await PageFilter.apply(LANDSCAPE, "bw")).toBe(LANDSCAPE);
-    const { pages } = await read(await PageFilter.pdfBytes([LANDSCAPE, new Uint8Array(0)]));
+    const page = new Blob([LANDSCAPE]);
+    expect(await PageFilter.apply(page, "bw")).toBe(page);
+    const { pages } = await read(await PageFilter.pdfBytes([page, new Blob([])]));
     expect(pages).toHaveLength(1);
   });
 });

@@ -13,9 +13,22 @@ export const MARGIN = 24;
 const AREA = Object.freeze({ width: PAGE.width - 2 * MARGIN, height: PAGE.height - 2 * MARGIN });
 const PRODUCER = "VEK Driver";
 
+/** What each page's footer says the page belongs to. */
+export interface PageStamp {
+  /** "" for none. */
+  readonly loadNumber: string;
+  /** "POD", "BOL", "Lumper". */
+  readonly kind: string;
+}
+
 export interface PdfOptions {
-  /** The document's creation and modification date; now by default. */
+  /** The document's creation and modification date, and the upload's time on its stamps; now by default. */
   readonly date?: Date;
+  /**
+   * A thin footer on every page, in the bottom margin under the image: the load number, the kind,
+   * "page n of m" and the date, so printed or split pages can be told apart. None by default.
+   */
+  readonly stamp?: PageStamp;
   /** Turns an image of another format into a JPEG; without it such a page fails. */
   readonly toJpeg?: (bytes: Uint8Array) => Promise<Uint8Array>;
 }
@@ -64,6 +77,39 @@ export function placement(
   };
 }
 
+/** The stamp's time in the phone's local time: "Oct 24, 2026 9:41 AM CDT". */
+export function stampTime(date: Date, timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    year: "numeric",
+    month: "short",
+    day: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+    timeZoneName: "short",
+  }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("month")} ${part("day")}, ${part("year")} ${part("hour")}:${part("minute")} ${part("dayPeriod")} ${part("timeZoneName")}`;
+}
+
+/** One page's footer line. */
+export function stampLine(
+  stamp: PageStamp,
+  page: number,
+  pages: number,
+  date: Date,
+  timeZone?: string,
+): string {
+  const load = stamp.loadNumber === "" ? [] : [`Load #${stamp.loadNumber}`];
+  return [...load, stamp.kind, `page ${page} of ${pages}`, stampTime(date, timeZone)]
+    .filter((part) => part !== "")
+    .join(" \u00b7 ");
+}
+
+const STAMP_SIZE = 7;
+/** The footer's baseline, inside the bottom margin and clear of the image above it. */
+const STAMP_BASELINE = 9;
+
 async function embed(
   document: PDFDocument,
   bytes: Uint8Array,
@@ -95,8 +141,9 @@ export async function joinPages(pages: readonly Uint8Array[], options: PdfOption
   document.setCreator(PRODUCER);
   document.setCreationDate(date);
   document.setModificationDate(date);
-  for (const bytes of pages) {
-    if (bytes.length === 0) continue;
+  const filled = pages.filter((bytes) => bytes.length > 0);
+  const font = options.stamp ? await document.embedFont(lib.StandardFonts.Helvetica) : null;
+  for (const [index, bytes] of filled.entries()) {
     const { image, orientation } = await embed(document, bytes, options.toJpeg);
     const turned = orientation >= 5;
     const box = turned ? placement(image.height, image.width) : placement(image.width, image.height);
@@ -108,6 +155,21 @@ export async function joinPages(pages: readonly Uint8Array[], options: PdfOption
       lib.drawObject(name),
       lib.popGraphicsState(),
     );
+    if (font && options.stamp) {
+      // The standard font holds Latin-1 only: anything else in a stored text becomes "?".
+      const line = stampLine(options.stamp, index + 1, filled.length, date).replace(
+        /[^\x20-\x7e\u00a0-\u00ff]/g,
+        "?",
+      );
+      const width = font.widthOfTextAtSize(line, STAMP_SIZE);
+      page.drawText(line, {
+        x: (PAGE.width - width) / 2,
+        y: STAMP_BASELINE,
+        size: STAMP_SIZE,
+        font,
+        color: lib.grayscale(0.35),
+      });
+    }
   }
   // No image, no page: pdf-lib would otherwise add a blank one.
   return document.save({ addDefaultPage: false });

@@ -41,6 +41,8 @@ const blank: DriverLoadFields = {
   accepted: false,
   status: "current",
   dispatcherId: "",
+  arrivedShipperAt: "",
+  atDeliveryAt: "",
 };
 
 const load = (fields: Partial<DriverLoadFields> = {}) => new DriverLoad({ ...blank, ...fields });

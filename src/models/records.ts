@@ -138,11 +138,16 @@ export interface DriverLoadFields {
   readonly accepted: boolean;
   readonly status: LoadStatus;
   readonly dispatcherId: string;
+  /** The driver's arrival stamps at the two stops, as stored ("10/14 9:05 AM CDT"), "" when none. */
+  readonly arrivedShipperAt: string;
+  readonly atDeliveryAt: string;
 }
 
 /** The values a load's copy may change. */
 export interface DriverLoadChanges {
   readonly accepted?: boolean;
+  readonly arrivedShipperAt?: string;
+  readonly atDeliveryAt?: string;
   readonly bol?: boolean;
   readonly lumper?: boolean;
   readonly phase?: Phase;
@@ -200,6 +205,8 @@ export class DriverLoad implements DriverLoadFields {
   readonly accepted: boolean;
   readonly status: LoadStatus;
   readonly dispatcherId: string;
+  readonly arrivedShipperAt: string;
+  readonly atDeliveryAt: string;
 
   constructor(fields: DriverLoadFields) {
     this.id = fields.id;
@@ -234,6 +241,8 @@ export class DriverLoad implements DriverLoadFields {
     this.accepted = fields.accepted;
     this.status = fields.status;
     this.dispatcherId = fields.dispatcherId;
+    this.arrivedShipperAt = fields.arrivedShipperAt;
+    this.atDeliveryAt = fields.atDeliveryAt;
     Object.freeze(this);
   }
 
@@ -242,6 +251,8 @@ export class DriverLoad implements DriverLoadFields {
     return new DriverLoad({
       ...this,
       accepted: changes.accepted ?? this.accepted,
+      arrivedShipperAt: changes.arrivedShipperAt ?? this.arrivedShipperAt,
+      atDeliveryAt: changes.atDeliveryAt ?? this.atDeliveryAt,
       bol: changes.bol ?? this.bol,
       lumper: changes.lumper ?? this.lumper,
       phase: changes.phase ?? this.phase,
@@ -413,9 +424,12 @@ export interface DetentionItemFields {
   readonly reason: string;
   /** The line under the card; "" for requests read from the backend. */
   readonly detail: string;
+  /** The request's document id; "" for one the backend has not listed. */
+  readonly id?: string;
 }
 
 export class DetentionItem implements DetentionItemFields {
+  readonly id: string;
   readonly loadNumber: string;
   readonly route: string;
   readonly stop: string;
@@ -427,6 +441,7 @@ export class DetentionItem implements DetentionItemFields {
   readonly detail: string;
 
   constructor(fields: DetentionItemFields) {
+    this.id = fields.id ?? "";
     this.loadNumber = fields.loadNumber;
     this.route = fields.route;
     this.stop = fields.stop;

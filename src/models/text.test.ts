@@ -7,8 +7,11 @@ import {
   formatMoney,
   nextDriverAction,
   type Phase,
+  sentAtLabel,
   sentLabel,
   shortInstructions,
+  stampedAt,
+  stopWait,
 } from "./index";
 
 const MIN = 60_000;
@@ -138,5 +141,66 @@ describe("shortInstructions", () => {
     ["Check in at gate.\r\nDoor 12.", ""],
   ])("%o gives %o", (text, expected) => {
     expect(shortInstructions(text)).toBe(expected);
+  });
+});
+
+describe("stampedAt", () => {
+  const now = new Date("2026-12-21T17:31:00Z");
+  it.each([
+    [
+      "a stamp of the phone's zone",
+      driverStamp(new Date("2026-12-21T15:05:00Z"), "America/Chicago"),
+      "2026-12-21T15:05:00.000Z",
+    ],
+    ["daylight time", "7/4 9:05 AM EDT", "2026-07-04T13:05:00.000Z"],
+    ["a zone by its offset", "12/21 6:05 PM GMT+1", "2026-12-21T17:05:00.000Z"],
+    ["12 AM and 12 PM", "12/21 12:30 AM UTC", "2026-12-21T00:30:00.000Z"],
+    ["a date ten days ahead, in this year", "12/31 11:00 PM UTC", "2026-12-31T23:00:00.000Z"],
+    ["a date that does not exist", "2/30 9:05 AM CST", null],
+    ["an unknown zone name", "12/21 9:05 AM XYZ", null],
+    ["not a stamp", "", null],
+  ])("reads %s", (_, stamp, iso) => {
+    expect(stampedAt(stamp, now)?.toISOString() ?? null).toBe(iso);
+  });
+
+  it("takes the year nearest to now", () => {
+    expect(stampedAt("12/31 11:00 PM UTC", new Date("2027-01-01T01:00:00Z"))?.toISOString()).toBe(
+      "2026-12-31T23:00:00.000Z",
+    );
+  });
+});
+
+describe("stopWait", () => {
+  const arrived = "12/21 9:00 AM UTC";
+  const at = (iso: string) => new Date(iso);
+  it.each([
+    ["at the shipper, inside free time", "arrived_shipper", "2026-12-21T10:30:00Z", [90, 0]],
+    ["at delivery, free time just over", "at_delivery", "2026-12-21T11:00:00Z", [120, 0]],
+    ["at delivery, a minute past", "at_delivery", "2026-12-21T11:01:00Z", [121, 1]],
+  ])("%s", (_, phase, now, [waited, billable]) => {
+    const wait = stopWait({ phase, arrivedShipperAt: arrived, atDeliveryAt: arrived }, at(now));
+    expect(wait?.freeEnds.toISOString()).toBe("2026-12-21T11:00:00.000Z");
+    expect([wait?.waitedMs, wait?.billableMs]).toEqual([waited! * 60_000, billable! * 60_000]);
+  });
+
+  it.each([["loaded"], ["delivered"], ["in_transit"]])("is none for a load %s", (phase) => {
+    expect(
+      stopWait({ phase, arrivedShipperAt: arrived, atDeliveryAt: arrived }, at("2026-12-21T12:00:00Z")),
+    ).toBe(null);
+  });
+});
+
+describe("sentAtLabel", () => {
+  const now = new Date("2026-12-22T01:00:00Z");
+  it.each([
+    // 7:00 PM on Monday the 21st in Chicago, but already Tuesday in UTC.
+    ["the same evening in Chicago", "2026-12-21T23:30:00.000Z", "America/Chicago", "5:30 PM"],
+    ["the day before in UTC", "2026-12-21T23:30:00.000Z", "UTC", "Mon 11:30 PM"],
+    ["six days back", "2026-12-16T15:00:00Z", "UTC", "Wed 3:00 PM"],
+    ["seven days back", "2026-12-15T15:00:00Z", "UTC", "Dec 15, 3:00 PM"],
+    ["an offset instead of Z", "2026-10-12T17:31:00-05:00", "America/Chicago", "Oct 12, 5:31 PM"],
+    ["a text that is no time", "Queued", "UTC", "Queued"],
+  ])("%s", (_, sentAt, zone, label) => {
+    expect(sentAtLabel(sentAt, now, zone)).toBe(label);
   });
 });

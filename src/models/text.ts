@@ -1,6 +1,7 @@
 // Pure helpers that turn records into driver-facing text. None reads the clock: times come in as
 // arguments. Durations are numbers of milliseconds.
 
+import { parseIso } from "./dates";
 import { nextStatusStep } from "./steps";
 
 const MINUS_SIGN = "\u2212";
@@ -48,6 +49,132 @@ export function waitClock(arrived: Date, departed: Date): [totalMs: number, bill
   const nextDay = new Date(departed.getTime());
   nextDay.setDate(nextDay.getDate() + 1);
   return detentionClock(arrived, nextDay);
+}
+
+/** The calendar day of a time in a zone, as a whole number of days, so two days subtract. */
+function dayNumber(time: Date, timeZone?: string): number {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+  }).formatToParts(time);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return Math.round(Date.UTC(part("year"), part("month") - 1, part("day")) / 86_400_000);
+}
+
+/**
+ * A moment as the phone shows it, by how far it lies from now: the time alone on the same day
+ * ("5:31 PM"), the weekday and time within a week ("Tue 5:31 PM"), else the date ("Oct 12, 5:31 PM").
+ * `timeZone` defaults to the phone's zone.
+ */
+export function momentLabel(time: Date, now: Date, timeZone?: string): string {
+  const { weekday, clock } = localTime(time, timeZone);
+  const days = Math.abs(dayNumber(time, timeZone) - dayNumber(now, timeZone));
+  if (days === 0) return clock;
+  if (days < 7) return `${weekday} ${clock}`;
+  const date = new Intl.DateTimeFormat("en-US", { timeZone, month: "short", day: "numeric" }).format(time);
+  return `${date}, ${clock}`;
+}
+
+/**
+ * A message's `sentAt` as the driver reads it: a stored time (ISO 8601 with a time of day) in the
+ * phone's local time by `momentLabel`; any other text ("Now", "Queued", the demo's "9:12 AM") as it is.
+ */
+export function sentAtLabel(sentAt: string, now: Date, timeZone?: string): string {
+  const ms = /\d[T ]\d\d/.test(sentAt) ? parseIso(sentAt) : null;
+  return ms === null ? sentAt : momentLabel(new Date(ms), now, timeZone);
+}
+
+/** UTC offsets in minutes of the zone names the phone writes into stamps. */
+const ZONE_OFFSETS: Readonly<Record<string, number>> = {
+  UTC: 0,
+  GMT: 0,
+  EST: -300,
+  EDT: -240,
+  CST: -360,
+  CDT: -300,
+  MST: -420,
+  MDT: -360,
+  PST: -480,
+  PDT: -420,
+  AKST: -540,
+  AKDT: -480,
+  HST: -600,
+  HDT: -540,
+};
+
+function zoneOffset(zone: string): number | null {
+  const known = ZONE_OFFSETS[zone];
+  if (known !== undefined) return known;
+  const match = /^(?:GMT|UTC)([+-])(\d{1,2})(?::(\d{2}))?$/.exec(zone);
+  if (match === null) return null;
+  const minutes = Number(match[2]) * 60 + Number(match[3] ?? 0);
+  return match[1] === "-" ? -minutes : minutes;
+}
+
+const STAMP = /^(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{2}) (AM|PM) (\S+)$/;
+
+/**
+ * The moment a `driverStamp` text names ("10/14 9:05 AM CDT"), or null when it cannot be read. The
+ * stamp has no year: it is the year that puts the moment nearest to `now`.
+ */
+export function stampedAt(stamp: string, now: Date): Date | null {
+  const match = STAMP.exec(stamp.trim());
+  if (match === null) return null;
+  const offset = zoneOffset(match[6] as string);
+  if (offset === null) return null;
+  const hour12 = Number(match[3]);
+  if (hour12 < 1 || hour12 > 12) return null;
+  const hour = (hour12 % 12) + (match[5] === "PM" ? 12 : 0);
+  const month = Number(match[1]) - 1;
+  const day = Number(match[2]);
+  const year = now.getUTCFullYear();
+  const candidates = [year - 1, year, year + 1]
+    .map((y) => Date.UTC(y, month, day, hour, Number(match[4])) - offset * MINUTE_MS)
+    .filter((ms) => new Date(ms + offset * MINUTE_MS).getUTCDate() === day);
+  if (candidates.length === 0) return null;
+  const nearest = candidates.reduce((a, b) =>
+    Math.abs(b - now.getTime()) < Math.abs(a - now.getTime()) ? b : a,
+  );
+  return new Date(nearest);
+}
+
+/** Where a load waits at a stop: its arrival there, when the free time ends, and what is billable by now. */
+export interface StopWait {
+  readonly stop: "Pickup" | "Delivery";
+  readonly arrived: Date;
+  readonly freeEnds: Date;
+  readonly waitedMs: number;
+  readonly billableMs: number;
+}
+
+/**
+ * The wait of a load at the stop it stands at (arrived at the shipper and not loaded yet, or at
+ * delivery and not delivered yet), counted to `now` by the rule of `detentionClock`; null when the
+ * load waits at no stop or its arrival stamp cannot be read.
+ */
+export function stopWait(
+  load: { readonly phase: string; readonly arrivedShipperAt: string; readonly atDeliveryAt: string },
+  now: Date,
+): StopWait | null {
+  const at =
+    load.phase === "arrived_shipper"
+      ? { stop: "Pickup" as const, stamp: load.arrivedShipperAt }
+      : load.phase === "at_delivery"
+        ? { stop: "Delivery" as const, stamp: load.atDeliveryAt }
+        : null;
+  if (at === null) return null;
+  const arrived = stampedAt(at.stamp, now);
+  if (arrived === null) return null;
+  const [waitedMs, billableMs] = detentionClock(arrived, now);
+  return {
+    stop: at.stop,
+    arrived,
+    freeEnds: new Date(arrived.getTime() + FREE_WAIT_MS),
+    waitedMs,
+    billableMs,
+  };
 }
 
 /** "Dispatch · " and the dispatcher's first name, or "Dispatch" when there is no name. */

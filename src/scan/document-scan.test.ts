@@ -6,6 +6,7 @@ import { encodeBase64 } from "../device/base64";
 import { type FakeAnswer, type FakeChannel, FakeLocalFiles, newFakeChannels } from "../device/fake";
 import type { LocalFiles } from "../device/local-files";
 import { readLocalBytes } from "../stores";
+import { type Base64Reply, type Base64Request, base64Blob } from "./base64-page";
 import { BASE64_SLICE } from "./document-scan";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "./index";
 
@@ -25,7 +26,13 @@ const diskFiles: LocalFiles = {
       throw error;
     }
   },
+  async blob(path) {
+    const bytes = await diskFiles.read(path);
+    return bytes && new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  },
 };
+
+const bytesOf = async (page: Blob) => new Uint8Array(await page.arrayBuffer());
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "vek-scan-"));
@@ -46,8 +53,9 @@ function phone(answer: FakeAnswer, files: LocalFiles = diskFiles) {
   return { scanner: channels.scanner, device: { channels, localFiles: files } };
 }
 
-const scan = (answer: FakeAnswer, files?: LocalFiles) =>
-  DocumentScan.collect(() => {}, phone(answer, files).device);
+/** The pages' bytes, in order. */
+const scan = async (answer: FakeAnswer, files?: LocalFiles) =>
+  Promise.all((await DocumentScan.collect(() => {}, phone(answer, files).device)).map(bytesOf));
 
 describe("DocumentScan.collect", () => {
   it("asks the scanner once and says which scanner path it takes", async () => {
@@ -111,7 +119,10 @@ describe("DocumentScan.collect", () => {
     [
       "a file that cannot be read",
       { images: ["/data/user/0/app/cache/page_1.jpg"] },
-      { read: () => Promise.reject(new RangeError("Permission denied.")) },
+      {
+        read: () => Promise.reject(new Error("read over the bridge")),
+        blob: () => Promise.reject(new RangeError("Permission denied.")),
+      },
       RangeError,
     ],
   ])("passes on %s unchanged", async (_case, answer, files, kind) => {
@@ -142,6 +153,44 @@ describe("DocumentScan.collect", () => {
       expect(native.mock.calls).toEqual([[base64Text], [base64Text]]);
     } finally {
       delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+    }
+  });
+
+  it("keeps a page the phone side hands over as a Blob as that very Blob, and drops an empty one", async () => {
+    const file = new File([filePage], "IMG_1.jpg", { type: "image/jpeg" });
+    const pages = await DocumentScan.collect(() => {}, phone({ images: [file, new Blob([])] }).device);
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toBe(file);
+  });
+
+  it("decodes Base64 pages in a worker where the page has one, and lets the worker go after the scan", async () => {
+    const posted: string[] = [];
+    let ended = 0;
+    class TextWorker {
+      onmessage: ((event: MessageEvent<Base64Reply>) => void) | null = null;
+      onerror = null;
+      postMessage({ id, text }: Base64Request) {
+        posted.push(text);
+        queueMicrotask(() =>
+          this.onmessage?.({ data: { id, page: base64Blob(text) } } as MessageEvent<Base64Reply>),
+        );
+      }
+      terminate() {
+        ended++;
+      }
+    }
+    vi.stubGlobal("Worker", TextWorker);
+    try {
+      expect(await scan({ images: [base64Text, path("page_1.jpg"), base64Text] })).toEqual([
+        base64Page,
+        filePage,
+        base64Page,
+      ]);
+      // A path shows at its start that it is no Base64: it is read as a file, never sent.
+      expect(posted).toEqual([base64Text, base64Text]);
+      expect(ended).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { testLoad } from "../../test/support/load-fixture";
 import { withScope } from "../../test/support/scope-fixture";
 import type { VekScopeValue } from "../chrome/scopes";
@@ -20,6 +21,7 @@ function renderDetail(
     onAdvance: vi.fn(),
     onBack: vi.fn(),
     onMap: vi.fn(),
+    now: () => Date.UTC(2026, 11, 21, 12, 0),
     ...more,
   };
   const view = render(withScope(<DetailScreen {...props} />, scope));
@@ -231,5 +233,47 @@ describe("DetailScreen requirements and documents", () => {
     const { props } = renderDetail();
     fireEvent.click(screen.getByRole("button", { name: "Request detention" }));
     expect(props.onDetention).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the detention clock", () => {
+  afterEach(() => vi.useRealTimers());
+  const arrived = "12/21 9:00 AM UTC";
+  const wait = (phase: DriverLoadFields["phase"], clock: { ms: number }) =>
+    renderDetail({ phase, arrivedShipperAt: arrived, atDeliveryAt: arrived }, {}, { now: () => clock.ms });
+
+  it("counts to free time's end, then the billable time so far, with the request at hand", () => {
+    vi.useFakeTimers();
+    // 10:30 on the phone's clock: 1h 30m waited of the two free hours.
+    const clock = { ms: Date.parse("2026-12-21T10:30:00Z") };
+    const { props } = wait("at_delivery", clock);
+    const box = () => region("Detention clock");
+    expect(box().getByText(/^Free time ends /)).toBeTruthy();
+    expect(screen.queryByText(/billable so far$/)).toBeNull();
+    expect(box().queryByRole("button", { name: "Request detention" })).toBeNull();
+    expect(box().getByText("Delivery · waited 1h 30m")).toBeTruthy();
+
+    // Past the end: the page moves on by itself at its next tick.
+    clock.ms = Date.parse("2026-12-21T11:47:00Z");
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(box().getByText(/^Free time ended /)).toBeTruthy();
+    expect(box().getByText("0h 47m billable so far")).toBeTruthy();
+    fireEvent.click(box().getByRole("button", { name: "Request detention" }));
+    expect(props.onDetention).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads exactly two hours as ended with nothing billable yet", () => {
+    wait("arrived_shipper", { ms: Date.parse("2026-12-21T11:00:00Z") });
+    expect(region("Detention clock").getByText("0h 00m billable so far")).toBeTruthy();
+    expect(region("Detention clock").getByText("Pickup · waited 2h 00m")).toBeTruthy();
+  });
+
+  it.each<[string, Partial<DriverLoadFields>]>([
+    ["a load on the road", { phase: "loaded", arrivedShipperAt: arrived }],
+    ["a load at a stop whose stamp cannot be read", { phase: "at_delivery", atDeliveryAt: "soon" }],
+    ["an offer", { phase: "at_delivery", atDeliveryAt: arrived, accepted: false }],
+  ])("is not shown for %s", (_, fields) => {
+    renderDetail(fields);
+    expect(screen.queryByRole("region", { name: "Detention clock" })).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
 import { useVekScope } from "../chrome/scopes";
 import type { DocumentKind, DriverLoad } from "../models";
-import { nextDriverAction } from "../models";
+import { durationLabel, momentLabel, nextDriverAction, stopWait } from "../models";
 import { DocChip, inter, Mark, palette, SectionLabel, VekButton, vekCard } from "../theme";
 import { loadPay, perMilePay } from "./pay-text";
 import { phasePill } from "./phase-pill";
@@ -26,6 +26,8 @@ export interface DetailScreenProps {
   onBack(): void;
   /** Opens a full address in the map app (the shell runs `openMaps`). */
   onMap(address: string): void;
+  /** The time on the shell's clock, in ms: the detention clock counts on it. */
+  now(): number;
 }
 
 /** One load in full: next step, pay, instructions, the two stops, requirements and documents. */
@@ -39,6 +41,7 @@ export function DetailScreen({
   onAccept = null,
   onBack,
   onMap,
+  now,
 }: DetailScreenProps) {
   const perMile = perMilePay(useVekScope());
   const action = nextDriverAction(load);
@@ -71,10 +74,84 @@ export function DetailScreen({
         {action ? (
           <VekButton primary label={action} height={62} fontSize={18} onTap={stepping ? null : onAdvance} />
         ) : null}
+        {/* Only a load waiting at a stop keeps a clock ticking. */}
+        {load.accepted &&
+        load.current &&
+        (load.phase === "arrived_shipper" || load.phase === "at_delivery") ? (
+          <DetentionClock load={load} now={now} onDetention={onDetention} />
+        ) : null}
         <Stops load={load} perMile={perMile} onMap={onMap} />
         <Docs load={load} onScan={onScan} onDetention={onDetention} />
       </div>
     </div>
+  );
+}
+
+/** How often the clock on the page moves on: it shows whole minutes. */
+const CLOCK_TICK_MS = 15_000;
+
+/** The time, taken again every tick while the page shows. */
+function useNow(now: () => number): Date {
+  const [time, setTime] = useState(() => now());
+  useEffect(() => {
+    setTime(now());
+    const timer = setInterval(() => setTime(now()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, [now]);
+  return new Date(time);
+}
+
+/**
+ * While the load waits at a stop: when the free time ends and, once it has, the billable time so
+ * far (the detention page's rule: the first two hours are free), with the way to the request.
+ */
+function DetentionClock({
+  load,
+  now,
+  onDetention,
+}: {
+  load: DriverLoad;
+  now: () => number;
+  onDetention(): void;
+}) {
+  const time = useNow(now);
+  const wait = stopWait(load, time);
+  if (wait === null) return null;
+  const over = wait.billableMs > 0 || time.getTime() >= wait.freeEnds.getTime();
+  const ends = momentLabel(wait.freeEnds, time);
+  return (
+    <section className="vek-detail__clock vek-amber-box" aria-label="Detention clock">
+      <span className="vek-detail__clock-head">
+        <Mark name="clock" size={20} color={palette.accent} strokeWidth={2.2} />
+        <SectionLabel text="Detention clock" />
+        <span className="vek-detail__clock-wait" style={inter(600, 14, { color: palette.textSecondary })}>
+          {`${wait.stop} · waited ${durationLabel(wait.waitedMs)}`}
+        </span>
+      </span>
+      <p className="vek-detail__text" style={inter(700, 18)}>
+        {over ? `Free time ended ${ends}` : `Free time ends ${ends}`}
+      </p>
+      {over ? (
+        <>
+          <p className="vek-detail__text" style={inter(800, 24, { color: palette.amber })}>
+            {`${durationLabel(wait.billableMs)} billable so far`}
+          </p>
+          {/* Second to the step button above: the step is the driver's next move. */}
+          <VekButton
+            label="Request detention"
+            height={54}
+            fontSize={17}
+            textColor={palette.amber}
+            icon={<Mark name="clock" size={21} color={palette.amber} strokeWidth={2.2} />}
+            onTap={onDetention}
+          />
+        </>
+      ) : (
+        <p className="vek-detail__text" style={inter(500, 14, { color: palette.textSecondary })}>
+          {`Arrived ${momentLabel(wait.arrived, time)} · 2h free`}
+        </p>
+      )}
+    </section>
   );
 }
 

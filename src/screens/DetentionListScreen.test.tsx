@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { DetentionItem, type DetentionItemFields } from "../models";
 import { DetentionListScreen } from "./DetentionListScreen";
@@ -77,7 +77,9 @@ describe("DetentionListScreen", () => {
     renderList([item(fields)]);
     const card = within(cards()[0]!);
     card.getByText(word);
-    card.getByText("Delivery · 6:45 AM – 11:00 AM · 2h 15m billable");
+    card.getByText(
+      (_, el) => el?.tagName === "P" && el.textContent === "Delivery · 6:45 AM – 11:00 AM · 2h 15m billable",
+    );
     for (const text of texts) card.getByText(text);
     expect(card.queryByText("old")).toBeNull();
   });
@@ -91,5 +93,28 @@ describe("DetentionListScreen", () => {
     expect(
       within(cards()[0]!).getByText((_, el) => el?.tagName === "P" && el.textContent === text),
     ).toBeTruthy();
+  });
+});
+
+describe("the Show older requests row", () => {
+  it("ends the list and reads the next page when tapped; none when nothing is older", () => {
+    const onOlder = vi.fn();
+    const detentions = [item({}), item({ status: "approved" })];
+    render(
+      <DetentionListScreen
+        driverName="D"
+        unit="1"
+        detentions={detentions}
+        onBack={vi.fn()}
+        older="idle"
+        onOlder={onOlder}
+      />,
+    );
+    expect(screen.getAllByRole("button").at(-1)?.textContent).toBe("Show older requests");
+    fireEvent.click(screen.getByRole("button", { name: "Show older requests" }));
+    expect(onOlder).toHaveBeenCalledOnce();
+    cleanup();
+    renderList(detentions);
+    expect(screen.queryByRole("button", { name: "Show older requests" })).toBeNull();
   });
 });

@@ -1,15 +1,19 @@
-import { useLayoutEffect, useRef, useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { PageHead } from "../chrome/PageHead";
 import type { DetentionItem } from "../models";
 import { inter, Mark, palette, SectionLabel, unitLine, vekCard } from "../theme";
+import { OlderRow, type OlderRowState } from "./OlderRow";
 import "./detention.css";
 
 export interface DetentionListScreenProps {
   driverName: string;
   unit: string;
+  /** Newest first. */
   detentions: readonly DetentionItem[];
   onBack(): void;
+  /** The "Show older requests" row at the end; null when none are older. */
+  older?: OlderRowState | null;
+  onOlder?(): void;
 }
 
 interface StatusLook {
@@ -28,7 +32,8 @@ function statusLook(status: string): StatusLook {
 }
 
 /** The driver's detention requests: open ones first, then the decided ones. */
-export function DetentionListScreen({ driverName, unit, detentions, onBack }: DetentionListScreenProps) {
+export function DetentionListScreen(props: DetentionListScreenProps) {
+  const { driverName, unit, detentions, onBack, older } = props;
   const open = detentions.filter((item) => item.status === "pending");
   const past = detentions.filter((item) => item.status !== "pending");
   return (
@@ -50,6 +55,9 @@ export function DetentionListScreen({ driverName, unit, detentions, onBack }: De
           // biome-ignore lint/suspicious/noArrayIndexKey: requests carry no id of their own
           <RequestCard key={`past-${i}`} item={item} pending={false} />
         ))}
+        {older ? (
+          <OlderRow label="Show older requests" state={older} onTap={() => props.onOlder?.()} />
+        ) : null}
       </div>
     </div>
   );
@@ -80,8 +88,15 @@ function RequestCard({ item, pending }: { item: DetentionItem; pending: boolean 
       <div className="vek-detentions__row">
         <div style={{ minWidth: 0 }}>
           {arrow(from.trim(), (to ?? "").trim())}
-          <p className="vek-detentions__text" style={inter(500, 14, { color: palette.muted })}>
-            {`${item.stop} · ${item.window} · ${item.billable}`}
+          <p className="vek-detentions__text vek-two-lines" style={inter(500, 14, { color: palette.muted })}>
+            {[item.stop, item.window, item.billable].map((part, i) => (
+              // A part wraps as a whole ("2h 15m" stays on one line); the line breaks between parts.
+              // biome-ignore lint/suspicious/noArrayIndexKey: three fixed places
+              <span key={i} className="vek-detentions__part">
+                {i > 0 ? " · " : ""}
+                {part}
+              </span>
+            ))}
           </p>
         </div>
         {item.amount !== "" ? <span style={inter(800, 24, { color: look.color })}>{item.amount}</span> : null}
@@ -98,30 +113,10 @@ function RequestCard({ item, pending }: { item: DetentionItem; pending: boolean 
   );
 }
 
-/** From → to on one line, the arrow in amber; a line too long fades out at its end. */
+/** From → to, the arrow in amber; a route too long for one line takes a second before it is cut. */
 function arrow(from: string, to: string) {
-  return <Arrow from={from} to={to} />;
-}
-
-function Arrow({ from, to }: { from: string; to: string }) {
-  const line = useRef<HTMLParagraphElement>(null);
-  const [long, setLong] = useState(false);
-  useLayoutEffect(() => {
-    const element = line.current;
-    if (!element) return undefined;
-    const measure = () => setLong(element.scrollWidth > element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === "undefined") return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   return (
-    <p
-      ref={line}
-      className={long ? "vek-detentions__arrow vek-detentions__arrow--long" : "vek-detentions__arrow"}
-      style={inter(700, 17)}
-    >
+    <p className="vek-detentions__arrow vek-two-lines" style={inter(700, 17)}>
       {from}
       <span style={{ color: palette.amber }}> → </span>
       {to}

@@ -74,7 +74,7 @@ export function DetentionScreen({
         <SegmentBar left={STOPS[0]} right={STOPS[1]} selected={stopIndex} onChange={setStopIndex} />
         <p className="vek-detention__stop" style={inter(600, 15, { color: palette.textSecondary })}>
           <Mark name="pin" size={18} color={palette.successText} strokeWidth={2} />
-          <span className="vek-detention__stop-text">{`${name} · ${place} · ${date}`}</span>
+          <span className="vek-detention__stop-text vek-two-lines">{`${name} · ${place} · ${date}`}</span>
         </p>
         <div className="vek-detention__times">
           <TimeCard caption="Arrived" minutes={arrived} date={date} onPick={setArrived} />

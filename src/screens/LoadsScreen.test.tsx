@@ -36,11 +36,9 @@ function renderLoads(
 const loadsOf = (...fields: Partial<DriverLoadFields>[]) =>
   fields.map((f, index) => testLoad({ id: `L${index}`, loadNumber: `10${index}`, ...f }));
 
-const card = (number: string) => screen.getByRole("button", { name: new RegExp(`^Load #${number},`) });
+const card = (number: string) => screen.getByRole("button", { name: new RegExp(`^Load #${number}(?!\\d)`) });
 const cardNumbers = () =>
-  screen
-    .queryAllByRole("button", { name: /^Load #/ })
-    .map((b) => /#(\d+)/.exec(b.getAttribute("aria-label") ?? "")?.[1]);
+  screen.queryAllByRole("button", { name: /^Load #/ }).map((b) => /#(\d+)/.exec(b.textContent ?? "")?.[1]);
 const currentBadge = () => screen.getByRole("button", { name: /^Current/ }).textContent;
 
 describe("LoadsScreen lists", () => {
@@ -90,7 +88,7 @@ describe("LoadsScreen lists", () => {
     const shown = items.map((item) => {
       const button = within(item).queryByRole("button");
       if (!button) return item.textContent;
-      const number = /#(\d+)/.exec(button.getAttribute("aria-label") ?? "")?.[1];
+      const number = /#(\d+)/.exec(button.textContent ?? "")?.[1];
       return button.classList.contains("vek-load-card--hero") ? `*${number}` : number;
     });
     expect(shown).toEqual(expected);
@@ -145,7 +143,7 @@ describe("LoadCard", () => {
 });
 
 describe("a load card's name", () => {
-  it("reads its number, phase, places, dates and pay", () => {
+  it("is what the card shows, its number first", () => {
     renderLoads({
       loads: [
         testLoad({
@@ -161,9 +159,10 @@ describe("a load card's name", () => {
         }),
       ],
     });
-    screen.getByRole("button", {
-      name: "Load #48213, LOADED, pickup Chicago, IL Tue 10/13, delivery St. Louis, MO Wed 10/14, Rate $1,850.00",
-    });
+    const card = screen.getByRole("button", { name: /^Load #48213/ });
+    for (const part of ["LOADED", "Chicago, IL", "Tue 10/13", "St. Louis, MO", "Wed 10/14", "$1,850.00"]) {
+      expect(card.textContent).toContain(part);
+    }
   });
 });
 
@@ -298,5 +297,38 @@ describe("phasePill", () => {
   it("takes its font size", () => {
     const { container } = render(phasePill("loaded", { size: 12 }));
     expect((container.firstElementChild as HTMLElement).style.fontSize).toBe("12px");
+  });
+});
+
+describe("the Show older loads row", () => {
+  const completed = () => loadsOf({ status: "completed" }, { status: "completed" });
+
+  it("ends the Completed list and reads the next page when tapped", () => {
+    const props = renderLoads({ loads: completed(), segment: 1, older: "idle", onOlder: vi.fn() });
+    const rows = screen.getAllByRole("button");
+    expect(rows.at(-1)?.textContent).toBe("Show older loads");
+    fireEvent.click(screen.getByRole("button", { name: "Show older loads" }));
+    expect(props.onOlder).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["on the Current list", { segment: 0, older: "idle" as const }],
+    ["when nothing older is left", { segment: 1, older: null }],
+  ])("does not show %s", (_, change) => {
+    renderLoads({ loads: completed(), ...change });
+    expect(screen.queryByRole("button", { name: "Show older loads" })).toBeNull();
+  });
+
+  it("is disabled while the page loads", () => {
+    renderLoads({ loads: completed(), segment: 1, older: "loading" });
+    expect((screen.getByRole("button", { name: "Loading…" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("says when the page did not load, and offers the row again", () => {
+    renderLoads({ loads: completed(), segment: 1, older: "failed" });
+    expect(screen.getByRole("status").textContent).toBe("Those did not load. Try again.");
+    expect((screen.getByRole("button", { name: "Show older loads" }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 });

@@ -18,14 +18,15 @@ import {
   VekIconButton,
   vekCard,
 } from "../theme";
+import { OlderRow, type OlderRowState } from "./OlderRow";
 import { loadPay, perMilePay } from "./pay-text";
-import { phaseLabel, phasePill } from "./phase-pill";
+import { phasePill } from "./phase-pill";
 import "./loads.css";
 
 export interface LoadsScreenProps {
   driverName: string;
   unit: string;
-  /** The accepted loads, in the shell's order. */
+  /** The accepted loads, in the shell's order (the completed ones newest first). */
   loads: readonly DriverLoad[];
   /** 0 "Current", 1 "Completed". */
   segment: number;
@@ -38,6 +39,9 @@ export interface LoadsScreenProps {
   onOfferDetails(): void;
   /** "" when there is nothing to say. */
   notice: string;
+  /** The "Show older loads" row at the end of the completed loads; null when none are older. */
+  older?: OlderRowState | null;
+  onOlder?(): void;
 }
 
 /** The Loads tab's home: current and completed loads, and the sheet of a newly offered load. */
@@ -94,6 +98,9 @@ export function LoadsScreen(props: LoadsScreenProps) {
           badge={String(currentCount)}
         />
         <LoadList loads={shown} current={segment === 0} perMile={perMile} onOpen={props.onOpen} />
+        {segment === 1 && props.older ? (
+          <OlderRow label="Show older loads" state={props.older} onTap={() => props.onOlder?.()} />
+        ) : null}
       </div>
       {sheet ? (
         <Offer
@@ -164,14 +171,14 @@ export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
       type="button"
       className={hero ? "vek-load-card vek-load-card--hero" : "vek-load-card"}
       style={frame}
-      aria-label={cardName(load, pay)}
       onClick={() => onTap()}
     >
+      {/* The card is named by what it shows, the number first; the pill shows at the left. */}
       <span className="vek-load-card__top">
-        {phasePill(load.phase)}
         <span className="vek-load-card__number" style={inter(700, 15, { color: palette.textSecondary })}>
           Load #{load.loadNumber}
         </span>
+        {phasePill(load.phase)}
       </span>
       <span className="vek-load-card__stops">
         <StopLine
@@ -219,21 +226,6 @@ export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
       ) : null}
     </button>
   );
-}
-
-/** What a card says, read out in one go: number, phase, both stops with their dates, and the pay. */
-function cardName(load: DriverLoad, pay: string): string {
-  const stop = (caption: string, place: string, date: string) =>
-    [caption, place, date].filter((part) => part !== "").join(" ");
-  return [
-    `Load #${load.loadNumber}`,
-    phaseLabel(load.phase),
-    stop("pickup", load.pickupPlace, load.pickupDate),
-    stop("delivery", load.deliveryPlace, load.deliveryDate),
-    pay,
-  ]
-    .filter((part) => part !== "")
-    .join(", ");
 }
 
 interface OfferProps {

@@ -24,6 +24,9 @@ function message(id: string, fields: Partial<ChatMessage> = {}): ChatMessage {
   });
 }
 
+/** Monday 21 December 2026, 23:40 UTC; the labels are in the test run's zone, the phone's. */
+const NOW = Date.parse("2026-12-21T23:40:00Z");
+
 function renderMessages(change: Partial<MessagesScreenProps> = {}) {
   const props: MessagesScreenProps = {
     driverName: "Dana Reyes",
@@ -37,6 +40,7 @@ function renderMessages(change: Partial<MessagesScreenProps> = {}) {
     onOpen: vi.fn(),
     onLoad: vi.fn(async () => null),
     onRetry: vi.fn(),
+    now: () => NOW,
     ...change,
   };
   const view = render(<MessagesScreen {...props} />);
@@ -190,5 +194,87 @@ describe("MessagesScreen", () => {
     await act(async () => {});
     expect(onLoad).toHaveBeenCalledExactlyOnceWith(image);
     expect(bubble("Dispatch · Sam").querySelector("img")).toBeNull();
+  });
+});
+
+describe("message times", () => {
+  const footOf = (sentAt: string) => {
+    renderMessages({ messages: [message("d-1", { text: "Door 7", sentAt })] });
+    return bubble("Dispatch · Sam").querySelector(".vek-bubble__foot span")?.textContent;
+  };
+  const at = (iso: string) => {
+    const time = new Date(iso);
+    const clock = time
+      .toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" })
+      .replace(/\s/g, " ");
+    return { time, clock };
+  };
+
+  it.each([
+    ["today: the time alone", "2026-12-21T17:31:20.782Z", (t: ReturnType<typeof at>) => t.clock],
+    [
+      "within the week: the weekday and the time",
+      "2026-12-17T15:05:00Z",
+      (t: ReturnType<typeof at>) => `${t.time.toLocaleDateString("en-US", { weekday: "short" })} ${t.clock}`,
+    ],
+    [
+      "older: the date and the time",
+      "2026-10-12T22:31:00Z",
+      (t: ReturnType<typeof at>) =>
+        `${t.time.toLocaleDateString("en-US", { month: "short", day: "numeric" })}, ${t.clock}`,
+    ],
+  ])("%s", (_, sentAt, expected) => {
+    expect(footOf(sentAt)).toBe(expected(at(sentAt)));
+  });
+
+  it.each([["Now"], ["9:12 AM"], ["yesterday-ish"], ["2026-13-45T99:99:00Z"]])(
+    "shows %s, which is not a stored time, as it is",
+    (sentAt) => {
+      expect(footOf(sentAt)).toBe(sentAt);
+    },
+  );
+});
+
+describe("files of a bubble", () => {
+  it("shows a tile for a file the office keeps (a drive file id, no storage path) and opens it", () => {
+    const office = message("d-9", {
+      text: "Rate confirmation 48231.pdf",
+      type: "pdf",
+      name: "Rate confirmation 48231.pdf",
+      driveFileId: "drive-77",
+    });
+    const { props } = renderMessages({ messages: [office] });
+    const tile = within(bubble("Dispatch · Sam")).getByRole("button", {
+      name: "Open Rate confirmation 48231.pdf",
+    });
+    fireEvent.click(tile);
+    expect(props.onOpen).toHaveBeenCalledExactlyOnceWith(office);
+    // Its name shows once, on the tile.
+    expect(within(bubble("Dispatch · Sam")).getAllByText("Rate confirmation 48231.pdf")).toHaveLength(1);
+  });
+
+  it("shows an office picture kept the same way as a thumbnail", async () => {
+    const picture = message("d-8", { text: "gate.jpg", type: "image", driveFileId: "drive-78" });
+    const onLoad = vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff]));
+    renderMessages({ messages: [picture], onLoad });
+    within(bubble("Dispatch · Sam")).getByRole("button", { name: "Open image" });
+    await act(async () => {});
+    expect(onLoad).toHaveBeenCalledExactlyOnceWith(picture);
+  });
+
+  it("shows an office file of a kind it cannot show as its name only", () => {
+    renderMessages({ messages: [message("d-6", { text: "fuel.xlsx", driveFileId: "drive-79" })] });
+    within(bubble("Dispatch · Sam")).getByText("fuel.xlsx");
+    expect(within(bubble("Dispatch · Sam")).queryByRole("button")).toBeNull();
+  });
+
+  it("keeps a PDF's text when it says more than the file's name", () => {
+    renderMessages({
+      messages: [
+        message("d-7", { text: "Signed copy attached", type: "pdf", name: "bol.pdf", storagePath: "x" }),
+      ],
+    });
+    within(bubble("Dispatch · Sam")).getByText("bol.pdf");
+    within(bubble("Dispatch · Sam")).getByText("Signed copy attached");
   });
 });

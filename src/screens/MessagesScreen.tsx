@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ChromeGap } from "../chrome/ChromeGap";
 import { TabHead } from "../chrome/TabHead";
-import { type ChatMessage, dispatchLabel } from "../models";
+import { type ChatMessage, dispatchLabel, sentAtLabel } from "../models";
 import { inter, Mark, palette, unitLine } from "../theme";
 import "./messages.css";
 
@@ -21,6 +21,8 @@ export interface MessagesScreenProps {
   /** The bytes of an image attachment, or null when there are none to show. */
   onLoad(message: ChatMessage): Promise<Uint8Array | null>;
   onRetry(message: ChatMessage): void;
+  /** The time on the shell's clock, in ms: times show against it. */
+  now(): number;
 }
 
 const UNSENT = "That file did not send.";
@@ -37,11 +39,12 @@ export function dispatchShown(name: string): string {
 /** The chat with dispatch: the thread, the load chips and the composer. */
 export function MessagesScreen(props: MessagesScreenProps) {
   const { driverName, unit, dispatchName, messages, loadNumbers, chatNotice } = props;
-  const { onSend, onAttach, onOpen, onLoad, onRetry } = props;
+  const { onSend, onAttach, onOpen, onLoad, onRetry, now } = props;
   const [text, setText] = useState("");
   // A chosen load stays chosen when its chip goes.
   const [chosen, setChosen] = useState("");
   const label = dispatchShown(dispatchName);
+  const today = new Date(now());
   const thread = useRef<HTMLDivElement>(null);
   const [newestHidden, setNewestHidden] = useState(false);
 
@@ -50,12 +53,33 @@ export function MessagesScreen(props: MessagesScreenProps) {
     if (!list) return;
     setNewestHidden(list.scrollTop + list.clientHeight < list.scrollHeight - NEAR_END_PX);
   }, []);
+  // The ids on show when the driver sent something: the driver's first message beyond them is what
+  // was just sent, and the thread scrolls to it when it shows (at once, or after the sync).
+  const sentFrom = useRef<ReadonlySet<string> | null>(null);
+  const follow = () => {
+    sentFrom.current = new Set(messages.map((message) => message.id));
+  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list changes what is out of view
-  useLayoutEffect(measure, [messages, chatNotice, measure]);
+  useLayoutEffect(() => {
+    const list = thread.current;
+    const before = sentFrom.current;
+    if (list && before) {
+      const index = messages.findLastIndex((message) => message.mine && !before.has(message.id));
+      const bubble = index < 0 ? null : (list.children[index] as HTMLElement | undefined);
+      if (bubble) {
+        sentFrom.current = null;
+        // The bubble's foot at the thread's bottom edge, or its top at the top when it is taller.
+        const top = bubble.offsetTop - list.offsetTop;
+        list.scrollTop = Math.min(top, top + bubble.offsetHeight - list.clientHeight + 12);
+      }
+    }
+    measure();
+  }, [messages, chatNotice, measure]);
 
   const send = () => {
     const trimmed = text.trim();
     if (trimmed === "") return;
+    follow();
     onSend(trimmed, chosen);
     setText("");
   };
@@ -77,10 +101,14 @@ export function MessagesScreen(props: MessagesScreenProps) {
               onOpen={onOpen}
               onLoad={onLoad}
               onRetry={onRetry}
+              today={today}
             />
           ))}
         </div>
-        {newestHidden ? (
+      </div>
+      {/* Its own row under the thread, so it never lies over a bubble's text. */}
+      {newestHidden ? (
+        <div className="vek-messages__newest-row">
           <button
             type="button"
             className="vek-messages__newest"
@@ -95,8 +123,8 @@ export function MessagesScreen(props: MessagesScreenProps) {
               <Mark name="chevronR" size={16} color={palette.onAccent} strokeWidth={2.6} />
             </span>
           </button>
-        ) : null}
-      </div>
+        </div>
+      ) : null}
       {chatNotice !== "" ? (
         <p
           className="vek-messages__notice"
@@ -130,7 +158,10 @@ export function MessagesScreen(props: MessagesScreenProps) {
           type="button"
           className="vek-messages__attach"
           aria-label="Attach"
-          onClick={() => onAttach(chosen)}
+          onClick={() => {
+            follow();
+            onAttach(chosen);
+          }}
         >
           <Mark name="clip" size={22} color={palette.textSecondary} />
         </button>
@@ -158,12 +189,20 @@ interface BubbleProps {
   onOpen(message: ChatMessage): void;
   onLoad(message: ChatMessage): Promise<Uint8Array | null>;
   onRetry(message: ChatMessage): void;
+  /** Now, for the time labels. */
+  today: Date;
 }
 
-function Bubble({ message, dispatch, onOpen, onLoad, onRetry }: BubbleProps) {
+function Bubble({ message, dispatch, onOpen, onLoad, onRetry, today }: BubbleProps) {
   const side = message.mine ? "mine" : "theirs";
-  const attached = message.storagePath !== "" || message.hasPhoto;
-  const fileName = message.name || (message.type === "pdf" ? "PDF" : "image");
+  // A file in Storage, on the phone, or a PDF or picture the office keeps (read through the file
+  // function); an office file of a kind the app cannot show stays its name.
+  const officeFile = message.driveFileId !== "" && message.type !== "";
+  const attached = message.storagePath !== "" || message.hasPhoto || officeFile;
+  const pdf = attached && message.type === "pdf";
+  const fileName = message.name || (pdf ? "PDF" : "image");
+  // A PDF's tile carries its name; the same name again as text would say it twice.
+  const text = pdf && message.text === (message.name || "PDF") ? "" : message.text;
   return (
     <article className={`vek-bubble vek-bubble--${side}`} aria-label={message.mine ? "You" : dispatch}>
       <p className="vek-bubble__from" style={inter(700, 13, { color: palette.amber })}>
@@ -175,7 +214,7 @@ function Bubble({ message, dispatch, onOpen, onLoad, onRetry }: BubbleProps) {
         </p>
       ) : null}
       {attached ? (
-        message.type === "pdf" ? (
+        pdf ? (
           <button
             type="button"
             className="vek-bubble__pdf"
@@ -198,9 +237,9 @@ function Bubble({ message, dispatch, onOpen, onLoad, onRetry }: BubbleProps) {
           </button>
         )
       ) : null}
-      {message.text !== "" ? (
+      {text !== "" ? (
         <p className="vek-bubble__text" style={inter(500, 16, { lineHeight: 1.35 })}>
-          {message.text}
+          {text}
         </p>
       ) : null}
       {message.uploading ? (
@@ -224,7 +263,7 @@ function Bubble({ message, dispatch, onOpen, onLoad, onRetry }: BubbleProps) {
         </>
       ) : null}
       <p className="vek-bubble__foot" style={inter(500, 12, { color: palette.muted })}>
-        <span>{message.queued ? "Queued" : message.sentAt}</span>
+        <span>{message.queued ? "Queued" : sentAtLabel(message.sentAt, today)}</span>
         <ReadMark read={message.read} />
       </p>
     </article>

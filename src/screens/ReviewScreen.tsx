@@ -14,7 +14,7 @@ export interface ReviewScreenProps {
   /** The measured size; 0 or less when none is measured yet. */
   bytes: number;
   /** In document order. */
-  pages: readonly Uint8Array[];
+  pages: readonly Blob[];
   style: ReviewStyle;
   onStyle(style: ReviewStyle): void;
   onDelete(index: number): void;
@@ -26,7 +26,7 @@ export interface ReviewScreenProps {
   /** A POD is due: no kind choice. */
   locked: boolean;
   /** Whether a page is sharp enough to read; null when that cannot be told. */
-  onMeasure(page: Uint8Array): Promise<boolean | null>;
+  onMeasure(page: Blob): Promise<boolean | null>;
 }
 
 const STYLES: readonly (readonly [ReviewStyle, string])[] = [
@@ -63,7 +63,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     onMove(index, index + by);
     setStored(index + by);
   };
-  const size = bytes >= 1 ? bytes : pages.reduce((sum, page) => sum + page.length, 0);
+  const size = bytes >= 1 ? bytes : pages.reduce((sum, page) => sum + page.size, 0);
   const sharp = useSharpness(pages[index], onMeasure);
   return (
     <div className="vek-capture">
@@ -84,25 +84,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           This page looks blurry. Scan it again with the phone held still.
         </p>
       ) : null}
-      {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset */}
-      <div className="vek-capture__row" role="group" aria-label="Scan style">
-        {STYLES.map(([key, label]) => (
-          <VekButton
-            key={key}
-            label={label}
-            primary={key === style}
-            pressed={key === style}
-            height={44}
-            fontSize={15}
-            onTap={() => onStyle(key)}
-          />
-        ))}
-      </div>
-      <div className="vek-capture__row">
-        <Stat label="Pages" value={String(count)} />
-        <Stat label="File size" value={`${kilobytes(size)} KB`} />
-        <Stat label="Format" value="PDF" />
-      </div>
+      {/* The page's own controls stand right under it, in view with it. */}
       {count > 0 ? (
         <section className="vek-capture__strip" aria-label="Pages">
           {pages.map((page, i) => (
@@ -132,6 +114,25 @@ export function ReviewScreen(props: ReviewScreenProps) {
           onTap={count > 0 ? () => onDelete(index) : null}
         />
       </div>
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form's fieldset */}
+      <div className="vek-capture__row" role="group" aria-label="Scan style">
+        {STYLES.map(([key, label]) => (
+          <VekButton
+            key={key}
+            label={label}
+            primary={key === style}
+            pressed={key === style}
+            height={44}
+            fontSize={15}
+            onTap={() => onStyle(key)}
+          />
+        ))}
+      </div>
+      <div className="vek-capture__row">
+        <Stat label="Pages" value={String(count)} />
+        <Stat label="File size" value={`${kilobytes(size)} KB`} />
+        <Stat label="Format" value="PDF" />
+      </div>
       {!locked && onKind ? <KindRow kind={kind} onKind={onKind} /> : null}
       {/* Held at the foot of the page, above the tab bar, so it never needs a scroll. */}
       <div className="vek-capture__send">
@@ -150,12 +151,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
 
 /** The page on view measured for blur, each page once; null until its answer comes, or when there is none. */
 function useSharpness(
-  page: Uint8Array | undefined,
-  measure: (page: Uint8Array) => Promise<boolean | null>,
+  page: Blob | undefined,
+  measure: (page: Blob) => Promise<boolean | null>,
 ): boolean | null {
   // Answers by page, kept while the page lives; a page asked about and not answered yet is absent.
-  const known = useRef(new WeakMap<Uint8Array, boolean | null>());
-  const asked = useRef(new WeakSet<Uint8Array>());
+  const known = useRef(new WeakMap<Blob, boolean | null>());
+  const asked = useRef(new WeakSet<Blob>());
   const [, setAnswers] = useState(0);
   useEffect(() => {
     if (!page || asked.current.has(page)) return;
@@ -170,7 +171,7 @@ function useSharpness(
   return page ? (known.current.get(page) ?? null) : null;
 }
 
-function Viewer({ pages, index }: { pages: readonly Uint8Array[]; index: number }) {
+function Viewer({ pages, index }: { pages: readonly Blob[]; index: number }) {
   const url = usePageUrl(pages[index]);
   const count = pages.length;
   return (
@@ -201,7 +202,7 @@ function Thumb({
   current,
   onTap,
 }: {
-  page: Uint8Array;
+  page: Blob;
   number: number;
   current: boolean;
   onTap(): void;

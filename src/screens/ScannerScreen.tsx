@@ -10,7 +10,7 @@ export interface ScannerScreenProps {
   /** "POD", "BOL" or "Lumper". */
   kind: DocumentKind;
   /** The filtered pages so far. */
-  pages: readonly Uint8Array[];
+  pages: readonly Blob[];
   /** A POD is due: no kind choice, and back does nothing. */
   locked: boolean;
   status: string;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Statement, type StatementFields } from "../models";
 import { StatementsScreen, type StatementsScreenProps } from "./StatementsScreen";
@@ -92,5 +92,21 @@ describe("StatementsScreen", () => {
     latest().getByText("$0.00");
     screen.getByText("EARLIER PAYSTUBS");
     expect(earlierRows()).toEqual([]);
+  });
+});
+
+describe("the Show older statements row", () => {
+  it("follows the earlier paystubs and reads the next page when tapped; none when nothing is older", () => {
+    const props = renderPage({
+      statements: [statement({}), statement({ id: "st-1042", statementNumber: 1042 })],
+      older: "idle",
+      onOlder: vi.fn(),
+    });
+    expect(screen.getAllByRole("button").at(-1)?.textContent).toBe("Show older statements");
+    fireEvent.click(screen.getByRole("button", { name: "Show older statements" }));
+    expect(props.onOlder).toHaveBeenCalledOnce();
+    cleanup();
+    renderPage({ statements: [statement({})], older: null });
+    expect(screen.queryByRole("button", { name: "Show older statements" })).toBeNull();
   });
 });

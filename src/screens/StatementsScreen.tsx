@@ -2,6 +2,7 @@ import { ChromeGap } from "../chrome/ChromeGap";
 import { TabHead } from "../chrome/TabHead";
 import { formatMoney, rankStatements, type Statement } from "../models";
 import { DocChip, inter, Mark, palette, SectionLabel, unitLine, VekButton, vekCard } from "../theme";
+import { OlderRow, type OlderRowState } from "./OlderRow";
 import { payTypeText } from "./pay-text";
 import "./statements.css";
 
@@ -11,6 +12,9 @@ export interface StatementsScreenProps {
   payType: string;
   statements: readonly Statement[];
   onOpen(statement: Statement): void;
+  /** The "Show older statements" row after the earlier paystubs; null when none are older. */
+  older?: OlderRowState | null;
+  onOlder?(): void;
 }
 
 /** "Statement #1043", or the week of a statement the office did not number. */
@@ -19,7 +23,8 @@ export function statementTitle(statement: Statement): string {
 }
 
 /** The driver's pay: the latest statement in full and the earlier paystubs. */
-export function StatementsScreen({ driverName, unit, payType, statements, onOpen }: StatementsScreenProps) {
+export function StatementsScreen(props: StatementsScreenProps) {
+  const { driverName, unit, payType, statements, onOpen, older } = props;
   const ranked = rankStatements(statements);
   const [latest, ...earlier] = ranked;
   return (
@@ -36,7 +41,12 @@ export function StatementsScreen({ driverName, unit, payType, statements, onOpen
           No statements yet.
         </p>
       ) : (
-        <div className="vek-statements__list">{owner(latest, earlier, onOpen)}</div>
+        <div className="vek-statements__list">
+          {owner(latest, earlier, onOpen)}
+          {older ? (
+            <OlderRow label="Show older statements" state={older} onTap={() => props.onOlder?.()} />
+          ) : null}
+        </div>
       )}
     </div>
   );

@@ -27,17 +27,18 @@ export function KindRow({ kind, onKind }: { kind: DocumentKind; onKind: (kind: D
   );
 }
 
-/** An address the page's image can show the bytes at, released when the bytes change or the view goes. */
-export function usePageUrl(bytes: Uint8Array | undefined): string | null {
+/** An address the page's image can show the page at, released when the page changes or the view goes. */
+export function usePageUrl(page: Blob | undefined): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    if (!bytes) {
+    if (!page) {
       setUrl(null);
       return undefined;
     }
-    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+    // The page's own Blob: the address reads it where it is held, without a copy.
+    const next = URL.createObjectURL(page);
     setUrl(next);
     return () => URL.revokeObjectURL(next);
-  }, [bytes]);
+  }, [page]);
   return url;
 }

@@ -7,7 +7,7 @@ import { ScannerScreen, type ScannerScreenProps } from "./ScannerScreen";
 import { ScanTabScreen } from "./ScanTabScreen";
 import { SuccessScreen } from "./SuccessScreen";
 
-const pagesOf = (...sizes: number[]) => sizes.map((size, i) => new Uint8Array(size).fill(i));
+const pagesOf = (...sizes: number[]) => sizes.map((size, i) => new Blob([new Uint8Array(size).fill(i)]));
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const kindGroup = () => screen.queryByRole("group", { name: "Document kind" });
 
@@ -115,7 +115,7 @@ describe("ReviewScreen", () => {
     expect(badge()).toBe("2/3");
     fireEvent.click(button("Later"));
     expect(props.onMove).toHaveBeenCalledWith(1, 2);
-    rerender({ pages: [props.pages[0], props.pages[2], props.pages[1]] as Uint8Array[] });
+    rerender({ pages: [props.pages[0], props.pages[2], props.pages[1]] as Blob[] });
     expect(badge()).toBe("3/3");
     expect(button("Page 3").getAttribute("aria-current")).toBe("true");
     fireEvent.click(button("Earlier"));
@@ -158,13 +158,13 @@ describe("ReviewScreen", () => {
   const hint = () => screen.queryByText("This page looks blurry. Scan it again with the phone held still.");
 
   it("measures the page on view once each: sharp, blurry with a hint to retake, or no chip when it cannot tell", async () => {
-    const pages: Uint8Array[] = pagesOf(10, 10, 10);
-    const answers = new Map<Uint8Array, boolean | null>([
+    const pages: Blob[] = pagesOf(10, 10, 10);
+    const answers = new Map<Blob, boolean | null>([
       [pages[0]!, true],
       [pages[1]!, false],
       [pages[2]!, null],
     ]);
-    const onMeasure = vi.fn(async (page: Uint8Array) => answers.get(page) ?? null);
+    const onMeasure = vi.fn(async (page: Blob) => answers.get(page) ?? null);
     renderReview({ pages, onMeasure });
     await vi.waitFor(() => expect(chip()?.textContent).toBe("Sharp, done"));
     expect(chip()?.classList.contains("vek-chip--ok")).toBe(true);

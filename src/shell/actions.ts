@@ -10,6 +10,7 @@ import {
 import { callNumber } from "./call-number";
 import { openDetention, openScan, scanAnotherDocument, scanDocument, setKind } from "./capture";
 import { attachChat, loadChatFile, openChatFile, retryFile, scanToDispatch, sendChat } from "./chat";
+import { showOlder } from "./lists";
 import { accept, advance, offerDetails, openDetentions, openLoad, retryAction, setSegment } from "./loads";
 import {
   backToLoad,
@@ -54,6 +55,10 @@ export interface ShellActions {
   readonly setSegment: (index: number) => void;
   readonly openLoad: (load: DriverLoad) => void;
   readonly openDetentions: () => void;
+  /** The "Show older" rows of the completed loads, the statements and the detention requests. */
+  readonly showOlderLoads: () => void;
+  readonly showOlderStatements: () => void;
+  readonly showOlderDetentions: () => void;
   readonly accept: () => void;
   readonly offerDetails: () => void;
   readonly advance: () => void;
@@ -74,7 +79,7 @@ export interface ShellActions {
   readonly sendReviewed: () => void;
   readonly leaveReview: () => void;
   /** Whether a page is sharp enough to read; null when that cannot be told. */
-  readonly measure: (page: Uint8Array) => Promise<boolean | null>;
+  readonly measure: (page: Blob) => Promise<boolean | null>;
   readonly backToLoad: () => void;
   readonly scanAnother: () => void;
   // Detention and pay.
@@ -89,6 +94,9 @@ export interface ShellActions {
   /** The bytes of an image attachment's thumbnail, or null. */
   readonly loadChatFile: (message: ChatMessage) => Promise<Uint8Array | null>;
   readonly retryFile: (message: ChatMessage) => void;
+  // Time.
+  /** The time on the shell's clock (the backend's, as its answers tell it), for the pages that count it. */
+  readonly now: () => number;
 }
 
 /** The actions of `shell`. */
@@ -113,6 +121,9 @@ export function bindActions(shell: DriverShellState): ShellActions {
     setSegment: (index) => setSegment(shell, index),
     openLoad: (load) => openLoad(shell, load),
     openDetentions: () => openDetentions(shell),
+    showOlderLoads: () => void showOlder(shell, "loads"),
+    showOlderStatements: () => void showOlder(shell, "statements"),
+    showOlderDetentions: () => void showOlder(shell, "detentions"),
     accept: () => void accept(shell),
     offerDetails: () => offerDetails(shell),
     advance: () => void advance(shell),
@@ -140,5 +151,6 @@ export function bindActions(shell: DriverShellState): ShellActions {
     openChatFile: (message) => void openChatFile(shell, message),
     loadChatFile: (message) => loadChatFile(shell, message),
     retryFile: (message) => void retryFile(shell, message),
+    now: () => shell.device.clock.now(),
   };
 }

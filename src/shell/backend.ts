@@ -12,6 +12,9 @@ export type DriverBackend = { forAction(kind: ActionLimit): DriverBackend } & Pi
   | "saveFcm"
   | "clearFcm"
   | "loads"
+  | "currentLoads"
+  | "completedLoads"
+  | "loadsById"
   | "accept"
   | "markStatus"
   | "markCompleted"
@@ -20,11 +23,19 @@ export type DriverBackend = { forAction(kind: ActionLimit): DriverBackend } & Pi
   | "forgetDrop"
   | "attachmentBytes"
   | "thread"
+  | "threadHead"
+  | "newerMessages"
+  | "unreadMine"
+  | "keptMessages"
   | "sendChat"
   | "markChatRead"
   | "requestDetention"
   | "detentions"
   | "statements"
+  | "detentionPage"
+  | "pendingDetentions"
+  | "detentionsById"
+  | "statementPage"
 >;
 
 const nothing = async (): Promise<void> => {};
@@ -46,6 +57,9 @@ export const demoBackend: DriverBackend = {
   saveFcm: nothing,
   clearFcm: nothing,
   loads: refused(NO_LISTS),
+  currentLoads: refused(NO_LISTS),
+  completedLoads: refused(NO_LISTS),
+  loadsById: refused(NO_LISTS),
   accept: nothing,
   markStatus: nothing,
   markCompleted: nothing,
@@ -54,9 +68,17 @@ export const demoBackend: DriverBackend = {
   forgetDrop: nothing,
   attachmentBytes: refused("The demo's files are not in storage."),
   thread: refused(NO_LISTS),
+  threadHead: refused(NO_LISTS),
+  newerMessages: refused(NO_LISTS),
+  unreadMine: refused(NO_LISTS),
+  keptMessages: (messages) => [...messages],
   sendChat: nothing,
   markChatRead: nothing,
   requestDetention: nothing,
   detentions: refused(NO_LISTS),
   statements: refused(NO_LISTS),
+  detentionPage: refused(NO_LISTS),
+  pendingDetentions: refused(NO_LISTS),
+  detentionsById: refused(NO_LISTS),
+  statementPage: refused(NO_LISTS),
 };

@@ -6,13 +6,12 @@ import type { TestShell } from "../../test/support/test-shell";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
 import { type Page, route } from "../app/routes";
-import { encodeBase64 } from "../device/base64";
 import { PageFilter } from "../filter";
 import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../models";
 import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
-import { reload } from "./loads";
+import { detentionLoad, reload } from "./loads";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
 import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
@@ -23,10 +22,17 @@ const { fb } = backend;
 
 const JPEG = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
 /** A small real JPEG with one byte after its end that tells the pages apart. */
-const page = (n: number) => new Uint8Array([...JPEG, n]);
+const idOf = new WeakMap<Blob, number>();
+const page = (n: number) => {
+  const made = new Blob([JPEG, new Uint8Array([n])], { type: "image/jpeg" });
+  idOf.set(made, n);
+  return made;
+};
 const pagesOf = (count: number) => Array.from({ length: count }, (_, i) => page(i));
-const b64 = (pages: Uint8Array[]) => pages.map(encodeBase64);
-const ids = (pages: readonly Uint8Array[]) => pages.map((p) => p[JPEG.length]);
+/** The pages as the phone side hands them over: the picked files themselves. */
+const files = (pages: Blob[]) => pages;
+/** Which page each is: the pages are the very Blobs made here, or filtered from them. */
+const ids = (pages: readonly Blob[]) => pages.map((p) => idOf.get(p));
 
 /** On the detail page of `load`. */
 function onDetail(t: TestShell, load: DriverLoad): { t: TestShell; load: DriverLoad } {
@@ -49,11 +55,11 @@ async function signedIn(loadId: string = LOADS.current.id): Promise<{ t: TestShe
 }
 
 /** The state as it is on the review page with these pages. */
-function reviewing(t: TestShell, pages: Uint8Array[], extra: Partial<ShellFields> = {}): void {
+function reviewing(t: TestShell, pages: Blob[], extra: Partial<ShellFields> = {}): void {
   t.shell.setState((s) => ({
     shots: pages,
     pages,
-    scanBytes: pages.reduce((sum, p) => sum + p.length, 0),
+    scanBytes: pages.reduce((sum, p) => sum + p.size, 0),
     stacks: s.stacks.map((old, i) => (i === s.tab ? [...old, "review"] : old)),
     ...extra,
   }));
@@ -84,7 +90,7 @@ describe("scanning a load document", () => {
     [3, 3],
   ])("a scanner run of %i pages keeps %i and opens the review page", async (given, kept) => {
     const { t } = await demoShell();
-    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(given)) });
+    t.device.channels.scanner.answer("scan", { images: files(pagesOf(given)) });
     await openScan(t.shell, "BOL", false);
     const s = t.shell.state;
     expect(ids(s.shots)).toEqual(ids(pagesOf(kept)));
@@ -106,7 +112,7 @@ describe("scanning a load document", () => {
     vi.spyOn(PageFilter, "apply").mockImplementation(
       (bytes) => new Promise((resolve) => gates.push(() => resolve(bytes))),
     );
-    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(3)) });
+    t.device.channels.scanner.answer("scan", { images: files(pagesOf(3)) });
     const done = openScan(t.shell, "BOL", false);
     await vi.waitFor(() => expect(gates).toHaveLength(3));
     const counts = () => (route(t.shell, 0, "scan") as Page<"scan">).pages.length;
@@ -137,7 +143,7 @@ describe("scanning a load document", () => {
     t.device.channels.scanner.answer("scan", () => {
       t.device.channels.scanner.send("progress", "Page 2 of 3");
       expect(t.shell.state.notice).toBe("Page 2 of 3");
-      return { images: b64(pagesOf(1)) };
+      return { images: files(pagesOf(1)) };
     });
     await scanDocument(t.shell);
     expect(seen).toEqual(expect.arrayContaining(["Opening the document scanner…", "Page 2 of 3", ""]));
@@ -179,7 +185,7 @@ describe("scanning a load document", () => {
   it("the pages open on the Loads tab and select it, whatever tab the scan started from", async () => {
     const { t } = await demoShell();
     t.shell.setState((s) => ({ tab: 2, stacks: s.stacks.map((old, i) => (i === 2 ? ["root"] : old)) }));
-    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+    t.device.channels.scanner.answer("scan", { images: files(pagesOf(1)) });
     await scanDocument(t.shell);
     expect(t.shell.state.tab).toBe(0);
     expect(t.shell.state.stacks[0]).toEqual(["root", "detail", "review"]);
@@ -195,7 +201,7 @@ describe("scanning a load document", () => {
     await scanDocument(t.shell);
     await scanToDispatch(t.shell);
     expect(t.device.channels.scanner.calls.length).toBe(1);
-    finish({ images: b64(pagesOf(1)) });
+    finish({ images: files(pagesOf(1)) });
     await first;
     expect(t.shell.state.scanning).toBe(false);
     t.device.channels.scanner.answer("scan", { images: [] });
@@ -212,7 +218,7 @@ it("a scan that ends after the driver signed out and another signed in leaves th
   await t.until((s) => s.scanning);
   await signOut(t.shell);
   expect(await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false)).toBeNull();
-  finish({ images: b64(pagesOf(2)) });
+  finish({ images: files(pagesOf(2)) });
   await scanning;
   expect(t.shell.state).toMatchObject({ shots: [], pages: [], scanBytes: 0, scanning: false });
   expect(t.shell.state.stacks.every((stack) => !stack.includes("review"))).toBe(true);
@@ -293,7 +299,8 @@ describe("the page style", () => {
     vi.spyOn(PageFilter, "apply").mockImplementation(
       (bytes, style) =>
         new Promise((resolve) => {
-          const out = new Uint8Array([...bytes, style.length]);
+          const out = new Blob([bytes, new Uint8Array([style.length])]);
+          idOf.set(out, idOf.get(bytes) as number);
           gates.push({ style, open: () => resolve(out) });
         }),
     );
@@ -306,7 +313,7 @@ describe("the page style", () => {
     const first = t.shell.state.scanBytes;
     for (const style of ["color", "bw"] as ScanStyle[]) await setScanStyle(t.shell, style);
     expect(t.shell.state.scanBytes).toBe(first);
-    expect(t.shell.state.pages).toEqual(pagesOf(2));
+    expect(ids(t.shell.state.pages)).toEqual([0, 1]);
     expect(await t.device.preferences.getString("scanStyle-demo")).toBe("bw");
   });
 
@@ -333,7 +340,10 @@ describe("the page style", () => {
     await color;
     const s = t.shell.state;
     expect(s.scanStyle).toBe("gray");
-    expect(s.pages.map((p) => p.at(-1))).toEqual([4, 4]);
+    const lastBytes = await Promise.all(
+      s.pages.map(async (p) => new Uint8Array(await p.arrayBuffer()).at(-1)),
+    );
+    expect(lastBytes).toEqual([4, 4]);
     expect(s.scanBytes).toBe(2 * (JPEG.length + 2));
   });
 
@@ -400,7 +410,9 @@ describe("the scanner and review pages' ways back", () => {
       stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail", "detention"] : o)),
     }));
     reviewing(t, pagesOf(2), { proofMode: true });
-    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()))).length;
+    // Measured with the stamps the proof goes out with.
+    const stamp = { loadNumber: detentionLoad(t.shell)?.loadNumber ?? "", kind: "BOL" };
+    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp)).length;
     const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();
     await t.until((s) => top(s) === "detention");
@@ -447,7 +459,9 @@ describe("uploading", () => {
     // The pages are sent: only their count stays, for the success page.
     expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: [], shots: [] });
     expect((route(t.shell, 0, "success") as Page<"success">).pageCount).toBe(2);
-    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()));
+    // Each page stamped with the load and the kind.
+    const stamp = { loadNumber: load.loadNumber, kind: kind as string };
+    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp);
     expect(s.scanBytes).toBe(pdf.length);
 
     const stored = await fb.admin.data(`loads/${load.id}`);
@@ -562,7 +576,7 @@ describe("uploading", () => {
     [
       "a new scan brings other pages",
       async (t) => {
-        t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+        t.device.channels.scanner.answer("scan", { images: files(pagesOf(1)) });
         await scanDocument(t.shell);
       },
     ],
@@ -676,12 +690,14 @@ describe("scanning to dispatch", () => {
   it("sends every page as one PDF to the driver's thread and opens Messages", async () => {
     const { t } = await signedIn();
     t.shell.setState({ tab: 1 });
-    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(55)) });
+    t.device.channels.scanner.answer("scan", { images: files(pagesOf(55)) });
     await scanToDispatch(t.shell);
     const s = t.shell.state;
     expect(s).toMatchObject({ notice: "Sent to dispatch.", chatNotice: "", tab: 4, scanning: false });
-    const name = DocumentScan.messageName(new Date(t.device.clock.now()));
-    const sent = (await records(`threads/${DRIVER.uid}/messages`)).find((m) => m.name === name);
+    // Named by the shell's clock on the backend's time, which the test's own clock is not.
+    const sent = (await records(`threads/${DRIVER.uid}/messages`)).find((m) =>
+      /^Scan \d{4}-\d\d-\d\d \d{6}\.pdf$/.test(String(m.name)),
+    );
     expect(sent).toMatchObject({ type: "pdf", loadNumber: "", from: "driver" });
     const object = await fb.admin.object(sent?.storagePath as string);
     // The PDF carries the time it was made, so it is compared by its pages.
@@ -714,7 +730,7 @@ describe("scanning to dispatch", () => {
   it("a refused send is held with its sentence and shows as a failed file on Messages", async () => {
     const { t } = await signedIn();
     t.shell.setState({ tab: 1 });
-    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+    t.device.channels.scanner.answer("scan", { images: files(pagesOf(1)) });
     await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await scanToDispatch(t.shell);
     const s = t.shell.state;
@@ -733,7 +749,7 @@ describe("scanning to dispatch", () => {
 
   it("in demo mode the PDF shows as a file bubble in Messages", async () => {
     const { t } = await demoShell();
-    t.device.channels.scanner.answer("scan", { images: b64(pagesOf(1)) });
+    t.device.channels.scanner.answer("scan", { images: files(pagesOf(1)) });
     await scanToDispatch(t.shell);
     const name = DocumentScan.messageName(new Date(t.device.clock.now()));
     expect(t.shell.state.messages.at(-1)).toMatchObject({ name, type: "pdf", mine: true });

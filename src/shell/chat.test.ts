@@ -460,6 +460,34 @@ describe("attachments", () => {
     expect(await loadChatFile(t.shell, pdf)).toBeNull();
   });
 
+  it("titles the viewer as the bubble names the picture: its name, else its text", async () => {
+    const t = await phone();
+    const unnamed = stored("m-x", { storagePath: OBJECTS.officePhoto, type: "image", text: "dock-map.png" });
+    await openChatFile(t.shell, unnamed);
+    expect(t.ui.images.map((i) => i.name)).toEqual(["dock-map.png"]);
+  });
+
+  it("shows a picture the driver sends from the phone's own bytes, failed or sent", async () => {
+    const t = await phone();
+    const bytes = photo(80);
+    t.device.pickers.pick("gallery", { name: "seal.jpg", bytes, path: null });
+    t.ui.attachments.push("gallery");
+    const upload = await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await attachChat(t.shell, "");
+    await fb.admin.removeFault(upload.id);
+    const failed = shown(t).find((m) => m.failed && m.text === "seal.jpg")!;
+    expect(failed.storagePath).toBe("local");
+    expect(await loadChatFile(t.shell, failed)).toEqual(bytes);
+
+    // Sent: the thread's message is read from the same bytes, with no download.
+    await retryFile(t.shell, failed);
+    const sent = shown(t).find((m) => m.mine && m.text === "seal.jpg")!;
+    expect(sent.storagePath).toMatch(/^messages\//);
+    const downloads = vi.spyOn(DriverApi.prototype, "attachmentBytes");
+    expect(await loadChatFile(t.shell, sent)).toEqual(bytes);
+    expect(downloads).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["a file that is not in Storage", "That file is not in Storage.", false],
     ["a PDF the phone cannot show", "That PDF opens in the phone app.", true],

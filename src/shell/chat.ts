@@ -3,15 +3,16 @@
 // opening attachments. The outbox and the held files are per phone; every item carries the uid of
 // the driver who wrote it, and only that driver's items are sent, shown or retried.
 
+import { unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
-import { ChatMessage, type ChatMessageFields, SendException } from "../models";
+import { ChatMessage, type ChatMessageFields, parseIso, SendException } from "../models";
 import { DocumentScan, ScanException } from "../scan";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
 import { withSession } from "./session/calls";
-import { type DriverShellState, type Stay, stillHere } from "./state";
+import { type DriverShellState, type HeldThread, type Stay, stillHere } from "./state";
 import { onBackendClock, REFUSED, refused, sendAction, sendSentence, showWaiting, tapTime } from "./waiting";
 
 const QUEUED = "Queued. It sends when you are back online.";
@@ -95,20 +96,59 @@ const without = (messages: readonly ChatMessage[], id: string) => messages.filte
 // ---- sync and flush
 
 /**
- * Brings the thread up to date: the outbox first, then the thread, with the driver's held files and
- * queued texts after it, in one state update. Failures leave the state as it was.
+ * The thread brought up to date from the one held: nothing read but the thread document when it has
+ * not changed; else the messages after the newest held, and the read marks of the driver's messages
+ * when dispatch's unread count went down (dispatch clears it as it reads them).
  */
-export async function syncMessages(shell: DriverShellState): Promise<void> {
-  const { demo, api, stay, phones } = shell.state;
+async function threadUpdate(shell: DriverShellState, held: HeldThread, stay: Stay): Promise<HeldThread> {
+  const { api, phones } = shell.state;
+  const keepDays = phones.messageKeepDays;
+  const head = await withSession(shell, (live) => api.threadHead(live), stay);
+  let messages = api.keptMessages(held.messages, keepDays);
+  if (head.version === held.head.version) return { messages, head };
+  // The newer ones are looked for from the newest time held; a text that is no time gives none.
+  const newest = messages.findLast((m) => parseIso(m.sentAt) !== null);
+  if (newest === undefined) {
+    const thread = await withSession(shell, (live) => api.thread(live, keepDays), stay);
+    return { messages: thread.messages, head: thread.head };
+  }
+  const newer = await withSession(shell, (live) => api.newerMessages(live, newest, keepDays), stay);
+  messages = api.keptMessages([...messages, ...newer], keepDays);
+  const waiting = messages.filter((m) => m.mine && !m.read);
+  const deskRead = head.unreadForDesk < held.head.unreadForDesk || head.unreadForDesk === 0;
+  if (deskRead && waiting.length > 0) {
+    const since = (waiting[0] as ChatMessage).sentAt;
+    const still = await withSession(shell, (live) => api.unreadMine(live, since), stay);
+    messages = messages.map((m) =>
+      m.mine && !m.read && !still.has(m.id) ? new ChatMessage({ ...m, read: true }) : m,
+    );
+  }
+  return { messages, head };
+}
+
+/**
+ * Brings the thread up to date: the outbox first, then the thread, with the driver's held files and
+ * queued texts after it, in one state update. At entry and when `whole` (the Messages tab opens) the
+ * whole keep window is read; otherwise only what changed since the thread held. Failures leave the
+ * state as it was.
+ */
+export async function syncMessages(shell: DriverShellState, whole = false): Promise<void> {
+  const { demo, api, stay, phones, thread: kept } = shell.state;
   // The demo's thread is the phone's own: nothing to read or flush.
   if (demo || stay === null) return;
+  const order = ++shell.threadReads;
   try {
     await flushOutbox(shell);
-    const thread = await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay);
+    const thread: HeldThread =
+      whole || kept === null
+        ? await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay)
+        : await threadUpdate(shell, kept, stay);
     if (!stillHere(shell, stay)) return;
     const held = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
     const queued = (await shell.outbox.pending()).filter((item) => item.uid === stay.uid);
-    if (!stillHere(shell, stay)) return;
+    // A later read has shown its thread: this one is older.
+    if (!stillHere(shell, stay) || order < shell.threadShown) return;
+    shell.threadShown = order;
     // A held or queued message the backend already has shows once, as the backend has it.
     const known = new Set(thread.messages.map((m) => m.id));
     const shown = (id: string) => !known.has(id) && !known.has(messageIdOf(id) ?? id);
@@ -128,12 +168,15 @@ export async function syncMessages(shell: DriverShellState): Promise<void> {
       queued.filter((item) => shown(item.id)),
     );
     const onTab = shell.state.tab === 4;
+    const unread = unreadOf(thread.head, thread.messages);
     shell.setState({
+      thread: { messages: thread.messages, head: thread.head },
       messages: [...thread.messages, ...extra],
-      dispatchName: thread.dispatchName,
-      unread: onTab ? 0 : thread.unread,
+      dispatchName: thread.head.dispatchName,
+      unread: onTab ? 0 : unread,
     });
-    if (onTab) await withSession(shell, (live) => api.markChatRead(live), stay);
+    // Cleared only when there is something to clear: the write itself changes the thread.
+    if (onTab && unread > 0) await withSession(shell, (live) => api.markChatRead(live), stay);
   } catch {
     // A background sync shows nothing; the thread stays as it was.
   }
@@ -490,6 +533,7 @@ export async function sendFile(
   // One limit for the whole send (its look-up, the file, the message and its summary).
   const api = shell.state.api.forAction("transfer");
   const parts = { id, name, loadNumber, mime };
+  keepPicture(shell, id, mime, bytes);
   if (demo) {
     shell.setState((s) => ({ messages: [...without(s.messages, id), bubbles.file(parts)] }));
     return "sent";
@@ -613,6 +657,24 @@ async function retryOnce(shell: DriverShellState, message: ChatMessage): Promise
 
 // ---- attachments
 
+/** How many sent pictures the phone keeps at hand for their bubbles. */
+const PICTURES_KEPT = 8;
+
+function keepPicture(shell: DriverShellState, id: string, mime: string, bytes: Uint8Array): void {
+  if (mime.includes("pdf") || bytes.length === 0) return;
+  const kept = shell.sentPictures;
+  for (const key of [id, messageIdOf(id)]) {
+    if (key === undefined) continue;
+    kept.delete(key);
+    kept.set(key, bytes);
+  }
+  // Two keys a picture; the oldest go first.
+  for (const key of kept.keys()) {
+    if (kept.size <= PICTURES_KEPT * 2) break;
+    kept.delete(key);
+  }
+}
+
 const isLocal = (message: ChatMessage) =>
   message.storagePath === "local" || (message.storagePath === "" && message.driveFileId === "");
 
@@ -622,8 +684,17 @@ export async function loadChatFile(
   message: ChatMessage,
 ): Promise<Uint8Array | null> {
   const { session, api, stay } = shell.state;
+  if (message.type === "pdf") return null;
+  // A picture sent from this phone shows from its own bytes, before the upload ends and after.
+  const kept = shell.sentPictures.get(message.id);
+  if (kept !== undefined) return kept.slice();
+  if (isLocal(message)) {
+    // A held picture (one that did not send) is on the phone too.
+    const held = await shell.held.read(message.id).catch(() => null);
+    return held !== null && held.length > 0 ? held : null;
+  }
   // The demo's files are not in storage: its backend answers none.
-  if (message.type === "pdf" || isLocal(message) || session === null) return null;
+  if (session === null) return null;
   try {
     return (await withSession(shell, (live) => api.attachmentBytes(live, message), stay)).slice();
   } catch {
@@ -652,7 +723,8 @@ export async function openChatFile(shell: DriverShellState, message: ChatMessage
   try {
     const bytes = await withSession(shell, (live) => api.attachmentBytes(live, message), stay);
     const pdf = message.type === "pdf";
-    const name = message.name || (pdf ? "message.pdf" : "message.jpg");
+    // Titled as its bubble names it: the file's name, else the message's text.
+    const name = message.name || message.text || (pdf ? "message.pdf" : "message.jpg");
     if (pdf) await openPdfBytes(open, name, bytes);
     else if (stillHere(shell, stay)) await shell.ui.showImage(bytes, name);
     if (stillHere(shell, stay)) shell.setState({ chatNotice: "" });

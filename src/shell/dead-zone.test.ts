@@ -57,8 +57,8 @@ function open(t: TestShell): void {
 function reviewing(t: TestShell, kind: "BOL" | "POD"): void {
   t.shell.setState((s) => ({
     docKind: kind,
-    shots: [JPEG],
-    pages: [JPEG],
+    shots: [new Blob([JPEG])],
+    pages: [new Blob([JPEG])],
     scanBytes: JPEG.length,
     stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail", "review"] : old)),
   }));

@@ -112,7 +112,7 @@ describe("reload", () => {
     ],
   ])("a delivered load without its POD; %s", async (_, stack, locks, opens) => {
     const t = await signedIn();
-    const page = new Uint8Array([1, 2, 3]);
+    const page = new Blob([new Uint8Array([1, 2, 3])]);
     const other = loadOf(t, LOADS.next.id);
     t.shell.setState((s) => ({
       stacks: s.stacks.map((old, i) => (i === 0 ? stack : old)),
@@ -193,7 +193,8 @@ describe("reload", () => {
     const before = t.shell.state;
     const original = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      if (String(init?.body ?? "").includes('"stringValue":"POD"')) throw new TypeError("Failed to fetch");
+      // The uploads' lookup in the "docs" records.
+      if (String(init?.body ?? "").includes('"collectionId":"docs"')) throw new TypeError("Failed to fetch");
       return original(input, init);
     });
     await reload(t.shell);
@@ -212,7 +213,9 @@ describe("reload", () => {
     await officeSets(LOADS.current.id, { phase: "delivered", pod: false });
     const t = await signedIn();
     expect(t.shell.state).toMatchObject({ podDue: true, docKind: "POD" });
-    const page = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
+    const page = new Blob([readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url))], {
+      type: "image/jpeg",
+    });
     t.shell.setState((s) => ({
       shots: [page],
       pages: [page],
@@ -440,6 +443,10 @@ describe("advance", () => {
       expect(written?.status).not.toBe("completed");
       expect(await chatTexts()).toContain(`${label} ${stamp}`);
       expect(loadOf(t, LOADS.current.id).phase).toBe(to);
+      // An arrival's stamp stays on the copy: the detail page counts the wait at the stop from it.
+      if (timeField === "arrivedShipperAt" || timeField === "atDeliveryAt") {
+        expect(loadOf(t, LOADS.current.id)[timeField]).toBe(stamp);
+      }
       expect(t.shell.state.selected).toBe(loadOf(t, LOADS.current.id));
       expect(t.shell.state.podDue).toBe(false);
       expect(scanDocument).not.toHaveBeenCalled();
@@ -508,7 +515,12 @@ describe("advance", () => {
 
   it("delivered without the POD locks the app and opens the scanner for it", async () => {
     const t = await onLoad("at_delivery", false);
-    t.shell.setState({ proofMode: true, docKind: "BOL", shots: [new Uint8Array(1)], scanBytes: 9 });
+    t.shell.setState({
+      proofMode: true,
+      docKind: "BOL",
+      shots: [new Blob([new Uint8Array(1)])],
+      scanBytes: 9,
+    });
     await advance(t.shell);
     const written = await fb.admin.data(`loads/${LOADS.current.id}`);
     expect(written?.phase).toBe("delivered");
@@ -753,7 +765,7 @@ describe("pages", () => {
     ],
   ])("success page: %s", (_, fields, action, tab, stacks) => {
     const t = shell();
-    t.shell.setState({ selected: a, ...fields, pages: [new Uint8Array(4)], scanBytes: 4 });
+    t.shell.setState({ selected: a, ...fields, pages: [new Blob([new Uint8Array(4)])], scanBytes: 4 });
     const page = route(t.shell, 0, "success") as Page<"success">;
     expect(page).toMatchObject({ load: a, pageCount: 1, scanBytes: 4 });
     page[action]();

@@ -1,7 +1,9 @@
+import { Demo } from "../demo";
 import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
 import { flushOutbox, lineId, sendChat, syncMessages } from "./chat";
 import { keepCopy } from "./last-copy";
+import { applyLists, readLists } from "./lists";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
@@ -11,6 +13,14 @@ import { queueAction, refused, showWaiting, Waits, waitsBehind, withWaiting } fr
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
   const { selected, loads } = shell.state;
   return selected ?? loads.find((load) => load.current) ?? null;
+}
+
+/**
+ * The load of the detention page and of its request, by one rule: the load the pages show; the
+ * demo's held load only in demo mode, so a real request never names a demo record.
+ */
+export function detentionLoad(shell: DriverShellState): DriverLoad | null {
+  return routeLoad(shell) ?? (shell.state.demo ? Demo.hold : null);
 }
 
 /**
@@ -29,7 +39,10 @@ function dueCompletion(load: DriverLoad): boolean {
 // The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
 const CAPTURE_UNDER_WAY = new Set(["scan", "review", "detention"]);
 
-/** The periodic refresh: loads, statements, detention requests and the thread, applied together. */
+/**
+ * The periodic refresh: loads, statements, detention requests and the thread, applied together. It
+ * reads what changed since the lists it holds (the first pages at entry), never the whole history.
+ */
 export async function reload(shell: DriverShellState): Promise<void> {
   const { demo, session, api, stay } = shell.state;
   // The demo's lists are the phone's own: no refresh replaces them.
@@ -42,25 +55,25 @@ export async function reload(shell: DriverShellState): Promise<void> {
     // What the driver did without signal goes first, so the lists read below already hold it.
     await flushOutbox(shell).catch(() => {});
     ticket = shell.restamp(ticket);
-    // The four reads go out at once; the inbox is read like the others, so a refresh without it
-    // fails as a whole. The offer is the first load not yet accepted, whether or not the inbox
-    // names it.
-    const [read, statements, detentions] = await Promise.all([
-      withSession(shell, (live) => api.loads(live), stay),
-      withSession(shell, (live) => api.statements(live), stay),
-      withSession(shell, (live) => api.detentions(live), stay),
+    // The reads go out at once; the inbox is read like the others, so a refresh without it fails
+    // as a whole.
+    const [read] = await Promise.all([
+      readLists(shell, shell.state),
       withSession(shell, (live) => api.inbox(live), stay),
     ]);
-    // Steps and documents still waiting (the backend refused none of them) show as the driver left them.
-    const loads = withWaiting(read, shell.state.waiting);
-    const candidate = loads.find((load) => !load.accepted) ?? null;
-    const pendingLoad = loads.find(podPending) ?? null;
 
     if (!stillHere(shell, stay)) return;
     await syncMessages(shell);
     if (!stillHere(shell, stay) || !shell.mayApply(ticket)) return;
 
     const state = shell.state;
+    // Laid over the lists as they are now, so pages opened meanwhile stay.
+    const lists = applyLists(state, read);
+    // Steps and documents still waiting (the backend refused none of them) show as the driver left them.
+    const loads = withWaiting(lists.loads, state.waiting);
+    // The offer is the first load not yet accepted, whether or not the inbox names it.
+    const candidate = loads.find((load) => !load.accepted) ?? null;
+    const pendingLoad = loads.find(podPending) ?? null;
     const kept = state.selected;
     const selected = kept === null ? null : (loads.find((load) => load.id === kept.id) ?? kept);
     const loadsStack = state.stacks[0] ?? [];
@@ -69,12 +82,11 @@ export async function reload(shell: DriverShellState): Promise<void> {
     const underWay = state.scanning || loadsStack.some((name) => CAPTURE_UNDER_WAY.has(name));
     const lock = pendingLoad !== null && !underWay;
     mustScan = lock && !loadsStack.includes("success");
-    keepCopy(shell, stay, read, statements, detentions);
+    keepCopy(shell, stay, lists.loads, lists.statements, lists.detentions);
     shell.setState({
+      ...lists,
       offlineSince: 0,
       loads,
-      statements,
-      detentions,
       offer: pendingLoad === null ? candidate : null,
       selected: lock ? pendingLoad : selected,
       ...(lock ? { podDue: true, docKind: "POD" } : {}),
@@ -83,7 +95,7 @@ export async function reload(shell: DriverShellState): Promise<void> {
       ...(mustScan ? { ...clearedCapture(), proofMode: false } : {}),
     });
     // What the backend holds, not what waits on the phone, says which loads to complete.
-    completing = read.filter(dueCompletion);
+    completing = lists.loads.filter(dueCompletion);
   } catch {
     // A background refresh shows nothing; the lists stay as they were until the next one.
     return;
@@ -265,8 +277,15 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
   const state = shell.state;
+  // The arrival at a stop keeps its stamp on the load: the detail page counts the wait from it.
+  const arrival =
+    step.timeField === "arrivedShipperAt" || step.timeField === "atDeliveryAt"
+      ? { [step.timeField]: stamp }
+      : {};
   const loads = state.loads.map((l) =>
-    l.id === load.id ? l.copyWith({ phase: step.phase, ...(done ? { status: "completed" } : {}) }) : l,
+    l.id === load.id
+      ? l.copyWith({ phase: step.phase, ...arrival, ...(done ? { status: "completed" } : {}) })
+      : l,
   );
   const copy = loads.find((l) => l.id === load.id) ?? state.selected;
   if (done) {

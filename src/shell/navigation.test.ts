@@ -81,13 +81,15 @@ describe("tab selection and removal", () => {
   });
 
   it("while a POD is due the tabs are locked and the scanner cannot be left by back", () => {
-    const { shell } = testShell();
+    const { shell, ui } = testShell();
     shell.setState({ podDue: true, stacks: withTab0("root", "detail", "scan") });
     // Each tap checked on its own: a later one must not undo what an earlier one did.
     for (const tab of [3, 4, 0]) {
       selectTab(shell, tab);
       expect([shell.state.tab, shell.state.stacks[0]]).toEqual([0, ["root", "detail", "scan"]]);
     }
+    // Each refused tap says why.
+    expect(ui.snacks).toEqual(Array(3).fill("Upload the POD before the next load."));
     removed(shell, 0, { key: "0-scan" });
     expect(shell.state.tab).toBe(0);
     expect(shell.state.stacks[0]).toEqual(["root", "detail", "scan"]);

@@ -15,7 +15,7 @@ import { openStatement, sendDetention, span } from "./pay";
 import { signOut } from "./session";
 import type { ShellFields } from "./state";
 
-const PAGE = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
+const PAGE = new Blob([readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url))]);
 
 describe("span", () => {
   it.each([
@@ -244,6 +244,7 @@ describe("sendDetention in demo mode", () => {
       const s = t.shell.state;
       expect(s.detentions.slice(1)).toEqual(earlier);
       expect({ ...s.detentions[0] }).toEqual({
+        id: "",
         loadNumber: load.loadNumber,
         route: `${load.pickupPlace} \u2192 ${load.deliveryPlace}`,
         stop,

@@ -1,5 +1,4 @@
 import { detentionId } from "../api";
-import { Demo } from "../demo";
 import { PageFilter } from "../filter";
 import {
   type DetentionForm,
@@ -10,7 +9,7 @@ import {
   type Stop,
   waitClock,
 } from "../models";
-import { reload, routeLoad } from "./loads";
+import { detentionLoad, reload } from "./loads";
 import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
@@ -58,14 +57,6 @@ function demoRequest(load: DriverLoad, stop: Stop, billable: string): DetentionI
   });
 }
 
-/**
- * The load of the detention page and of its request, by one rule: the load the pages show; the
- * demo's held load only in demo mode, so a real request never names a demo record.
- */
-export function detentionLoad(shell: DriverShellState): DriverLoad | null {
-  return routeLoad(shell) ?? (shell.state.demo ? Demo.hold : null);
-}
-
 const NOT_SENT = "That request did not send.";
 
 /**
@@ -110,7 +101,10 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
     let proofPath = "";
     pdf =
       proofMode && pages.length > 0
-        ? await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))
+        ? await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
+            loadNumber: load.loadNumber,
+            kind: "BOL",
+          })
         : null;
     if (waitsBehind(shell)) throw new Waits();
     // One limit for the proof and the request together, from the send.

@@ -7,15 +7,15 @@ import type { DriverShellState, ScanStyle } from "./state";
 
 const PAGE_DELETED = "Page deleted.";
 
-export const sizeOf = (pages: readonly Uint8Array[]) => pages.reduce((sum, page) => sum + page.length, 0);
+export const sizeOf = (pages: readonly Blob[]) => pages.reduce((sum, page) => sum + page.size, 0);
 
 /** Every shot filtered in `style`; `onReady` hears the pages done so far, in order, as they come. */
 export async function filtered(
-  shots: readonly Uint8Array[],
+  shots: readonly Blob[],
   style: ScanStyle,
-  onReady?: (ready: Uint8Array[]) => void,
-): Promise<Uint8Array[]> {
-  const pages: Uint8Array[] = [];
+  onReady?: (ready: Blob[]) => void,
+): Promise<Blob[]> {
+  const pages: Blob[] = [];
   let ready = 0;
   await Promise.all(
     shots.map(async (shot, i) => {
@@ -38,7 +38,7 @@ export async function restyle(shell: DriverShellState): Promise<void> {
   const generation = shell.nextRestyle();
   for (;;) {
     const { shots, scanStyle } = shell.state;
-    let pages: Uint8Array[];
+    let pages: Blob[];
     try {
       pages = await filtered(shots, scanStyle);
     } catch {
@@ -90,13 +90,13 @@ function moved<T>(list: readonly T[], from: number, to: number): T[] {
 export function deleteShot(shell: DriverShellState, index: number): void {
   const before = shell.state;
   if (index < 0 || index >= before.pages.length) return;
-  const page = before.pages[index] as Uint8Array;
+  const page = before.pages[index] as Blob;
   const pages = before.pages.filter((_, i) => i !== index);
   const closes = pages.length === 0 && !before.podDue;
   shell.setState((s) => ({
     shots: s.shots.filter((_, i) => i !== index),
     pages,
-    scanBytes: Math.min(Math.max(s.scanBytes - page.length, 0), 1073741824),
+    scanBytes: Math.min(Math.max(s.scanBytes - page.size, 0), 1073741824),
     ...(closes ? closeCapturePage(s) : {}),
   }));
   shell.ui.snack(PAGE_DELETED, {
@@ -114,7 +114,7 @@ export function deleteShot(shell: DriverShellState, index: number): void {
 }
 
 /** Whether a page is sharp, measured on the scanner's image behind it; null when it cannot be told. */
-export async function sharpPage(shell: DriverShellState, page: Uint8Array): Promise<boolean | null> {
+export async function sharpPage(shell: DriverShellState, page: Blob): Promise<boolean | null> {
   const { pages, shots } = shell.state;
   const score = await PageFilter.sharpness(shots[pages.indexOf(page)] ?? page).catch(() => null);
   return score === null ? null : isSharp(score);

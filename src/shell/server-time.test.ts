@@ -18,7 +18,7 @@ const backend = useShellBackend();
 const { fb } = backend;
 
 const HOUR = 3600_000;
-const PAGE = new Uint8Array(readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url)));
+const PAGE = new Blob([readFileSync(new URL("../filter/fixtures/portrait.jpg", import.meta.url))]);
 const shells: ShellController[] = [];
 afterEach(() => {
   for (const shell of shells.splice(0)) shell.dispose();

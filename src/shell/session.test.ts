@@ -399,7 +399,7 @@ describe("account", () => {
   ])("%s leaves nothing of the driver before: no lock, no lists, no words", async (_, next) => {
     const t = await signedIn(false);
     const load = new DriverLoad({ ...Demo.current[0]!, id: "office-load-1", phase: "delivered" });
-    const bytes = [new Uint8Array([1])];
+    const bytes = [new Blob([new Uint8Array([1])])];
     t.shell.setState({
       loads: [load],
       statements: [...Demo.owner],

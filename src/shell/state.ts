@@ -1,4 +1,4 @@
-import { type DriverApi, ServerClock, type VekConfig, type VekSettings } from "../api";
+import { type DriverApi, ServerClock, type ThreadHead, type VekConfig, type VekSettings } from "../api";
 import type { Device, Unsubscribe } from "../device/ports";
 import type {
   ChatMessage,
@@ -22,6 +22,34 @@ export type RouteName =
 export type Stacks = readonly (readonly RouteName[])[];
 
 export type ScanStyle = "bw" | "gray" | "color";
+
+/** The lists read a page at a time, newest first, with a "Show older" row at their end. */
+export type PagedList = "loads" | "statements" | "detentions";
+
+/** How far a list has been read: the last entry of the last page read, and whether older ones follow. */
+export interface ReadSoFar<C> {
+  readonly last: C | null;
+  readonly more: boolean;
+}
+
+/** How far each paged list has been read since entry. */
+export interface PagesRead {
+  /** The id of the oldest completed load paged in. */
+  readonly loads: ReadSoFar<string>;
+  /** The id of the oldest detention request paged in. */
+  readonly detentions: ReadSoFar<string>;
+  /** The oldest statement paged in, by the time it was sent. */
+  readonly statements: ReadSoFar<Statement>;
+}
+
+/** The thread as last read: its messages from the backend (oldest first) and its document then. */
+export interface HeldThread {
+  readonly messages: readonly ChatMessage[];
+  readonly head: ThreadHead;
+}
+
+/** A "Show older" row's state: ready, reading the next page, or its last read failed. */
+export type OlderState = "idle" | "loading" | "failed";
 
 /** The driver actions that run one at a time: a second tap while one runs does nothing. */
 export type DriverAction = "accept" | "step" | "upload" | "detention";
@@ -81,6 +109,12 @@ export interface ShellFields {
   readonly statements: readonly Statement[];
   readonly detentions: readonly DetentionItem[];
   readonly messages: readonly ChatMessage[];
+  /** How far the paged lists are read; null until the first refresh after entry read their first pages. */
+  readonly pagesRead: PagesRead | null;
+  /** The "Show older" rows. */
+  readonly older: Readonly<Record<PagedList, OlderState>>;
+  /** The thread as last read, for the next refresh to read only what changed; null before the first. */
+  readonly thread: HeldThread | null;
   readonly unread: number;
   readonly dispatchName: string;
   readonly notice: string | null;
@@ -97,8 +131,8 @@ export interface ShellFields {
   readonly docKind: DocumentKind;
   readonly proofMode: boolean;
   readonly podDue: boolean;
-  readonly shots: readonly Uint8Array[];
-  readonly pages: readonly Uint8Array[];
+  readonly shots: readonly Blob[];
+  readonly pages: readonly Blob[];
   readonly scanStyle: ScanStyle;
   readonly scanBytes: number;
   /** The page count of the last document upload, for its success page. */
@@ -145,6 +179,9 @@ export function initialFields(): ShellFields {
     statements: [],
     detentions: [],
     messages: [],
+    pagesRead: null,
+    older: { loads: "idle", statements: "idle", detentions: "idle" },
+    thread: null,
     unread: 0,
     dispatchName: "Dispatch",
     notice: null,
@@ -187,6 +224,9 @@ const DRIVER_FIELDS = [
   "statements",
   "detentions",
   "messages",
+  "pagesRead",
+  "older",
+  "thread",
   "unread",
   "dispatchName",
   "notice",
@@ -261,6 +301,7 @@ export class DriverShellState {
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions = new Set<Unsubscribe>();
   private pollStop: Unsubscribe | null = null;
+  private wakeStop: Unsubscribe | null = null;
   private alive = true;
   /** The session renewal in flight, shared by every call that needs it. */
   renewal: Promise<Session | null> | null = null;
@@ -281,6 +322,14 @@ export class DriverShellState {
    * until the driver retries them. A restart forgets them, and the next flush asks the backend again.
    */
   readonly refusedTexts = new Map<string, string>();
+  /**
+   * The pictures the driver sent from this phone, by the bubble's id and its message's id, so their
+   * bubbles show them from the bytes at hand instead of fetching them back; the last few only.
+   */
+  readonly sentPictures = new Map<string, Uint8Array>();
+  /** Thread reads started, and the latest one shown: an older read never replaces a newer one. */
+  threadReads = 0;
+  threadShown = 0;
   private lastTime = 0;
   private restyles = 0;
   private refreshesStarted = 0;
@@ -523,16 +572,26 @@ export class DriverShellState {
     return this.pollStop !== null;
   }
 
-  /** Replaces the periodic refresh; never starts one after dispose. */
+  /**
+   * Replaces the periodic refresh; never starts one after dispose. A tick while the app is in the
+   * background or the page hidden does nothing; coming back (or the network back) ticks at once.
+   */
   startPoll(ms: number, tick: () => void): void {
     this.stopPoll();
     if (!this.alive) return;
-    this.pollStop = this.device.timers.every(ms, tick);
+    const wake = this.device.wake;
+    const awakeTick = () => {
+      if (wake.awake()) tick();
+    };
+    this.pollStop = this.device.timers.every(ms, awakeTick);
+    this.wakeStop = wake.onWake(awakeTick);
   }
 
   stopPoll(): void {
     this.pollStop?.();
+    this.wakeStop?.();
     this.pollStop = null;
+    this.wakeStop = null;
   }
 
   dispose(): void {

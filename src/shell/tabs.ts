@@ -1,13 +1,21 @@
 import { isTab, TAB } from "../models";
-import { scanToDispatch } from "./chat";
+import { scanToDispatch, syncMessages } from "./chat";
 import { tabRoot } from "./navigation";
 import { withSession } from "./session/calls";
 import type { DriverShellState } from "./state";
 
+/** Why the tabs are locked while a POD is due; the loads page shows it too. */
+export const POD_NOTICE = "Upload the POD before the next load.";
+
 /** Tab bar, drawer and page tab selection; a tab tapped again shows its own page. */
 export function selectTab(shell: DriverShellState, index: number): void {
   const state = shell.state;
-  if (state.podDue || !isTab(index)) return;
+  if (!isTab(index)) return;
+  if (state.podDue) {
+    // The tap is refused, never silently.
+    shell.ui.snack(POD_NOTICE);
+    return;
+  }
   if (index === state.tab) {
     shell.setState((s) => tabRoot(s, index));
     return;
@@ -19,6 +27,8 @@ export function selectTab(shell: DriverShellState, index: number): void {
     const { session, api } = shell.state;
     if (session) {
       void withSession(shell, (live) => api.markChatRead(live)).catch(() => {});
+      // The tab opens on the whole keep window, so anything a refresh's short read missed shows.
+      void syncMessages(shell, true);
     }
   }
 }

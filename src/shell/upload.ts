@@ -1,5 +1,6 @@
 import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
+import { detentionLoad } from "./loads";
 import { CAPTURE_TAB, leaveCapture, reviewToSuccess } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, type ShellFields, stillHere } from "./state";
@@ -18,8 +19,10 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   }
   let size = scanBytes;
   try {
+    // Measured as it will be sent, with the proof's stamps.
+    const stamp = { loadNumber: detentionLoad(shell)?.loadNumber ?? "", kind: "BOL" };
     if (pages.length > 0)
-      size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()))).length;
+      size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), stamp)).length;
   } catch {
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
@@ -71,7 +74,10 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
   try {
-    pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()));
+    pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
+      loadNumber: load.loadNumber,
+      kind,
+    });
   } catch {
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;

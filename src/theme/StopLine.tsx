@@ -26,7 +26,7 @@ export function StopLine({ caption, place, time, dotColor, dashed, placeSize = 2
         <SectionLabel text={caption} fontSize={11} />
         <div className="vek-stop__row">
           <p
-            className="vek-stop__place"
+            className="vek-stop__place vek-two-lines"
             style={inter(700, placeSize, { letterSpacing: -0.3, lineHeight: 1.35 })}
           >
             {place}

@@ -33,6 +33,8 @@ const blank: DriverLoadFields = {
   accepted: true,
   status: "current",
   dispatcherId: "",
+  arrivedShipperAt: "",
+  atDeliveryAt: "",
 };
 
 /** A load for view tests: an accepted, dispatched Chicago → St. Louis run unless told otherwise. */

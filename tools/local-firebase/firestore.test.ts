@@ -209,19 +209,23 @@ describe("runQuery", () => {
     expect(res.status).toBe(200);
   });
 
-  it("asks for a composite index when an equality is ordered by another field", async () => {
-    const res = await query(
-      {
-        from: [{ collectionId: "statements" }],
-        where: eq("driverUid", DRIVER.uid),
-        orderBy: [{ field: { fieldPath: "sentAt" }, direction: "DESCENDING" }],
-      },
-      me.idToken,
-    );
+  it("asks for a composite index the project does not declare, and serves one it does", async () => {
+    const statements = (fieldPath: string) =>
+      query(
+        {
+          from: [{ collectionId: "statements" }],
+          where: eq("driverUid", DRIVER.uid),
+          orderBy: [{ field: { fieldPath }, direction: "DESCENDING" }],
+        },
+        me.idToken,
+      );
+    const res = await statements("weekLabel");
     expect(res.status).toBe(400);
     const body = (await res.json()) as [{ error: { status: string; message: string } }];
     expect(body[0].error.status).toBe("FAILED_PRECONDITION");
     expect(body[0].error.message).toMatch(/^The query requires an index\./);
+    // firestore.indexes.json declares (driverUid, sentAt descending).
+    expect((await statements("sentAt")).status).toBe(200);
   });
 });
 
@@ -289,6 +293,145 @@ describe("runQuery with a range", () => {
       { from: [{ collectionId: "messages" }], where, ...(orderBy ? { orderBy } : {}) },
       me.idToken,
       thread,
+    );
+    expect(res.status).toBe(400);
+  });
+});
+
+describe("bounded reads", () => {
+  type Doc = { name: string; fields?: Record<string, unknown> };
+  const docsOf = async (res: Response) =>
+    ((await res.json()) as { document?: Doc }[]).flatMap((r) => (r.document ? [r.document] : []));
+  const ids = async (res: Response) => (await docsOf(res)).map((d) => d.name.split("/").at(-1));
+  const unit = eq("unit", DRIVER.unit);
+  const ref = (id: string) => ({ referenceValue: `${NAME}/loads/${id}` });
+  const byName = (direction: string) => [{ field: { fieldPath: "__name__" }, direction }];
+  const loads = (extra: Record<string, unknown>) =>
+    query({ from: [{ collectionId: "loads" }], where: unit, ...extra }, me.idToken);
+
+  it("answers only the selected fields; the name alone; every field for an empty list", async () => {
+    const [some] = await docsOf(
+      await loads({ select: { fields: [{ fieldPath: "loadNumber" }, { fieldPath: "nosuch" }] } }),
+    );
+    expect(Object.keys(some?.fields ?? {})).toEqual(["loadNumber"]);
+    const [named] = await docsOf(await loads({ select: { fields: [{ fieldPath: "__name__" }] } }));
+    expect(named).not.toHaveProperty("fields");
+    expect(named?.name).toMatch(/\/loads\/ld-/);
+    const [all] = await docsOf(await loads({ select: { fields: [] } }));
+    expect(Object.keys(all?.fields ?? {}).length).toBeGreaterThan(10);
+  });
+
+  it("answers a get and a list with only the fields of the mask", async () => {
+    const mask = "mask.fieldPaths=unreadForDriver&mask.fieldPaths=nosuch";
+    const doc = (await (await get(`threads/${DRIVER.uid}?${mask}`, me.idToken)).json()) as Doc & {
+      updateTime: string;
+    };
+    expect(Object.keys(doc.fields ?? {})).toEqual(["unreadForDriver"]);
+    expect(doc.updateTime).toMatch(TIME);
+    const list = (await (
+      await get(`threads/${DRIVER.uid}/messages?mask.fieldPaths=from`, me.idToken)
+    ).json()) as {
+      documents: Doc[];
+    };
+    expect(list.documents.every((d) => Object.keys(d.fields ?? {}).join() === "from")).toBe(true);
+  });
+
+  it("orders by name either way, with a limit and the four cursors", async () => {
+    const newest = byName("DESCENDING");
+    expect(await ids(await loads({ orderBy: newest, limit: 2 }))).toEqual(["ld-48250", "ld-48231"]);
+    const at = (startAt?: unknown, endAt?: unknown) => loads({ orderBy: newest, startAt, endAt });
+    expect(await ids(await at({ values: [ref("ld-48213")], before: true }))).toEqual([
+      "ld-48213",
+      "ld-48176",
+      "ld-48102",
+    ]);
+    expect(await ids(await at({ values: [ref("ld-48213")], before: false }))).toEqual([
+      "ld-48176",
+      "ld-48102",
+    ]);
+    expect(await ids(await at(undefined, { values: [ref("ld-48213")], before: true }))).toEqual([
+      "ld-48250",
+      "ld-48231",
+    ]);
+    expect(await ids(await at(undefined, { values: [ref("ld-48213")], before: false }))).toEqual([
+      "ld-48250",
+      "ld-48231",
+      "ld-48213",
+    ]);
+    expect(await ids(await loads({ orderBy: byName("ASCENDING"), offset: 3 }))).toEqual([
+      "ld-48231",
+      "ld-48250",
+    ]);
+  });
+
+  it("goes on after a field value and the name that break its ties", async () => {
+    const thread = `${fb.docs}/threads/${DRIVER.uid}`;
+    const sentAt = { fieldPath: "sentAt" };
+    const orderBy = [{ field: sentAt }, { field: { fieldPath: "__name__" } }];
+    const all = await docsOf(
+      await query({ from: [{ collectionId: "messages" }], orderBy }, me.idToken, thread),
+    );
+    const third = all[2] as Doc & { fields: { sentAt: unknown } };
+    const after = await query(
+      {
+        from: [{ collectionId: "messages" }],
+        orderBy,
+        startAt: { values: [third.fields.sentAt, { referenceValue: third.name }], before: false },
+      },
+      me.idToken,
+      thread,
+    );
+    expect((await docsOf(after)).map((d) => d.name)).toEqual(all.slice(3).map((d) => d.name));
+  });
+
+  it("answers not-equal on a declared index and in as equalities", async () => {
+    const current = await loads({
+      where: {
+        compositeFilter: {
+          op: "AND",
+          filters: [
+            unit,
+            {
+              fieldFilter: {
+                field: { fieldPath: "status" },
+                op: "NOT_EQUAL",
+                value: { stringValue: "completed" },
+              },
+            },
+          ],
+        },
+      },
+    });
+    expect((await ids(current)).sort()).toEqual(["ld-48213", "ld-48231", "ld-48250"]);
+    const numbers = { arrayValue: { values: [{ stringValue: "48102" }, { stringValue: "48250" }] } };
+    const some = await loads({
+      where: {
+        compositeFilter: {
+          op: "AND",
+          filters: [unit, { fieldFilter: { field: { fieldPath: "loadNumber" }, op: "IN", value: numbers } }],
+        },
+      },
+    });
+    expect(await ids(some)).toEqual(["ld-48102", "ld-48250"]);
+  });
+
+  it("refuses not-equal beside an equality on an index nobody declared", async () => {
+    const res = await query(
+      {
+        from: [{ collectionId: "detention" }],
+        where: {
+          compositeFilter: {
+            op: "AND",
+            filters: [
+              eq("driverUid", DRIVER.uid),
+              {
+                fieldFilter: { field: { fieldPath: "status" }, op: "NOT_EQUAL", value: { stringValue: "x" } },
+              },
+            ],
+          },
+        },
+      },
+      me.idToken,
     );
     expect(res.status).toBe(400);
   });

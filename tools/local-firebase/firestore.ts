@@ -1,7 +1,9 @@
-// Cloud Firestore REST v1 as the real service answers it: get, list, patch (with and without an
-// update mask), runQuery with equality filters and a range on one field, and the service's own error
-// bodies.
+// Cloud Firestore REST v1 as the real service answers it: get and list (with a field mask), patch
+// (with and without an update mask), runQuery (equalities, "in", one inequality, order, limit,
+// offset, cursors, a projection; composite queries only on a declared index), and the service's own
+// error bodies.
 
+import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { googleError, readBody, sendJson } from "./http";
 import { allowsDocument, type RuleEnv } from "./rules";
@@ -54,11 +56,30 @@ export function ruleEnv(store: Store, uid: string | null): RuleEnv {
   };
 }
 
-export function documentJson(projectId: string, path: string, doc: StoredDocument) {
+/** The fields named by a mask or projection (`null`: every field); a named field that is absent stays absent. */
+export function project(fields: Fields, paths: readonly string[] | null): Fields {
+  if (paths === null) return fields;
+  const out: Fields = {};
+  for (const raw of paths) {
+    if (raw === "__name__") continue;
+    const names = splitFieldPath(raw);
+    const value = getPath(fields, names);
+    if (value !== undefined) setPath(out, names, value);
+  }
+  return out;
+}
+
+export function documentJson(
+  projectId: string,
+  path: string,
+  doc: StoredDocument,
+  paths: readonly string[] | null = null,
+) {
   const out: Record<string, unknown> = {
     name: `projects/${projectId}/databases/(default)/documents/${path}`,
   };
-  if (Object.keys(doc.fields).length) out.fields = doc.fields;
+  const fields = project(doc.fields, paths);
+  if (Object.keys(fields).length) out.fields = fields;
   out.createTime = formatMicros(doc.createTime);
   out.updateTime = formatMicros(doc.updateTime);
   return out;
@@ -169,7 +190,7 @@ async function route(
   const isCollection = path.length % 2 === 1;
   switch (req.method) {
     case "GET":
-      if (isDocument) return getDocument(ctx, env, path, res);
+      if (isDocument) return getDocument(ctx, env, path, url, res);
       if (isCollection) return listDocuments(ctx, env, path, url, res);
       break;
     case "PATCH":
@@ -185,7 +206,19 @@ async function route(
 
 const NO_DATA = () => undefined;
 
-function getDocument(ctx: FirestoreContext, env: RuleEnv, path: string[], res: ServerResponse): void {
+/** The `mask.fieldPaths` of a get or list; null without a mask. */
+function maskOf(url: URL): string[] | null {
+  const paths = url.searchParams.getAll("mask.fieldPaths");
+  return paths.length ? paths : null;
+}
+
+function getDocument(
+  ctx: FirestoreContext,
+  env: RuleEnv,
+  path: string[],
+  url: URL,
+  res: ServerResponse,
+): void {
   const key = path.join("/");
   const doc = ctx.store.getDocument(key);
   const request = { env, resource: view(doc?.fields), incoming: NO_DATA, changed: [] };
@@ -196,7 +229,7 @@ function getDocument(ctx: FirestoreContext, env: RuleEnv, path: string[], res: S
       `Document "projects/${ctx.projectId}/databases/(default)/documents/${key}" not found.`,
     );
   }
-  sendJson(res, 200, documentJson(ctx.projectId, key, doc));
+  sendJson(res, 200, documentJson(ctx.projectId, key, doc, maskOf(url)));
 }
 
 function listDocuments(
@@ -220,7 +253,8 @@ function listDocuments(
   }
   const page = docs.slice(0, size);
   const body: Record<string, unknown> = {};
-  if (page.length) body.documents = page.map(([key, doc]) => documentJson(ctx.projectId, key, doc));
+  const mask = maskOf(url);
+  if (page.length) body.documents = page.map(([key, doc]) => documentJson(ctx.projectId, key, doc, mask));
   if (docs.length > size) {
     const last = (page.at(-1) as [string, StoredDocument])[0].split("/").at(-1) as string;
     body.nextPageToken = Buffer.from(last).toString("base64url");
@@ -294,8 +328,10 @@ interface Condition {
   test(fields: Fields): boolean;
   /** Field → value pairs every result must have (what the rules may rely on). */
   equalities: Map<string, Value>;
-  /** Fields under a range filter. */
-  ranges: Set<string>;
+  /** Fields under an equality or "in": served by merging single-field indexes. */
+  equalFields: Set<string>;
+  /** Fields under a range or "not equal". */
+  inequalities: Set<string>;
 }
 
 /** The range operators and which signs of (field value − filter value) each lets through. */
@@ -312,53 +348,271 @@ function sameKind(a: Value, b: Value): boolean {
   return kind(a) === kind(b);
 }
 
+const isNull = (value: Value) => "nullValue" in value;
+
+function condition(test: Condition["test"], parts: Partial<Condition> = {}): Condition {
+  return {
+    test,
+    equalities: parts.equalities ?? new Map(),
+    equalFields: parts.equalFields ?? new Set(),
+    inequalities: parts.inequalities ?? new Set(),
+  };
+}
+
+function parseFieldFilter(f: Record<string, unknown>): Condition {
+  const fieldPath = (f.field as { fieldPath?: unknown } | undefined)?.fieldPath;
+  if (typeof fieldPath !== "string" || fieldPath === "__name__") {
+    throw new Refusal(400, "The local stand-in filters on document fields only.");
+  }
+  const value = normalizeValue(f.value, "structuredQuery.where.fieldFilter.value");
+  const names = splitFieldPath(fieldPath);
+  const at = (fields: Fields) => getPath(fields, names);
+  const range = typeof f.op === "string" ? RANGES[f.op] : undefined;
+  if (range) {
+    return condition(
+      (fields) => {
+        const actual = at(fields);
+        return actual !== undefined && sameKind(actual, value) && range(compareValues(actual, value));
+      },
+      { inequalities: new Set([fieldPath]) },
+    );
+  }
+  switch (f.op) {
+    case "EQUAL":
+      return condition(
+        (fields) => {
+          const actual = at(fields);
+          return actual !== undefined && valuesEqual(actual, value);
+        },
+        { equalities: new Map([[fieldPath, value]]), equalFields: new Set([fieldPath]) },
+      );
+    case "NOT_EQUAL":
+      // Only documents that hold the field, with a value other than null and the filter's.
+      return condition(
+        (fields) => {
+          const actual = at(fields);
+          return actual !== undefined && !isNull(actual) && !valuesEqual(actual, value);
+        },
+        { inequalities: new Set([fieldPath]) },
+      );
+    case "IN": {
+      const options = "arrayValue" in value ? (value.arrayValue.values ?? []) : null;
+      if (options === null || options.length === 0 || options.length > 30) {
+        throw new Refusal(400, "'IN' requires an non-empty ArrayValue with at most 30 values.");
+      }
+      return condition(
+        (fields) => {
+          const actual = at(fields);
+          return actual !== undefined && options.some((option) => valuesEqual(actual, option));
+        },
+        { equalFields: new Set([fieldPath]) },
+      );
+    }
+  }
+  throw new Refusal(
+    400,
+    `The local stand-in supports EQUAL, IN, NOT_EQUAL and the four ranges, not ${f.op}.`,
+  );
+}
+
 function parseFilter(raw: unknown): Condition {
   const filter = (raw ?? {}) as Record<string, unknown>;
-  if (filter.fieldFilter) {
-    const f = filter.fieldFilter as Record<string, unknown>;
-    const fieldPath = (f.field as { fieldPath?: unknown } | undefined)?.fieldPath;
-    if (typeof fieldPath !== "string" || fieldPath === "__name__") {
-      throw new Refusal(400, "The local stand-in filters on document fields only.");
-    }
-    const range = typeof f.op === "string" ? RANGES[f.op] : undefined;
-    if (f.op !== "EQUAL" && range === undefined)
-      throw new Refusal(400, `The local stand-in supports EQUAL and the four ranges only, not ${f.op}.`);
-    const value = normalizeValue(f.value, "structuredQuery.where.fieldFilter.value");
-    const names = splitFieldPath(fieldPath);
-    if (range) {
-      return {
-        test: (fields) => {
-          const actual = getPath(fields, names);
-          return actual !== undefined && sameKind(actual, value) && range(compareValues(actual, value));
-        },
-        equalities: new Map(),
-        ranges: new Set([fieldPath]),
-      };
-    }
-    return {
-      test: (fields) => {
-        const actual = getPath(fields, names);
-        return actual !== undefined && valuesEqual(actual, value);
-      },
-      equalities: new Map([[fieldPath, value]]),
-      ranges: new Set(),
-    };
-  }
+  if (filter.fieldFilter) return parseFieldFilter(filter.fieldFilter as Record<string, unknown>);
   if (filter.compositeFilter) {
     const c = filter.compositeFilter as Record<string, unknown>;
     if (c.op !== "AND" || !Array.isArray(c.filters)) {
       throw new Refusal(400, "The local stand-in supports compositeFilter AND only.");
     }
     const parts = c.filters.map(parseFilter);
-    const equalities = new Map<string, Value>();
-    const ranges = new Set<string>();
+    const all = condition((fields) => parts.every((p) => p.test(fields)));
     for (const part of parts) {
-      for (const [k, v] of part.equalities) equalities.set(k, v);
-      for (const k of part.ranges) ranges.add(k);
+      for (const [k, v] of part.equalities) all.equalities.set(k, v);
+      for (const k of part.equalFields) all.equalFields.add(k);
+      for (const k of part.inequalities) all.inequalities.add(k);
     }
-    return { test: (fields) => parts.every((p) => p.test(fields)), equalities, ranges };
+    return all;
   }
   throw new Refusal(400, "The local stand-in supports fieldFilter and compositeFilter.");
+}
+
+interface Order {
+  readonly path: string;
+  readonly descending: boolean;
+}
+
+interface IndexField {
+  readonly fieldPath: string;
+  readonly order?: "ASCENDING" | "DESCENDING";
+}
+
+interface CompositeIndex {
+  readonly collectionGroup: string;
+  readonly queryScope?: string;
+  readonly fields: readonly IndexField[];
+}
+
+/** The project's declared composite indexes, as deployed with its rules. */
+const INDEXES: readonly CompositeIndex[] = (
+  JSON.parse(readFileSync(new URL("../../firestore.indexes.json", import.meta.url), "utf8")) as {
+    indexes: CompositeIndex[];
+  }
+).indexes;
+
+/**
+ * Whether a declared index serves the query: its equality fields first (in any order), then the
+ * ordered fields in the query's order and directions; a trailing `__name__` is the implicit one.
+ */
+function indexed(collectionId: string, equalFields: ReadonlySet<string>, ordered: readonly Order[]): boolean {
+  return INDEXES.some((index) => {
+    if (index.collectionGroup !== collectionId || (index.queryScope ?? "COLLECTION") !== "COLLECTION")
+      return false;
+    const fields = index.fields.filter(
+      (f, i) => !(f.fieldPath === "__name__" && i === index.fields.length - 1),
+    );
+    const head = fields.slice(0, equalFields.size);
+    const tail = fields.slice(equalFields.size);
+    return (
+      head.every((f) => equalFields.has(f.fieldPath)) &&
+      new Set(head.map((f) => f.fieldPath)).size === equalFields.size &&
+      tail.length === ordered.length &&
+      tail.every(
+        (f, i) =>
+          f.fieldPath === ordered[i]?.path &&
+          (f.order === "DESCENDING") === (ordered[i]?.descending ?? false),
+      )
+    );
+  });
+}
+
+function needsIndex(projectId: string): Refusal {
+  return new Refusal(
+    400,
+    `The query requires an index. You can create it here: https://console.firebase.google.com/v1/r/project/${projectId}/firestore/indexes?create_composite=local`,
+    true,
+    "FAILED_PRECONDITION",
+  );
+}
+
+interface Cursor {
+  readonly values: readonly Value[];
+  readonly before: boolean;
+}
+
+function cursorOf(raw: unknown, where: string): Cursor | null {
+  if (raw === undefined || raw === null) return null;
+  const c = raw as { values?: unknown; before?: unknown };
+  if (!Array.isArray(c.values) || c.values.length === 0) {
+    throw new Refusal(400, `${where} needs at least one value.`, true, "INVALID_ARGUMENT");
+  }
+  return {
+    values: c.values.map((v, i) => normalizeValue(v, `${where}.values[${i}]`)),
+    before: c.before === true,
+  };
+}
+
+function runQueryBody(ctx: FirestoreContext, env: RuleEnv, parent: string[], body: Record<string, unknown>) {
+  const query = body.structuredQuery as Record<string, unknown> | undefined;
+  if (typeof query !== "object" || query === null) throw new Refusal(400, "A structuredQuery is required.");
+  const from = query.from;
+  const source = Array.isArray(from) && from.length === 1 ? (from[0] as Record<string, unknown>) : undefined;
+  if (!source || typeof source.collectionId !== "string" || source.collectionId === "") {
+    throw new Refusal(400, "The query needs exactly one collection in from.");
+  }
+  const cond: Condition = query.where ? parseFilter(query.where) : condition(() => true);
+  if (cond.inequalities.size > 1) {
+    throw new Refusal(
+      400,
+      "Cannot have inequality filters on multiple properties.",
+      true,
+      "INVALID_ARGUMENT",
+    );
+  }
+  const orderBy = Array.isArray(query.orderBy) ? (query.orderBy as Record<string, unknown>[]) : [];
+  const orders: Order[] = orderBy.map((o) => ({
+    path: String((o.field as { fieldPath?: unknown } | undefined)?.fieldPath ?? ""),
+    descending: o.direction === "DESCENDING",
+  }));
+  // An inequality orders the results by its field first, as the service's own implicit order does.
+  const [inequality] = cond.inequalities;
+  if (inequality !== undefined && orders[0]?.path !== inequality) {
+    if (orders.some((o) => o.path === inequality)) {
+      throw new Refusal(400, "The inequality field must be the first orderBy.", true, "INVALID_ARGUMENT");
+    }
+    orders.unshift({ path: inequality, descending: false });
+  }
+  // The document name breaks ties, in the direction of the last order.
+  if (!orders.some((o) => o.path === "__name__")) {
+    orders.push({ path: "__name__", descending: orders.at(-1)?.descending ?? false });
+  }
+
+  const collection = [...parent, source.collectionId];
+  const request = { env, resource: (f: string) => cond.equalities.get(f), incoming: NO_DATA, changed: [] };
+  if (source.allDescendants === true || !allowsDocument("read", collection, request, true)) {
+    throw new Refusal(403, DENIED, true);
+  }
+  // Equality filters merge single-field indexes, and one field orders on its own index; an order on
+  // another field beside an equality, or an inequality beside one, needs a declared composite index.
+  const ordered = orders.filter((o) => o.path !== "__name__" && !cond.equalFields.has(o.path));
+  const composite =
+    (cond.inequalities.size === 1 && cond.equalFields.size > 0) ||
+    ordered.length > (cond.equalFields.size ? 0 : 1);
+  if (composite && !indexed(source.collectionId, cond.equalFields, ordered)) throw needsIndex(ctx.projectId);
+
+  const prefix = `projects/${ctx.projectId}/databases/(default)/documents/`;
+  const valueAt = (key: string, fields: Fields, path: string): Value | undefined =>
+    path === "__name__" ? { referenceValue: prefix + key } : getPath(fields, splitFieldPath(path));
+  let docs = ctx.store.listCollection(collection.join("/")).filter(([, doc]) => cond.test(doc.fields));
+  for (const o of ordered) docs = docs.filter(([key, doc]) => valueAt(key, doc.fields, o.path) !== undefined);
+  /** Order of a document against the values of a cursor (or another document's), field by field. */
+  const against = (key: string, fields: Fields, values: readonly Value[]): number => {
+    for (const [i, o] of orders.entries()) {
+      const other = values[i];
+      if (other === undefined) return 0;
+      const c = compareValues(valueAt(key, fields, o.path) as Value, other);
+      if (c !== 0) return o.descending ? -c : c;
+    }
+    return 0;
+  };
+  const sortValues = (key: string, fields: Fields) =>
+    orders.map((o) => valueAt(key, fields, o.path) as Value);
+  docs.sort(([ka, a], [kb, b]) => against(ka, a.fields, sortValues(kb, b.fields)));
+
+  const startAt = cursorOf(query.startAt, "startAt");
+  const endAt = cursorOf(query.endAt, "endAt");
+  for (const cursor of [startAt, endAt]) {
+    if (cursor && cursor.values.length > orders.length) {
+      throw new Refusal(400, "Too many cursor values specified.", true, "INVALID_ARGUMENT");
+    }
+  }
+  if (startAt) {
+    docs = docs.filter(([key, doc]) => {
+      const c = against(key, doc.fields, startAt.values);
+      return startAt.before ? c >= 0 : c > 0;
+    });
+  }
+  if (endAt) {
+    docs = docs.filter(([key, doc]) => {
+      const c = against(key, doc.fields, endAt.values);
+      return endAt.before ? c < 0 : c <= 0;
+    });
+  }
+  const offset = typeof query.offset === "number" && query.offset > 0 ? query.offset : 0;
+  docs = docs.slice(offset);
+  const limitRaw = query.limit as unknown;
+  const limit = typeof limitRaw === "number" ? limitRaw : (limitRaw as { value?: number } | undefined)?.value;
+  if (typeof limit === "number" && limit >= 0) docs = docs.slice(0, limit);
+
+  const select = query.select as { fields?: unknown } | undefined;
+  const selected =
+    Array.isArray(select?.fields) && select.fields.length > 0
+      ? select.fields.map((f) => String((f as { fieldPath?: unknown }).fieldPath ?? ""))
+      : null;
+  const readTime = formatMicros(nowMicros());
+  const results = docs.map(([key, doc]) => ({
+    document: documentJson(ctx.projectId, key, doc, selected),
+    readTime,
+  }));
+  return results.length ? results : [{ readTime }];
 }
 
 function runQuery(
@@ -368,74 +622,5 @@ function runQuery(
   body: Record<string, unknown>,
   res: ServerResponse,
 ): void {
-  const query = body.structuredQuery as Record<string, unknown> | undefined;
-  if (typeof query !== "object" || query === null) throw new Refusal(400, "A structuredQuery is required.");
-  const from = query.from;
-  const source = Array.isArray(from) && from.length === 1 ? (from[0] as Record<string, unknown>) : undefined;
-  if (!source || typeof source.collectionId !== "string" || source.collectionId === "") {
-    throw new Refusal(400, "The query needs exactly one collection in from.");
-  }
-  const condition: Condition = query.where
-    ? parseFilter(query.where)
-    : { test: () => true, equalities: new Map<string, Value>(), ranges: new Set<string>() };
-  const orderBy = Array.isArray(query.orderBy) ? (query.orderBy as Record<string, unknown>[]) : [];
-  const orders = orderBy.map((o) => ({
-    path: String((o.field as { fieldPath?: unknown } | undefined)?.fieldPath ?? ""),
-    descending: o.direction === "DESCENDING",
-  }));
-  // A range orders the results by its field first, as the service's own implicit order does.
-  const [rangeField] = condition.ranges;
-  if (rangeField !== undefined && orders[0]?.path !== rangeField) {
-    if (orders.some((o) => o.path === rangeField)) {
-      throw new Refusal(400, "The inequality field must be the first orderBy.", true, "INVALID_ARGUMENT");
-    }
-    orders.unshift({ path: rangeField, descending: false });
-  }
-
-  const collection = [...parent, source.collectionId];
-  const request = {
-    env,
-    resource: (f: string) => condition.equalities.get(f),
-    incoming: NO_DATA,
-    changed: [],
-  };
-  if (source.allDescendants === true || !allowsDocument("read", collection, request, true)) {
-    throw new Refusal(403, DENIED, true);
-  }
-  // Equality filters merge single-field indexes; an order on another field needs a composite one, and
-  // so does a range beside an equality or a second range.
-  const ordered = orders.filter((o) => o.path !== "__name__" && !condition.equalities.has(o.path));
-  const composite =
-    condition.ranges.size > 1 || (condition.ranges.size === 1 && condition.equalities.size > 0);
-  if (composite || ordered.length > (condition.equalities.size ? 0 : 1)) {
-    throw new Refusal(
-      400,
-      `The query requires an index. You can create it here: https://console.firebase.google.com/v1/r/project/${ctx.projectId}/firestore/indexes?create_composite=local`,
-      true,
-      "FAILED_PRECONDITION",
-    );
-  }
-
-  let docs = ctx.store.listCollection(collection.join("/")).filter(([, doc]) => condition.test(doc.fields));
-  const id = (key: string) => key.split("/").at(-1) ?? "";
-  for (const o of ordered) {
-    const names = splitFieldPath(o.path);
-    docs = docs.filter(([, doc]) => getPath(doc.fields, names) !== undefined);
-  }
-  docs.sort(([ka, a], [kb, b]) => {
-    for (const o of ordered) {
-      const names = splitFieldPath(o.path);
-      const c = compareValues(getPath(a.fields, names) as Value, getPath(b.fields, names) as Value);
-      if (c !== 0) return o.descending ? -c : c;
-    }
-    const byName = compareUtf8(id(ka), id(kb));
-    return orders.find((o) => o.path === "__name__")?.descending ? -byName : byName;
-  });
-  const limitRaw = query.limit as unknown;
-  const limit = typeof limitRaw === "number" ? limitRaw : (limitRaw as { value?: number } | undefined)?.value;
-  if (typeof limit === "number" && limit >= 0) docs = docs.slice(0, limit);
-
-  const readTime = formatMicros(nowMicros());
-  const results = docs.map(([key, doc]) => ({ document: documentJson(ctx.projectId, key, doc), readTime }));
-  sendJson(res, 200, results.length ? results : [{ readTime }]);
+  sendJson(res, 200, runQueryBody(ctx, env, parent, body));
 }

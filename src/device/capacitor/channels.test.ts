@@ -232,13 +232,25 @@ describe("a scan on the phone, end to end", () => {
         scan: { scannedImages: pages.map((path) => `file://${encodeURI(path)}`) },
       });
       const { channels } = channelsWith({ scanner: scanner.plugin });
-      // The phone's file-system plugin, reading a path as it is.
-      const localFiles = capacitorLocalFiles({
-        readFile: async ({ path }) => ({ data: readFileSync(path).toString("base64") }),
-      });
+      // The pages are read by the WebView from the files, never as Base64 over the bridge.
+      const bridged: string[] = [];
+      const localFiles = capacitorLocalFiles(
+        {
+          readFile: async ({ path }) => {
+            bridged.push(path);
+            return { data: readFileSync(path).toString("base64") };
+          },
+        },
+        {
+          address: (path) => `local:${path}`,
+          load: async (address) => new Response(readFileSync(address.slice("local:".length))),
+        },
+      );
       const heard: string[] = [];
       const shots = await DocumentScan.collect((text) => heard.push(text), { channels, localFiles });
-      expect(shots).toEqual(pages.map((path) => new Uint8Array(readFileSync(path))));
+      const read = await Promise.all(shots.map(async (shot) => new Uint8Array(await shot.arrayBuffer())));
+      expect(read).toEqual(pages.map((path) => new Uint8Array(readFileSync(path))));
+      expect(bridged).toEqual([]);
       expect(heard).toEqual(["Installing the document scanner (50%)."]);
     } finally {
       rmSync(folder, { recursive: true, force: true });

@@ -23,6 +23,7 @@ import { capacitorPreferences } from "./preferences";
 import { CapacitorPush } from "./push";
 import { capacitorSecrets } from "./secrets";
 import { styleBars } from "./system-bars";
+import { webViewFiles } from "./webview-files";
 
 // Registered here rather than imported from the package: the package's web side imports the Firebase
 // JS SDK, which this app does not ship, and would break the web build. On the phone the native side
@@ -41,7 +42,7 @@ async function pickerPlugins() {
 }
 
 export function createCapacitorDevice(): Device {
-  const localFiles = capacitorLocalFiles(Filesystem);
+  const localFiles = capacitorLocalFiles(Filesystem, webViewFiles);
   return {
     preferences: capacitorPreferences(Preferences),
     secrets: capacitorSecrets(SecureStorage),
@@ -51,7 +52,7 @@ export function createCapacitorDevice(): Device {
     timers: intervalTimers,
     launcher: capacitorLauncher(AppLauncher),
     back: capacitorBackButton(App),
-    wake: capacitorWake(window, App),
+    wake: capacitorWake(window, App, document),
     channels: capacitorChannels({
       scanner: DocumentScanner,
       files: Filesystem,

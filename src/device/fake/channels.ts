@@ -94,4 +94,9 @@ export class FakeLocalFiles implements LocalFiles {
     const bytes = this.files.get(path);
     return bytes ? bytes.slice() : null;
   }
+
+  async blob(path: string): Promise<Blob | null> {
+    const bytes = await this.read(path);
+    return bytes ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }) : null;
+  }
 }

@@ -35,9 +35,25 @@ export class FakeBackButton implements BackButton {
   }
 }
 
-/** The connection coming back or the app resumed, when a test says so. */
+/** The connection coming back or the app resumed, when a test says so; hidden and shown again too. */
 export class FakeWake implements Wake {
   private readonly listeners = new Set<() => void>();
+  private shown = true;
+
+  awake(): boolean {
+    return this.shown;
+  }
+
+  /** The app goes to the background (the page is hidden). */
+  hide(): void {
+    this.shown = false;
+  }
+
+  /** The app comes back: awake again, and a wake-up. */
+  show(): void {
+    this.shown = true;
+    this.wake();
+  }
 
   get listening(): number {
     return this.listeners.size;

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { decodeBase64 } from "../base64";
 import { ChannelError } from "../channels";
 import { type BlobUrls, type TabWindow, WebOpenPlugin, webChannels } from "./channels";
 
@@ -27,7 +26,7 @@ afterEach(() => {
 });
 
 describe("the web page's scanner", () => {
-  it("opens the camera or photos and answers with each picked image in Base64, in order", async () => {
+  it("opens the camera or photos and answers with each picked file itself, in order", async () => {
     const first = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
     const second = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     const inputs = driverPicks([
@@ -35,9 +34,10 @@ describe("the web page's scanner", () => {
       new File([second], "IMG_0002.png", { type: "image/png" }),
     ]);
 
-    const answer = (await webChannels().scanner.invoke("scan")) as { images: string[] };
+    const answer = (await webChannels().scanner.invoke("scan")) as { images: File[] };
 
-    expect(answer.images.map(decodeBase64)).toEqual([first, second]);
+    expect(answer.images.map((file) => file.name)).toEqual(["IMG_0001.jpg", "IMG_0002.png"]);
+    expect(answer.images.every((file) => file instanceof File)).toBe(true);
     const [input] = inputs;
     expect(inputs).toHaveLength(1);
     expect([input?.type, input?.accept, input?.multiple, input?.hasAttribute("capture")]).toEqual([

@@ -1,5 +1,5 @@
 import { WebPlugin } from "@capacitor/core";
-import { decodeBase64, encodeBase64 } from "../base64";
+import { decodeBase64 } from "../base64";
 import { ChannelError, type Channels, EMAIL_CHANNEL, OPEN_CHANNEL, SCANNER_CHANNEL } from "../channels";
 import { pickWithInput } from "../file-input";
 import { pluginChannel } from "../plugin-channel";
@@ -17,11 +17,9 @@ export class WebScannerPlugin extends WebPlugin {
     super();
   }
 
-  async scan(): Promise<{ images: string[] }> {
-    const files = await this.pick();
-    const images: string[] = [];
-    for (const file of files) images.push(encodeBase64(new Uint8Array(await file.arrayBuffer())));
-    return { images };
+  /** The picked files themselves: a page stays a Blob, never read into the page's heap here. */
+  async scan(): Promise<{ images: File[] }> {
+    return { images: await this.pick() };
   }
 
   private pick(): Promise<File[]> {

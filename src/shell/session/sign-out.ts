@@ -35,6 +35,8 @@ export async function signOut(shell: DriverShellState): Promise<void> {
   await setFlag(shell, "keep", false);
   // An entry that was still running may have started its timer during the waits above.
   shell.stopPoll();
+  // The driver's pictures go with the driver.
+  shell.sentPictures.clear();
   shell.setState({ ...cleanDriverState(), session: null, stay: null, demo: false, ...resetTabs() });
 }
 
