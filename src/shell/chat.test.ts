@@ -472,7 +472,7 @@ describe("attachments", () => {
     const bytes = photo(80);
     t.device.pickers.pick("gallery", { name: "seal.jpg", bytes, path: null });
     t.ui.attachments.push("gallery");
-    const upload = await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    const upload = await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await attachChat(t.shell, "");
     await fb.admin.removeFault(upload.id);
     const failed = shown(t).find((m) => m.failed && m.text === "seal.jpg")!;
