@@ -1,8 +1,5 @@
-// The plugins' web sides, taken in directly: through the plugin object each is a chunk loaded at its
-// first call, and a first call without signal (a file held in a dead zone, the stamp of a step)
-// would fail to load it.
-import { FilesystemWeb } from "@capacitor/filesystem/dist/esm/web";
-import { GeolocationWeb } from "@capacitor/geolocation/dist/esm/web";
+import { Filesystem } from "@capacitor/filesystem";
+import { Geolocation } from "@capacitor/geolocation";
 import { webFiles } from "../files";
 import { noLocalFiles } from "../local-files";
 import { webLocation } from "../location";
@@ -18,10 +15,15 @@ import { webPush } from "./push";
 import { WebSecrets } from "./secrets";
 
 export function createWebDevice(): Device {
+  // Each plugin's web side is a chunk loaded at its first call: called once now, while the page has
+  // its network, so a first use without signal (a file held in a dead zone, the stamp of a step)
+  // finds it loaded. Neither call asks the driver anything.
+  void Filesystem.checkPermissions().catch(() => {});
+  void Geolocation.checkPermissions().catch(() => {});
   return {
     preferences: webPreferences(),
     secrets: new WebSecrets(),
-    files: webFiles(new FilesystemWeb()),
+    files: webFiles(Filesystem),
     push: webPush,
     clock: systemClock,
     timers: intervalTimers,
@@ -30,7 +32,7 @@ export function createWebDevice(): Device {
     wake: webWake(window, document),
     channels: webChannels(),
     localFiles: noLocalFiles,
-    location: webLocation(new GeolocationWeb()),
+    location: webLocation(Geolocation),
     pickers: webPickers(),
   };
 }
