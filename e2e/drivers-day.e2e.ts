@@ -87,10 +87,14 @@ describe("a driver's day", () => {
     await page.getByRole("button", { name: new RegExp(`^Load #${offer.loadNumber}\\b`) }).click();
     const steps = ["ARRIVED AT SHIPPER", "LOADED", "AT DELIVERY", "DELIVERED"];
     for (const step of steps) {
+      // A driver's taps are seconds apart: one within a second of the last step (or the accept) on the
+      // button it put there counts as that tap's second.
+      await page.waitForTimeout(1000);
       if (step === "LOADED") {
+        // A refusal (a backend out of reach would let the step wait for signal instead).
         await fb.admin.addFault({
           kind: "refuse",
-          status: 503,
+          status: 403,
           method: "PATCH",
           path: docsPath("loads/"),
           once: true,
@@ -100,6 +104,7 @@ describe("a driver's day", () => {
         await expect.poll(async () => (await fb.admin.faults()).faults.length).toBe(0);
         await page.getByRole("button", { name: step, exact: true }).waitFor();
         expect((await data(`loads/${offer.id}`))?.phase).toBe("arrived_shipper");
+        await page.waitForTimeout(1000);
       }
       // "Delivered" without a POD opens the scanner for it.
       const button = page.getByRole("button", { name: step, exact: true });
@@ -122,11 +127,11 @@ describe("a driver's day", () => {
       expect(lines.filter((line) => line.startsWith(`${label} `)).length).toBe(1);
     }
 
-    // The POD: its first upload fails at the record, the retry lands, and the load is completed.
+    // The POD: its first upload is refused at the record, the retry lands, and the load is completed.
     const uploadPod = page.getByRole("button", { name: `Upload to Load #${offer.loadNumber}` });
     await fb.admin.addFault({
       kind: "refuse",
-      status: 503,
+      status: 403,
       method: "PATCH",
       path: docsPath("docs/"),
       once: true,
@@ -140,13 +145,13 @@ describe("a driver's day", () => {
     expect(pods).toHaveLength(1);
     await page.getByRole("button", { name: "Back to load" }).click();
 
-    // A detention request with its proof; the proof's first upload fails, the retry files both.
+    // A detention request with its proof; the proof's first upload is refused, the retry files both.
     await page.getByRole("button", { name: "Request detention" }).click();
     await scanWith(page.getByRole("button", { name: "Scan", exact: true }));
     await uploadPod.click();
     await page.getByText("Attached", { exact: true }).waitFor();
     const send = page.getByRole("button", { name: "Send request to dispatch" });
-    await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/", once: true });
+    await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/", once: true });
     await send.click();
     await expect.poll(async () => (await fb.admin.faults()).faults.length).toBe(0);
     await send.click();

@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { profileContext, serveBuiltApp, watchErrors } from "./support/browser";
+import { profileContext, serveBuiltApp, watchErrors, workerActivated } from "./support/browser";
 import { ensureBuilt } from "./support/build";
 import { type AppPage, openApp, problemsOf } from "./support/harness";
 
@@ -39,18 +39,6 @@ async function visit(url: string): Promise<AppPage> {
   await app.page.goto(url);
   await app.login.waitFor();
   return app;
-}
-
-/** Waits until the service worker is activated, that is, has stored every file of the app. */
-function workerActivated(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (!worker) return false;
-    if (worker.state !== "activated") {
-      await new Promise((resolve) => worker.addEventListener("statechange", resolve));
-    }
-    return worker.state === "activated";
-  });
 }
 
 interface ManifestIcon {

@@ -101,6 +101,18 @@ export async function profileContext(
   };
 }
 
+/** Waits until the service worker is activated, that is, has stored every file of the app. */
+export function workerActivated(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!worker) return false;
+    if (worker.state !== "activated") {
+      await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+    }
+    return worker.state === "activated";
+  });
+}
+
 /**
  * Collects page errors and console errors, the test fails on any. Chromium's own line for an HTTP
  * answer of 400 or more is left out: the app meets those as ordinary answers and says so itself.

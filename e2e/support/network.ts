@@ -22,6 +22,12 @@ export interface NetworkGuard {
    * page shows while it waits for them.
    */
   hold(matches: (request: Request) => boolean): { release(): void };
+  /**
+   * The phone without signal: the browser's own offline mode (the page's `offline` and `online`
+   * events, `navigator.onLine`) and every routed request failing as a lost connection, which the
+   * browser's offline mode alone does not do to requests a route answers.
+   */
+  setOffline(offline: boolean): Promise<void>;
 }
 
 function corsHeaders(origin: string, request: Request): Record<string, string> {
@@ -46,6 +52,7 @@ export async function guardNetwork(
   const unrouted: string[] = [];
   const routed: string[] = [];
   const holds: { matches: (request: Request) => boolean; released: Promise<void> }[] = [];
+  let offline = false;
 
   const answer = async (route: Route, to: string): Promise<void> => {
     const request = route.request();
@@ -65,6 +72,7 @@ export async function guardNetwork(
     const origin = new URL(request.url()).origin;
     if (origin === appOrigin) return route.continue();
     const target = routes.find((r) => r.from === origin);
+    if (target && offline) return route.abort("internetdisconnected");
     if (!target) {
       unrouted.push(`${request.method()} ${request.url()}`);
       return route.abort("blockedbyclient");
@@ -81,6 +89,10 @@ export async function guardNetwork(
   return {
     unrouted,
     routed,
+    async setOffline(on) {
+      offline = on;
+      await context.setOffline(on);
+    },
     hold(matches) {
       let release = () => {};
       const released = new Promise<void>((resolve) => {

@@ -94,6 +94,11 @@ export interface ChatSendOptions {
    * message is already there, nothing is written again, so the office's count is not raised twice.
    */
   readonly repeat?: boolean;
+  /**
+   * When the driver wrote the message, on the backend's clock (milliseconds since the epoch): a text
+   * that waited for signal keeps that time. The current time when missing.
+   */
+  readonly writtenAt?: number;
 }
 
 /** The largest file a message may carry: 20 MB. */
@@ -400,7 +405,8 @@ export async function sendChat(
   }
   if (file) await uploadMedia(api, session, file.objectPath, file.bytes, file.contentType);
 
-  const sentAt = utcNow(api.clock);
+  const sentAt =
+    options.writtenAt === undefined ? utcNow(api.clock) : new Date(options.writtenAt).toISOString();
   const unreadForDesk = await deskCount(api, session);
   const message: FirestoreFields = {
     from: stringValue("driver"),

@@ -276,6 +276,11 @@ export interface DropOptions {
    * retry writes the same file and record again instead of a copy. The current time when missing.
    */
   readonly at?: number;
+  /**
+   * When the driver tapped it, on the backend's clock (milliseconds since the epoch): a document
+   * that waited for signal keeps that time. The current time when missing.
+   */
+  readonly writtenAt?: number;
 }
 
 const loadDocumentKinds = new Set(["POD", "BOL"]);
@@ -341,7 +346,9 @@ export async function uploadDrop(
       type: stringValue(kind === "POD" ? "POD" : "BOL"),
       uploader: stringValue(session.uid),
       uploaderName: stringValue(session.name),
-      uploadedAt: stringValue(utcNow(api.clock)),
+      uploadedAt: stringValue(
+        options.writtenAt === undefined ? utcNow(api.clock) : new Date(options.writtenAt).toISOString(),
+      ),
       status: stringValue("pending"),
       storagePath: stringValue(objectPath),
       fileName: stringValue(fileName),

@@ -3,18 +3,29 @@
 
 import { useMemo } from "react";
 import { DriverTabs, type TabPage } from "../menu/DriverTabs";
-import type { Session, Tab } from "../models";
+import { offlineLabel, type Session, type Tab } from "../models";
 import type { ShellController } from "../shell/controller";
 import { tabPageKey } from "../shell/navigation";
+import { waitingItems } from "../shell/waiting";
 import { RouteView } from "./routes";
 import { sameFields, useShellValue } from "./shell-value";
 
 /** The five tabs of a signed-in driver, each with its stack of pages. */
 export function SignedInShell({ shell, session }: { shell: ShellController; session: Session }) {
-  const { stacks, tab, unread } = useShellValue(
-    (s) => ({ stacks: s.stacks, tab: s.tab, unread: s.unread }),
+  const { stacks, tab, unread, messages, waiting, offlineSince } = useShellValue(
+    (s) => ({
+      stacks: s.stacks,
+      tab: s.tab,
+      unread: s.unread,
+      messages: s.messages,
+      waiting: s.waiting,
+      offlineSince: s.offlineSince,
+    }),
     sameFields,
   );
+  const onPhone = useMemo(() => waitingItems(messages, waiting), [messages, waiting]);
+  const offline =
+    offlineSince === 0 ? "" : offlineLabel(new Date(offlineSince), new Date(shell.device.clock.now()));
   const actions = shell.actions;
   const tabPages = useMemo(
     (): TabPage[][] =>
@@ -42,6 +53,9 @@ export function SignedInShell({ shell, session }: { shell: ShellController; sess
       onLogout={actions.askLogout}
       settingsOpen={stack[stack.length - 1] === "settings"}
       subscribeBack={shell.subscribeBack}
+      offline={offline}
+      waiting={onPhone}
+      onRetry={actions.retryAction}
     />
   );
 }

@@ -28,6 +28,7 @@ import { hasOlder, shownDetentions, shownLoads } from "../shell/lists";
 import { detentionLoad, routeLoad } from "../shell/loads";
 import type { OlderState, PagedList, RouteName, ShellFields } from "../shell/state";
 import { POD_NOTICE } from "../shell/tabs";
+import { waitingDetentions, waitingSteps } from "../shell/waiting";
 import { sameFields, useShellValue } from "./shell-value";
 
 /** The app's one version, package.json's; the Android build takes the same one. */
@@ -187,6 +188,7 @@ const PAGES = {
         onDetention: actions.openDetention,
         onAdvance: actions.advance,
         stepping: state.busy.includes("step"),
+        waiting: waitingSteps(state.waiting, load.id),
         onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
         onBack: actions.back,
         onMap: actions.openMap,
@@ -215,7 +217,7 @@ const PAGES = {
     "tab bar",
     (shell): DetentionListScreenProps => ({
       ...driverOf(shell),
-      detentions: shownDetentions(shell.state),
+      detentions: [...waitingDetentions(shell.state.waiting), ...shownDetentions(shell.state)],
       onBack: shell.actions.back,
       older: olderRow(shell.state, "detentions"),
       onOlder: shell.actions.showOlderDetentions,
@@ -278,6 +280,10 @@ const PAGES = {
         pageCount: Math.max(1, state.uploadedPages),
         scanBytes: state.scanBytes,
         sentAt: sentLabel(new Date(state.uploadedAt === 0 ? shell.device.clock.now() : state.uploadedAt)),
+        waiting: state.waiting.some(
+          (action) =>
+            action.kind === "upload" && action.load.id === load.id && action.docKind === state.docKind,
+        ),
         onBackToLoad: actions.backToLoad,
         onScanAnother: actions.scanAnother,
       };

@@ -1,5 +1,5 @@
 import { FilterClient, poolSize } from "./client";
-import { joinPages, type PageStamp } from "./pdf";
+import { joinPages, type PageStamp, preparePdf } from "./pdf";
 
 let client: FilterClient | null = null;
 
@@ -48,6 +48,11 @@ export class PageFilter {
    * time the PDF says it was made (the phone's clock; now by default); `stamp` puts the load, the
    * kind, the page's number and that time in a footer on every page.
    */
+  /** Gets the PDF's code ready, for a capture without signal. */
+  static prepare(): void {
+    preparePdf();
+  }
+
   static async pdfBytes(pages: readonly Blob[], date?: Date, stamp?: PageStamp): Promise<Uint8Array> {
     // One page read at a time: the PDF holds each page's bytes from then on anyway.
     const bytes: Uint8Array[] = [];

@@ -124,6 +124,14 @@ async function embed(
   return embed(document, converted, undefined);
 }
 
+/**
+ * Loads the PDF library ahead of its first use: a scan sent without signal must not need to fetch
+ * its code then. A failure waits for the first use, which tries again.
+ */
+export function preparePdf(): void {
+  void import("pdf-lib").catch(() => {});
+}
+
 /** A PDF with one page per image, in order; empty entries give no page. */
 export async function joinPages(pages: readonly Uint8Array[], options: PdfOptions = {}): Promise<Uint8Array> {
   const lib = await import("pdf-lib");

@@ -15,6 +15,32 @@ export interface DriverDrawerProps {
   onLogout(): void;
   /** Closes the drawer; a row runs it before its own action. */
   onClose(): void;
+  /** What the driver did that has not reached the office yet, oldest first. */
+  waiting?: readonly WaitingEntry[];
+  /** "Retry" on an entry the backend refused. */
+  onRetry?: (id: string) => void;
+}
+
+/** One thing that waits on the phone: a text, a file or an action. */
+export interface WaitingEntry {
+  readonly id: string;
+  readonly label: string;
+  /** The backend's refusal, shown with "Retry"; "" while it waits for signal. */
+  readonly error: string;
+  /** Whether "Retry" is offered here (a chat item retries from its bubble). */
+  readonly retry: boolean;
+}
+
+/** The drawer's line that tells the driver whether anything is still on the phone only. */
+export function waitingLine(waiting: readonly WaitingEntry[]): string {
+  const signal = waiting.filter((entry) => entry.error === "").length;
+  const refused = waiting.length - signal;
+  if (waiting.length === 0) return "Everything is sent";
+  const parts = [
+    ...(signal > 0 ? [`${signal} waiting for signal`] : []),
+    ...(refused > 0 ? [`${refused} not sent`] : []),
+  ];
+  return parts.join(" · ");
 }
 
 type Row =
@@ -63,6 +89,7 @@ export function DriverDrawer(props: DriverDrawerProps) {
           {`Unit #${unit.trim()}`}
         </p>
       </header>
+      <Waiting waiting={props.waiting ?? []} onRetry={props.onRetry} />
       <nav className="vek-drawer__rows" aria-label="Menu">
         {rows.map((row) => {
           const key = row.kind === "tab" ? `drawer-${row.tab}` : `drawer-${row.key}`;
@@ -85,6 +112,50 @@ export function DriverDrawer(props: DriverDrawerProps) {
         })}
       </nav>
     </div>
+  );
+}
+
+function Waiting({
+  waiting,
+  onRetry,
+}: {
+  waiting: readonly WaitingEntry[];
+  onRetry: ((id: string) => void) | undefined;
+}) {
+  const line = waitingLine(waiting);
+  const calm = waiting.length === 0;
+  return (
+    <section className="vek-drawer__waiting" aria-label="Sending">
+      <p role="status" style={inter(700, 15, { color: calm ? palette.successText : palette.amber })}>
+        <Mark name={calm ? "check" : "clock"} size={18} color={calm ? palette.successText : palette.amber} />
+        <span>{line}</span>
+      </p>
+      {calm ? null : (
+        <ul>
+          {waiting.map((entry) => (
+            <li key={entry.id}>
+              <span style={inter(600, 14, { color: palette.textSecondary })}>{entry.label}</span>
+              {entry.error !== "" ? (
+                <span className="vek-drawer__refused">
+                  <span style={inter(500, 13, { color: palette.errorText })}>{entry.error}</span>
+                  {entry.retry && onRetry ? (
+                    <button
+                      type="button"
+                      className="vek-drawer__retry"
+                      aria-label={`Retry ${entry.label}`}
+                      style={inter(700, 14, { color: palette.accent })}
+                      onClick={() => onRetry(entry.id)}
+                    >
+                      Retry
+                    </button>
+                  ) : null}
+                </span>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
   );
 }
 

@@ -9,7 +9,8 @@ import {
 } from "react";
 import { ShellChrome, ShellMenu } from "../chrome/scopes";
 import { VekTabs } from "../chrome/VekTabs";
-import { DriverDrawer } from "./DriverDrawer";
+import { inter, palette } from "../theme";
+import { DriverDrawer, type WaitingEntry } from "./DriverDrawer";
 import "../theme/kit.css";
 import "../chrome/chrome.css";
 import "./driver-tabs.css";
@@ -41,6 +42,11 @@ export interface DriverTabsProps {
    * press (closed the drawer or left a page): at a root it does not, and the phone may leave the app.
    */
   subscribeBack(listener: () => boolean): () => void;
+  /** The line of a start without signal, such as "Offline · updated 10:42 AM"; "" once live. */
+  offline?: string;
+  /** What waits on the phone, for the drawer. */
+  waiting?: readonly WaitingEntry[];
+  onRetry?: (id: string) => void;
 }
 
 /** How far from the left edge a swipe may start to pull the drawer out. */
@@ -129,6 +135,15 @@ export function DriverTabs(props: DriverTabsProps) {
             ))}
           </ShellChrome>
           <div className="vek-driver-tabs__bar">
+            {props.offline ? (
+              <p
+                className="vek-driver-tabs__offline"
+                role="status"
+                style={inter(700, 14, { color: palette.amber })}
+              >
+                {props.offline}
+              </p>
+            ) : null}
             <VekTabs tab={tab} onSelect={props.onSelect} />
           </div>
         </div>
@@ -144,6 +159,8 @@ export function DriverTabs(props: DriverTabsProps) {
             onDetentions={props.onDetentions}
             onLogout={props.onLogout}
             onClose={closeDrawer}
+            waiting={props.waiting ?? []}
+            {...(props.onRetry ? { onRetry: props.onRetry } : {})}
           />
         </DrawerLayer>
       </div>

@@ -47,6 +47,7 @@ export {
   formatMoney,
   momentLabel,
   nextDriverAction,
+  offlineLabel,
   type StopWait,
   sentAtLabel,
   sentLabel,

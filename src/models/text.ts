@@ -225,6 +225,17 @@ export function sentLabel(time: Date, timeZone?: string): string {
   return `${weekday} ${date} \u00b7 ${clock}`;
 }
 
+/**
+ * The line over a start without signal: "Offline · updated 10:42 AM", with the date when the copy is
+ * from another day ("Offline · updated 10/14 10:42 AM").
+ */
+export function offlineLabel(updated: Date, now: Date, timeZone?: string): string {
+  const then = localTime(updated, timeZone);
+  const today = localTime(now, timeZone);
+  const when = then.date === today.date ? then.clock : `${then.date} ${then.clock}`;
+  return `Offline · updated ${when}`;
+}
+
 /** The caption of the load's next status step, or null when there is none to take. */
 export function nextDriverAction(load: Parameters<typeof nextStatusStep>[0]): string | null {
   return nextStatusStep(load)?.label.toUpperCase() ?? null;

@@ -19,6 +19,8 @@ export interface DetailScreenProps {
   onAdvance(): void;
   /** A step is under way: the next-step button waits. */
   stepping?: boolean;
+  /** Steps of this load tapped without signal, such as "Arrived at shipper · Waiting for signal"; "" for none. */
+  waiting?: string;
   /** Accepts the load while it is the offer; null otherwise. */
   onAccept?: (() => void) | null;
   onBack(): void;
@@ -35,6 +37,7 @@ export function DetailScreen({
   onDetention,
   onAdvance,
   stepping = false,
+  waiting = "",
   onAccept = null,
   onBack,
   onMap,
@@ -62,6 +65,11 @@ export function DetailScreen({
             icon={<Mark name="check" size={24} color={palette.onAccent} strokeWidth={3} />}
             onTap={onAccept}
           />
+        ) : null}
+        {waiting !== "" ? (
+          <p className="vek-detail__waiting" role="status" style={inter(700, 15, { color: palette.amber })}>
+            {waiting}
+          </p>
         ) : null}
         {action ? (
           <VekButton primary label={action} height={62} fontSize={18} onTap={stepping ? null : onAdvance} />

@@ -15,9 +15,13 @@ export interface SuccessScreenProps {
   scanBytes: number;
   /** When the upload landed, such as "Sat 10/24 · 9:41 AM". */
   sentAt: string;
+  /** The document waits on the phone for signal; it goes by itself. */
+  waiting?: boolean;
   onBackToLoad(): void;
   onScanAnother(): void;
 }
+
+const WAITING = "Waiting for signal";
 
 /** The confirmation after an upload, with the ways back to the load or to another scan. */
 export function SuccessScreen({
@@ -26,6 +30,7 @@ export function SuccessScreen({
   pageCount,
   scanBytes,
   sentAt,
+  waiting = false,
   onBackToLoad,
   onScanAnother,
 }: SuccessScreenProps) {
@@ -42,10 +47,10 @@ export function SuccessScreen({
         </div>
       </div>
       <h1 className="vek-success__title" style={inter(800, 32, { letterSpacing: -0.6 })}>
-        {`${kind} uploaded`}
+        {waiting ? `${kind} saved on the phone` : `${kind} uploaded`}
       </h1>
       <p className="vek-success__lead" style={inter(500, 19, { color: palette.textSecondary })}>
-        Dispatch can see it now.
+        {waiting ? "It sends when you are back online." : "Dispatch can see it now."}
       </p>
       <dl className="vek-success__card" style={vekCard()}>
         <Line
@@ -55,7 +60,7 @@ export function SuccessScreen({
         />
         <Line label="File" value={`${kind}_${load.loadNumber}.pdf`} ruled />
         <Line label="Size" value={`${pageCount} pages · ${kilobytes(scanBytes)} KB`} ruled />
-        <Line label="Sent" value={sentAt} ruled />
+        <Line label="Sent" value={waiting ? WAITING : sentAt} ruled />
       </dl>
       <div className="vek-success__chips">
         <DocChip label="BOL" ok={load.bol} height={28} fontSize={13} iconSize={14} />

@@ -11,7 +11,7 @@ import { callNumber } from "./call-number";
 import { openDetention, openScan, scanAnotherDocument, scanDocument, setKind } from "./capture";
 import { attachChat, loadChatFile, openChatFile, retryFile, scanToDispatch, sendChat } from "./chat";
 import { showOlder } from "./lists";
-import { accept, advance, offerDetails, openDetentions, openLoad, setSegment } from "./loads";
+import { accept, advance, offerDetails, openDetentions, openLoad, retryAction, setSegment } from "./loads";
 import {
   backToLoad,
   leaveReview,
@@ -62,6 +62,8 @@ export interface ShellActions {
   readonly accept: () => void;
   readonly offerDetails: () => void;
   readonly advance: () => void;
+  /** "Retry" on a waiting action the backend refused, by its id. */
+  readonly retryAction: (id: string) => void;
   /** A map search for the address, in the map app or the browser. */
   readonly openMap: (address: string) => void;
   // Capture.
@@ -125,6 +127,7 @@ export function bindActions(shell: DriverShellState): ShellActions {
     accept: () => void accept(shell),
     offerDetails: () => offerDetails(shell),
     advance: () => void advance(shell),
+    retryAction: (id) => void retryAction(shell, id),
     openMap: (address) => void openMaps(address, open, (shell.settings ?? defaultSettings).mapSearchOrigin),
     scanKind: (kind) => void openScan(shell, kind, false),
     scanProof: () => void openScan(shell, "BOL", true),

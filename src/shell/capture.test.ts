@@ -11,7 +11,7 @@ import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../mo
 import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
-import { detentionLoad } from "./loads";
+import { detentionLoad, reload } from "./loads";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
 import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
@@ -527,7 +527,7 @@ describe("uploading", () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "BOL" });
     reviewing(t, pagesOf(2));
-    await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await upload(t.shell);
     const s = t.shell.state;
     expect(s.stacks[0]).toEqual(["root", "detail", "review"]);
@@ -540,31 +540,36 @@ describe("uploading", () => {
   it.each([
     ["the file", "POST", "/v0/b/"],
     ["the record", "PATCH", "/v1/projects/"],
-  ])("a retry after the answer to %s was lost leaves one record and one file", async (_, method, path) => {
-    const { t, load } = await signedIn(LOADS.next.id);
-    t.shell.setState({ docKind: "BOL" });
-    reviewing(t, pagesOf(2));
-    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
-    await fb.admin.addFault({ kind: "lose", method, path, once: true });
-    await upload(t.shell);
-    expect(t.shell.state.notice).toBe("That upload did not save.");
-    t.device.clock.advance(5 * 60_000);
-    await upload(t.shell);
-    expect(top(t.shell.state)).toBe("success");
-    expect(await docsOf(load.id)).toHaveLength(1);
-    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
-    // The next document is a new one.
-    t.shell.setState({ docKind: "BOL" });
-    reviewing(t, pagesOf(1));
-    await upload(t.shell);
-    expect(await docsOf(load.id)).toHaveLength(2);
-  });
+  ])(
+    "a document whose answer to %s was lost waits, then leaves one record and one file",
+    async (_, method, path) => {
+      const { t, load } = await signedIn(LOADS.next.id);
+      t.shell.setState({ docKind: "BOL" });
+      reviewing(t, pagesOf(2));
+      const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+      await fb.admin.addFault({ kind: "lose", method, path, once: true });
+      await upload(t.shell);
+      expect(t.shell.state.notice).toBeNull();
+      expect(top(t.shell.state)).toBe("success");
+      expect(route(t.shell, 0, "success")).toMatchObject({ waiting: true });
+      t.device.clock.advance(5 * 60_000);
+      await reload(t.shell);
+      expect(route(t.shell, 0, "success")).toMatchObject({ waiting: false });
+      expect(await docsOf(load.id)).toHaveLength(1);
+      expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
+      // The next document is a new one.
+      t.shell.setState({ docKind: "BOL" });
+      reviewing(t, pagesOf(1));
+      await upload(t.shell);
+      expect(await docsOf(load.id)).toHaveLength(2);
+    },
+  );
 
   it.each<[string, (t: TestShell) => Promise<void>]>([
     [
-      "the capture is left and a new one made",
+      "another scan is made from the success page",
       async (t) => {
-        (route(t.shell, 0, "review") as Page<"review">).onBack();
+        (route(t.shell, 0, "success") as Page<"success">).onScanAnother();
         reviewing(t, pagesOf(1));
       },
     ],
@@ -575,43 +580,43 @@ describe("uploading", () => {
         await scanDocument(t.shell);
       },
     ],
-  ])("after a lost answer, once %s, the next upload is a new document", async (_, next) => {
-    const { t, load } = await signedIn(LOADS.next.id);
-    t.shell.setState({ docKind: "BOL" });
-    reviewing(t, pagesOf(2));
-    await fb.admin.addFault({ kind: "lose", method: "PATCH", path: "/v1/projects/", once: true });
-    await upload(t.shell);
-    expect(t.shell.state.notice).toBe("That upload did not save.");
-    await next(t);
-    t.device.clock.advance(60 * 60_000);
-    await upload(t.shell);
-    expect(top(t.shell.state)).toBe("success");
-    const docs = await docsOf(load.id);
-    expect(docs).toHaveLength(2);
-    expect(new Set(docs.map((d) => d.storagePath)).size).toBe(2);
-  });
+  ])(
+    "after a lost answer (the document waits), once %s, the next upload is a new document",
+    async (_, next) => {
+      const { t, load } = await signedIn(LOADS.next.id);
+      t.shell.setState({ docKind: "BOL" });
+      reviewing(t, pagesOf(2));
+      await fb.admin.addFault({ kind: "lose", method: "PATCH", path: "/v1/projects/", once: true });
+      await upload(t.shell);
+      expect(route(t.shell, 0, "success")).toMatchObject({ waiting: true });
+      await next(t);
+      t.device.clock.advance(60 * 60_000);
+      await upload(t.shell);
+      expect(top(t.shell.state)).toBe("success");
+      await reload(t.shell);
+      const docs = await docsOf(load.id);
+      expect(docs).toHaveLength(2);
+      expect(new Set(docs.map((d) => d.storagePath)).size).toBe(2);
+    },
+  );
 
-  it.each<[string, "drop" | "lose", number]>([
-    ["dropped: the file goes", "drop", 0],
-    ["landed with its answer lost: the file stays with it", "lose", 1],
-  ])("an upload given up after its record write was %s", async (_, kind, left) => {
+  it.each<[string, "drop" | "lose"]>([
+    ["dropped", "drop"],
+    ["landed with its answer lost", "lose"],
+  ])("an upload whose record write was %s waits, and its file goes with one record", async (_, kind) => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "BOL" });
     reviewing(t, pagesOf(1));
     const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
     await fb.admin.addFault({ kind, method: "PATCH", path: "/v1/projects/", once: true });
     await upload(t.shell);
-    expect(t.shell.state.notice).toBe("That upload did not save.");
+    expect(t.shell.state.notice).toBeNull();
+    expect(route(t.shell, 0, "success")).toMatchObject({ waiting: true });
+    // Leaving the capture gives nothing up: the same file and record go from the queue.
+    (route(t.shell, 0, "success") as Page<"success">).onBackToLoad();
+    await reload(t.shell);
     expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 1);
-    const lookups = countRequests("POST", ":runQuery");
-    (route(t.shell, 0, "review") as Page<"review">).onBack();
-    // The clean-up runs on its own: its lookup, then the removal when no record names the file.
-    await vi.waitFor(() => expect(lookups()).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await vi.waitFor(async () => {
-      expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + left);
-    });
-    expect(await docsOf(load.id)).toHaveLength(left);
+    expect(await docsOf(load.id)).toHaveLength(1);
   });
 
   it("a log out while a POD is on its way lets it land and complete the load first, and says so", async () => {
@@ -726,16 +731,16 @@ describe("scanning to dispatch", () => {
     const { t } = await signedIn();
     t.shell.setState({ tab: 1 });
     t.device.channels.scanner.answer("scan", { images: files(pagesOf(1)) });
-    await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await scanToDispatch(t.shell);
     const s = t.shell.state;
-    expect(s).toMatchObject({ notice: "That file did not send.", tab: 4, scanning: false });
+    expect(s).toMatchObject({ notice: "Firebase refused that file.", tab: 4, scanning: false });
     const name = DocumentScan.messageName(new Date(t.device.clock.now()));
     expect(s.messages.at(-1)).toMatchObject({
       name,
       type: "pdf",
       failed: true,
-      error: "That file did not send.",
+      error: "Firebase refused that file.",
     });
     const [held] = await t.shell.held.pending();
     expect(held).toMatchObject({ name, mime: "application/pdf", uid: DRIVER.uid });

@@ -170,11 +170,12 @@ describe("texts", () => {
     await fb.admin.removeFault(fault.id);
     later(t);
     await retryFile(t.shell, failed);
-    expect(texts(await sentBy())).toEqual(["next", "refused"]);
+    // Each keeps the time it was written, so the thread shows them in that order.
+    expect(texts(await sentBy())).toEqual(["refused", "next"]);
     expect(await t.shell.outbox.pending()).toEqual([]);
     expect(mineShown(t)).toEqual([
-      ["next", "sent", false],
       ["refused", "sent", false],
+      ["next", "sent", false],
     ]);
   });
 
@@ -222,16 +223,16 @@ describe("the thread", () => {
 const photo = (size = 64) => new Uint8Array(size).fill(0xd8);
 
 describe("files", () => {
-  it("holds a failed file over a restart, retries it under its id and lets go of it once sent", async () => {
+  it("holds a refused file over a restart, retries it under its id and lets go of it once sent", async () => {
     const t = await phone();
     t.device.pickers.pick("gallery", { name: "seal.jpg", bytes: photo(), path: null });
     t.ui.attachments.push("gallery");
-    const upload = await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    const upload = await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await attachChat(t.shell, "48213");
     expect(t.shell.state).toMatchObject({
       tab: 4,
-      notice: "That file did not send.",
-      chatNotice: "That file did not send.",
+      notice: "Firebase refused that file.",
+      chatNotice: "Firebase refused that file.",
     });
     const [held] = await t.shell.held.pending();
     expect(held).toMatchObject({
@@ -400,8 +401,11 @@ describe("time limits", () => {
     ] as const) {
       await fb.admin.addFault({ kind: "delay", ms: 700, method, path });
     }
-    await expect(sendFile(t.shell, "dock.jpg", "48213", photo(), "image/jpeg")).rejects.toThrow();
-    expect((await t.shell.held.pending()).map((file) => file.name)).toEqual(["dock.jpg"]);
+    // Out of time is out of reach: the photo waits on the phone and goes by itself.
+    expect(await sendFile(t.shell, "dock.jpg", "48213", photo(), "image/jpeg")).toBe("waiting");
+    expect((await t.shell.held.pending()).map((file) => [file.name, file.waiting])).toEqual([
+      ["dock.jpg", true],
+    ]);
   });
 });
 
@@ -432,12 +436,9 @@ describe("two drivers on one phone", () => {
 
     await signOut(first.shell);
     expect(await signIn(first.shell, DRIVER.username, DRIVER.password, false)).toBeNull();
-    expect(texts(await sentBy())).toEqual(["for Daniel's dispatch"]);
-    expect(
-      shown(first)
-        .filter((m) => m.failed)
-        .map((m) => m.name),
-    ).toEqual(["daniel.jpg"]);
+    // Back with its own driver, what waited for that driver goes, in the order it was written.
+    expect(texts(await sentBy())).toEqual(["for Daniel's dispatch", "daniel.jpg"]);
+    expect(await first.shell.held.pending()).toEqual([]);
   });
 });
 
@@ -471,7 +472,7 @@ describe("attachments", () => {
     const bytes = photo(80);
     t.device.pickers.pick("gallery", { name: "seal.jpg", bytes, path: null });
     t.ui.attachments.push("gallery");
-    const upload = await fb.admin.addFault({ kind: "refuse", status: 503, method: "POST", path: "/v0/b/" });
+    const upload = await fb.admin.addFault({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" });
     await attachChat(t.shell, "");
     await fb.admin.removeFault(upload.id);
     const failed = shown(t).find((m) => m.failed && m.text === "seal.jpg")!;

@@ -3,7 +3,7 @@
 // opening attachments. The outbox and the held files are per phone; every item carries the uid of
 // the driver who wrote it, and only that driver's items are sent, shown or retried.
 
-import { refusalStatus, unreadOf } from "../api";
+import { unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
@@ -13,9 +13,11 @@ import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
 import { withSession } from "./session/calls";
 import { type DriverShellState, type HeldThread, type Stay, stillHere } from "./state";
+import { onBackendClock, REFUSED, refused, sendAction, sendSentence, showWaiting, tapTime } from "./waiting";
 
 const QUEUED = "Queued. It sends when you are back online.";
 const UNSENT = "That file did not send.";
+const UNSENT_TEXT = "That message did not send.";
 const TOO_BIG = "That file is over 20 MB.";
 const UPLOADING = "Uploading…";
 const GONE = "That file is no longer on this phone.";
@@ -65,12 +67,18 @@ export const bubbles = {
   /** A file on its way, sent, or failed; its bytes are on the phone ("local"). */
   file: (
     parts: Omit<BubbleParts, "text"> & { readonly name: string; readonly mime: string },
-    state: { readonly uploading?: boolean; readonly failed?: boolean; readonly error?: string } = {},
+    state: {
+      readonly uploading?: boolean;
+      readonly failed?: boolean;
+      readonly error?: string;
+      readonly queued?: boolean;
+    } = {},
   ) => {
     const pdf = parts.mime.includes("pdf");
     return mineBubble(
       { id: parts.id, text: parts.name, loadNumber: parts.loadNumber },
       {
+        ...(state.queued ? { sentAt: "Queued", queued: true } : {}),
         hasPhoto: !pdf,
         storagePath: "local",
         type: pdf ? "pdf" : "image",
@@ -84,19 +92,6 @@ export const bubbles = {
 };
 
 const without = (messages: readonly ChatMessage[], id: string) => messages.filter((m) => m.id !== id);
-
-// ---- texts the backend refused
-
-/**
- * A refusal by the backend of this one message (a 4xx answer to its write), as opposed to a backend
- * out of reach, a server fault or a session that needs renewing, which hold up every later text too.
- */
-function refusedSentence(error: unknown): string | null {
-  if (!(error instanceof SendException)) return null;
-  const status = refusalStatus(error);
-  if (status === null || status < 400 || status > 499) return null;
-  return status === 401 || status === 408 || status === 429 ? null : error.message;
-}
 
 // ---- sync and flush
 
@@ -167,16 +162,11 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
       await shell.held.remove(file.id);
     }
     if (!stillHere(shell, stay)) return;
-    const refused = shell.refusedTexts;
-    const extra = [
-      ...held.filter((file) => shown(file.id)).map((file) => file.bubble()),
-      ...queued
-        .filter((item) => shown(item.id))
-        .map((item) => {
-          const sentence = refused.get(item.id);
-          return sentence === undefined ? bubbles.queued(item) : bubbles.refused(item, sentence);
-        }),
-    ];
+    const extra = waitingBubbles(
+      shell,
+      held.filter((file) => shown(file.id)),
+      queued.filter((item) => shown(item.id)),
+    );
     const onTab = shell.state.tab === 4;
     const unread = unreadOf(thread.head, thread.messages);
     shell.setState({
@@ -192,7 +182,28 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
   }
 }
 
-/** Sends the signed-in driver's queued texts in order; stops at the first one that cannot reach the backend. */
+/** The bubbles of the driver's held files and queued texts, in the order they were written. */
+export function waitingBubbles(
+  shell: DriverShellState,
+  held: readonly HeldFile[],
+  queued: readonly OutboxItem[],
+): ChatMessage[] {
+  const refused = shell.refusedTexts;
+  return [
+    ...held.map((file) => file.bubble()),
+    ...queued.map((item) => {
+      const sentence = refused.get(item.id);
+      return sentence === undefined ? bubbles.queued(item) : bubbles.refused(item, sentence);
+    }),
+  ].sort((a, b) => (tapTime(a.id) ?? 0) - (tapTime(b.id) ?? 0));
+}
+
+/**
+ * Sends what the signed-in driver did without signal: queued texts, files held for want of signal,
+ * and the waiting status steps, documents and detention requests, in the order of their taps. Stops
+ * at the first one that cannot reach the backend; one the backend refuses leaves the walk and shows
+ * its sentence with "Retry".
+ */
 export function flushOutbox(shell: DriverShellState): Promise<void> {
   if (shell.flushing) return shell.flushing;
   const flush = flushOnce(shell).finally(() => {
@@ -202,22 +213,93 @@ export function flushOutbox(shell: DriverShellState): Promise<void> {
   return flush;
 }
 
+/** One item of the walk: its tap's time, how it goes, and what a refusal does with it. */
+interface Outgoing {
+  readonly id: string;
+  readonly at: number;
+  readonly action: boolean;
+  /** The sentence of a refusal. */
+  sentence(error: unknown): string;
+  send(): Promise<void>;
+  refuse(sentence: string): Promise<void>;
+}
+
 async function flushOnce(shell: DriverShellState): Promise<void> {
   const { demo, stay } = shell.state;
   if (demo || stay === null) return;
-  const refused = shell.refusedTexts;
-  const items = (await shell.outbox.pending()).filter(
-    (item) => item.uid === stay.uid && !refused.has(item.id),
-  );
-  for (const item of items) {
+  const refusedTexts = shell.refusedTexts;
+  const mine = (item: { readonly uid: string; readonly id: string }) =>
+    item.uid === stay.uid && !shell.retrying.has(item.id);
+  const texts = (await shell.outbox.pending()).filter((item) => mine(item) && !refusedTexts.has(item.id));
+  const files = (await shell.held.pending()).filter((file) => mine(file) && file.waiting);
+  const actions = (await shell.queue.pending()).filter((action) => mine(action) && action.error === "");
+  const walk: Outgoing[] = [
+    ...texts.map((item) => ({
+      id: item.id,
+      at: tapTime(item.id) ?? 0,
+      action: false,
+      sentence: (error: unknown) => sendSentence(error, UNSENT_TEXT),
+      send: () => sendQueued(shell, item, stay),
+      refuse: async (sentence: string) => {
+        refusedTexts.set(item.id, sentence);
+      },
+    })),
+    ...files.map((file) => ({
+      id: file.id,
+      at: tapTime(file.id) ?? 0,
+      action: false,
+      sentence: (error: unknown) => sendSentence(error, UNSENT),
+      send: () => sendHeld(shell, file, stay),
+      refuse: (sentence: string) => shell.held.refuse(file.id, sentence),
+    })),
+    ...actions.map((action) => ({
+      id: action.id,
+      at: action.at,
+      action: true,
+      sentence: () => REFUSED[action.kind],
+      send: () => sendAction(shell, action, stay),
+      refuse: (sentence: string) => shell.queue.mark(action.id, sentence),
+    })),
+  ].sort((a, b) => a.at - b.at);
+  let actionsDone = false;
+  for (const item of walk) {
+    if (!stillHere(shell, stay)) return;
+    shell.retrying.add(item.id);
     try {
-      await sendQueued(shell, item, stay);
+      await item.send();
+      if (item.action) await shell.queue.remove(item.id);
     } catch (error) {
-      const sentence = refusedSentence(error);
-      if (sentence === null) return;
-      refused.set(item.id, sentence);
+      if (!refused(error)) break;
+      await item.refuse(item.sentence(error));
+    } finally {
+      shell.retrying.delete(item.id);
     }
+    actionsDone ||= item.action;
   }
+  if (!actionsDone) return;
+  // A refresh that read before these landed must not put the old phases back.
+  shell.landed();
+  await showWaiting(shell, stay);
+}
+
+/** Sends a file held for want of signal under its id and time, and lets go of it once it went. */
+async function sendHeld(shell: DriverShellState, file: HeldFile, stay: Stay): Promise<void> {
+  const bytes = await shell.held.read(file.id);
+  if (bytes === null || bytes.length === 0) throw Object.assign(new SendException(GONE), { status: 410 });
+  const api = shell.state.api;
+  await withSession(
+    shell,
+    (live) =>
+      api.sendChat(live, file.loadNumber, file.name, {
+        file: bytes,
+        fileName: file.name,
+        contentType: file.mime,
+        repeat: true,
+        ...waitedOption(shell, file.id),
+      }),
+    stay,
+  );
+  await shell.held.remove(file.id);
 }
 
 /** Sends one queued text (again) and lets go of it once the backend has it. */
@@ -235,7 +317,7 @@ async function sendQueued(shell: DriverShellState, item: OutboxItem, stay: Stay)
       api.sendChat(live, item.loadNumber, item.text, {
         photo,
         repeat: true,
-        ...idOption(item.id),
+        ...waitedOption(shell, item.id),
       }),
     stay,
   );
@@ -245,6 +327,12 @@ async function sendQueued(shell: DriverShellState, item: OutboxItem, stay: Stay)
 function idOption(id: string): { messageId?: string } {
   const messageId = messageIdOf(id);
   return messageId === undefined ? {} : { messageId };
+}
+
+/** The message id of a local id, and the time it was written, for a message that waited. */
+function waitedOption(shell: DriverShellState, id: string): { messageId?: string; writtenAt?: number } {
+  const at = tapTime(id);
+  return { ...idOption(id), ...(at === null ? {} : { writtenAt: onBackendClock(shell, at) }) };
 }
 
 // ---- texts
@@ -301,19 +389,19 @@ async function retryText(shell: DriverShellState, message: ChatMessage): Promise
   const { stay } = shell.state;
   if (stay === null) return;
   const item = (await shell.outbox.pending()).find((i) => i.id === message.id && i.uid === stay.uid);
-  const refused = shell.refusedTexts;
+  const refusedTexts = shell.refusedTexts;
   if (!item) {
-    refused.delete(message.id);
+    refusedTexts.delete(message.id);
     return;
   }
   let sentence: string | null = null;
   try {
     await sendQueued(shell, item, stay);
-    refused.delete(item.id);
+    refusedTexts.delete(item.id);
   } catch (error) {
-    sentence = refusedSentence(error);
-    if (sentence === null) refused.delete(item.id);
-    else refused.set(item.id, sentence);
+    sentence = refused(error) ? sendSentence(error, UNSENT_TEXT) : null;
+    if (sentence === null) refusedTexts.delete(item.id);
+    else refusedTexts.set(item.id, sentence);
   }
   if (!stillHere(shell, stay)) return;
   const bubble = sentence === null ? bubbles.queued(item) : bubbles.refused(item, sentence);
@@ -366,8 +454,8 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       return;
     }
     shell.setState({ chatNotice: UPLOADING });
-    await sendFile(shell, name, loadNumber, bytes, mime, { stay });
-    if (stillHere(shell, stay)) shell.setState({ chatNotice: "" });
+    const sent = await sendFile(shell, name, loadNumber, bytes, mime, { stay });
+    if (stillHere(shell, stay)) shell.setState({ chatNotice: sent === "sent" ? "" : QUEUED });
   } catch (error) {
     if (!stillHere(shell, stay)) return;
     const text = error instanceof Error ? error.message : "";
@@ -405,9 +493,13 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
     const pdf = await PageFilter.pdfBytes(raw, new Date(shell.device.clock.now()));
     note(UPLOADING);
     const name = DocumentScan.messageName(new Date(shell.device.clock.now()));
-    await sendFile(shell, name, "", pdf, "application/pdf", { stay });
+    const sent = await sendFile(shell, name, "", pdf, "application/pdf", { stay });
     if (!stillHere(shell, stay)) return;
-    shell.setState({ chatNotice: "", notice: "Sent to dispatch.", tab: 4 });
+    shell.setState(
+      sent === "sent"
+        ? { chatNotice: "", notice: "Sent to dispatch.", tab: 4 }
+        : { chatNotice: QUEUED, notice: QUEUED, tab: 4 },
+    );
   } catch (error) {
     note(error instanceof ScanException || error instanceof SendException ? error.message : UNSENT);
   } finally {
@@ -434,7 +526,7 @@ export async function sendFile(
   bytes: Uint8Array,
   mime: string,
   options: SendFileOptions = {},
-): Promise<void> {
+): Promise<"sent" | "waiting"> {
   const stay = options.stay === undefined ? shell.state.stay : options.stay;
   const id = options.replaceId ?? localId(shell);
   const { demo, session } = shell.state;
@@ -444,9 +536,9 @@ export async function sendFile(
   keepPicture(shell, id, mime, bytes);
   if (demo) {
     shell.setState((s) => ({ messages: [...without(s.messages, id), bubbles.file(parts)] }));
-    return;
+    return "sent";
   }
-  if (session === null || stay === null) return;
+  if (session === null || stay === null) return "sent";
   if (stillHere(shell, stay)) {
     shell.setState((s) => ({
       messages: [...without(s.messages, id), bubbles.file(parts, { uploading: true })],
@@ -475,33 +567,56 @@ export async function sendFile(
       }
       throw new SendException(TOO_BIG);
     }
-    const sentence = error instanceof SendException ? error.message : UNSENT;
+    // Out of reach, the file waits for signal and goes by itself; refused, it waits for "Retry".
+    const waits = !refused(error);
+    const shown = sendSentence(error, UNSENT);
+    let kept = true;
     try {
       await shell.held.save(
-        new HeldFile({ id, name, mime, loadNumber, error: sentence, uid: stay.uid }),
+        new HeldFile({
+          id,
+          name,
+          mime,
+          loadNumber,
+          error: waits ? "" : shown,
+          uid: stay.uid,
+          waiting: waits,
+        }),
         bytes,
       );
     } catch {
       // The phone could not keep it: the failed bubble still shows, and its retry says the file is gone.
+      kept = false;
+    }
+    if (waits && kept) {
+      if (stillHere(shell, stay)) {
+        shell.setState((s) => ({
+          messages: [...without(s.messages, id), bubbles.file(parts, { queued: true })],
+          chatNotice: QUEUED,
+          tab: 4,
+        }));
+      }
+      return "waiting";
     }
     if (stillHere(shell, stay)) {
       shell.setState((s) => ({
-        messages: [...without(s.messages, id), bubbles.file(parts, { failed: true, error: sentence })],
+        messages: [...without(s.messages, id), bubbles.file(parts, { failed: true, error: shown })],
         chatNotice: "",
-        notice: sentence,
+        notice: shown,
         tab: 4,
       }));
     }
-    throw new SendException(sentence);
+    throw new SendException(shown);
   }
   try {
     await shell.held.remove(id);
   } catch {
     // Sent all the same; the sync hides a held copy the thread already has.
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillHere(shell, stay)) return "sent";
   shell.setState((s) => ({ messages: without(s.messages, id) }));
   await syncMessages(shell);
+  return "sent";
 }
 
 /** A failed bubble's "Retry": a held file is sent again under its id, a refused text again. */

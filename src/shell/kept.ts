@@ -1,5 +1,5 @@
 import type { Device } from "../device/ports";
-import { HELD_KEY, OUTBOX_KEY } from "../stores";
+import { HELD_KEY, LAST_COPY_KEY, OUTBOX_KEY, QUEUE_KEY } from "../stores";
 
 /**
  * Everything the app keeps on the phone, by key: where it is kept and what it holds. Preferences
@@ -28,8 +28,12 @@ export const KEPT = {
   [OUTBOX_KEY]: { in: "preferences", holds: "text" },
   /** The chat files that did not send (`Held`). */
   [HELD_KEY]: { in: "preferences", holds: "text" },
+  /** The driver actions waiting for signal (`ActionQueue`; their PDFs in the temporary folder). */
+  [QUEUE_KEY]: { in: "preferences", holds: "text" },
   /** The refresh token of the kept session. */
   refresh: { in: "secrets", holds: "text" },
+  /** The last good copy of the signed-in driver's lists (`LastCopy`). */
+  [LAST_COPY_KEY]: { in: "secrets", holds: "text" },
 } as const satisfies Record<string, { in: "preferences" | "secrets"; holds: "flag" | "text" }>;
 
 type Kept = typeof KEPT;
@@ -49,8 +53,9 @@ export type ScanStyleKey = `scanStyle-${string}`;
 
 export type FlagKey = KeyOf<"preferences", "flag"> | DeletionKey | NotifyKey;
 export type TextKey =
-  Exclude<KeyOf<"preferences", "text">, typeof OUTBOX_KEY | typeof HELD_KEY> | ScanStyleKey;
-export type SecretKey = KeyOf<"secrets", "text">;
+  | Exclude<KeyOf<"preferences", "text">, typeof OUTBOX_KEY | typeof HELD_KEY | typeof QUEUE_KEY>
+  | ScanStyleKey;
+export type SecretKey = Exclude<KeyOf<"secrets", "text">, typeof LAST_COPY_KEY>;
 
 export function deletionKey(uid: string): DeletionKey {
   return `deletion-${uid}`;

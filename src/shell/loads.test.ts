@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadDocumentRecord } from "../../test/support/app-writes";
 import { countRequests } from "../../test/support/count-requests";
+import { officeSets as setLoadFields } from "../../test/support/office";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
@@ -36,14 +37,8 @@ const RUN_QUERY = () => `/v1/projects/${fb.projectId}/databases/(default)/docume
 const DOCS = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
 
 /** Changes fields of a seeded load as the office would. */
-async function officeSets(loadId: string, fields: Record<string, string | boolean>): Promise<void> {
-  const doc = await fb.admin.document(`loads/${loadId}`);
-  const changed: Fields = { ...(doc?.fields ?? {}) };
-  for (const [key, value] of Object.entries(fields)) {
-    changed[key] = typeof value === "boolean" ? { booleanValue: value } : { stringValue: value };
-  }
-  await fb.admin.setRawDocument(`loads/${loadId}`, changed);
-}
+const officeSets = (loadId: string, fields: Record<string, string | boolean>) =>
+  setLoadFields(fb.admin, loadId, fields);
 
 const ids = (loads: readonly DriverLoad[]) => loads.map((load) => load.id);
 
@@ -228,7 +223,8 @@ describe("reload", () => {
     }));
     await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/docs/`, once: true });
     await upload(t.shell);
-    expect(t.shell.state).toMatchObject({ podDue: true, notice: "That upload did not save." });
+    // It waits on the phone, and the driver's part is done: no lock meanwhile.
+    expect(t.shell.state).toMatchObject({ podDue: false, notice: null });
     const completions = countRequests("PATCH", `${DOCS()}/loads/${LOADS.current.id}`);
     await Promise.all([reload(t.shell), reload(t.shell)]);
     await reload(t.shell);
@@ -594,15 +590,19 @@ describe("advance", () => {
     },
   );
 
-  it("a retry after the answer to the status write was lost writes one stamp and one chat line", async () => {
+  it("a step whose answer to the status write was lost waits, and goes once with the stamp of its tap", async () => {
     const t = await onLoad("arrived_shipper", false);
     const stamp = driverStamp(new Date(t.device.clock.now()));
     const before = (await chatTexts()).length;
     await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/loads/`, once: true });
     await advance(t.shell);
-    expect(t.shell.state.notice).toBe("That status did not save.");
+    expect(t.shell.state.notice).toBeNull();
+    expect(route(t.shell, 0, "detail")).toMatchObject({ waiting: "Loaded \u00b7 Waiting for signal" });
+    expect(loadOf(t, LOADS.current.id).phase).toBe("loaded");
     t.device.clock.advance(90_000);
-    await advance(t.shell);
+    await reload(t.shell);
+    expect(t.shell.state.waiting).toEqual([]);
+    expect(route(t.shell, 0, "detail")).toMatchObject({ waiting: "" });
     const texts = await chatTexts();
     expect(texts.length).toBe(before + 1);
     // The line and the stamp are those of the first tap.

@@ -1,11 +1,13 @@
 import { Demo } from "../demo";
 import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
 import { scanDocument } from "./capture";
-import { lineId, sendChat, syncMessages } from "./chat";
+import { flushOutbox, lineId, sendChat, syncMessages } from "./chat";
+import { keepCopy } from "./last-copy";
 import { applyLists, readLists } from "./lists";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
+import { queueAction, refused, showWaiting, Waits, waitsBehind, withWaiting } from "./waiting";
 
 /** The load the load pages show: the selected one, else the first current one. */
 export function routeLoad(shell: DriverShellState): DriverLoad | null {
@@ -45,10 +47,14 @@ export async function reload(shell: DriverShellState): Promise<void> {
   const { demo, session, api, stay } = shell.state;
   // The demo's lists are the phone's own: no refresh replaces them.
   if (demo || session === null) return;
-  const ticket = shell.startRefresh();
+  // Under way from here: a tick while what waited is sent starts no second refresh.
+  let ticket = shell.startRefresh();
   let mustScan = false;
   let completing: DriverLoad[] = [];
   try {
+    // What the driver did without signal goes first, so the lists read below already hold it.
+    await flushOutbox(shell).catch(() => {});
+    ticket = shell.restamp(ticket);
     // The reads go out at once; the inbox is read like the others, so a refresh without it fails
     // as a whole.
     const [read] = await Promise.all([
@@ -63,7 +69,8 @@ export async function reload(shell: DriverShellState): Promise<void> {
     const state = shell.state;
     // Laid over the lists as they are now, so pages opened meanwhile stay.
     const lists = applyLists(state, read);
-    const loads = lists.loads;
+    // Steps and documents still waiting (the backend refused none of them) show as the driver left them.
+    const loads = withWaiting(lists.loads, state.waiting);
     // The offer is the first load not yet accepted, whether or not the inbox names it.
     const candidate = loads.find((load) => !load.accepted) ?? null;
     const pendingLoad = loads.find(podPending) ?? null;
@@ -75,8 +82,11 @@ export async function reload(shell: DriverShellState): Promise<void> {
     const underWay = state.scanning || loadsStack.some((name) => CAPTURE_UNDER_WAY.has(name));
     const lock = pendingLoad !== null && !underWay;
     mustScan = lock && !loadsStack.includes("success");
+    keepCopy(shell, stay, lists.loads, lists.statements, lists.detentions);
     shell.setState({
       ...lists,
+      offlineSince: 0,
+      loads,
       offer: pendingLoad === null ? candidate : null,
       selected: lock ? pendingLoad : selected,
       ...(lock ? { podDue: true, docKind: "POD" } : {}),
@@ -84,7 +94,8 @@ export async function reload(shell: DriverShellState): Promise<void> {
       ...(pendingLoad === null ? { podDue: false } : {}),
       ...(mustScan ? { ...clearedCapture(), proofMode: false } : {}),
     });
-    completing = loads.filter(dueCompletion);
+    // What the backend holds, not what waits on the phone, says which loads to complete.
+    completing = lists.loads.filter(dueCompletion);
   } catch {
     // A background refresh shows nothing; the lists stay as they were until the next one.
     return;
@@ -225,24 +236,39 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const api = shell.state.api.forAction("call");
   const line = `${step.label} ${stamp}`;
   const delivered = step.phase === "delivered";
+  const mark = {
+    phase: step.phase,
+    timeField: step.timeField,
+    timeText: stamp,
+    positionField: step.gpsField,
+    positionText: position,
+    status: delivered && load.pod ? "completed" : "",
+  };
+  let waits = false;
   try {
-    const status = delivered && load.pod ? "completed" : "";
-    await withSession(
-      shell,
-      (live) =>
-        api.markStatus(live, load.id, {
-          phase: step.phase,
-          timeField: step.timeField,
-          timeText: stamp,
-          positionField: step.gpsField,
-          positionText: position,
-          status,
-        }),
-      stay,
-    );
-  } catch {
-    if (stillHere(shell, stay)) shell.setState({ notice: STEP_FAILED });
-    return false;
+    // Steps tapped earlier without signal go first: the office gets the phases in order.
+    if (waitsBehind(shell)) throw new Waits();
+    await withSession(shell, (live) => api.markStatus(live, load.id, mark), stay);
+  } catch (error) {
+    if (refused(error) || stay === null || !stillHere(shell, stay)) {
+      if (stillHere(shell, stay)) shell.setState({ notice: STEP_FAILED });
+      return false;
+    }
+    // Out of reach: the step and its line wait with the time and position of the tap, and go when the
+    // signal is back.
+    await queueAction(shell, stay, {
+      kind: "step",
+      id: `step-${at}`,
+      uid: stay.uid,
+      at,
+      error: "",
+      loadId: load.id,
+      loadNumber: load.loadNumber,
+      label: step.label,
+      line,
+      ...mark,
+    });
+    waits = true;
   }
   if (!stillHere(shell, stay)) return false;
   shell.settled(key);
@@ -277,8 +303,18 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     shell.setState({ loads, selected: copy });
   }
   // The status stands; its line to dispatch goes now or waits in the outbox, under the step's id.
-  if (!demo && !(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillHere(shell, stay)) {
+  if (waits || demo) return needsPod;
+  if (!(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillHere(shell, stay)) {
     shell.setState({ notice: LINE_QUEUED });
   }
   return needsPod;
+}
+
+/** "Retry" on an action the backend refused: it waits for signal again, and the refresh sends it. */
+export async function retryAction(shell: DriverShellState, id: string): Promise<void> {
+  const { stay } = shell.state;
+  if (stay === null) return;
+  await shell.queue.mark(id, "");
+  await showWaiting(shell, stay);
+  if (stillHere(shell, stay)) await reload(shell);
 }

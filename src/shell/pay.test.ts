@@ -1,16 +1,16 @@
 import { readFileSync } from "node:fs";
 import { PDFDocument } from "pdf-lib";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
 import type { FaultSpec } from "../../tools/local-firebase/faults";
 import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
-import { route } from "../app/routes";
+import { type Page, route } from "../app/routes";
 import { Demo } from "../demo";
 import type { Stop } from "../models";
 import { openDetention } from "./capture";
-import { routeLoad } from "./loads";
+import { reload, routeLoad } from "./loads";
 import { openStatement, sendDetention, span } from "./pay";
 import { signOut } from "./session";
 import type { ShellFields } from "./state";
@@ -114,11 +114,6 @@ describe("sendDetention", () => {
       "Upload did not land in Storage.",
     ],
     [
-      "the proof upload drops",
-      () => ({ kind: "drop", method: "POST", path: "/v0/b/" }),
-      "That request did not send.",
-    ],
-    [
       "the request is refused",
       () => ({ kind: "refuse", status: 403, method: "PATCH", path: `${DOCS()}/detention/` }),
       "Injected fault.",
@@ -139,53 +134,64 @@ describe("sendDetention", () => {
     expect(await filed()).toEqual([]);
   });
 
-  it.each(["the request", "the proof's record"])(
-    "a retry after the answer to %s was lost files one request with one proof",
-    async (lost) => {
-      const t = await onForm(1, true);
-      const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
-      const path = lost === "the request" ? `${DOCS()}/detention/` : `${DOCS()}/docs/`;
-      await fb.admin.addFault({ kind: "lose", method: "PATCH", path, once: true });
-      await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
-      expect(t.ui.snacks).toEqual(["That request did not send."]);
-      t.device.clock.advance(60_000);
-      await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:15 AM", note: "" });
-      const requests = await filed();
-      expect(requests).toHaveLength(1);
-      expect(requests[0]).toMatchObject({ departed: "11:15 AM" });
-      expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
-      const proofs = (await fb.admin.documents("docs")).filter(
-        (d) => fromFields(d.fields ?? {}).storagePath === requests[0]?.bolPath,
-      );
-      expect(proofs).toHaveLength(1);
-      expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
-    },
-  );
+  it.each<[string, () => FaultSpec]>([
+    [
+      "the answer to the request is lost",
+      () => ({ kind: "lose", method: "PATCH", path: `${DOCS()}/detention/`, once: true }),
+    ],
+    [
+      "the answer to the proof's record is lost",
+      () => ({ kind: "lose", method: "PATCH", path: `${DOCS()}/docs/`, once: true }),
+    ],
+    ["the proof upload drops", () => ({ kind: "drop", method: "POST", path: "/v0/b/" })],
+  ])("when %s: the request waits for signal, then files once with one proof", async (_, fault) => {
+    const t = await onForm(1, true);
+    const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
+    await fb.admin.addFault(fault());
+    await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
+    expect(t.ui.snacks).toEqual([]);
+    expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
+    expect(t.shell.state.pages).toEqual([]);
+    const list = () => (route(t.shell, 0, "detentions") as Page<"detentions">).detentions;
+    expect(list()[0]).toMatchObject({ loadNumber: LOADS.current.loadNumber, detail: "Waiting for signal" });
+    await fb.admin.clearFaults();
+    t.device.clock.advance(60_000);
+    await reload(t.shell);
+    const requests = await filed();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ departed: "11:00 AM" });
+    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
+    const proofs = (await fb.admin.documents("docs")).filter(
+      (d) => fromFields(d.fields ?? {}).storagePath === requests[0]?.bolPath,
+    );
+    expect(proofs).toHaveLength(1);
+    expect(list().filter((item) => item.detail === "Waiting for signal")).toEqual([]);
+  });
 
-  it("a proof whose record write was dropped leaves Storage with the form it was given up on", async () => {
+  it("a proof whose record write was dropped waits with its request: leaving the form keeps its file", async () => {
     const t = await onForm(1, true);
     const objects = (await fb.admin.objects(`docs/${LOADS.current.id}/`)).length;
     await fb.admin.addFault({ kind: "drop", method: "PATCH", path: `${DOCS()}/docs/`, once: true });
     await sendDetention(t.shell, { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
-    expect(t.ui.snacks).toEqual(["That request did not send."]);
-    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
+    expect(t.ui.snacks).toEqual([]);
     t.shell.setState((s) => ({ stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail"] : o)) }));
-    await vi.waitFor(async () => {
-      expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects);
-    });
+    await reload(t.shell);
+    expect(await fb.admin.objects(`docs/${LOADS.current.id}/`)).toHaveLength(objects + 1);
+    expect(await filed()).toHaveLength(1);
   });
 
-  it("after a lost answer a new form for the same stop files a new request", async () => {
+  it("after a lost answer (the request waits) a new form for the same stop files a new request", async () => {
     const t = await onForm(0, false);
     await fb.admin.addFault({ kind: "lose", method: "PATCH", path: `${DOCS()}/detention/`, once: true });
     const form = { stop: "Delivery", arrived: "6:45 AM", departed: "11:00 AM", note: "" } as const;
     await sendDetention(t.shell, form);
-    expect(t.ui.snacks).toEqual(["That request did not send."]);
+    expect(t.ui.snacks).toEqual([]);
     // A day later, from the load's page, a new form.
     t.device.clock.advance(24 * 3600_000);
     t.shell.setState((s) => ({ stacks: s.stacks.map((o, i) => (i === 0 ? ["root", "detail"] : o)) }));
     openDetention(t.shell);
     await sendDetention(t.shell, { ...form, departed: "1:00 PM" });
+    await reload(t.shell);
     expect((await filed()).map((r) => r.departed).sort()).toEqual(["11:00 AM", "1:00 PM"]);
   });
 

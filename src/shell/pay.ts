@@ -14,6 +14,7 @@ import { showDetentions } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
 import { forgetOnLeaving } from "./upload";
+import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
 const TIME_LABEL = /(\d{1,2}):(\d{2})\s*(AM|PM)/i;
 
@@ -94,22 +95,25 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   if (session === null) return;
   const key: ActionKey = `detention:${load.id}:${stop}`;
   const at = shell.mint(key);
+  let pdf: Uint8Array | null = null;
   let proofSent = false;
   try {
     let proofPath = "";
-    const pdf =
+    pdf =
       proofMode && pages.length > 0
         ? await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
             loadNumber: load.loadNumber,
             kind: "BOL",
           })
         : null;
+    if (waitsBehind(shell)) throw new Waits();
     // One limit for the proof and the request together, from the send.
     const api = shell.state.api.forAction(pdf === null ? "call" : "transfer");
-    if (pdf !== null) {
+    const proof = pdf;
+    if (proof !== null) {
       // Where the upload put it is where the office finds it.
       proofSent = true;
-      proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", pdf, { at }), stay);
+      proofPath = await withSession(shell, (live) => api.uploadDrop(live, load, "BOL", proof, { at }), stay);
     }
     const id = detentionId(load.loadNumber, at);
     await withSession(
@@ -128,8 +132,36 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
       stay,
     );
   } catch (error) {
-    if (proofSent) forgetOnLeaving(shell, key, load, "BOL", at);
-    if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
+    const joined = !(proofMode && pages.length > 0) || pdf !== null;
+    if (!joined || refused(error) || stay === null || !stillHere(shell, stay)) {
+      if (proofSent) forgetOnLeaving(shell, key, load, "BOL", at);
+      if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
+      return;
+    }
+    // Out of reach: the request and its proof wait with the ids of this tap and go when the signal is back.
+    await queueAction(
+      shell,
+      stay,
+      {
+        kind: "detention",
+        id: `detention-${at}`,
+        uid: stay.uid,
+        at,
+        error: "",
+        load,
+        stop,
+        arrived,
+        departed,
+        waited,
+        billable,
+        note,
+        proof: pdf !== null,
+      },
+      pdf,
+    );
+    if (!stillHere(shell, stay)) return;
+    shell.settled(key);
+    shell.setState((s) => ({ ...clearedCapture(), proofMode: false, ...showDetentions(s) }));
     return;
   }
   // Signed out (or into another driver) meanwhile: the list and proof belong to nobody now.

@@ -10,7 +10,7 @@ import type {
   Tab,
 } from "../models";
 import { OfficePhones, TABS } from "../models";
-import { Held, Outbox } from "../stores";
+import { ActionQueue, Held, LastCopy, Outbox, type QueuedAction } from "../stores";
 import { type DriverBackend, demoBackend } from "./backend";
 import type { Ui } from "./ui";
 
@@ -154,6 +154,13 @@ export interface ShellFields {
    * its ids come from it, so a retry rewrites what the first try wrote. See `mint`.
    */
   readonly minted: Readonly<Partial<Record<ActionKey, number>>>;
+  /** The signed-in driver's actions waiting for signal (or refused, with their sentence), oldest tap first. */
+  readonly waiting: readonly QueuedAction[];
+  /**
+   * While the app shows the last good copy of the lists because the backend could not be reached at
+   * start: when that copy was read (milliseconds since the epoch); 0 once live.
+   */
+  readonly offlineSince: number;
 }
 
 export function rootStacks(): Stacks {
@@ -206,6 +213,8 @@ export function initialFields(): ShellFields {
     scanning: false,
     busy: [],
     minted: {},
+    waiting: [],
+    offlineSince: 0,
   };
 }
 
@@ -236,6 +245,8 @@ const DRIVER_FIELDS = [
   "uploadedPages",
   "uploadedAt",
   "minted",
+  "waiting",
+  "offlineSince",
   "notify",
   "scanStyle",
 ] as const satisfies readonly (keyof ShellFields)[];
@@ -282,6 +293,10 @@ export class DriverShellState {
   /** The chat texts and files that did not send, kept on the phone across restarts. */
   readonly outbox: Outbox;
   readonly held: Held;
+  /** The driver actions tapped without signal. */
+  readonly queue: ActionQueue;
+  /** The last good copy of the signed-in driver's lists, for a start without signal. */
+  readonly lastCopy: LastCopy;
   private fields: ShellFields = initialFields();
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions = new Set<Unsubscribe>();
@@ -329,6 +344,8 @@ export class DriverShellState {
     this.settings = options.settings;
     this.outbox = new Outbox(options.device.preferences);
     this.held = new Held(options.device.preferences, options.device.files);
+    this.queue = new ActionQueue(options.device.preferences, options.device.files);
+    this.lastCopy = new LastCopy(options.device.secrets);
   }
 
   get state(): ShellFields {
@@ -522,6 +539,14 @@ export class DriverShellState {
   startRefresh(): RefreshTicket {
     this.refreshesRunning += 1;
     return { order: ++this.refreshesStarted, landed: this.actionsLanded };
+  }
+
+  /**
+   * The ticket again, holding the actions landed until now: a refresh that first sent what waited
+   * reads after those landed.
+   */
+  restamp(ticket: RefreshTicket): RefreshTicket {
+    return { order: ticket.order, landed: this.actionsLanded };
   }
 
   endRefresh(): void {

@@ -4,6 +4,7 @@ import { detentionLoad } from "./loads";
 import { CAPTURE_TAB, leaveCapture, reviewToSuccess } from "./navigation";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, type ShellFields, stillHere } from "./state";
+import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
 // The review page's send: a document uploaded to its load, or a detention proof taken to its form.
 
@@ -72,22 +73,45 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   const key: ActionKey = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
   let pdf: Uint8Array;
-  let at: number | null = null;
   try {
     pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
       loadNumber: load.loadNumber,
       kind,
     });
-    // One limit for the file, its record and the completion together, from the send.
-    const api = shell.state.api.forAction("transfer");
-    const minted = shell.mint(key);
-    at = minted;
-    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at: minted }), stay);
-    if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
   } catch {
-    if (at !== null) forgetOnLeaving(shell, key, load, kind, at);
     if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
+  }
+  const at = shell.mint(key);
+  try {
+    if (waitsBehind(shell)) throw new Waits();
+    // One limit for the file, its record and the completion together, from the send.
+    const api = shell.state.api.forAction("transfer");
+    await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
+    if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
+  } catch (error) {
+    if (refused(error) || stay === null || !stillHere(shell, stay)) {
+      forgetOnLeaving(shell, key, load, kind, at);
+      if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
+      return;
+    }
+    // Out of reach: the PDF waits on the phone with the ids of this tap. A POD waiting counts as done
+    // for the driver: the lock lifts, and the load completes when it goes.
+    await queueAction(
+      shell,
+      stay,
+      {
+        kind: "upload",
+        id: `upload-${at}`,
+        uid: stay.uid,
+        at,
+        error: "",
+        load,
+        docKind: kind,
+        completes: done,
+      },
+      pdf,
+    );
   }
   if (!stillHere(shell, stay)) return;
   shell.settled(key);

@@ -74,7 +74,7 @@ describe("HeldFile", () => {
 });
 
 describe("Held", () => {
-  it("keeps the bytes in the held folder and the entry with its six keys in order", async () => {
+  it("keeps the bytes in the held folder and the entry with its seven keys in order", async () => {
     const { device, held, stored } = phone();
     await held.save(
       new HeldFile({
@@ -89,7 +89,7 @@ describe("Held", () => {
     );
     expect(device.store.files.get(`${HELD_FOLDER}/local_17_18.bin`)).toEqual(bytes(1, 2));
     expect(stored()).toBe(
-      '[{"id":"local 17/18","name":"p.jpg","mime":"image/jpeg","loadNumber":"","error":"","uid":"u1"}]',
+      '[{"id":"local 17/18","name":"p.jpg","mime":"image/jpeg","loadNumber":"","error":"","uid":"u1","waiting":false}]',
     );
   });
 

@@ -20,6 +20,11 @@ export interface HeldFileFields {
   readonly error: string;
   /** The driver who sent it; "" for a file held before drivers were told apart, shown to nobody. */
   readonly uid: string;
+  /**
+   * The backend could not be reached: the file goes by itself when the signal is back. False for a
+   * file the backend refused, which waits for "Retry".
+   */
+  readonly waiting?: boolean;
 }
 
 /** The stored form of one entry, with its keys in this order. */
@@ -30,6 +35,7 @@ export interface HeldFileJson {
   loadNumber: string;
   error: string;
   uid: string;
+  waiting: boolean;
 }
 
 /** A file that failed to send and is kept on the phone. */
@@ -40,6 +46,7 @@ export class HeldFile implements HeldFileFields {
   readonly loadNumber: string;
   readonly error: string;
   readonly uid: string;
+  readonly waiting: boolean;
 
   constructor(fields: HeldFileFields) {
     this.id = fields.id;
@@ -48,6 +55,7 @@ export class HeldFile implements HeldFileFields {
     this.loadNumber = fields.loadNumber;
     this.error = fields.error;
     this.uid = fields.uid;
+    this.waiting = fields.waiting ?? false;
     Object.freeze(this);
   }
 
@@ -59,6 +67,7 @@ export class HeldFile implements HeldFileFields {
       loadNumber: this.loadNumber,
       error: this.error,
       uid: this.uid,
+      waiting: this.waiting,
     };
   }
 
@@ -70,19 +79,31 @@ export class HeldFile implements HeldFileFields {
       loadNumber: jsonText(json.loadNumber),
       error: jsonText(json.error),
       uid: jsonText(json.uid),
+      waiting: json.waiting === true,
     });
   }
 
-  /** The failed bubble the thread shows for the file; "local" marks bytes that live on the phone. */
+  /**
+   * The bubble the thread shows for the file: queued while it waits for signal, else failed with its
+   * sentence; "local" marks bytes that live on the phone.
+   */
   bubble(): ChatMessage {
     return ChatMessage.of(
-      { id: this.id, mine: true, text: this.name, sentAt: "Now", read: false, loadNumber: this.loadNumber },
+      {
+        id: this.id,
+        mine: true,
+        text: this.name,
+        sentAt: this.waiting ? "Queued" : "Now",
+        read: false,
+        loadNumber: this.loadNumber,
+      },
       {
         storagePath: "local",
         type: this.mime.includes("pdf") ? "pdf" : "image",
         name: this.name,
-        failed: true,
-        error: this.error || "That file did not send.",
+        ...(this.waiting
+          ? { queued: true }
+          : { failed: true, error: this.error || "That file did not send." }),
       },
     );
   }
@@ -115,6 +136,16 @@ export class Held {
       await saveHeld(this.files, file.id, bytes);
       const others = (await this.stored()).filter((held) => held.id !== file.id);
       await this.store([...others, file]);
+    });
+  }
+
+  /** The backend refused the file: it stays held with the sentence, and waits for "Retry". */
+  refuse(id: string, error: string): Promise<void> {
+    return this.turns.run(async () => {
+      const files = await this.stored();
+      await this.store(
+        files.map((held) => (held.id === id ? new HeldFile({ ...held, error, waiting: false }) : held)),
+      );
     });
   }
 

@@ -15,6 +15,11 @@ import { webPush } from "./push";
 import { WebSecrets } from "./secrets";
 
 export function createWebDevice(): Device {
+  // Each plugin's web side is a chunk loaded at its first call: called once now, while the page has
+  // its network, so a first use without signal (a file held in a dead zone, the stamp of a step)
+  // finds it loaded. Neither call asks the driver anything.
+  void Filesystem.checkPermissions().catch(() => {});
+  void Geolocation.checkPermissions().catch(() => {});
   return {
     preferences: webPreferences(),
     secrets: new WebSecrets(),

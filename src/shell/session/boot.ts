@@ -1,6 +1,8 @@
 import { DriverApi, defaultSettings, VekConfig } from "../../api";
-import type { Session } from "../../models";
+import { Session } from "../../models";
 import { flag, setText, text } from "../kept";
+import { dropCopy, readCopy } from "../last-copy";
+import { reload } from "../loads";
 import type { DriverShellState } from "../state";
 import { transient } from "./calls";
 import { DEMO_PHONES } from "./demo";
@@ -34,7 +36,11 @@ export async function boot(shell: DriverShellState): Promise<void> {
     // connection is back or the app comes to the foreground.
     shell.hold(
       shell.device.wake.onWake(() => {
-        if (!shell.state.booting && shell.state.stay === null) void resumeKept(shell, api);
+        const { booting, stay, demo } = shell.state;
+        if (booting) return;
+        if (stay === null) void resumeKept(shell, api);
+        // The signal back: what waits on the phone goes now, not at the next tick.
+        else if (!demo && !shell.refreshing) void reload(shell);
       }),
     );
     if (await resumeKept(shell, api)) return;
@@ -42,6 +48,20 @@ export async function boot(shell: DriverShellState): Promise<void> {
     shell.setState({ phones: DEMO_PHONES });
   }
   if (shell.mounted) shell.setState({ booting: false });
+}
+
+/** Enters on the last good copy of the kept driver's lists, when there is one; true when the driver is in. */
+async function openOffline(shell: DriverShellState, api: DriverApi, refreshToken: string): Promise<boolean> {
+  const copy = await readCopy(shell, null);
+  if (copy === null || !shell.mounted || shell.state.stay !== null) return false;
+  // No ID token yet: the first call renews it.
+  const session = new Session({ uid: copy.uid, idToken: "", refreshToken, driver: copy.driver });
+  try {
+    await enter(shell, api, session, true, copy);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -54,13 +74,22 @@ function resumeKept(shell: DriverShellState, api: DriverApi): Promise<boolean> {
   const attempt = (async () => {
     const keep = (await flag(shell, "keep")) === true;
     const refreshToken = keep ? await keptRefresh(shell) : null;
-    if (!refreshToken) return false;
+    if (!refreshToken) {
+      // Nobody's session is kept: nobody's copy either.
+      await dropCopy(shell);
+      return false;
+    }
     let session: Session;
     try {
       session = await api.refresh(refreshToken);
     } catch (error) {
-      if (!transient(error)) await dropRefresh(shell);
-      return false;
+      if (!transient(error)) {
+        await dropRefresh(shell);
+        await dropCopy(shell);
+        return false;
+      }
+      // No signal: the driver works on the last good copy, and the refresh renews the session later.
+      return shell.state.booting ? openOffline(shell, api, refreshToken) : false;
     }
     // The driver signed in by hand while this ran: that entry stands.
     if (!shell.mounted || shell.state.stay !== null) return false;

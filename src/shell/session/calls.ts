@@ -113,6 +113,8 @@ export async function liveSession(shell: DriverShellState): Promise<Session | nu
   const { session, api } = shell.state;
   // The demo's token has no lifetime: it is never renewed.
   if (session === null) return session;
+  // A start without signal has no ID token yet.
+  if (session.idToken === "") return renewal(shell, session, api);
   const lifetime = tokenLifetime(session.idToken);
   const left = lifetime === null ? null : receivedAt(shell, session) + lifetime - shell.device.clock.now();
   if (left === null || left > RENEW_AHEAD_MS) return session;

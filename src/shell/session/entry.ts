@@ -1,9 +1,14 @@
 import { type DriverApi, defaultSettings, unreachable } from "../../api";
+import { PageFilter } from "../../filter";
 import type { Session } from "../../models";
+import type { LastCopyFields, QueuedAction } from "../../stores";
+import { waitingBubbles } from "../chat";
 import { deletionKey, flag, forget, setFlag } from "../kept";
+import { dropCopy, readCopy } from "../last-copy";
 import { reload } from "../loads";
 import { resetTabs } from "../navigation";
-import { cleanDriverState, type DriverShellState, Stay, stillHere } from "../state";
+import { cleanDriverState, type DriverShellState, type ShellFields, Stay, stillHere } from "../state";
+import { withWaiting } from "../waiting";
 import { noteReceived } from "./calls";
 import { driverChoices } from "./choices";
 import { enterDemo } from "./demo";
@@ -21,20 +26,29 @@ export function isReal(shell: DriverShellState): boolean {
   return shell.state.config?.real ?? false;
 }
 
-/** Makes `session` (signed in through `client`) the signed-in driver and starts the refresh timer. */
+/**
+ * Makes `session` (signed in through `client`) the signed-in driver and starts the refresh timer.
+ * With `copy` (a start without signal) the pages open on the driver's last good lists, marked
+ * offline, and go live at the first refresh that reaches the backend.
+ */
 export async function enter(
   shell: DriverShellState,
   client: DriverApi,
   session: Session,
   keep: boolean,
+  copy: LastCopyFields | null = null,
 ): Promise<void> {
-  if (keep) {
-    await setFlag(shell, "keep", true);
-    await keepRefresh(shell, session.refreshToken);
-  } else {
-    await setFlag(shell, "keep", false);
-    await dropRefresh(shell);
+  if (copy === null) {
+    if (keep) {
+      await setFlag(shell, "keep", true);
+      await keepRefresh(shell, session.refreshToken);
+    } else {
+      await setFlag(shell, "keep", false);
+      await dropRefresh(shell);
+    }
   }
+  // Another driver's copy goes before this driver sees a page.
+  if ((await readCopy(shell, session.uid)) === null) await dropCopy(shell);
   await forget(shell, "demo");
   const deletionRequested = (await flag(shell, deletionKey(session.uid))) === true;
   const choices = await driverChoices(shell, session.uid);
@@ -43,6 +57,7 @@ export async function enter(
   await settledWithin(shell.clearingPush, CLEAR_WAIT_MS);
   const stay = new Stay(session.uid, false);
   noteReceived(shell, session);
+  const waiting = (await shell.queue.pending()).filter((action) => action.uid === stay.uid);
   shell.setState({
     ...cleanDriverState(),
     demo: false,
@@ -50,10 +65,14 @@ export async function enter(
     session,
     stay,
     deletionRequested,
+    waiting,
+    ...(copy === null ? {} : await fromCopy(shell, stay, copy, waiting)),
     ...choices,
     ...resetTabs(),
     booting: false,
   });
+  // A scan sent from a dead zone later must find its code on the phone.
+  PageFilter.prepare();
   // Push as this driver chose it, whatever the last driver on the phone did.
   if (choices.notify && shell.state.messagingStarted) void pushOn(shell);
   await reload(shell);
@@ -63,6 +82,26 @@ export async function enter(
     // A tick while a refresh runs starts none, so a stalled network piles nothing up.
     if (!shell.refreshing) void reload(shell);
   });
+}
+
+/** The state a start without signal opens on: the copy, with what waits on the phone over it. */
+async function fromCopy(
+  shell: DriverShellState,
+  stay: Stay,
+  copy: LastCopyFields,
+  waiting: readonly QueuedAction[],
+): Promise<Partial<ShellFields>> {
+  const held = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
+  const queued = (await shell.outbox.pending()).filter((item) => item.uid === stay.uid);
+  return {
+    offlineSince: copy.savedAt,
+    phones: copy.phones,
+    loads: withWaiting(copy.loads, waiting),
+    statements: copy.statements,
+    detentions: copy.detentions,
+    messages: [...copy.messages, ...waitingBubbles(shell, held, queued)],
+    dispatchName: copy.dispatchName,
+  };
 }
 
 /** The login form's sign-in: null on success, else the sentence to show. */

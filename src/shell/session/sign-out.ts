@@ -1,5 +1,6 @@
 import type { Session } from "../../models";
 import { forget, setFlag } from "../kept";
+import { dropCopy } from "../last-copy";
 import { resetTabs } from "../navigation";
 import { cleanDriverState, type DriverShellState } from "../state";
 import { dropRefresh } from "./refresh-token";
@@ -29,6 +30,7 @@ export async function signOut(shell: DriverShellState): Promise<void> {
   shell.stopPoll();
   shell.renewal = null;
   await dropRefresh(shell);
+  await dropCopy(shell);
   await forget(shell, "demo");
   await setFlag(shell, "keep", false);
   // An entry that was still running may have started its timer during the waits above.
