@@ -8,7 +8,6 @@ import { fromFields } from "../../tools/local-firebase/values";
 import { type Page, route } from "../app/routes";
 import { PageFilter } from "../filter";
 import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../models";
-import { DocumentScan } from "../scan";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
 import { detentionLoad, reload } from "./loads";
@@ -31,6 +30,8 @@ const page = (n: number) => {
 const pagesOf = (count: number) => Array.from({ length: count }, (_, i) => page(i));
 /** The pages as the phone side hands them over: the picked files themselves. */
 const files = (pages: Blob[]) => pages;
+/** A scan's chat name: stamped on the backend's clock, which the test's phone clock only approximates. */
+const SCAN_NAME = /^Scan \d{4}-\d\d-\d\d \d{6}\.pdf$/;
 /** Which page each is: the pages are the very Blobs made here, or filtered from them. */
 const ids = (pages: readonly Blob[]) => pages.map((p) => idOf.get(p));
 
@@ -696,7 +697,7 @@ describe("scanning to dispatch", () => {
     expect(s).toMatchObject({ notice: "Sent to dispatch.", chatNotice: "", tab: 4, scanning: false });
     // Named by the shell's clock on the backend's time, which the test's own clock is not.
     const sent = (await records(`threads/${DRIVER.uid}/messages`)).find((m) =>
-      /^Scan \d{4}-\d\d-\d\d \d{6}\.pdf$/.test(String(m.name)),
+      SCAN_NAME.test(String(m.name)),
     );
     expect(sent).toMatchObject({ type: "pdf", loadNumber: "", from: "driver" });
     const object = await fb.admin.object(sent?.storagePath as string);
@@ -735,7 +736,8 @@ describe("scanning to dispatch", () => {
     await scanToDispatch(t.shell);
     const s = t.shell.state;
     expect(s).toMatchObject({ notice: "Firebase refused that file.", tab: 4, scanning: false });
-    const name = DocumentScan.messageName(new Date(t.device.clock.now()));
+    const name = s.messages.at(-1)?.name;
+    expect(name).toMatch(SCAN_NAME);
     expect(s.messages.at(-1)).toMatchObject({
       name,
       type: "pdf",
@@ -751,8 +753,11 @@ describe("scanning to dispatch", () => {
     const { t } = await demoShell();
     t.device.channels.scanner.answer("scan", { images: files(pagesOf(1)) });
     await scanToDispatch(t.shell);
-    const name = DocumentScan.messageName(new Date(t.device.clock.now()));
-    expect(t.shell.state.messages.at(-1)).toMatchObject({ name, type: "pdf", mine: true });
+    expect(t.shell.state.messages.at(-1)).toMatchObject({
+      name: expect.stringMatching(SCAN_NAME),
+      type: "pdf",
+      mine: true,
+    });
     expect(t.shell.state).toMatchObject({ tab: 4, notice: "Sent to dispatch." });
   });
 });
