@@ -1,6 +1,10 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import { localFirebase } from "./local-firebase";
-import { installLocalRouting, localRoutes, toLocalUrl } from "./local-routing";
+import { installLocalRouting, localFetch, localRoutes, toLocalUrl } from "./local-routing";
 
 const fb = localFirebase();
 
@@ -54,5 +58,28 @@ describe("local routing", () => {
     remove();
     remove = undefined;
     expect(globalThis.fetch).toBe(original);
+  });
+
+  it("keeps the caller's time limit on a routed request while the collector runs", async () => {
+    const server = createServer((_, res) => setTimeout(() => res.end("late"), 1000));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const collecting = setInterval(collect, 10);
+    try {
+      const routed = localFetch([
+        { from: "https://firestore.googleapis.com", to: `http://127.0.0.1:${port}` },
+      ]);
+      const started = Date.now();
+      await expect(
+        routed("https://firestore.googleapis.com/v1/x", { signal: AbortSignal.timeout(100) }),
+      ).rejects.toThrow();
+      expect(Date.now() - started).toBeLessThan(900);
+    } finally {
+      clearInterval(collecting);
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

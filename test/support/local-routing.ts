@@ -51,10 +51,16 @@ export function localFetch(
   routes: readonly LocalRoute[] = LOCAL_ROUTES,
   base: typeof fetch = globalThis.fetch,
 ): typeof fetch {
+  // The caller's own signal goes to the base fetch as it is: a Request made from a Request follows its
+  // signal only weakly, so under garbage collection a time limit could be lost on the way.
   return (input, init) => {
-    const request = new Request(input, init);
-    const target = toLocalUrl(request.url, routes);
-    return base(target === request.url ? request : new Request(target, request));
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    const target = toLocalUrl(url, routes);
+    if (target === url) return base(input, init);
+    return base(
+      typeof input === "string" || input instanceof URL ? target : new Request(target, input),
+      init,
+    );
   };
 }
 
