@@ -5,6 +5,7 @@ import type { Session } from "../models";
 import { LoginScreen } from "../screens/LoginScreen";
 import { SpinnerPage } from "../screens/SpinnerPage";
 import type { ShellController } from "../shell/controller";
+import { loadWorkflows } from "../shell/workflows";
 import { ShellScope, sameFields, useShellValue } from "./shell-value";
 
 let signedIn: Promise<typeof import("./SignedInShell")> | null = null;
@@ -115,7 +116,7 @@ function ShellBody({ shell, loginFirst }: { shell: ShellController; loginFirst: 
 }
 
 /**
- * The login page; once it is on screen and the page is idle, the signed-in pages are fetched, so
+ * The login page; once it is on screen and the page is idle, the signed-in pages and workflows are fetched, so
  * signing in waits for none and the login page waits for none of them either.
  */
 function LoginPage(props: Parameters<typeof LoginScreen>[0]) {
@@ -123,7 +124,9 @@ function LoginPage(props: Parameters<typeof LoginScreen>[0]) {
     // Ahead of need only: a failure here is met again when the pages are wanted. Not while a new
     // version is being taken: the page reloads into it, and the request would hold the switch up.
     const load = () => {
-      if (!appUpdate().switching) void loadSignedIn().catch(() => {});
+      if (appUpdate().switching) return;
+      void loadSignedIn().catch(() => {});
+      void loadWorkflows().catch(() => {});
     };
     if (typeof requestIdleCallback === "function") {
       const idle = requestIdleCallback(load, { timeout: 2000 });

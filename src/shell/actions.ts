@@ -8,10 +8,6 @@ import {
   type Statement,
 } from "../models";
 import { callNumber } from "./call-number";
-import { openDetention, openScan, scanAnotherDocument, scanDocument, setKind } from "./capture";
-import { attachChat, loadChatFile, openChatFile, retryFile, scanToDispatch, sendChat } from "./chat";
-import { showOlder } from "./lists";
-import { accept, advance, offerDetails, openDetentions, openLoad, retryAction, setSegment } from "./loads";
 import {
   backToLoad,
   leaveReview,
@@ -21,17 +17,14 @@ import {
   popSelected,
   removed,
 } from "./navigation";
-import { openMaps } from "./open-maps";
-import { openStatement, sendDetention } from "./pay";
-import { deleteShot, moveShot, setScanStyle, sharpPage } from "./scan-pages";
 import { askLogout, changePassword, enterDemo, requestDeletion, setNotify, setPay, signIn } from "./session";
 import type { DriverShellState, ScanStyle } from "./state";
-import { selectTab } from "./tabs";
-import { sendReviewed } from "./upload";
+import { workflows as flows } from "./workflows";
 
 /**
  * Every operation a page starts, bound once to its controller: the same functions for the
  * controller's whole life, so a page handed them need not render again when the state changes.
+ * Those of the signed-in pages run the workflows' chunk (./workflows), there before any driver is in.
  */
 export interface ShellActions {
   // Tabs, drawer and back.
@@ -103,7 +96,7 @@ export interface ShellActions {
 export function bindActions(shell: DriverShellState): ShellActions {
   const open = (url: string) => shell.device.launcher.open(url);
   return {
-    selectTab: (tab) => selectTab(shell, tab),
+    selectTab: (tab) => flows().selectTab(shell, tab),
     removed: (tab, key) => {
       if (isTab(tab)) removed(shell, tab, { key });
     },
@@ -118,39 +111,40 @@ export function bindActions(shell: DriverShellState): ShellActions {
     changePassword: () => void changePassword(shell),
     requestDeletion: () => void requestDeletion(shell),
     call: (number) => void callNumber(number, open),
-    setSegment: (index) => setSegment(shell, index),
-    openLoad: (load) => openLoad(shell, load),
-    openDetentions: () => openDetentions(shell),
-    showOlderLoads: () => void showOlder(shell, "loads"),
-    showOlderStatements: () => void showOlder(shell, "statements"),
-    showOlderDetentions: () => void showOlder(shell, "detentions"),
-    accept: () => void accept(shell),
-    offerDetails: () => offerDetails(shell),
-    advance: () => void advance(shell),
-    retryAction: (id) => void retryAction(shell, id),
-    openMap: (address) => void openMaps(address, open, (shell.settings ?? defaultSettings).mapSearchOrigin),
-    scanKind: (kind) => void openScan(shell, kind, false),
-    scanProof: () => void openScan(shell, "BOL", true),
-    scanAgain: () => void scanDocument(shell),
-    setKind: (kind) => setKind(shell, kind),
+    setSegment: (index) => flows().setSegment(shell, index),
+    openLoad: (load) => flows().openLoad(shell, load),
+    openDetentions: () => flows().openDetentions(shell),
+    showOlderLoads: () => void flows().showOlder(shell, "loads"),
+    showOlderStatements: () => void flows().showOlder(shell, "statements"),
+    showOlderDetentions: () => void flows().showOlder(shell, "detentions"),
+    accept: () => void flows().accept(shell),
+    offerDetails: () => flows().offerDetails(shell),
+    advance: () => void flows().advance(shell),
+    retryAction: (id) => void flows().retryAction(shell, id),
+    openMap: (address) =>
+      void flows().openMaps(address, open, (shell.settings ?? defaultSettings).mapSearchOrigin),
+    scanKind: (kind) => void flows().openScan(shell, kind, false),
+    scanProof: () => void flows().openScan(shell, "BOL", true),
+    scanAgain: () => void flows().scanDocument(shell),
+    setKind: (kind) => flows().setKind(shell, kind),
     leaveScanner: () => shell.setState(leaveScanner),
-    setScanStyle: (style) => void setScanStyle(shell, style),
-    deletePage: (index) => deleteShot(shell, index),
-    movePage: (from, to) => moveShot(shell, from, to),
-    sendReviewed: () => void sendReviewed(shell),
+    setScanStyle: (style) => void flows().setScanStyle(shell, style),
+    deletePage: (index) => flows().deleteShot(shell, index),
+    movePage: (from, to) => flows().moveShot(shell, from, to),
+    sendReviewed: () => void flows().sendReviewed(shell),
     leaveReview: () => shell.setState(leaveReview),
-    measure: (page) => sharpPage(shell, page),
+    measure: (page) => flows().sharpPage(shell, page),
     backToLoad: () => shell.setState(backToLoad),
-    scanAnother: () => scanAnotherDocument(shell),
-    openDetention: () => openDetention(shell),
-    sendDetention: (form) => void sendDetention(shell, form),
-    openStatement: (statement) => void openStatement(shell, statement),
-    scanToDispatch: () => void scanToDispatch(shell),
-    sendChat: (text, loadNumber) => void sendChat(shell, text, loadNumber),
-    attachChat: (loadNumber) => void attachChat(shell, loadNumber),
-    openChatFile: (message) => void openChatFile(shell, message),
-    loadChatFile: (message) => loadChatFile(shell, message),
-    retryFile: (message) => void retryFile(shell, message),
+    scanAnother: () => flows().scanAnotherDocument(shell),
+    openDetention: () => flows().openDetention(shell),
+    sendDetention: (form) => void flows().sendDetention(shell, form),
+    openStatement: (statement) => void flows().openStatement(shell, statement),
+    scanToDispatch: () => void flows().scanToDispatch(shell),
+    sendChat: (text, loadNumber) => void flows().sendChat(shell, text, loadNumber),
+    attachChat: (loadNumber) => void flows().attachChat(shell, loadNumber),
+    openChatFile: (message) => void flows().openChatFile(shell, message),
+    loadChatFile: (message) => flows().loadChatFile(shell, message),
+    retryFile: (message) => void flows().retryFile(shell, message),
     now: () => shell.device.clock.now(),
   };
 }

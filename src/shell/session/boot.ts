@@ -2,8 +2,8 @@ import { DriverApi, defaultSettings, VekConfig } from "../../api";
 import { Session } from "../../models";
 import { flag, setText, text } from "../kept";
 import { dropCopy, readCopy } from "../last-copy";
-import { reload } from "../loads";
 import type { DriverShellState } from "../state";
+import { loadWorkflows, workflows } from "../workflows";
 import { transient } from "./calls";
 import { DEMO_PHONES } from "./demo";
 import { enter } from "./entry";
@@ -40,7 +40,7 @@ export async function boot(shell: DriverShellState): Promise<void> {
         if (booting) return;
         if (stay === null) void resumeKept(shell, api);
         // The signal back: what waits on the phone goes now, not at the next tick.
-        else if (!demo && !shell.refreshing) void reload(shell);
+        else if (!demo && !shell.refreshing) void workflows().reload(shell);
       }),
     );
     if (await resumeKept(shell, api)) return;
@@ -77,6 +77,12 @@ function resumeKept(shell: DriverShellState, api: DriverApi): Promise<boolean> {
     if (!refreshToken) {
       // Nobody's session is kept: nobody's copy either.
       await dropCopy(shell);
+      return false;
+    }
+    // The kept driver's pages are fetched at once; without them the session stays kept for the next try.
+    try {
+      await loadWorkflows();
+    } catch {
       return false;
     }
     let session: Session;

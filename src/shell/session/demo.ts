@@ -1,9 +1,9 @@
-import { Demo } from "../../demo";
-import { OfficePhones, Session, type Statement } from "../../models";
+import { OfficePhones, Session } from "../../models";
 import { demoBackend } from "../backend";
 import { forget, setFlag, setText, text } from "../kept";
 import { resetTabs } from "../navigation";
 import { cleanDriverState, type DriverShellState, Stay } from "../state";
+import { loadWorkflows, workflows } from "../workflows";
 import { driverChoices } from "./choices";
 
 export const DEMO_PHONES = new OfficePhones({
@@ -11,13 +11,6 @@ export const DEMO_PHONES = new OfficePhones({
   afterHoursPhone: "(555) 010-0002",
   messageKeepDays: 90,
 });
-
-/** The demo statements for a pay type. */
-export function statementsFor(payType: string): readonly Statement[] {
-  if (payType === "perMile") return [Demo.perMile];
-  if (payType === "percent") return [Demo.percent];
-  return Demo.owner;
-}
 
 /** The demo bar's pay-type switch. */
 export async function setPay(shell: DriverShellState, payType: string): Promise<void> {
@@ -29,12 +22,14 @@ export async function setPay(shell: DriverShellState, payType: string): Promise<
       ? {}
       : { session: new Session({ ...session, driver: { ...session.driver, payType } }) }),
     demoPayType: payType,
-    statements: statementsFor(payType),
+    statements: workflows().statementsFor(payType),
     statementIndex: 0,
   }));
 }
 
+/** The demo entry; its data comes with the signed-in workflows. */
 export async function enterDemo(shell: DriverShellState, keep: boolean): Promise<void> {
+  const { Demo, statementsFor } = await loadWorkflows();
   const payType = (await text(shell, "demoPay")) ?? "ownerOperator";
   if (keep) {
     await setFlag(shell, "keep", true);

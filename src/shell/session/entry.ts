@@ -1,14 +1,11 @@
 import { type DriverApi, defaultSettings, unreachable } from "../../api";
-import { PageFilter } from "../../filter";
 import type { Session } from "../../models";
 import type { LastCopyFields, QueuedAction } from "../../stores";
-import { waitingBubbles } from "../chat";
 import { deletionKey, flag, forget, setFlag } from "../kept";
 import { dropCopy, readCopy } from "../last-copy";
-import { reload } from "../loads";
 import { resetTabs } from "../navigation";
 import { cleanDriverState, type DriverShellState, type ShellFields, Stay, stillHere } from "../state";
-import { withWaiting } from "../waiting";
+import { loadWorkflows, type Workflows } from "../workflows";
 import { noteReceived } from "./calls";
 import { driverChoices } from "./choices";
 import { enterDemo } from "./demo";
@@ -18,6 +15,7 @@ import { settledWithin } from "./settle";
 
 const NOT_RIGHT = "That username or password is not right.";
 const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
+const NOT_LOADED = "The app's pages could not be loaded, so try again in a moment.";
 const POLL_MS = 8000;
 const CLEAR_WAIT_MS = 3000;
 
@@ -29,7 +27,8 @@ export function isReal(shell: DriverShellState): boolean {
 /**
  * Makes `session` (signed in through `client`) the signed-in driver and starts the refresh timer.
  * With `copy` (a start without signal) the pages open on the driver's last good lists, marked
- * offline, and go live at the first refresh that reaches the backend.
+ * offline, and go live at the first refresh that reaches the backend. The signed-in workflows are
+ * fetched first: no signed-in page shows before them.
  */
 export async function enter(
   shell: DriverShellState,
@@ -38,6 +37,7 @@ export async function enter(
   keep: boolean,
   copy: LastCopyFields | null = null,
 ): Promise<void> {
+  const flows = await loadWorkflows();
   if (copy === null) {
     if (keep) {
       await setFlag(shell, "keep", true);
@@ -66,27 +66,28 @@ export async function enter(
     stay,
     deletionRequested,
     waiting,
-    ...(copy === null ? {} : await fromCopy(shell, stay, copy, waiting)),
+    ...(copy === null ? {} : await fromCopy(shell, flows, stay, copy, waiting)),
     ...choices,
     ...resetTabs(),
     booting: false,
   });
   // A scan sent from a dead zone later must find its code on the phone.
-  PageFilter.prepare();
+  flows.PageFilter.prepare();
   // Push as this driver chose it, whatever the last driver on the phone did.
   if (choices.notify && shell.state.messagingStarted) void pushOn(shell);
-  await reload(shell);
+  await flows.reload(shell);
   // Signed out (or into demo) while the first reload ran: no timer for a session that is gone.
   if (!stillHere(shell, stay)) return;
   shell.startPoll(POLL_MS, () => {
     // A tick while a refresh runs starts none, so a stalled network piles nothing up.
-    if (!shell.refreshing) void reload(shell);
+    if (!shell.refreshing) void flows.reload(shell);
   });
 }
 
 /** The state a start without signal opens on: the copy, with what waits on the phone over it. */
 async function fromCopy(
   shell: DriverShellState,
+  flows: Workflows,
   stay: Stay,
   copy: LastCopyFields,
   waiting: readonly QueuedAction[],
@@ -96,10 +97,10 @@ async function fromCopy(
   return {
     offlineSince: copy.savedAt,
     phones: copy.phones,
-    loads: withWaiting(copy.loads, waiting),
+    loads: flows.withWaiting(copy.loads, waiting),
     statements: copy.statements,
     detentions: copy.detentions,
-    messages: [...copy.messages, ...waitingBubbles(shell, held, queued)],
+    messages: [...copy.messages, ...flows.waitingBubbles(shell, held, queued)],
     dispatchName: copy.dispatchName,
   };
 }
@@ -111,6 +112,12 @@ export async function signIn(
   password: string,
   keep: boolean,
 ): Promise<string | null> {
+  try {
+    await loadWorkflows();
+  } catch {
+    // Not the driver's password, nor the service: the app's own files (a new version replacing them).
+    return NOT_LOADED;
+  }
   const settings = shell.settings ?? defaultSettings;
   const real = isReal(shell);
   if (!real && username.trim().toLowerCase() === settings.demoUser && password === settings.demoPassword) {

@@ -1,0 +1,29 @@
+// The signed-in workflows' chunk (./signed-in), fetched once: when the login page shows (with the
+// signed-in pages), and before any entry — a sign-in, the demo, a kept session — makes a driver
+// signed in, so no signed-in page or action runs before it is there.
+
+export type Workflows = typeof import("./signed-in");
+
+let loading: Promise<Workflows> | null = null;
+let loaded: Workflows | null = null;
+
+/** The chunk; a fetch that fails (no signal, a new version replacing this one) is tried again at the next need. */
+export function loadWorkflows(): Promise<Workflows> {
+  loading ??= import("./signed-in").then(
+    (chunk) => {
+      loaded = chunk;
+      return chunk;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The chunk, for what runs only once a driver is signed in (so after an entry awaited it). */
+export function workflows(): Workflows {
+  if (loaded === null) throw new Error("The signed-in workflows are not loaded yet");
+  return loaded;
+}
