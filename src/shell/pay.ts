@@ -83,6 +83,8 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   const load = detentionLoad(shell);
   if (load === null) return;
   const [waited, billable] = span(arrived, departed);
+  // What the office reads of the request, sent now or queued for the signal.
+  const request = { stop, arrived, departed, waited, billable, note };
   if (demo) {
     shell.setState((s) => ({
       detentions: [demoRequest(load, stop, billable), ...s.detentions],
@@ -118,17 +120,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
     const id = detentionId(load.loadNumber, at);
     await withSession(
       shell,
-      (live) =>
-        api.requestDetention(live, load, {
-          stop,
-          arrived,
-          departed,
-          waited,
-          billable,
-          note,
-          bolPath: proofPath,
-          requestId: id,
-        }),
+      (live) => api.requestDetention(live, load, { ...request, bolPath: proofPath, requestId: id }),
       stay,
     );
   } catch (error) {
@@ -149,12 +141,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
         at,
         error: "",
         load,
-        stop,
-        arrived,
-        departed,
-        waited,
-        billable,
-        note,
+        ...request,
         proof: pdf !== null,
       },
       pdf,
