@@ -34,16 +34,10 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  const { unrouted, errors } = problemsOf(app);
+  const problems = problemsOf(app, { offline: true });
   await app.context.close();
   await fb.admin.reset();
-  // A request the page sent without a network is the network's failure, not the page's.
-  expect({ unrouted, errors: errors.filter((e) => !e.startsWith("Failed to load resource: net::")) }).toEqual(
-    {
-      unrouted: [],
-      errors: [],
-    },
-  );
+  expect(problems).toEqual({ unrouted: [], errors: [] });
 });
 
 const thread = () => app.page.getByRole("log", { name: "Thread" });

@@ -37,16 +37,10 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  // A request the offline backend never answered is the network's failure, not the page's.
-  const { unrouted, errors } = problemsOf(app);
+  const problems = problemsOf(app, { offline: true });
   await app.context.close();
   await fb.admin.reset();
-  expect({ unrouted, errors: errors.filter((e) => !e.startsWith("Failed to load resource: net::")) }).toEqual(
-    {
-      unrouted: [],
-      errors: [],
-    },
-  );
+  expect(problems).toEqual({ unrouted: [], errors: [] });
 });
 
 const thread = () => app.page.getByRole("log", { name: "Thread" });

@@ -30,8 +30,15 @@ export async function openApp(
 }
 
 /** What every test ends with: nothing left the machine and the page reported no error. */
-export function problemsOf(app: AppPage): { unrouted: readonly string[]; errors: readonly string[] } {
-  return { unrouted: app.guard.unrouted, errors: app.errors };
+export function problemsOf(
+  app: AppPage,
+  options: { offline?: boolean } = {},
+): { unrouted: readonly string[]; errors: readonly string[] } {
+  // With the page offline, a request it sent without a network is the network's failure, not the page's.
+  const errors = options.offline
+    ? app.errors.filter((e) => !e.startsWith("Failed to load resource: net::"))
+    : app.errors;
+  return { unrouted: app.guard.unrouted, errors };
 }
 
 /**
