@@ -10,8 +10,9 @@ import { PageFilter } from "../filter";
 import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../models";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
-import { detentionLoad, reload } from "./loads";
+import { reload } from "./loads";
 import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
+import { detentionLoad } from "./selectors";
 import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
 import { upload } from "./upload";
@@ -412,7 +413,7 @@ describe("the scanner and review pages' ways back", () => {
     }));
     reviewing(t, pagesOf(2), { proofMode: true });
     // Measured with the stamps the proof goes out with.
-    const stamp = { loadNumber: detentionLoad(t.shell)?.loadNumber ?? "", kind: "BOL" };
+    const stamp = { loadNumber: detentionLoad(t.shell.state)?.loadNumber ?? "", kind: "BOL" };
     const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp)).length;
     const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();

@@ -1,6 +1,7 @@
 import type { DocumentKind } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { openDetentionForm, openReview, scanAnother } from "./navigation";
+import { MAY_RUN } from "./rules";
 import { filtered, sizeOf } from "./scan-pages";
 import { clearedCapture, type DriverShellState, stillHere } from "./state";
 
@@ -33,7 +34,7 @@ export function scanAnotherDocument(shell: DriverShellState): void {
 
 /** One scanner run for the selected load's document, then the review page on the Loads tab. */
 export async function scanDocument(shell: DriverShellState): Promise<void> {
-  if (shell.state.scanning) return;
+  if (!MAY_RUN.scanAgain(shell.state)) return;
   if (shell.state.selected === null) {
     shell.setState({ notice: NO_LOAD });
     return;
@@ -85,6 +86,6 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
 /** The kind of document the capture files. */
 export function setKind(shell: DriverShellState, kind: DocumentKind): void {
   // The POD stays the kind while it is due, whatever a stale page asks.
-  if (shell.state.podDue) return;
+  if (!MAY_RUN.setKind(shell.state)) return;
   shell.setState({ docKind: kind });
 }

@@ -7,10 +7,11 @@ import { unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
-import { ChatMessage, type ChatMessageFields, parseIso, SendException } from "../models";
+import { ChatMessage, type ChatMessageFields, parseIso, SendException, TAB } from "../models";
 import { DocumentScan, ScanException } from "../scan";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
+import { backendLists, MAY_RUN } from "./rules";
 import { withSession } from "./session/calls";
 import { type DriverShellState, type HeldThread, type Stay, stillHere } from "./state";
 import { onBackendClock, REFUSED, refused, sendAction, sendSentence, showWaiting, tapTime } from "./waiting";
@@ -133,9 +134,9 @@ async function threadUpdate(shell: DriverShellState, held: HeldThread, stay: Sta
  * state as it was.
  */
 export async function syncMessages(shell: DriverShellState, whole = false): Promise<void> {
-  const { demo, api, stay, phones, thread: kept } = shell.state;
+  const { api, stay, phones, thread: kept } = shell.state;
   // The demo's thread is the phone's own: nothing to read or flush.
-  if (demo || stay === null) return;
+  if (!backendLists(shell.state) || stay === null) return;
   const order = ++shell.threadReads;
   try {
     await flushOutbox(shell);
@@ -167,7 +168,7 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
       held.filter((file) => shown(file.id)),
       queued.filter((item) => shown(item.id)),
     );
-    const onTab = shell.state.tab === 4;
+    const onTab = shell.state.tab === TAB.messages;
     const unread = unreadOf(thread.head, thread.messages);
     shell.setState({
       thread: { messages: thread.messages, head: thread.head },
@@ -225,8 +226,8 @@ interface Outgoing {
 }
 
 async function flushOnce(shell: DriverShellState): Promise<void> {
-  const { demo, stay } = shell.state;
-  if (demo || stay === null) return;
+  const { stay } = shell.state;
+  if (!backendLists(shell.state) || stay === null) return;
   const refusedTexts = shell.refusedTexts;
   const mine = (item: { readonly uid: string; readonly id: string }) =>
     item.uid === stay.uid && !shell.retrying.has(item.id);
@@ -472,7 +473,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
 
 /** Scans any paper and sends it to dispatch in the chat as one PDF. */
 export async function scanToDispatch(shell: DriverShellState, fromChat = false): Promise<void> {
-  if (shell.state.scanning) return;
+  if (!MAY_RUN.scanToDispatch(shell.state)) return;
   const stay = shell.state.stay;
   shell.setState({ scanning: true });
   // Words for the driver who scanned, never for the next one on the phone.
@@ -497,8 +498,8 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
     if (!stillHere(shell, stay)) return;
     shell.setState(
       sent === "sent"
-        ? { chatNotice: "", notice: "Sent to dispatch.", tab: 4 }
-        : { chatNotice: QUEUED, notice: QUEUED, tab: 4 },
+        ? { chatNotice: "", notice: "Sent to dispatch.", tab: TAB.messages }
+        : { chatNotice: QUEUED, notice: QUEUED, tab: TAB.messages },
     );
   } catch (error) {
     note(error instanceof ScanException || error instanceof SendException ? error.message : UNSENT);
@@ -543,7 +544,7 @@ export async function sendFile(
     shell.setState((s) => ({
       messages: [...without(s.messages, id), bubbles.file(parts, { uploading: true })],
       chatNotice: "",
-      tab: 4,
+      tab: TAB.messages,
     }));
   }
   try {
@@ -593,7 +594,7 @@ export async function sendFile(
         shell.setState((s) => ({
           messages: [...without(s.messages, id), bubbles.file(parts, { queued: true })],
           chatNotice: QUEUED,
-          tab: 4,
+          tab: TAB.messages,
         }));
       }
       return "waiting";
@@ -603,7 +604,7 @@ export async function sendFile(
         messages: [...without(s.messages, id), bubbles.file(parts, { failed: true, error: shown })],
         chatNotice: "",
         notice: shown,
-        tab: 4,
+        tab: TAB.messages,
       }));
     }
     throw new SendException(shown);

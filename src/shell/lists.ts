@@ -5,6 +5,7 @@
 import { type CompletedPage, completedPageSize, type Page } from "../api";
 import { type DetentionItem, type DriverLoad, rankStatements, type Session, type Statement } from "../models";
 import type { DriverBackend } from "./backend";
+import { MAY_RUN } from "./rules";
 import { withSession } from "./session/calls";
 import {
   type DriverShellState,
@@ -244,13 +245,20 @@ async function readOlder(
   });
 }
 
+/** The action of each list's "Show older" row, for its rule. */
+const OLDER_ROWS = {
+  loads: "showOlderLoads",
+  statements: "showOlderStatements",
+  detentions: "showOlderDetentions",
+} as const satisfies Record<PagedList, keyof typeof MAY_RUN>;
+
 /**
  * A "Show older" row: reads the list's next page and adds it; one read per list at a time. A
  * failed read says so on the row, which reads again when tapped.
  */
 export async function showOlder(shell: DriverShellState, list: PagedList): Promise<void> {
-  const { stay, pagesRead, demo } = shell.state;
-  if (demo || stay === null || pagesRead === null) return;
+  const { stay, pagesRead } = shell.state;
+  if (!MAY_RUN[OLDER_ROWS[list]](shell.state) || stay === null || pagesRead === null) return;
   const read = pagesRead[list];
   if (!read.more || read.last === null || shell.state.older[list] === "loading") return;
   const mark = (value: ShellFields["older"][PagedList]) =>

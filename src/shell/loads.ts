@@ -1,52 +1,27 @@
-import { Demo } from "../demo";
-import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
+import { type DriverLoad, driverStamp, nextStatusStep, TAB } from "../models";
 import { scanDocument } from "./capture";
 import { flushOutbox, lineId, sendChat, syncMessages } from "./chat";
 import { keepCopy } from "./last-copy";
 import { applyLists, readLists } from "./lists";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
+import { backendLists, captureUnderWay, liftPodLock, lockPod, podPending } from "./rules";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
 import { queueAction, refused, showWaiting, Waits, waitsBehind, withWaiting } from "./waiting";
-
-/** The load the load pages show: the selected one, else the first current one. */
-export function routeLoad(shell: DriverShellState): DriverLoad | null {
-  const { selected, loads } = shell.state;
-  return selected ?? loads.find((load) => load.current) ?? null;
-}
-
-/**
- * The load of the detention page and of its request, by one rule: the load the pages show; the
- * demo's held load only in demo mode, so a real request never names a demo record.
- */
-export function detentionLoad(shell: DriverShellState): DriverLoad | null {
-  return routeLoad(shell) ?? (shell.state.demo ? Demo.hold : null);
-}
-
-/**
- * Delivered and accepted, not completed, and no proof of delivery on file: nothing else may happen
- * until it is. A completed load asks for nothing.
- */
-export function podPending(load: DriverLoad): boolean {
-  return load.accepted && load.phase === "delivered" && !load.pod && load.status !== "completed";
-}
 
 /** Delivered with its POD on file but not completed: a completion whose answer was lost, or never sent. */
 function dueCompletion(load: DriverLoad): boolean {
   return load.accepted && load.phase === "delivered" && load.pod && load.status !== "completed";
 }
 
-// The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
-const CAPTURE_UNDER_WAY = new Set(["scan", "review", "detention"]);
-
 /**
  * The periodic refresh: loads, statements, detention requests and the thread, applied together. It
  * reads what changed since the lists it holds (the first pages at entry), never the whole history.
  */
 export async function reload(shell: DriverShellState): Promise<void> {
-  const { demo, session, api, stay } = shell.state;
+  const { session, api, stay } = shell.state;
   // The demo's lists are the phone's own: no refresh replaces them.
-  if (demo || session === null) return;
+  if (!backendLists(shell.state) || session === null) return;
   // Under way from here: a tick while what waited is sent starts no second refresh.
   let ticket = shell.startRefresh();
   let mustScan = false;
@@ -76,11 +51,10 @@ export async function reload(shell: DriverShellState): Promise<void> {
     const pendingLoad = loads.find(podPending) ?? null;
     const kept = state.selected;
     const selected = kept === null ? null : (loads.find((load) => load.id === kept.id) ?? kept);
-    const loadsStack = state.stacks[0] ?? [];
+    const loadsStack = state.stacks[TAB.loads] ?? [];
     // A capture under review (a BOL of another load, a detention proof) keeps its kind and load;
     // the lock comes with the first refresh after it ends.
-    const underWay = state.scanning || loadsStack.some((name) => CAPTURE_UNDER_WAY.has(name));
-    const lock = pendingLoad !== null && !underWay;
+    const lock = pendingLoad !== null && !captureUnderWay(state, loadsStack);
     mustScan = lock && !loadsStack.includes("success");
     keepCopy(shell, stay, lists.loads, lists.statements, lists.detentions);
     shell.setState({
@@ -88,10 +62,9 @@ export async function reload(shell: DriverShellState): Promise<void> {
       offlineSince: 0,
       loads,
       offer: pendingLoad === null ? candidate : null,
-      selected: lock ? pendingLoad : selected,
-      ...(lock ? { podDue: true, docKind: "POD" } : {}),
+      ...(lock ? lockPod(pendingLoad) : { selected }),
       // The lock follows what is on file: with no POD missing it lifts.
-      ...(pendingLoad === null ? { podDue: false } : {}),
+      ...(pendingLoad === null ? liftPodLock() : {}),
       ...(mustScan ? { ...clearedCapture(), proofMode: false } : {}),
     });
     // What the backend holds, not what waits on the phone, says which loads to complete.
@@ -293,9 +266,7 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   } else if (needsPod) {
     shell.setState({
       loads,
-      selected: copy,
-      podDue: true,
-      docKind: "POD",
+      ...lockPod(copy),
       ...clearedCapture(),
       proofMode: false,
     });

@@ -10,8 +10,9 @@ import { type Page, route } from "../app/routes";
 import { Demo } from "../demo";
 import type { Stop } from "../models";
 import { openDetention } from "./capture";
-import { reload, routeLoad } from "./loads";
+import { reload } from "./loads";
 import { openStatement, sendDetention, span } from "./pay";
+import { routeLoad } from "./selectors";
 import { signOut } from "./session";
 import type { ShellFields } from "./state";
 
@@ -268,7 +269,7 @@ describe("sendDetention in demo mode", () => {
   it("without a selected load the request is for the load the page shows, the held load without any", async () => {
     const t = await backend.demoShell();
     t.shell.setState({ selected: null });
-    const shown = routeLoad(t.shell)!;
+    const shown = routeLoad(t.shell.state)!;
     await sendDetention(t.shell, { stop: "Pickup", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
     expect(t.shell.state.detentions[0]?.loadNumber).toBe(shown.loadNumber);
     t.shell.setState({ selected: null, loads: [] });

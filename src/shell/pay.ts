@@ -9,8 +9,9 @@ import {
   type Stop,
   waitClock,
 } from "../models";
-import { detentionLoad, reload } from "./loads";
+import { reload } from "./loads";
 import { showDetentions } from "./navigation";
+import { detentionLoad } from "./selectors";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
 import { forgetOnLeaving } from "./upload";
@@ -80,7 +81,7 @@ export function sendDetention(shell: DriverShellState, form: DetentionForm): Pro
 async function requestOnce(shell: DriverShellState, form: DetentionForm): Promise<void> {
   const { stop, arrived, departed, note } = form;
   const { demo, session, pages, proofMode, stay } = shell.state;
-  const load = detentionLoad(shell);
+  const load = detentionLoad(shell.state);
   if (load === null) return;
   const [waited, billable] = span(arrived, departed);
   // What the office reads of the request, sent now or queued for the signal.

@@ -1,6 +1,7 @@
 import { isSharp, PageFilter } from "../filter";
 import { choiceKey, setText } from "./kept";
 import { closeCapturePage, reopenReview } from "./navigation";
+import { podLock } from "./rules";
 import type { DriverShellState, ScanStyle } from "./state";
 
 // The captured pages: filtered from the scanner's images in the chosen style, reordered, deleted.
@@ -92,7 +93,7 @@ export function deleteShot(shell: DriverShellState, index: number): void {
   if (index < 0 || index >= before.pages.length) return;
   const page = before.pages[index] as Blob;
   const pages = before.pages.filter((_, i) => i !== index);
-  const closes = pages.length === 0 && !before.podDue;
+  const closes = pages.length === 0 && podLock(before) === null;
   shell.setState((s) => ({
     shots: s.shots.filter((_, i) => i !== index),
     pages,

@@ -9,9 +9,10 @@ import type {
   Statement,
   Tab,
 } from "../models";
-import { OfficePhones, TABS } from "../models";
+import { OfficePhones, TAB, TABS } from "../models";
 import { ActionQueue, Held, LastCopy, Outbox, type QueuedAction } from "../stores";
 import { type DriverBackend, demoBackend } from "./backend";
+import { idle } from "./rules";
 import type { Ui } from "./ui";
 
 /** The pages a tab's stack holds; "root" is the tab's own page. */
@@ -71,7 +72,7 @@ const kindOf = (key: string) => key.slice(0, key.indexOf(":"));
 
 /** The minted actions whose page is no longer on the Loads tab's stack. */
 function actionsLeft(fields: ShellFields): ActionKey[] {
-  const loads = fields.stacks[0] ?? [];
+  const loads = fields.stacks[TAB.loads] ?? [];
   return (Object.keys(fields.minted) as ActionKey[]).filter((key) => {
     const page = ACTION_PAGE[kindOf(key)];
     return page !== undefined && !loads.includes(page);
@@ -188,7 +189,7 @@ export function initialFields(): ShellFields {
     chatNotice: "",
     loadsSegment: 0,
     statementIndex: 0,
-    tab: 0,
+    tab: TAB.loads,
     stacks: rootStacks(),
     booting: true,
     demo: false,
@@ -396,7 +397,7 @@ export class DriverShellState {
    * action shows in `busy` meanwhile.
    */
   async exclusive(action: DriverAction, run: () => Promise<void>): Promise<void> {
-    if (this.fields.busy.includes(action)) return;
+    if (!idle(this.fields, action)) return;
     this.setState((s) => ({ busy: [...s.busy, action] }));
     const running = run();
     this.running.add(running);

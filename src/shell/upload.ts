@@ -1,7 +1,8 @@
 import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
-import { detentionLoad } from "./loads";
 import { CAPTURE_TAB, leaveCapture, reviewToSuccess } from "./navigation";
+import { liftPodLock } from "./rules";
+import { detentionLoad } from "./selectors";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, type ShellFields, stillHere } from "./state";
 import { queueAction, refused, Waits, waitsBehind } from "./waiting";
@@ -20,7 +21,7 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   let size = scanBytes;
   try {
     // Measured as it will be sent, with the proof's stamps.
-    const stamp = { loadNumber: detentionLoad(shell)?.loadNumber ?? "", kind: "BOL" };
+    const stamp = { loadNumber: detentionLoad(shell.state)?.loadNumber ?? "", kind: "BOL" };
     if (pages.length > 0)
       size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), stamp)).length;
   } catch {
@@ -134,7 +135,7 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
     };
     return {
       ...change,
-      ...(kind === "POD" ? { podDue: false } : {}),
+      ...(kind === "POD" ? liftPodLock() : {}),
       ...(done ? { loadsSegment: 1 } : {}),
     };
   });

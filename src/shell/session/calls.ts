@@ -2,6 +2,7 @@ import { refusalStatus, unreachable } from "../../api";
 import type { Session } from "../../models";
 import type { DriverBackend } from "../backend";
 import { flag } from "../kept";
+import { liftPodLock } from "../rules";
 import { type DriverShellState, type Stay, stillHere } from "../state";
 import { keepRefresh } from "./refresh-token";
 import { signOut } from "./sign-out";
@@ -77,7 +78,7 @@ async function renew(shell: DriverShellState, session: Session, api: DriverBacke
     // The refresh token was refused: the driver has to sign in again. This sign-out can come at any
     // moment, even while a POD is due; that lock is this driver's and must not hold the next one.
     await signOut(shell);
-    shell.setState({ podDue: false });
+    shell.setState(liftPodLock());
     return null;
   }
   // A newer session (a password change, another sign-in) or a sign-out wins over this result.
