@@ -377,6 +377,11 @@ describe("the scanner and review pages' ways back", () => {
       ["root", "detail"],
     ],
     ["a due POD only leaves the review page", { podDue: true, proofMode: false }, ["root", "detail", "scan"]],
+    [
+      "a due POD stays on the scanner even after a proof capture",
+      { podDue: true, proofMode: true },
+      ["root", "detail", "scan"],
+    ],
   ])("%s", async (_, fields, stack) => {
     const { t } = await demoShell();
     t.shell.setState((s) => ({

@@ -537,6 +537,19 @@ describe("advance", () => {
     expect(scanDocument).toHaveBeenCalledTimes(1);
   });
 
+  it("an offer held when the step delivers a load without its POD waits behind the lock", async () => {
+    const t = await onLoad("at_delivery", false);
+    expect(t.shell.state.offer?.id).toBe(LOADS.offer.id);
+    await advance(t.shell);
+    // The step leaves the offer in the state; the loads page shows the lock's notice in its place.
+    expect(t.shell.state).toMatchObject({ podDue: true, offer: { id: LOADS.offer.id } });
+    expect(route(t.shell, 0, "root")).toMatchObject({
+      page: "loads",
+      offerVisible: false,
+      notice: "Upload the POD before the next load.",
+    });
+  });
+
   it("when the status write is refused: the notice, the local phase unchanged, no chat line", async () => {
     const t = await onLoad("arrived_shipper", false);
     const before = (await chatTexts()).length;
