@@ -8,7 +8,7 @@ const fields = (change: Partial<ShellFields> = {}): ShellFields => ({ ...initial
 
 describe("the POD lock", () => {
   it("comes for its load and lifts again, by its two transitions", () => {
-    const locked = fields({ docKind: "BOL", ...lockPod(load) });
+    const locked = { ...fields({ docKind: "BOL" }), ...lockPod(load) };
     expect(locked).toMatchObject({ podDue: true, docKind: "POD", selected: load });
     expect(podLock(locked)).toEqual({ load });
     expect(podLock({ ...locked, ...liftPodLock() })).toBeNull();

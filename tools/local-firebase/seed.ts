@@ -634,11 +634,7 @@ export function buildSeed(now: Date = new Date()): SeedData {
     return {
       weekLabel: weekLabel(start),
       paidOn: shortDate(new Date(start.getTime() + 11 * DAY)),
-      // Sent the Monday after at 3 PM; on a Sunday or a Monday morning last week's went out earlier,
-      // never ahead of now.
-      sentAt: new Date(
-        Math.min(start.getTime() + 8 * DAY + 15 * 3_600_000, now.getTime() - 3_600_000),
-      ).toISOString(),
+      sentAt: new Date(start.getTime() + 8 * DAY + 15 * 3_600_000).toISOString(),
     };
   };
   const lines = [
