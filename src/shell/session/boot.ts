@@ -2,6 +2,7 @@ import { DriverApi, defaultSettings, VekConfig } from "../../api";
 import { Session } from "../../models";
 import { flag, setText, text } from "../kept";
 import { dropCopy, readCopy } from "../last-copy";
+import { backendLists } from "../rules";
 import type { DriverShellState } from "../state";
 import { loadWorkflows, workflows } from "../workflows";
 import { transient } from "./calls";
@@ -36,11 +37,11 @@ export async function boot(shell: DriverShellState): Promise<void> {
     // connection is back or the app comes to the foreground.
     shell.hold(
       shell.device.wake.onWake(() => {
-        const { booting, stay, demo } = shell.state;
+        const { booting, stay } = shell.state;
         if (booting) return;
         if (stay === null) void resumeKept(shell, api);
         // The signal back: what waits on the phone goes now, not at the next tick.
-        else if (!demo && !shell.refreshing) void workflows().reload(shell);
+        else if (backendLists(shell.state) && !shell.refreshing) void workflows().reload(shell);
       }),
     );
     if (await resumeKept(shell, api)) return;
