@@ -45,7 +45,7 @@ export interface ShellActions {
   /** Dials a number through the phone's launcher. */
   readonly call: (number: string) => void;
   // Loads.
-  readonly setSegment: (index: number) => void;
+  readonly setLoadsList: (index: number) => void;
   readonly openLoad: (load: DriverLoad) => void;
   readonly openDetentions: () => void;
   /** The "Show older" rows of the completed loads, the statements and the detention requests. */
@@ -111,7 +111,7 @@ export function bindActions(shell: DriverShellState): ShellActions {
     changePassword: () => void changePassword(shell),
     requestDeletion: () => void requestDeletion(shell),
     call: (number) => void callNumber(number, open),
-    setSegment: (index) => flows().setSegment(shell, index),
+    setLoadsList: (index) => flows().setLoadsList(shell, index),
     openLoad: (load) => flows().openLoad(shell, load),
     openDetentions: () => flows().openDetentions(shell),
     showOlderLoads: () => void flows().showOlder(shell, "loads"),
@@ -129,8 +129,8 @@ export function bindActions(shell: DriverShellState): ShellActions {
     setKind: (kind) => flows().setKind(shell, kind),
     leaveScanner: () => shell.setState(leaveScanner),
     setScanStyle: (style) => void flows().setScanStyle(shell, style),
-    deletePage: (index) => flows().deleteShot(shell, index),
-    movePage: (from, to) => flows().moveShot(shell, from, to),
+    deletePage: (index) => flows().deletePage(shell, index),
+    movePage: (from, to) => flows().movePage(shell, from, to),
     sendReviewed: () => void flows().sendReviewed(shell),
     leaveReview: () => shell.setState(leaveReview),
     measure: (page) => flows().sharpPage(shell, page),

@@ -13,7 +13,7 @@ import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
 import { backendLists, MAY_RUN } from "./rules";
 import { withSession } from "./session/calls";
-import { type DriverShellState, type HeldThread, type Stay, stillHere } from "./state";
+import { type DriverShellState, type HeldThread, type Stay, stillSignedIn } from "./state";
 import { onBackendClock, REFUSED, refused, sendAction, sendSentence, showWaiting, tapTime } from "./waiting";
 
 const QUEUED = "Queued. It sends when you are back online.";
@@ -144,11 +144,11 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
       whole || kept === null
         ? await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay)
         : await threadUpdate(shell, kept, stay);
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     const held = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
     const queued = (await shell.outbox.pending()).filter((item) => item.uid === stay.uid);
     // A later read has shown its thread: this one is older.
-    if (!stillHere(shell, stay) || order < shell.threadShown) return;
+    if (!stillSignedIn(shell, stay) || order < shell.threadShown) return;
     shell.threadShown = order;
     // A held or queued message the backend already has shows once, as the backend has it.
     const known = new Set(thread.messages.map((m) => m.id));
@@ -162,7 +162,7 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
       );
       await shell.held.remove(file.id);
     }
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     const extra = waitingBubbles(
       shell,
       held.filter((file) => shown(file.id)),
@@ -264,7 +264,7 @@ async function flushOnce(shell: DriverShellState): Promise<void> {
   ].sort((a, b) => a.at - b.at);
   let actionsDone = false;
   for (const item of walk) {
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     shell.retrying.add(item.id);
     try {
       await item.send();
@@ -279,7 +279,7 @@ async function flushOnce(shell: DriverShellState): Promise<void> {
   }
   if (!actionsDone) return;
   // A refresh that read before these landed must not put the old phases back.
-  shell.landed();
+  shell.noteLanded();
   await showWaiting(shell, stay);
 }
 
@@ -374,12 +374,12 @@ export async function sendChat(
       uid: stay.uid,
     });
     await shell.outbox.add(item);
-    if (stillHere(shell, stay)) {
+    if (stillSignedIn(shell, stay)) {
       shell.setState((s) => ({ messages: [...s.messages, bubbles.queued(item)], chatNotice: QUEUED }));
     }
     return false;
   }
-  if (!stillHere(shell, stay)) return true;
+  if (!stillSignedIn(shell, stay)) return true;
   shell.setState({ chatNotice: "" });
   await syncMessages(shell);
   return true;
@@ -404,7 +404,7 @@ async function retryText(shell: DriverShellState, message: ChatMessage): Promise
     if (sentence === null) refusedTexts.delete(item.id);
     else refusedTexts.set(item.id, sentence);
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   const bubble = sentence === null ? bubbles.queued(item) : bubbles.refused(item, sentence);
   shell.setState((s) => ({
     messages: s.messages.map((m) => (m.id === item.id ? bubble : m)),
@@ -420,7 +420,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
   if (!shell.mounted) return;
   const { stay } = shell.state;
   const choice = await shell.ui.chooseAttachment();
-  if (choice === null || !stillHere(shell, stay)) return;
+  if (choice === null || !stillSignedIn(shell, stay)) return;
   if (choice === "scan") {
     await scanToDispatch(shell, true);
     return;
@@ -435,7 +435,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       if (picked === null) return;
       // The size first: a file far over the limit is never read into memory.
       if (picked.size !== undefined && picked.size > MAX_CHAT_FILE) {
-        if (stillHere(shell, stay)) shell.setState({ chatNotice: TOO_BIG });
+        if (stillSignedIn(shell, stay)) shell.setState({ chatNotice: TOO_BIG });
         return;
       }
       bytes = picked.bytes;
@@ -449,16 +449,16 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       ({ name, bytes } = picked);
       mime = "image/jpeg";
     }
-    if (!stillHere(shell, stay) || bytes === null || bytes.length === 0) return;
+    if (!stillSignedIn(shell, stay) || bytes === null || bytes.length === 0) return;
     if (bytes.length > MAX_CHAT_FILE) {
       shell.setState({ chatNotice: TOO_BIG });
       return;
     }
     shell.setState({ chatNotice: UPLOADING });
     const sent = await sendFile(shell, name, loadNumber, bytes, mime, { stay });
-    if (stillHere(shell, stay)) shell.setState({ chatNotice: sent === "sent" ? "" : QUEUED });
+    if (stillSignedIn(shell, stay)) shell.setState({ chatNotice: sent === "sent" ? "" : QUEUED });
   } catch (error) {
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     const text = error instanceof Error ? error.message : "";
     shell.setState({
       chatNotice:
@@ -478,14 +478,14 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
   shell.setState({ scanning: true });
   // Words for the driver who scanned, never for the next one on the phone.
   const note = (text: string) => {
-    if (stillHere(shell, stay))
+    if (stillSignedIn(shell, stay))
       shell.setState(fromChat ? { notice: text, chatNotice: text } : { notice: text });
   };
   try {
     note(SCANNER_OPENING);
     const raw = await DocumentScan.collect(note, shell.device);
     // A scan that ends after its driver left is nobody's to send.
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     if (raw.length === 0) {
       note(SCANNER_CLOSED);
       return;
@@ -495,7 +495,7 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
     note(UPLOADING);
     const name = DocumentScan.messageName(new Date(shell.device.clock.now()));
     const sent = await sendFile(shell, name, "", pdf, "application/pdf", { stay });
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     shell.setState(
       sent === "sent"
         ? { chatNotice: "", notice: "Sent to dispatch.", tab: TAB.messages }
@@ -540,7 +540,7 @@ export async function sendFile(
     return "sent";
   }
   if (session === null || stay === null) return "sent";
-  if (stillHere(shell, stay)) {
+  if (stillSignedIn(shell, stay)) {
     shell.setState((s) => ({
       messages: [...without(s.messages, id), bubbles.file(parts, { uploading: true })],
       chatNotice: "",
@@ -563,7 +563,7 @@ export async function sendFile(
   } catch (error) {
     // A file over 20 MB can never be sent: holding it would only offer a "Retry" that always fails.
     if (!(error instanceof SendException) && error instanceof Error && error.message.includes("20 MB")) {
-      if (stillHere(shell, stay)) {
+      if (stillSignedIn(shell, stay)) {
         shell.setState((s) => ({ messages: without(s.messages, id), chatNotice: "", notice: TOO_BIG }));
       }
       throw new SendException(TOO_BIG);
@@ -590,7 +590,7 @@ export async function sendFile(
       kept = false;
     }
     if (waits && kept) {
-      if (stillHere(shell, stay)) {
+      if (stillSignedIn(shell, stay)) {
         shell.setState((s) => ({
           messages: [...without(s.messages, id), bubbles.file(parts, { queued: true })],
           chatNotice: QUEUED,
@@ -599,7 +599,7 @@ export async function sendFile(
       }
       return "waiting";
     }
-    if (stillHere(shell, stay)) {
+    if (stillSignedIn(shell, stay)) {
       shell.setState((s) => ({
         messages: [...without(s.messages, id), bubbles.file(parts, { failed: true, error: shown })],
         chatNotice: "",
@@ -614,7 +614,7 @@ export async function sendFile(
   } catch {
     // Sent all the same; the sync hides a held copy the thread already has.
   }
-  if (!stillHere(shell, stay)) return "sent";
+  if (!stillSignedIn(shell, stay)) return "sent";
   shell.setState((s) => ({ messages: without(s.messages, id) }));
   await syncMessages(shell);
   return "sent";
@@ -640,7 +640,7 @@ async function retryOnce(shell: DriverShellState, message: ChatMessage): Promise
   }
   const { stay } = shell.state;
   const bytes = await shell.held.read(message.id);
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   if (bytes === null || bytes.length === 0) {
     shell.setState({ chatNotice: GONE });
     return;
@@ -715,7 +715,7 @@ export async function openChatFile(shell: DriverShellState, message: ChatMessage
     try {
       await openPdfBytes(open, message.name || "message.pdf", bytes);
     } catch {
-      if (stillHere(shell, stay)) shell.setState({ chatNotice: PDF_IN_APP });
+      if (stillSignedIn(shell, stay)) shell.setState({ chatNotice: PDF_IN_APP });
     }
     return;
   }
@@ -727,10 +727,10 @@ export async function openChatFile(shell: DriverShellState, message: ChatMessage
     // Titled as its bubble names it: the file's name, else the message's text.
     const name = message.name || message.text || (pdf ? "message.pdf" : "message.jpg");
     if (pdf) await openPdfBytes(open, name, bytes);
-    else if (stillHere(shell, stay)) await shell.ui.showImage(bytes, name);
-    if (stillHere(shell, stay)) shell.setState({ chatNotice: "" });
+    else if (stillSignedIn(shell, stay)) await shell.ui.showImage(bytes, name);
+    if (stillSignedIn(shell, stay)) shell.setState({ chatNotice: "" });
   } catch (error) {
-    if (stillHere(shell, stay)) {
+    if (stillSignedIn(shell, stay)) {
       shell.setState({ chatNotice: error instanceof ChannelError ? PDF_IN_APP : NOT_IN_STORAGE });
     }
   }

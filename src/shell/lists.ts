@@ -13,7 +13,7 @@ import {
   type PagesRead,
   type ReadSoFar,
   type ShellFields,
-  stillHere,
+  stillSignedIn,
 } from "./state";
 
 const byId = <T extends { readonly id: string }>(a: T, b: T) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -268,9 +268,9 @@ export async function showOlder(shell: DriverShellState, list: PagedList): Promi
   try {
     change = await readOlder(shell, list, pagesRead);
   } catch {
-    if (stillHere(shell, stay)) mark("failed");
+    if (stillSignedIn(shell, stay)) mark("failed");
     return;
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   shell.setState((s) => ({ ...change(s), older: { ...s.older, [list]: "idle" } }));
 }

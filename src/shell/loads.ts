@@ -6,7 +6,14 @@ import { applyLists, readLists } from "./lists";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
 import { backendLists, captureUnderWay, liftPodLock, lockPod, podPending } from "./rules";
 import { withSession } from "./session/calls";
-import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
+import {
+  type ActionKey,
+  clearedCapture,
+  type DriverShellState,
+  LOADS_LIST,
+  type Stay,
+  stillSignedIn,
+} from "./state";
 import { queueAction, refused, showWaiting, Waits, waitsBehind, withWaiting } from "./waiting";
 
 /** Delivered with its POD on file but not completed: a completion whose answer was lost, or never sent. */
@@ -37,9 +44,9 @@ export async function reload(shell: DriverShellState): Promise<void> {
       withSession(shell, (live) => api.inbox(live), stay),
     ]);
 
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     await syncMessages(shell);
-    if (!stillHere(shell, stay) || !shell.mayApply(ticket)) return;
+    if (!stillSignedIn(shell, stay) || !shell.mayApply(ticket)) return;
 
     const state = shell.state;
     // Laid over the lists as they are now, so pages opened meanwhile stay.
@@ -94,8 +101,8 @@ async function complete(shell: DriverShellState, load: DriverLoad, stay: Stay | 
   } finally {
     shell.completing.delete(load.id);
   }
-  if (!stillHere(shell, stay)) return;
-  shell.landed();
+  if (!stillSignedIn(shell, stay)) return;
+  shell.noteLanded();
   const done = (l: DriverLoad) => (l.id === load.id ? l.copyWith({ status: "completed" }) : l);
   shell.setState((s) => ({
     loads: s.loads.map(done),
@@ -122,8 +129,8 @@ export function openDetentions(shell: DriverShellState): void {
 }
 
 /** The loads page's "Current" (0) or "Completed" (1). */
-export function setSegment(shell: DriverShellState, index: number): void {
-  shell.setState({ loadsSegment: index });
+export function setLoadsList(shell: DriverShellState, index: number): void {
+  shell.setState({ loadsList: index });
 }
 
 /** Accepts the offer shown on the loads page or on its detail page; one accept at a time. */
@@ -148,11 +155,11 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   try {
     await withSession(shell, (live) => api.accept(live, offer.id), stay);
   } catch {
-    if (stillHere(shell, stay)) shell.setState({ notice: "That accept did not save." });
+    if (stillSignedIn(shell, stay)) shell.setState({ notice: "That accept did not save." });
     return;
   }
-  if (!stillHere(shell, stay)) return;
-  shell.landed();
+  if (!stillSignedIn(shell, stay)) return;
+  shell.noteLanded();
   shell.setState((s) => ({
     offer: null,
     loads: s.loads.map(accepted),
@@ -202,7 +209,7 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const step = nextStatusStep(load);
   if (step === null) return false;
   const key: ActionKey = `step:${load.id}:${step.phase}`;
-  const at = shell.mint(key);
+  const at = shell.actionTime(key);
   const stamp = driverStamp(new Date(at));
   const position = await gps(shell);
   // One limit for the step's write, from once the position is known.
@@ -223,8 +230,8 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     if (waitsBehind(shell)) throw new Waits();
     await withSession(shell, (live) => api.markStatus(live, load.id, mark), stay);
   } catch (error) {
-    if (refused(error) || stay === null || !stillHere(shell, stay)) {
-      if (stillHere(shell, stay)) shell.setState({ notice: STEP_FAILED });
+    if (refused(error) || stay === null || !stillSignedIn(shell, stay)) {
+      if (stillSignedIn(shell, stay)) shell.setState({ notice: STEP_FAILED });
       return false;
     }
     // Out of reach: the step and its line wait with the time and position of the tap, and go when the
@@ -243,9 +250,9 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     });
     waits = true;
   }
-  if (!stillHere(shell, stay)) return false;
-  shell.settled(key);
-  shell.landed();
+  if (!stillSignedIn(shell, stay)) return false;
+  shell.actionSaved(key);
+  shell.noteLanded();
   shell.stepped(load.id, step.phase);
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
@@ -262,7 +269,7 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   );
   const copy = loads.find((l) => l.id === load.id) ?? state.selected;
   if (done) {
-    shell.setState({ loads, loadsSegment: 1, selected: null, ...loadsRoot(state) });
+    shell.setState({ loads, loadsList: LOADS_LIST.completed, selected: null, ...loadsRoot(state) });
   } else if (needsPod) {
     shell.setState({
       loads,
@@ -275,7 +282,7 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   }
   // The status stands; its line to dispatch goes now or waits in the outbox, under the step's id.
   if (waits || demo) return needsPod;
-  if (!(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillHere(shell, stay)) {
+  if (!(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillSignedIn(shell, stay)) {
     shell.setState({ notice: LINE_QUEUED });
   }
   return needsPod;
@@ -287,5 +294,5 @@ export async function retryAction(shell: DriverShellState, id: string): Promise<
   if (stay === null) return;
   await shell.queue.mark(id, "");
   await showWaiting(shell, stay);
-  if (stillHere(shell, stay)) await reload(shell);
+  if (stillSignedIn(shell, stay)) await reload(shell);
 }

@@ -35,7 +35,7 @@ export async function boot(shell: DriverShellState): Promise<void> {
     }
     // A kept session that could not be renewed for want of a network is tried again when the
     // connection is back or the app comes to the foreground.
-    shell.hold(
+    shell.dropOnDispose(
       shell.device.wake.onWake(() => {
         const { booting, stay } = shell.state;
         if (booting) return;
