@@ -14,13 +14,14 @@ function frozenList<T>(items: readonly T[]): readonly T[] {
  * plain public ones and freezes the record. A record class adds getters and methods only; a list
  * or map it keeps is frozen on the way in, before `super`.
  */
-function record<F extends object>() {
+function record<F extends object>(): new (fields: F) => Readonly<F> {
   return class {
     constructor(fields: F) {
       Object.assign(this, fields);
       Object.freeze(this);
     }
-  } as unknown as new (fields: F) => Readonly<F>;
+    // The fields come in through `Object.assign`, which the class's own type does not see.
+  } as never;
 }
 
 // ---- closed sets of values. Each has one table; `choice` reads a stored text into it.
