@@ -7,6 +7,7 @@ export { type CompletedFrom, type CompletedPage, completedPageSize, type StatusM
 export {
   type ChatSendOptions,
   type ChatThread,
+  FileTooLarge,
   maxThreadMessages,
   type ThreadHead,
   unreadOf,
