@@ -150,17 +150,20 @@ export interface DriverLoadFields {
   readonly atDeliveryAt: string;
 }
 
+/** The fields a load's copy may change; any other key a change carries is left out. */
+const CHANGEABLE = [
+  "accepted",
+  "arrivedShipperAt",
+  "atDeliveryAt",
+  "bol",
+  "lumper",
+  "phase",
+  "pod",
+  "status",
+] as const satisfies readonly (keyof DriverLoadFields)[];
+
 /** The values a load's copy may change. */
-export interface DriverLoadChanges {
-  readonly accepted?: boolean;
-  readonly arrivedShipperAt?: string;
-  readonly atDeliveryAt?: string;
-  readonly bol?: boolean;
-  readonly lumper?: boolean;
-  readonly phase?: Phase;
-  readonly pod?: boolean;
-  readonly status?: LoadStatus;
-}
+export type DriverLoadChanges = Partial<Pick<DriverLoadFields, (typeof CHANGEABLE)[number]>>;
 
 function place(city: string, state: string): string {
   if (city === "") return state;
@@ -189,19 +192,10 @@ export class DriverLoad extends record<DriverLoadFields>() {
     });
   }
 
-  /** A new load equal to this one except for the values given. */
+  /** A new load equal to this one except for the values given (a missing or null one keeps its own). */
   copyWith(changes: DriverLoadChanges = {}): DriverLoad {
-    return new DriverLoad({
-      ...this,
-      accepted: changes.accepted ?? this.accepted,
-      arrivedShipperAt: changes.arrivedShipperAt ?? this.arrivedShipperAt,
-      atDeliveryAt: changes.atDeliveryAt ?? this.atDeliveryAt,
-      bol: changes.bol ?? this.bol,
-      lumper: changes.lumper ?? this.lumper,
-      phase: changes.phase ?? this.phase,
-      pod: changes.pod ?? this.pod,
-      status: changes.status ?? this.status,
-    });
+    const given = CHANGEABLE.flatMap((key) => (changes[key] == null ? [] : [[key, changes[key]]]));
+    return new DriverLoad({ ...this, ...Object.fromEntries(given) });
   }
 
   /** A delivered load stays current until its proof of delivery is on file. */
