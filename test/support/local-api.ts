@@ -3,6 +3,7 @@
 // own keeps a test file's faults and writes away from the seeded driver other files work with.
 
 import { DriverApi, readSettings, VekConfig, type VekSettings } from "../../src/api";
+import type { Clock } from "../../src/device";
 import type { Session } from "../../src/models";
 import type { Fault, FaultSpec } from "../../tools/local-firebase/index";
 import {
@@ -107,7 +108,7 @@ export async function localApi(driver: SeedDriver = DRIVER): Promise<LocalApi> {
   const fb = localFirebase();
   const close = installLocalRouting(fb.routes);
   let fixed: Date | null = null;
-  const clock = () => fixed ?? new Date();
+  const clock: Clock = { now: () => (fixed ?? new Date()).getTime(), monotonic: () => performance.now() };
   const api = new DriverApi(localConfig(fb), { clock });
   if (!SEED_DRIVERS.includes(driver)) await enrol(fb, driver);
   const session = await api.signIn(driver.username, driver.password);
