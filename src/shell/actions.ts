@@ -25,6 +25,7 @@ import { workflows as flows } from "./workflows";
  * Every operation a page starts, bound once to its controller: the same functions for the
  * controller's whole life, so a page handed them need not render again when the state changes.
  * Those of the signed-in pages run the workflows' chunk (./workflows), there before any driver is in.
+ * When each may run is its line of `MAY_RUN` (./rules), which its guards read.
  */
 export interface ShellActions {
   // Tabs, drawer and back.
