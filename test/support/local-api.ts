@@ -5,7 +5,7 @@
 import { DriverApi, readSettings, VekConfig, type VekSettings } from "../../src/api";
 import type { Clock } from "../../src/device";
 import type { Session } from "../../src/models";
-import type { Fault, FaultSpec } from "../../tools/local-firebase/index";
+import type { Fault, FaultPlan } from "../../tools/local-firebase/index";
 import {
   DEFAULT_BUCKET,
   DRIVER,
@@ -21,7 +21,7 @@ export interface LocalApi {
   readonly api: DriverApi;
   readonly session: Session;
   /** Adds a fault that `cleanUp` removes again. */
-  fault(spec: FaultSpec): Promise<Fault>;
+  fault(plan: FaultPlan): Promise<Fault>;
   /** The same client, on the same clock, with file transfers limited to `ms`. */
   withTransferLimit(ms: number): DriverApi;
   /** Fixes the client's clock to a new instant near now, so the ids it invents are known and unique. */
