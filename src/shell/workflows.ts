@@ -4,6 +4,9 @@
 
 export type Workflows = typeof import("./signed-in");
 
+/** What an entry tells the driver when the chunk cannot be fetched: the app's own files, not the password or the service. */
+export const NOT_LOADED = "The app's pages could not be loaded, so try again in a moment.";
+
 let loading: Promise<Workflows> | null = null;
 let loaded: Workflows | null = null;
 
