@@ -145,6 +145,8 @@ export const LOAD_FIELDS = [
   "lumper",
   "accepted",
   "dispatcherId",
+  "arrivedShipperAt",
+  "atDeliveryAt",
 ] as const;
 
 /** The newest completed loads a page holds. */
