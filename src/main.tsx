@@ -39,6 +39,20 @@ const ui: Ui = {
 };
 const DialogHost = lazy(() => loadDialogs().then((loaded) => ({ default: loaded.Host })));
 
+// The one shell, once the app has started; the dialogs show while a driver is signed in.
+let started: ShellController | null = null;
+const signedIn = () => started !== null && started.state.session !== null;
+const subscribe = (listener: () => void) => started?.subscribe(listener) ?? (() => {});
+
+function Dialogs() {
+  const shown = useSyncExternalStore(subscribe, signedIn, signedIn);
+  return shown ? (
+    <Suspense fallback={null}>
+      <DialogHost />
+    </Suspense>
+  ) : null;
+}
+
 // The app starts once the device is there: on the web page at once, on the phone once its
 // adapters' chunk is read from the phone. (Not awaited at the top: the bundler would then split the
 // entry's modules into many small files.)
@@ -54,18 +68,8 @@ function start(device: Device): void {
     leave: () => device.back.leave(),
   };
   const shell = new ShellController({ device: { ...device, back }, ui });
+  started = shell;
   void boot(shell);
-
-  const signedIn = () => shell.state.session !== null;
-
-  function Dialogs() {
-    const shown = useSyncExternalStore(shell.subscribe, signedIn, signedIn);
-    return shown ? (
-      <Suspense fallback={null}>
-        <DialogHost />
-      </Suspense>
-    ) : null;
-  }
 
   // The build draws the login page into index.html, so it paints before any script. Where the page
   // said at once that it waits for a kept session or runs in the phone's app (its inline script marks
