@@ -230,6 +230,41 @@ describe("the demo", () => {
     await dialog.waitFor({ state: "hidden" });
   });
 
+  it("keeps the keyboard in the password dialog, and Escape or a tap on the backdrop gives the focus back", async () => {
+    await enterDemo();
+    const { page, tabs } = app;
+    const settings = await tabs.openSettings();
+    const dialog = tabs.dialog("Change password");
+    const focusInDialog = () => dialog.evaluate((element) => element.contains(document.activeElement));
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+
+    await settings.changePassword.click();
+    await dialog.waitFor();
+    expect(await focusedName()).toBe("New password");
+    // Round the four controls and past them, both ways: the page behind never gets the focus (past
+    // the last control it may rest on no element, as the browser's own bar would take it).
+    for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      const outside = await page.evaluate(
+        () => document.activeElement !== document.body && !document.activeElement?.closest("dialog"),
+      );
+      expect(outside, `after ${key}`).toBe(false);
+    }
+    expect(await focusInDialog()).toBe(true);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden" });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^Change password/);
+
+    await settings.changePassword.click();
+    await dialog.getByRole("textbox", { name: "New password" }).fill("abcdef");
+    // Inside the panel but off its controls the dialog stays; above the panel is the backdrop.
+    await dialog.getByRole("heading", { name: "Change password" }).click();
+    expect(await dialog.isVisible()).toBe(true);
+    await page.mouse.click(20, 20);
+    await dialog.waitFor({ state: "hidden" });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^Change password/);
+  });
+
   it("closes the password dialog when both fields agree", async () => {
     await enterDemo();
     const settings = await app.tabs.openSettings();

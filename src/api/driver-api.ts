@@ -1,6 +1,8 @@
+import type { Clock } from "../device/ports";
+import { systemClock } from "../device/time";
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import * as auth from "./auth";
-import { type Clock, type ServerClock, systemClock } from "./clock";
+import type { ServerClock } from "./clock";
 import type { VekConfig } from "./config";
 import type * as loads from "./loads";
 import * as local from "./local";
@@ -74,7 +76,7 @@ export class DriverApi implements ApiContext {
   constructor(config: VekConfig, options: DriverApiOptions = {}) {
     this.config = config;
     this.time = options.time ?? null;
-    this.clock = options.clock ?? this.time?.clock ?? systemClock;
+    this.clock = options.clock ?? this.time ?? systemClock;
     this.callLimitMs = options.callLimitMs ?? defaultSettings.callLimitMs;
     this.transferLimitMs = options.transferLimitMs ?? defaultSettings.transferLimitMs;
     this.deadline = options.deadline;
@@ -204,12 +206,12 @@ export class DriverApi implements ApiContext {
 
   /** The file name of a scanned document made now: "48176 POD 20261014-150405.pdf". */
   paperFile(loadNumber: string, kind: string): string {
-    return local.paperFile(loadNumber, kind, this.clock());
+    return local.paperFile(loadNumber, kind, new Date(this.clock.now()));
   }
 
   /** The phone's local time now as yyyyMMdd-HHmmss. */
   paperStamp(): string {
-    return local.paperStamp(this.clock());
+    return local.paperStamp(new Date(this.clock.now()));
   }
 
   // Messaging

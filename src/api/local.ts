@@ -52,7 +52,7 @@ export function keptMessages(
   messages: readonly ChatMessage[],
   keepDays: number,
 ): ChatMessage[] {
-  const now = api.clock();
+  const now = new Date(api.clock.now());
   const byId = new Map<string, ChatMessage>();
   for (const message of messages) if (fresh(message.sentAt, keepDays, now)) byId.set(message.id, message);
   // Messages stamped at the same time stand in the order of their ids, which the phone mints rising.

@@ -26,7 +26,18 @@ function setup() {
 
 const press = (name: string) =>
   act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name })));
-const tapOutside = () => act(async () => fireEvent.click(document.querySelector(".vek-dialog-scrim")!));
+const layer = () => document.querySelector("dialog")!;
+const text = () => screen.getByText("You will need your password to sign in again.");
+
+/** Presses on `down`, lets go on `up`, and clicks the element holding both, as a browser does. */
+const tap = (down: Element, up: Element = down) =>
+  act(async () => {
+    fireEvent.pointerDown(down);
+    fireEvent.pointerUp(up);
+    fireEvent.click(down.contains(up) ? down : up.contains(down) ? up : layer());
+  });
+/** A tap on the backdrop lands on the <dialog> itself, outside its panel. */
+const tapOutside = () => tap(layer());
 const pressEscape = () =>
   act(async () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" }));
 
@@ -70,6 +81,17 @@ describe("confirmations", () => {
     await close();
     await expect(answer).resolves.toBe(false);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    { way: "a tap on the panel", down: () => document.querySelector(".vek-dialog")!, up: () => undefined },
+    { way: "a drag from the panel out onto the backdrop", down: text, up: layer },
+    { way: "a drag from the backdrop into the panel", down: layer, up: text },
+  ])("stays open for $way", async ({ down, up }) => {
+    const { ask } = setup();
+    ask((ui) => ui.confirmLogout());
+    await tap(down(), up());
+    expect(screen.getByRole("dialog", { name: "Log out?" })).toBeTruthy();
   });
 
   it("a system back answers the open dialog as closed, and only when one is open", async () => {

@@ -1,9 +1,10 @@
 import {
   type JSX,
-  type KeyboardEvent,
+  type PointerEvent,
   type ReactNode,
   type Ref,
   type RefObject,
+  type SyntheticEvent,
   useEffect,
   useId,
   useRef,
@@ -426,70 +427,73 @@ interface DialogFrameProps {
 }
 
 /**
- * A modal dialog over a scrim: labelled by its title, focus moved in and kept in, and given back
- * when it closes. Escape or a tap on the scrim dismisses it.
+ * A modal `<dialog>`, labelled by its title: the browser keeps focus in it and the page behind out
+ * of reach, and dims the page with its backdrop. Escape or a tap on the backdrop dismisses it; the
+ * focus goes to `initialFocus` on open and back where it was on close.
  */
 function DialogFrame({ title, onDismiss, initialFocus, children, variant = "card" }: DialogFrameProps) {
   const titleId = useId();
   const describedById = useId();
+  const layer = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const tapOnBackdrop = useRef(false);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
 
   useEffect(() => {
+    const dialog = layer.current;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (dialog && !dialog.open) dialog.showModal();
     (initialFocus.current ?? panel.current)?.focus();
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        dismiss.current();
-      }
-    };
-    document.addEventListener("keydown", onKey);
     return () => {
-      document.removeEventListener("keydown", onKey);
+      if (dialog?.open) dialog.close();
       if (before?.isConnected) before.focus();
     };
   }, [initialFocus]);
 
-  // Tab and Shift+Tab go round the dialog's own controls.
-  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Tab" || !panel.current) return;
-    const controls = [...panel.current.querySelectorAll<HTMLElement>("button, input")].filter(
-      (element) => !element.hasAttribute("disabled"),
-    );
-    const firstControl = controls[0];
-    const lastControl = controls[controls.length - 1];
-    if (!firstControl || !lastControl) return;
-    const active = document.activeElement;
-    if (event.shiftKey && (active === firstControl || active === panel.current)) {
-      event.preventDefault();
-      lastControl.focus();
-    } else if (!event.shiftKey && active === lastControl) {
-      event.preventDefault();
-      firstControl.focus();
-    }
+  // Escape: the queue takes the dialog away, so the browser must not close it by itself.
+  const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
+    event.preventDefault();
+    dismiss.current();
+  };
+  // The panel fills the layer but for its margin: a press and release both on the layer itself are
+  // a tap on the backdrop. A drag between panel and backdrop clicks the layer too, and is no tap.
+  const onPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
+    tapOnBackdrop.current = event.target === event.currentTarget;
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDialogElement>) => {
+    tapOnBackdrop.current &&= event.target === event.currentTarget;
+  };
+  const onClick = () => {
+    const tapped = tapOnBackdrop.current;
+    tapOnBackdrop.current = false;
+    if (tapped) dismiss.current();
   };
 
   return (
-    <div className={`vek-dialog-layer vek-dialog-layer--${variant}`}>
-      <div className="vek-dialog-scrim" aria-hidden="true" onClick={onDismiss} />
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop's keyboard way is Escape (`cancel`)
+    <dialog
+      ref={layer}
+      className={`vek-dialog-layer vek-dialog-layer--${variant}`}
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={describedById}
+      onCancel={onCancel}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onClick={onClick}
+    >
       <div
         ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={describedById}
         tabIndex={-1}
         className={`vek-dialog vek-dialog--${variant}`}
         style={variant === "viewer" ? undefined : vekCard({ radius: 22 })}
-        onKeyDown={keepFocus}
       >
         <h2 id={titleId} className="vek-dialog__title" style={inter(800, variant === "viewer" ? 16 : 20)}>
           {title}
         </h2>
         {children(describedById)}
       </div>
-    </div>
+    </dialog>
   );
 }

@@ -37,7 +37,7 @@ export {
   Statement,
 } from "./records";
 export { rankStatements } from "./statements";
-export { nextStatusStep, STATUS_STEPS, type StatusStep } from "./steps";
+export { nextDriverAction, nextStatusStep, STATUS_STEPS, type StatusStep } from "./steps";
 export { isTab, TAB, TABS, type Tab, type TabName } from "./tabs";
 export {
   detentionClock,
@@ -46,7 +46,6 @@ export {
   durationLabel,
   formatMoney,
   momentLabel,
-  nextDriverAction,
   offlineLabel,
   type StopWait,
   sentAtLabel,

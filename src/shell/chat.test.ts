@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
-import type { FaultSpec } from "../../tools/local-firebase/index";
+import type { FaultPlan } from "../../tools/local-firebase/index";
 import { DRIVER, MESSAGES, OBJECTS, OTHER_DRIVER, type SeedDriver } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
 import { DriverApi } from "../api";
@@ -190,7 +190,7 @@ describe("texts", () => {
 });
 
 describe("the thread", () => {
-  it.each<[string, FaultSpec["kind"], number | undefined]>([
+  it.each<[string, FaultPlan["kind"], number | undefined]>([
     ["a refused read", "refuse", 403],
     ["a failing read", "refuse", 503],
     ["an HTML page", "html", 502],
@@ -203,7 +203,7 @@ describe("the thread", () => {
       status,
       method: "POST",
       path: `${docs()}/threads/${DRIVER.uid}:runQuery`,
-    } as FaultSpec);
+    } as FaultPlan);
     await syncMessages(t.shell);
     expect(t.shell.state).toMatchObject({ messages, unread, dispatchName });
   });

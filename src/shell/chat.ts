@@ -3,7 +3,7 @@
 // opening attachments. The outbox and the held files are per phone; every item carries the uid of
 // the driver who wrote it, and only that driver's items are sent, shown or retried.
 
-import { unreadOf } from "../api";
+import { FileTooLarge, unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
@@ -463,7 +463,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       chatNotice:
         error instanceof SendException || error instanceof PickerRefused
           ? text
-          : text.includes("20 MB")
+          : error instanceof FileTooLarge
             ? TOO_BIG
             : UNSENT,
     });
@@ -561,7 +561,7 @@ export async function sendFile(
     );
   } catch (error) {
     // A file over 20 MB can never be sent: holding it would only offer a "Retry" that always fails.
-    if (!(error instanceof SendException) && error instanceof Error && error.message.includes("20 MB")) {
+    if (error instanceof FileTooLarge) {
       if (stillHere(shell, stay)) {
         shell.setState((s) => ({ messages: without(s.messages, id), chatNotice: "", notice: TOO_BIG }));
       }
