@@ -373,6 +373,45 @@ describe("scanned pages held as Blobs", () => {
   });
 });
 
+describe("the snack bar while a dialog is open", () => {
+  // All outside a modal dialog is inert, and a click on an inert button fails: the tap proves it.
+  it("shows above the backdrop, where it shows on the page, and its Undo takes the tap", async () => {
+    const { page } = await onDetail(390, 844);
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .getByRole("button", { name: /^Scan & upload/ })
+      .first()
+      .click();
+    await (await chooser).setFiles([PAGE_IMAGE]);
+    const upload = page.getByRole("button", { name: /^Upload to Load #/ });
+    await upload.waitFor();
+    await page.getByRole("button", { name: "Delete" }).click();
+    await upload.waitFor({ state: "detached" });
+    const bar = page.locator(".vek-snack", { hasText: "Page deleted." });
+    const onPage = (await bar.boundingBox())!;
+
+    // The drawer's Log out asks first; the snack bar's four seconds run on meanwhile.
+    await app.tabs.choose("Log out");
+    const ask = app.tabs.dialog("Log out?");
+    await ask.waitFor();
+    const undo = bar.getByRole("button", { name: "Undo", includeHidden: true });
+    expect(await bar.boundingBox()).toEqual(onPage);
+    // What stands at the action's middle is the action itself, not the backdrop over it.
+    const box = (await undo.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest("button")?.textContent ?? "",
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe("Undo");
+    await undo.click({ timeout: 1000 });
+    await bar.waitFor({ state: "detached" });
+    expect(await ask.isVisible()).toBe(true);
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "hidden" });
+    await upload.waitFor();
+  });
+});
+
 // What a driver must read or reach at a glance on small phones: the load number in the detail
 // header, and the review page's upload button in view above the tab bar.
 describe.each([

@@ -8,6 +8,7 @@ export {
   type ChatSendOptions,
   type ChatThread,
   FileTooLarge,
+  maxChatFileBytes,
   maxThreadMessages,
   type ThreadHead,
   unreadOf,

@@ -104,8 +104,8 @@ export interface ChatSendOptions {
   readonly writtenAt?: number;
 }
 
-/** The largest file a message may carry: 20 MB. */
-const maxChatFileBytes = 20 * 1024 * 1024;
+/** The largest file a message may carry: 20 MB. The chat refuses a bigger one before reading it. */
+export const maxChatFileBytes = 20 * 1024 * 1024;
 
 /**
  * A file over `maxChatFileBytes`: it can never be sent. `message` is the sentence for the driver;

@@ -31,6 +31,7 @@ export {
   PAY_TYPES,
   PayLine,
   PHASES,
+  record,
   SendException,
   Session,
   STOPS,

@@ -1,7 +1,8 @@
 // The app's records. Every record is an immutable value: a change is a new record (a load changes
 // through `copyWith`). The fields are plain public ones, so a caller can also copy a record by
 // spreading it: `new Session({ ...session, driver: { ...session.driver, payType } })`. Each record's
-// fields are written once, in its `…Fields` interface; its class takes them from `record`.
+// fields are written once, in its `…Fields` interface; its class takes them from `record`, as the
+// stores' own records do.
 
 import { formatMoney } from "./text";
 
@@ -14,7 +15,7 @@ function frozenList<T>(items: readonly T[]): readonly T[] {
  * plain public ones and freezes the record. A record class adds getters and methods only; a list
  * or map it keeps is frozen on the way in, before `super`.
  */
-function record<F extends object>(): new (fields: F) => Readonly<F> {
+export function record<F extends object>(): new (fields: F) => Readonly<F> {
   return class {
     constructor(fields: F) {
       Object.assign(this, fields);
