@@ -7,6 +7,8 @@
 //   busy machine weighs on both alike; sharp draws the fitted page into memory and encodes it in a
 //   second pipeline, as the app's canvas holds the page it encodes: in one pipeline libvips would
 //   encode on its write-behind thread beside the decode, a second thread the app does not get;
+//   beside the ratio of the medians, the median of each page's own ratio (its two timings taken
+//   one after the other);
 // - a 50-page intake (the scanner's files read as Blobs, then every page filtered) and two
 //   restyles of those 50 pages, on 50 distinct pages: the renderer's memory after a collection
 //   before and after, its peak, the longest wait of a timer and the longest task on the page's
@@ -31,7 +33,7 @@ import { BUDGETS, fitSize, jpeg, searchJpeg } from "../src/filter/filter";
 const MANY = 50;
 /** Pages timed one by one, per style, on each side. */
 const TIMED = 10;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const STYLES = ["color", "gray", "bw"] as const;
 type Style = (typeof STYLES)[number];
 
@@ -316,14 +318,16 @@ try {
     await timed.context.close();
     console.log(`\nmedians of ${TIMED * ROUNDS} pages a style, one page at a time on each side`);
     console.log(
-      "style   app ms   sharp ms   app/sharp (goal ≤ 0.9×)   app KiB (median, max)   sharp KiB   budget",
+      "style   app ms   sharp ms   app/sharp (goal ≤ 0.9×)   page by page   app KiB (median, max)   sharp KiB   budget",
     );
     for (const style of STYLES) {
       const a = median(app[style].ms);
       const s = median(native[style].ms);
+      // Each page's two timings, taken one after the other: the median of their ratios.
+      const paired = median(app[style].ms.map((ms, i) => ms / native[style].ms[i]!));
       const within = Math.max(...app[style].bytes) <= BUDGETS[style] ? "every page within" : "OVER";
       console.log(
-        `${style.padEnd(6)}  ${a.toFixed(0).padStart(6)}   ${s.toFixed(0).padStart(8)}   ${`${(a / s).toFixed(2)}× ${verdict(a / s <= GOALS.sharpRatio)}`.padStart(23)}   ${`${kib(median(app[style].bytes))}, ${kib(Math.max(...app[style].bytes))}`.padStart(21)}   ${kib(median(native[style].bytes)).padStart(9)}   ${within} ${kib(BUDGETS[style])}`,
+        `${style.padEnd(6)}  ${a.toFixed(0).padStart(6)}   ${s.toFixed(0).padStart(8)}   ${`${(a / s).toFixed(2)}× ${verdict(a / s <= GOALS.sharpRatio)}`.padStart(23)}   ${`${paired.toFixed(2)}×`.padStart(12)}   ${`${kib(median(app[style].bytes))}, ${kib(Math.max(...app[style].bytes))}`.padStart(21)}   ${kib(median(native[style].bytes)).padStart(9)}   ${within} ${kib(BUDGETS[style])}`,
       );
     }
   }
