@@ -213,6 +213,41 @@ describe("the demo", () => {
     await dialog.waitFor({ state: "hidden" });
   });
 
+  it("keeps the keyboard in the password dialog, and Escape or a tap on the backdrop gives the focus back", async () => {
+    await enterDemo();
+    const { page, tabs } = app;
+    const settings = await tabs.openSettings();
+    const dialog = tabs.dialog("Change password");
+    const focusInDialog = () => dialog.evaluate((element) => element.contains(document.activeElement));
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+
+    await settings.changePassword.click();
+    await dialog.waitFor();
+    expect(await focusedName()).toBe("New password");
+    // Round the four controls and past them, both ways: the page behind never gets the focus (past
+    // the last control it may rest on no element, as the browser's own bar would take it).
+    for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      const outside = await page.evaluate(
+        () => document.activeElement !== document.body && !document.activeElement?.closest("dialog"),
+      );
+      expect(outside, `after ${key}`).toBe(false);
+    }
+    expect(await focusInDialog()).toBe(true);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden" });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^Change password/);
+
+    await settings.changePassword.click();
+    await dialog.getByRole("textbox", { name: "New password" }).fill("abcdef");
+    // Inside the panel but off its controls the dialog stays; above the panel is the backdrop.
+    await dialog.getByRole("heading", { name: "Change password" }).click();
+    expect(await dialog.isVisible()).toBe(true);
+    await page.mouse.click(20, 20);
+    await dialog.waitFor({ state: "hidden" });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^Change password/);
+  });
+
   it("closes the password dialog when both fields agree", async () => {
     await enterDemo();
     const settings = await app.tabs.openSettings();
@@ -318,6 +353,45 @@ describe("scanned pages held as Blobs", () => {
     await upload.click();
     await page.locator(".vek-success__title").waitFor();
     expect(await page.getByText(/^1 pages · \d+ KB$/).count()).toBe(1);
+  });
+});
+
+describe("the snack bar while a dialog is open", () => {
+  // All outside a modal dialog is inert, and a click on an inert button fails: the tap proves it.
+  it("shows above the backdrop, where it shows on the page, and its Undo takes the tap", async () => {
+    const { page } = await onDetail(390, 844);
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .getByRole("button", { name: /^Scan & upload/ })
+      .first()
+      .click();
+    await (await chooser).setFiles([PAGE_IMAGE]);
+    const upload = page.getByRole("button", { name: /^Upload to Load #/ });
+    await upload.waitFor();
+    await page.getByRole("button", { name: "Delete" }).click();
+    await upload.waitFor({ state: "detached" });
+    const bar = page.locator(".vek-snack", { hasText: "Page deleted." });
+    const onPage = (await bar.boundingBox())!;
+
+    // The drawer's Log out asks first; the snack bar's four seconds run on meanwhile.
+    await app.tabs.choose("Log out");
+    const ask = app.tabs.dialog("Log out?");
+    await ask.waitFor();
+    const undo = bar.getByRole("button", { name: "Undo", includeHidden: true });
+    expect(await bar.boundingBox()).toEqual(onPage);
+    // What stands at the action's middle is the action itself, not the backdrop over it.
+    const box = (await undo.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest("button")?.textContent ?? "",
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe("Undo");
+    await undo.click({ timeout: 1000 });
+    await bar.waitFor({ state: "detached" });
+    expect(await ask.isVisible()).toBe(true);
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "hidden" });
+    await upload.waitFor();
   });
 });
 

@@ -99,7 +99,7 @@ async function signInSeeded(page: Page, url: string): Promise<TabsPage> {
   return tabs;
 }
 
-/** The chat as the seeded driver: the thread, a text and a photo sent offline, the sheet and the viewer. */
+/** The chat as the seeded driver: the thread, a text and a photo sent offline (both queued), the sheet and the viewer. */
 async function walkChat(
   page: Page,
   url: string,
@@ -129,9 +129,10 @@ async function walkChat(
   await sheet.getByRole("button", { name: "Gallery" }).click();
   const photo = readFileSync("src/filter/fixtures/portrait.jpg");
   await (await chooser).setFiles({ name: "seal.jpg", mimeType: "image/jpeg", buffer: photo });
-  await thread.getByRole("button", { name: "Retry" }).waitFor();
+  // Without signal the photo is held and goes by itself once the signal is back.
+  await thread.getByText("Queued", { exact: true }).nth(1).waitFor();
   await newest(page);
-  await shot("chat-failed-file");
+  await shot("chat-queued-file");
   await offline(false);
 
   await thread.getByRole("button", { name: "Open dock-map.png" }).click();

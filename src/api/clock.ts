@@ -1,27 +1,18 @@
 // The backend client's clock: every time it writes and every id it invents comes from the one a
-// `DriverApi` was made with, so a test can fix it for its own client. On the phone that is the
-// backend's own time as learned from its answers (`ServerClock`), so a phone clock hours off does
-// not misplace a stamp.
+// `DriverApi` was made with, so a test can fix it for its own client. It is the device's `Clock`;
+// on the phone, the backend's own time as learned from its answers (`ServerClock`, itself a clock
+// over the phone's), so a phone clock hours off does not misplace a stamp.
 
-/** The current time. */
-export type Clock = () => Date;
-
-export const systemClock: Clock = () => new Date();
+import type { Clock } from "../device/ports";
 
 /** The current time in UTC, ISO 8601 with the fraction of a second and "Z". */
 export function utcNow(clock: Clock): string {
-  return clock().toISOString();
+  return new Date(clock.now()).toISOString();
 }
 
 /** Whole milliseconds since the Unix epoch, for invented ids. */
 export function millis(clock: Clock): number {
-  return Math.floor(clock().getTime());
-}
-
-/** The phone's own time: the wall clock and a steady one (only moves on, may stand still in sleep). */
-export interface PhoneTime {
-  now(): number;
-  monotonic(): number;
+  return Math.floor(clock.now());
 }
 
 /** How far the phone's quartz may drift from the backend's, per millisecond (100 ppm). */
@@ -53,7 +44,7 @@ function overlap(a: Bounds, b: Bounds): Bounds | null {
  * clock's when that is further (a wall clock set back does not move the stamps back). A wall clock
  * that is ahead of the steady one is taken: a phone asleep in a dead zone stops its steady clock.
  */
-export class ServerClock {
+export class ServerClock implements Clock {
   private readonly wallStart: number;
   private readonly steadyStart: number;
   private bounds: Bounds | null = null;
@@ -63,7 +54,7 @@ export class ServerClock {
   private settle: ((offset: number) => void) | null = null;
   private told: number | null = null;
 
-  constructor(private readonly phone: PhoneTime) {
+  constructor(private readonly phone: Clock) {
     this.wallStart = phone.now();
     this.steadyStart = phone.monotonic();
   }
@@ -147,7 +138,4 @@ export class ServerClock {
       this.doubt = fresh;
     }
   }
-
-  /** The clock of a `DriverApi`: the backend's time as a `Date`. */
-  readonly clock: Clock = () => new Date(this.now());
 }

@@ -1,6 +1,8 @@
+import type { Clock } from "../device/ports";
+import { systemClock } from "../device/time";
 import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
 import * as auth from "./auth";
-import { type Clock, type ServerClock, systemClock } from "./clock";
+import type { ServerClock } from "./clock";
 import type { VekConfig } from "./config";
 import * as loads from "./loads";
 import * as messaging from "./messaging";
@@ -44,7 +46,7 @@ export class DriverApi implements ApiContext {
   constructor(config: VekConfig, options: DriverApiOptions = {}) {
     this.config = config;
     this.time = options.time ?? null;
-    this.clock = options.clock ?? this.time?.clock ?? systemClock;
+    this.clock = options.clock ?? this.time ?? systemClock;
     this.callLimitMs = options.callLimitMs ?? defaultSettings.callLimitMs;
     this.transferLimitMs = options.transferLimitMs ?? defaultSettings.transferLimitMs;
     this.deadline = options.deadline;
@@ -174,12 +176,12 @@ export class DriverApi implements ApiContext {
 
   /** The file name of a scanned document made now: "48176 POD 20261014-150405.pdf". */
   paperFile(loadNumber: string, kind: string): string {
-    return storage.paperFile(loadNumber, kind, this.clock());
+    return storage.paperFile(loadNumber, kind, new Date(this.clock.now()));
   }
 
   /** The phone's local time now as yyyyMMdd-HHmmss. */
   paperStamp(): string {
-    return storage.paperStamp(this.clock());
+    return storage.paperStamp(new Date(this.clock.now()));
   }
 
   // Messaging

@@ -1,5 +1,5 @@
 // The backend client's public surface. The request machinery stays inside the unit.
-export { type Clock, type PhoneTime, ServerClock } from "./clock";
+export { ServerClock } from "./clock";
 export { VekConfig, type VekConfigFields } from "./config";
 export { type ActionLimit, DriverApi, type DriverApiOptions } from "./driver-api";
 export { refusalStatus, unreachable } from "./errors";
@@ -7,6 +7,8 @@ export { type CompletedFrom, type CompletedPage, completedPageSize, type StatusM
 export {
   type ChatSendOptions,
   type ChatThread,
+  FileTooLarge,
+  maxChatFileBytes,
   maxThreadMessages,
   type ThreadHead,
   unreadOf,

@@ -153,6 +153,8 @@ export const LOAD_FIELDS = [
   "lumper",
   "accepted",
   "dispatcherId",
+  "arrivedShipperAt",
+  "atDeliveryAt",
 ] as const;
 
 /** The newest completed loads a page holds. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type LocalApi, localApi, ownDriver } from "../../test/support/local-api";
 import { useRecordingServer } from "../../test/support/recording-api";
 import type { RecordedRequest } from "../../test/support/recording-server";
-import type { FaultSpec } from "../../tools/local-firebase/index";
+import type { FaultPlan } from "../../tools/local-firebase/index";
 import { DISPATCHER, MESSAGES, OBJECTS } from "../../tools/local-firebase/seed";
 import { type Plain, timestamp } from "../../tools/local-firebase/values";
 import { SendException, Session } from "../models";
@@ -338,7 +338,7 @@ describe("against the local Firebase", () => {
     });
 
     // One bad answer must not pass for an empty thread: the shell would blank it and clear the badge.
-    it.each<[string, FaultSpec]>([
+    it.each<[string, FaultPlan]>([
       ["a refused thread document", { kind: "refuse", status: 403, method: "GET", path: `/v1/x` }],
       ["a thread document served as an HTML page", { kind: "html", method: "GET", path: `/v1/x` }],
       ["a refused list", { kind: "refuse", status: 403, method: "POST", path: "query" }],
@@ -347,7 +347,7 @@ describe("against the local Firebase", () => {
       ["a dropped list", { kind: "drop", method: "POST", path: "query" }],
     ])("fails on %s", async (_, fault) => {
       const path = fault.path === "query" ? queryPath() : `${docs()}/${thread}`;
-      await local.fault({ ...fault, path, once: true } as FaultSpec);
+      await local.fault({ ...fault, path, once: true } as FaultPlan);
       await expect(local.api.thread(local.session, 60)).rejects.toThrow();
     });
 

@@ -101,8 +101,14 @@ export interface ChatSendOptions {
   readonly writtenAt?: number;
 }
 
-/** The largest file a message may carry: 20 MB. */
-const maxChatFileBytes = 20 * 1024 * 1024;
+/** The largest file a message may carry: 20 MB. The chat refuses a bigger one before reading it. */
+export const maxChatFileBytes = 20 * 1024 * 1024;
+
+/**
+ * A file over `maxChatFileBytes`: it can never be sent. `message` is the sentence for the driver;
+ * the class tells it apart, its name stays the plain "Error" a refusal before any request has.
+ */
+export class FileTooLarge extends Error {}
 
 function threadPath(session: Session): string {
   return `threads/${segment(session.uid)}`;
@@ -323,7 +329,7 @@ export function keptMessages(
   messages: readonly ChatMessage[],
   keepDays: number,
 ): ChatMessage[] {
-  const now = api.clock();
+  const now = new Date(api.clock.now());
   const byId = new Map<string, ChatMessage>();
   for (const message of messages) if (fresh(message.sentAt, keepDays, now)) byId.set(message.id, message);
   // Messages stamped at the same time stand in the order of their ids, which the phone mints rising.
@@ -342,7 +348,7 @@ interface Attachment {
 function attachment(session: Session, messageId: string, options: ChatSendOptions): Attachment | null {
   const bytes = options.file && options.file.length > 0 ? options.file : options.photo;
   if (!bytes || bytes.length === 0) return null;
-  if (bytes.length > maxChatFileBytes) throw new Error("That file is over 20 MB.");
+  if (bytes.length > maxChatFileBytes) throw new FileTooLarge("That file is over 20 MB.");
   // The rules take a file's type exactly as the app names it: lower case, without parameters.
   const named = (options.contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
   const contentType = named || "image/jpeg";
@@ -383,7 +389,7 @@ async function deskCount(api: ApiContext, session: Session): Promise<number> {
 
 /**
  * Sends one message from the driver, uploading its file first when it has one. A refused upload or
- * message write throws `SendException`; a file over 20 MB throws before anything is sent.
+ * message write throws `SendException`; a file over 20 MB throws `FileTooLarge` before anything is sent.
  */
 export async function sendChat(
   api: ApiContext,

@@ -2,8 +2,9 @@
 // limits of its `DriverApi`), the headers, the call limit, the backend's time read off its answers,
 // and letting go of answers nobody reads.
 
+import type { Clock } from "../device/ports";
 import type { Session } from "../models";
-import type { Clock, ServerClock } from "./clock";
+import type { ServerClock } from "./clock";
 import type { VekConfig } from "./config";
 
 /** What an operation needs of its client; `DriverApi` is one. */

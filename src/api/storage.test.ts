@@ -11,6 +11,7 @@ import {
   MESSAGES,
   OBJECTS,
 } from "../../tools/local-firebase/seed";
+import { FakeClock } from "../device/fake";
 import { ChatMessage, Session } from "../models";
 import { DriverApi } from "./driver-api";
 import { loadFrom } from "./loads";
@@ -44,7 +45,7 @@ describe("paper names", () => {
     [new Date(2026, 0, 4, 7, 5, 9), "20260104-070509"],
     [new Date(2026, 11, 31, 23, 59, 58), "20261231-235958"],
   ])("stamps %s in local time as %s", (time, stamp) => {
-    const api = new DriverApi(configAt(5001), { clock: () => time });
+    const api = new DriverApi(configAt(5001), { clock: new FakeClock(time.getTime()) });
     expect(api.paperStamp()).toBe(stamp);
     expect(api.paperFile("48176", "POD")).toBe(`48176 POD ${stamp}.pdf`);
   });

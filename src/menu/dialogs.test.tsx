@@ -21,12 +21,23 @@ function setup() {
     });
     return answer;
   };
-  return { ask, opener, dismiss: () => act(async () => dismiss()) };
+  return { ui, ask, opener, dismiss: () => act(async () => dismiss()) };
 }
 
 const press = (name: string) =>
   act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name })));
-const tapOutside = () => act(async () => fireEvent.click(document.querySelector(".vek-dialog-scrim")!));
+const layer = () => document.querySelector("dialog")!;
+const text = () => screen.getByText("You will need your password to sign in again.");
+
+/** Presses on `down`, lets go on `up`, and clicks the element holding both, as a browser does. */
+const tap = (down: Element, up: Element = down) =>
+  act(async () => {
+    fireEvent.pointerDown(down);
+    fireEvent.pointerUp(up);
+    fireEvent.click(down.contains(up) ? down : up.contains(down) ? up : layer());
+  });
+/** A tap on the backdrop lands on the <dialog> itself, outside its panel. */
+const tapOutside = () => tap(layer());
 const pressEscape = () =>
   act(async () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" }));
 
@@ -70,6 +81,17 @@ describe("confirmations", () => {
     await close();
     await expect(answer).resolves.toBe(false);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    { way: "a tap on the panel", down: () => document.querySelector(".vek-dialog")!, up: () => undefined },
+    { way: "a drag from the panel out onto the backdrop", down: text, up: layer },
+    { way: "a drag from the backdrop into the panel", down: layer, up: text },
+  ])("stays open for $way", async ({ down, up }) => {
+    const { ask } = setup();
+    ask((ui) => ui.confirmLogout());
+    await tap(down(), up());
+    expect(screen.getByRole("dialog", { name: "Log out?" })).toBeTruthy();
   });
 
   it("a system back answers the open dialog as closed, and only when one is open", async () => {
@@ -199,6 +221,90 @@ describe("snack bar", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** Where the snack bar with `line` stands: in the open dialog or on the page, in a live region or not. */
+function snackAt(line: string): { inDialog: boolean; live: boolean } | null {
+  const bar = screen.queryByText(line)?.closest(".vek-snack");
+  if (!bar) return null;
+  return { inDialog: bar.closest("dialog") !== null, live: bar.closest('[role="status"]') !== null };
+}
+
+// Everything outside a modal dialog is inert, so while one is open the snack bar stands inside it.
+describe("the snack bar while a dialog is open", () => {
+  it("shows inside the dialog and its action takes the tap, which leaves the dialog open", async () => {
+    const { ui, ask } = setup();
+    const answer = ask((asking) => asking.askNewPassword());
+    const run = vi.fn();
+    act(() => ui.snack("Page deleted.", { label: "Undo", run }));
+    const undo = within(layer()).getByRole("button", { name: "Undo" });
+    await tap(undo);
+    expect(run).toHaveBeenCalledOnce();
+    expect(snackAt("Page deleted.")).toBeNull();
+    expect(layer().open).toBe(true);
+    await press("Cancel");
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it("keeps its four seconds as it moves into a dialog and out again", () => {
+    vi.useFakeTimers();
+    try {
+      const { ui, ask } = setup();
+      act(() => ui.snack("Email opens in the phone app."));
+      act(() => vi.advanceTimersByTime(1000));
+      void ask((asking) => asking.confirmLogout());
+      expect(snackAt("Email opens in the phone app.")?.inDialog).toBe(true);
+      act(() => vi.advanceTimersByTime(1000));
+      act(() => fireEvent.click(within(layer()).getByRole("button", { name: "Cancel" })));
+      expect(snackAt("Email opens in the phone app.")?.inDialog).toBe(false);
+      act(() => vi.advanceTimersByTime(SNACK_MS - 2001));
+      expect(snackAt("Email opens in the phone app.")).not.toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(snackAt("Email opens in the phone app.")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // A live region reads out what is put into it; a bar that moved stays out of one, so each line is
+  // heard once, where it first showed.
+  it.each([
+    {
+      first: "on the page",
+      steps: [
+        ["snack", { inDialog: false, live: true }],
+        ["open", { inDialog: true, live: false }],
+        ["close", { inDialog: false, live: false }],
+        ["open", { inDialog: true, live: false }],
+      ],
+    },
+    {
+      first: "in a dialog",
+      steps: [
+        ["open", null],
+        ["snack", { inDialog: true, live: true }],
+        ["close", { inDialog: false, live: false }],
+        ["open", { inDialog: true, live: false }],
+      ],
+    },
+  ] as const)("is in a live region only where it first showed ($first)", ({ steps }) => {
+    const { ui, ask } = setup();
+    for (const [step, expected] of steps) {
+      if (step === "snack") act(() => ui.snack("Password changed."));
+      else if (step === "open") void ask((asking) => asking.confirmDeletion());
+      else act(() => fireEvent.click(within(layer()).getByRole("button", { name: "Cancel" })));
+      expect({ step, at: snackAt("Password changed.") }).toEqual({ step, at: expected });
+    }
+    // A new line while a dialog is open goes into that dialog's live region.
+    act(() => ui.snack("Request sent to Admin."));
+    expect(snackAt("Request sent to Admin.")).toEqual({ inDialog: true, live: true });
+    // Only one live region is in reach: the page's stays, empty, behind the dialog.
+    const regions = [...document.querySelectorAll('[role="status"]')];
+    expect(regions.map((r) => [r.closest("dialog") !== null, r.textContent])).toEqual([
+      [true, "Request sent to Admin."],
+      [false, ""],
+    ]);
   });
 });
 

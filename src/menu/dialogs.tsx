@@ -1,9 +1,12 @@
 import {
+  createContext,
   type JSX,
-  type KeyboardEvent,
+  type PointerEvent,
   type ReactNode,
   type Ref,
   type RefObject,
+  type SyntheticEvent,
+  useContext,
   useEffect,
   useId,
   useRef,
@@ -75,6 +78,8 @@ export class DialogQueue {
   private queue: readonly Request[] = [];
   private nextId = 1;
   private snackShown: Snack | null = null;
+  // Kept here, not by the bar, so its time runs on when the bar moves between the page and a dialog.
+  private snackTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
   readonly ui: Ui = {
@@ -82,7 +87,10 @@ export class DialogQueue {
     confirmDeletion: () => this.ask(deletionAsk),
     askNewPassword: () => this.open<string | null>((id, settle) => ({ id, kind: "password", settle })),
     snack: (text, action) => {
-      this.snackShown = { id: this.nextId++, text, ...(action ? { action } : {}) };
+      const id = this.nextId++;
+      this.snackShown = { id, text, ...(action ? { action } : {}) };
+      clearTimeout(this.snackTimer);
+      this.snackTimer = setTimeout(() => this.endSnack(id), SNACK_MS);
       this.changed();
     },
     chooseAttachment: () => this.open<AttachChoice | null>((id, settle) => ({ id, kind: "attach", settle })),
@@ -95,6 +103,7 @@ export class DialogQueue {
   /** Takes the snack bar away, unless a newer one replaced it meanwhile. */
   readonly endSnack = (id: number): void => {
     if (this.snackShown?.id !== id) return;
+    clearTimeout(this.snackTimer);
     this.snackShown = null;
     this.changed();
   };
@@ -139,19 +148,48 @@ export class DialogQueue {
   }
 }
 
-/** Shows the dialog at the head of the queue, if any, and the snack bar. */
+/** Where the snack bar goes: the open dialog's id, or 0 for the page. */
+type SnackPlace = number;
+
+/** The snack bar as the open dialog shows it: inside, since all outside a modal dialog is inert. */
+const SnackInDialog = createContext<ReactNode>(null);
+
+/**
+ * Shows the dialog at the head of the queue, if any, and the snack bar: on the page, or inside the
+ * open dialog so it stays on top of the backdrop and its action takes taps.
+ */
 export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
   const request = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
   const snack = useSyncExternalStore(dialogs.subscribe, dialogs.snack, dialogs.snack);
-  // A new key per request: each dialog starts with fresh fields and drops them when gone.
-  const dialog = request ? <RequestDialog key={request.id} request={request} /> : null;
-  return (
+  const place: SnackPlace = request?.id ?? 0;
+  // A screen reader hears a snack once, where it first shows: a bar that moved on (into a dialog,
+  // out of one) stands outside the live region, which would read it out again.
+  const firstShown = useRef<{ id: number; place: SnackPlace; moved: boolean } | null>(null);
+  const seen = firstShown.current;
+  const live = snack !== null && (seen?.id !== snack.id || (!seen.moved && seen.place === place));
+  useEffect(() => {
+    if (snack === null) return;
+    const at = firstShown.current;
+    if (at?.id !== snack.id) firstShown.current = { id: snack.id, place, moved: false };
+    else if (at.place !== place) at.moved = true;
+  });
+  const bar = snack ? <SnackBar key={snack.id} snack={snack} onEnd={dialogs.endSnack} /> : null;
+  const spot = (holds: boolean) => (
     <>
-      {dialog}
       {/* The live region stays in place, so a screen reader hears each new line put into it. */}
       <div role="status" className="vek-snack-region">
-        {snack ? <SnackBar key={snack.id} snack={snack} onEnd={dialogs.endSnack} /> : null}
+        {holds && live ? bar : null}
       </div>
+      {holds && !live ? bar : null}
+    </>
+  );
+  return (
+    <>
+      <SnackInDialog.Provider value={spot(true)}>
+        {/* A new key per request: each dialog starts with fresh fields and drops them when gone. */}
+        {request ? <RequestDialog key={request.id} request={request} /> : null}
+      </SnackInDialog.Provider>
+      {spot(request === null)}
     </>
   );
 }
@@ -172,10 +210,6 @@ function RequestDialog({ request }: { request: Request }) {
 }
 
 function SnackBar({ snack, onEnd }: { snack: Snack; onEnd: (id: number) => void }) {
-  useEffect(() => {
-    const timer = setTimeout(() => onEnd(snack.id), SNACK_MS);
-    return () => clearTimeout(timer);
-  }, [snack.id, onEnd]);
   return (
     <div className="vek-snack" style={{ ...vekCard({ radius: 12 }), ...inter(600, 15) }}>
       <span className="vek-snack__text">{snack.text}</span>
@@ -426,70 +460,75 @@ interface DialogFrameProps {
 }
 
 /**
- * A modal dialog over a scrim: labelled by its title, focus moved in and kept in, and given back
- * when it closes. Escape or a tap on the scrim dismisses it.
+ * A modal `<dialog>`, labelled by its title: the browser keeps focus in it and the page behind out
+ * of reach, and dims the page with its backdrop. Escape or a tap on the backdrop dismisses it; the
+ * focus goes to `initialFocus` on open and back where it was on close.
  */
 function DialogFrame({ title, onDismiss, initialFocus, children, variant = "card" }: DialogFrameProps) {
   const titleId = useId();
   const describedById = useId();
+  const layer = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const tapOnBackdrop = useRef(false);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  const snack = useContext(SnackInDialog);
 
   useEffect(() => {
+    const dialog = layer.current;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (dialog && !dialog.open) dialog.showModal();
     (initialFocus.current ?? panel.current)?.focus();
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        dismiss.current();
-      }
-    };
-    document.addEventListener("keydown", onKey);
     return () => {
-      document.removeEventListener("keydown", onKey);
+      if (dialog?.open) dialog.close();
       if (before?.isConnected) before.focus();
     };
   }, [initialFocus]);
 
-  // Tab and Shift+Tab go round the dialog's own controls.
-  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Tab" || !panel.current) return;
-    const controls = [...panel.current.querySelectorAll<HTMLElement>("button, input")].filter(
-      (element) => !element.hasAttribute("disabled"),
-    );
-    const firstControl = controls[0];
-    const lastControl = controls[controls.length - 1];
-    if (!firstControl || !lastControl) return;
-    const active = document.activeElement;
-    if (event.shiftKey && (active === firstControl || active === panel.current)) {
-      event.preventDefault();
-      lastControl.focus();
-    } else if (!event.shiftKey && active === lastControl) {
-      event.preventDefault();
-      firstControl.focus();
-    }
+  // Escape: the queue takes the dialog away, so the browser must not close it by itself.
+  const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
+    event.preventDefault();
+    dismiss.current();
+  };
+  // The panel fills the layer but for its margin: a press and release both on the layer itself are
+  // a tap on the backdrop. A drag between panel and backdrop clicks the layer too, and is no tap.
+  const onPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
+    tapOnBackdrop.current = event.target === event.currentTarget;
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDialogElement>) => {
+    tapOnBackdrop.current &&= event.target === event.currentTarget;
+  };
+  const onClick = () => {
+    const tapped = tapOnBackdrop.current;
+    tapOnBackdrop.current = false;
+    if (tapped) dismiss.current();
   };
 
   return (
-    <div className={`vek-dialog-layer vek-dialog-layer--${variant}`}>
-      <div className="vek-dialog-scrim" aria-hidden="true" onClick={onDismiss} />
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop's keyboard way is Escape (`cancel`)
+    <dialog
+      ref={layer}
+      className={`vek-dialog-layer vek-dialog-layer--${variant}`}
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={describedById}
+      onCancel={onCancel}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onClick={onClick}
+    >
       <div
         ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={describedById}
         tabIndex={-1}
         className={`vek-dialog vek-dialog--${variant}`}
         style={variant === "viewer" ? undefined : vekCard({ radius: 22 })}
-        onKeyDown={keepFocus}
       >
         <h2 id={titleId} className="vek-dialog__title" style={inter(800, variant === "viewer" ? 16 : 20)}>
           {title}
         </h2>
         {children(describedById)}
       </div>
-    </div>
+      {snack}
+    </dialog>
   );
 }

@@ -31,13 +31,14 @@ export {
   PAY_TYPES,
   PayLine,
   PHASES,
+  record,
   SendException,
   Session,
   STOPS,
   Statement,
 } from "./records";
 export { rankStatements } from "./statements";
-export { nextStatusStep, STATUS_STEPS, type StatusStep } from "./steps";
+export { nextDriverAction, nextStatusStep, STATUS_STEPS, type StatusStep } from "./steps";
 export { isTab, TAB, TABS, type Tab, type TabName } from "./tabs";
 export {
   detentionClock,
@@ -46,7 +47,6 @@ export {
   durationLabel,
   formatMoney,
   momentLabel,
-  nextDriverAction,
   offlineLabel,
   type StopWait,
   sentAtLabel,

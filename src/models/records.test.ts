@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   DriverLoad,
+  type DriverLoadChanges,
   type DriverLoadFields,
   type LoadStatus,
   type Phase,
@@ -95,6 +96,20 @@ describe("DriverLoad", () => {
     );
     expect(original.copyWith({ accepted: false, bol: false, lumper: true })).toEqual(
       load({ pod: true, accepted: false, bol: false, lumper: true, miles: 356 }),
+    );
+  });
+
+  it("copyWith keeps its own value for a change left out as undefined or null, and takes no other key", () => {
+    const original = load({ phase: "loaded", arrivedShipperAt: "10/14 9:05 AM CDT", pod: true });
+    // A status step's stamp goes by the step's field name, which a load may have no field for.
+    const changes = { phase: undefined, pod: null, atDeliveryAt: "10/15 7:40 AM EDT", deliveredAt: "x" };
+    expect(original.copyWith(changes as unknown as DriverLoadChanges)).toStrictEqual(
+      load({
+        phase: "loaded",
+        arrivedShipperAt: "10/14 9:05 AM CDT",
+        pod: true,
+        atDeliveryAt: "10/15 7:40 AM EDT",
+      }),
     );
   });
 

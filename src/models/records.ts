@@ -1,11 +1,28 @@
 // The app's records. Every record is an immutable value: a change is a new record (a load changes
 // through `copyWith`). The fields are plain public ones, so a caller can also copy a record by
-// spreading it: `new Session({ ...session, driver: { ...session.driver, payType } })`.
+// spreading it: `new Session({ ...session, driver: { ...session.driver, payType } })`. Each record's
+// fields are written once, in its `…Fields` interface; its class takes them from `record`, as the
+// stores' own records do.
 
 import { formatMoney } from "./text";
 
 function frozenList<T>(items: readonly T[]): readonly T[] {
   return Object.freeze([...items]);
+}
+
+/**
+ * The base class of a record with the fields `F`: the constructor keeps the fields it is given as
+ * plain public ones and freezes the record. A record class adds getters and methods only; a list
+ * or map it keeps is frozen on the way in, before `super`.
+ */
+export function record<F extends object>(): new (fields: F) => Readonly<F> {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+      Object.freeze(this);
+    }
+    // The fields come in through `Object.assign`, which the class's own type does not see.
+  } as never;
 }
 
 // ---- closed sets of values. Each has one table; `choice` reads a stored text into it.
@@ -68,18 +85,9 @@ export interface SessionFields {
   readonly driver: Readonly<Record<string, string>>;
 }
 
-export class Session implements SessionFields {
-  readonly uid: string;
-  readonly idToken: string;
-  readonly refreshToken: string;
-  readonly driver: Readonly<Record<string, string>>;
-
+export class Session extends record<SessionFields>() {
   constructor(fields: SessionFields) {
-    this.uid = fields.uid;
-    this.idToken = fields.idToken;
-    this.refreshToken = fields.refreshToken;
-    this.driver = Object.freeze({ ...fields.driver });
-    Object.freeze(this);
+    super({ ...fields, driver: Object.freeze({ ...fields.driver }) });
   }
 
   get unit(): string {
@@ -143,17 +151,20 @@ export interface DriverLoadFields {
   readonly atDeliveryAt: string;
 }
 
+/** The fields a load's copy may change; any other key a change carries is left out. */
+const CHANGEABLE = [
+  "accepted",
+  "arrivedShipperAt",
+  "atDeliveryAt",
+  "bol",
+  "lumper",
+  "phase",
+  "pod",
+  "status",
+] as const satisfies readonly (keyof DriverLoadFields)[];
+
 /** The values a load's copy may change. */
-export interface DriverLoadChanges {
-  readonly accepted?: boolean;
-  readonly arrivedShipperAt?: string;
-  readonly atDeliveryAt?: string;
-  readonly bol?: boolean;
-  readonly lumper?: boolean;
-  readonly phase?: Phase;
-  readonly pod?: boolean;
-  readonly status?: LoadStatus;
-}
+export type DriverLoadChanges = Partial<Pick<DriverLoadFields, (typeof CHANGEABLE)[number]>>;
 
 function place(city: string, state: string): string {
   if (city === "") return state;
@@ -172,93 +183,20 @@ function full(name: string, address: string, city: string, state: string, zip: s
   return joinFilled([name, address, locality], ", ");
 }
 
-export class DriverLoad implements DriverLoadFields {
-  readonly id: string;
-  readonly unit: string;
-  readonly loadNumber: string;
-  readonly phase: Phase;
-  readonly pickupCity: string;
-  readonly pickupState: string;
-  readonly deliveryCity: string;
-  readonly deliveryState: string;
-  readonly pickupDate: string;
-  readonly deliveryDate: string;
-  readonly miles: number;
-  readonly rate: number | null;
-  readonly pickupName: string;
-  readonly pickupAddress: string;
-  readonly pickupTime: string;
-  readonly pickupZip: string;
-  readonly deliveryName: string;
-  readonly deliveryAddress: string;
-  readonly deliveryTime: string;
-  readonly deliveryZip: string;
-  readonly pickupNumbers: readonly string[];
-  readonly poNumbers: readonly string[];
-  readonly requirements: readonly string[];
-  readonly equipment: string;
-  readonly specialInstructions: string;
-  readonly rc: boolean;
-  readonly bol: boolean;
-  readonly pod: boolean;
-  readonly lumper: boolean;
-  readonly accepted: boolean;
-  readonly status: LoadStatus;
-  readonly dispatcherId: string;
-  readonly arrivedShipperAt: string;
-  readonly atDeliveryAt: string;
-
+export class DriverLoad extends record<DriverLoadFields>() {
   constructor(fields: DriverLoadFields) {
-    this.id = fields.id;
-    this.unit = fields.unit;
-    this.loadNumber = fields.loadNumber;
-    this.phase = fields.phase;
-    this.pickupCity = fields.pickupCity;
-    this.pickupState = fields.pickupState;
-    this.deliveryCity = fields.deliveryCity;
-    this.deliveryState = fields.deliveryState;
-    this.pickupDate = fields.pickupDate;
-    this.deliveryDate = fields.deliveryDate;
-    this.miles = fields.miles;
-    this.rate = fields.rate;
-    this.pickupName = fields.pickupName;
-    this.pickupAddress = fields.pickupAddress;
-    this.pickupTime = fields.pickupTime;
-    this.pickupZip = fields.pickupZip;
-    this.deliveryName = fields.deliveryName;
-    this.deliveryAddress = fields.deliveryAddress;
-    this.deliveryTime = fields.deliveryTime;
-    this.deliveryZip = fields.deliveryZip;
-    this.pickupNumbers = frozenList(fields.pickupNumbers);
-    this.poNumbers = frozenList(fields.poNumbers);
-    this.requirements = frozenList(fields.requirements);
-    this.equipment = fields.equipment;
-    this.specialInstructions = fields.specialInstructions;
-    this.rc = fields.rc;
-    this.bol = fields.bol;
-    this.pod = fields.pod;
-    this.lumper = fields.lumper;
-    this.accepted = fields.accepted;
-    this.status = fields.status;
-    this.dispatcherId = fields.dispatcherId;
-    this.arrivedShipperAt = fields.arrivedShipperAt;
-    this.atDeliveryAt = fields.atDeliveryAt;
-    Object.freeze(this);
+    super({
+      ...fields,
+      pickupNumbers: frozenList(fields.pickupNumbers),
+      poNumbers: frozenList(fields.poNumbers),
+      requirements: frozenList(fields.requirements),
+    });
   }
 
-  /** A new load equal to this one except for the values given. */
+  /** A new load equal to this one except for the values given (a missing or null one keeps its own). */
   copyWith(changes: DriverLoadChanges = {}): DriverLoad {
-    return new DriverLoad({
-      ...this,
-      accepted: changes.accepted ?? this.accepted,
-      arrivedShipperAt: changes.arrivedShipperAt ?? this.arrivedShipperAt,
-      atDeliveryAt: changes.atDeliveryAt ?? this.atDeliveryAt,
-      bol: changes.bol ?? this.bol,
-      lumper: changes.lumper ?? this.lumper,
-      phase: changes.phase ?? this.phase,
-      pod: changes.pod ?? this.pod,
-      status: changes.status ?? this.status,
-    });
+    const given = CHANGEABLE.flatMap((key) => (changes[key] == null ? [] : [[key, changes[key]]]));
+    return new DriverLoad({ ...this, ...Object.fromEntries(given) });
   }
 
   /** A delivered load stays current until its proof of delivery is on file. */
@@ -309,26 +247,7 @@ export interface PayLineFields {
   readonly pay: number;
 }
 
-export class PayLine implements PayLineFields {
-  readonly pickup: string;
-  readonly delivery: string;
-  readonly date: string;
-  readonly number: string;
-  readonly miles: number;
-  readonly rate: number;
-  readonly pay: number;
-
-  constructor(fields: PayLineFields) {
-    this.pickup = fields.pickup;
-    this.delivery = fields.delivery;
-    this.date = fields.date;
-    this.number = fields.number;
-    this.miles = fields.miles;
-    this.rate = fields.rate;
-    this.pay = fields.pay;
-    Object.freeze(this);
-  }
-}
+export class PayLine extends record<PayLineFields>() {}
 
 /** One pay statement; money in dollars. */
 export interface StatementFields {
@@ -356,40 +275,9 @@ export interface StatementFields {
   readonly sentAt: string;
 }
 
-export class Statement implements StatementFields {
-  readonly id: string;
-  readonly payType: PayType;
-  readonly weekLabel: string;
-  readonly net: number;
-  readonly gross: number;
-  readonly deductions: number;
-  readonly miles: number;
-  readonly mileRate: number;
-  readonly percent: number;
-  readonly loadCount: number;
-  readonly pdfPath: string;
-  readonly lines: readonly PayLine[];
-  readonly paidOn: string;
-  readonly statementNumber: number;
-  readonly sentAt: string;
-
+export class Statement extends record<StatementFields>() {
   constructor(fields: StatementFields) {
-    this.id = fields.id;
-    this.payType = fields.payType;
-    this.weekLabel = fields.weekLabel;
-    this.net = fields.net;
-    this.gross = fields.gross;
-    this.deductions = fields.deductions;
-    this.miles = fields.miles;
-    this.mileRate = fields.mileRate;
-    this.percent = fields.percent;
-    this.loadCount = fields.loadCount;
-    this.pdfPath = fields.pdfPath;
-    this.lines = frozenList(fields.lines);
-    this.paidOn = fields.paidOn;
-    this.statementNumber = fields.statementNumber;
-    this.sentAt = fields.sentAt;
-    Object.freeze(this);
+    super({ ...fields, lines: frozenList(fields.lines) });
   }
 }
 
@@ -428,30 +316,9 @@ export interface DetentionItemFields {
   readonly id?: string;
 }
 
-export class DetentionItem implements DetentionItemFields {
-  readonly id: string;
-  readonly loadNumber: string;
-  readonly route: string;
-  readonly stop: string;
-  readonly window: string;
-  readonly billable: string;
-  readonly status: DetentionStatus;
-  readonly amount: string;
-  readonly reason: string;
-  readonly detail: string;
-
-  constructor(fields: DetentionItemFields) {
-    this.id = fields.id ?? "";
-    this.loadNumber = fields.loadNumber;
-    this.route = fields.route;
-    this.stop = fields.stop;
-    this.window = fields.window;
-    this.billable = fields.billable;
-    this.status = fields.status;
-    this.amount = fields.amount;
-    this.reason = fields.reason;
-    this.detail = fields.detail;
-    Object.freeze(this);
+export class DetentionItem extends record<Required<DetentionItemFields>>() {
+  constructor({ id = "", ...fields }: DetentionItemFields) {
+    super({ id, ...fields });
   }
 }
 
@@ -491,7 +358,7 @@ export type ChatMessageBasics = Pick<
   "id" | "mine" | "text" | "sentAt" | "read" | "loadNumber"
 >;
 
-export class ChatMessage implements ChatMessageFields {
+export class ChatMessage extends record<ChatMessageFields>() {
   /** A text with nothing attached, not queued, sending or failed; `rest` sets any other field. */
   static of(basics: ChatMessageBasics, rest: Partial<ChatMessageFields> = {}): ChatMessage {
     return new ChatMessage({
@@ -508,41 +375,6 @@ export class ChatMessage implements ChatMessageFields {
       ...rest,
     });
   }
-
-  readonly id: string;
-  readonly mine: boolean;
-  readonly text: string;
-  readonly sentAt: string;
-  readonly read: boolean;
-  readonly loadNumber: string;
-  readonly hasPhoto: boolean;
-  readonly queued: boolean;
-  readonly storagePath: string;
-  readonly type: MessageType;
-  readonly name: string;
-  readonly driveFileId: string;
-  readonly uploading: boolean;
-  readonly failed: boolean;
-  readonly error: string;
-
-  constructor(fields: ChatMessageFields) {
-    this.id = fields.id;
-    this.mine = fields.mine;
-    this.text = fields.text;
-    this.sentAt = fields.sentAt;
-    this.read = fields.read;
-    this.loadNumber = fields.loadNumber;
-    this.hasPhoto = fields.hasPhoto;
-    this.queued = fields.queued;
-    this.storagePath = fields.storagePath;
-    this.type = fields.type;
-    this.name = fields.name;
-    this.driveFileId = fields.driveFileId;
-    this.uploading = fields.uploading;
-    this.failed = fields.failed;
-    this.error = fields.error;
-    Object.freeze(this);
-  }
 }
 
 /** The office's contact settings. */
@@ -553,18 +385,7 @@ export interface OfficePhonesFields {
   readonly messageKeepDays: number;
 }
 
-export class OfficePhones implements OfficePhonesFields {
-  readonly dispatchPhone: string;
-  readonly afterHoursPhone: string;
-  readonly messageKeepDays: number;
-
-  constructor(fields: OfficePhonesFields) {
-    this.dispatchPhone = fields.dispatchPhone;
-    this.afterHoursPhone = fields.afterHoursPhone;
-    this.messageKeepDays = fields.messageKeepDays;
-    Object.freeze(this);
-  }
-}
+export class OfficePhones extends record<OfficePhonesFields>() {}
 
 /** A file or message send that failed; `message` is the sentence shown to the driver. */
 export class SendException extends Error {

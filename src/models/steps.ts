@@ -52,3 +52,8 @@ export function nextStatusStep(
   if (!load.accepted || load.status === "completed") return null;
   return STATUS_STEPS[load.phase];
 }
+
+/** The caption of the load's next status step, or null when there is none to take. */
+export function nextDriverAction(load: Parameters<typeof nextStatusStep>[0]): string | null {
+  return nextStatusStep(load)?.label.toUpperCase() ?? null;
+}

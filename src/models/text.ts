@@ -2,7 +2,6 @@
 // arguments. Durations are numbers of milliseconds.
 
 import { parseIso } from "./dates";
-import { nextStatusStep } from "./steps";
 
 const MINUS_SIGN = "\u2212";
 const MINUTE_MS = 60_000;
@@ -234,11 +233,6 @@ export function offlineLabel(updated: Date, now: Date, timeZone?: string): strin
   const today = localTime(now, timeZone);
   const when = then.date === today.date ? then.clock : `${then.date} ${then.clock}`;
   return `Offline · updated ${when}`;
-}
-
-/** The caption of the load's next status step, or null when there is none to take. */
-export function nextDriverAction(load: Parameters<typeof nextStatusStep>[0]): string | null {
-  return nextStatusStep(load)?.label.toUpperCase() ?? null;
 }
 
 /** The instructions when they fit the offer card (one line of at most 80 characters), else "". */

@@ -1,17 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
-import type { FaultSpec } from "../../tools/local-firebase/index";
+import type { FaultPlan } from "../../tools/local-firebase/index";
 import { DRIVER, MESSAGES, OBJECTS, OTHER_DRIVER, type SeedDriver } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
-import { DriverApi } from "../api";
+import { DriverApi, maxChatFileBytes } from "../api";
 import type { FakeStore } from "../device/fake";
 import { CAMERA_OFF, PickerRefused } from "../device/pickers";
 import { type ChatMessage, SendException } from "../models";
 import {
   attachChat,
   loadChatFile,
-  MAX_CHAT_FILE,
   messageIdOf,
   openChatFile,
   retryFile,
@@ -190,7 +189,7 @@ describe("texts", () => {
 });
 
 describe("the thread", () => {
-  it.each<[string, FaultSpec["kind"], number | undefined]>([
+  it.each<[string, FaultPlan["kind"], number | undefined]>([
     ["a refused read", "refuse", 403],
     ["a failing read", "refuse", 503],
     ["an HTML page", "html", 502],
@@ -203,7 +202,7 @@ describe("the thread", () => {
       status,
       method: "POST",
       path: `${docs()}/threads/${DRIVER.uid}:runQuery`,
-    } as FaultSpec);
+    } as FaultPlan);
     await syncMessages(t.shell);
     expect(t.shell.state).toMatchObject({ messages, unread, dispatchName });
   });
@@ -322,8 +321,8 @@ describe("files", () => {
   });
 
   it.each([
-    ["sends a PDF of exactly 20 MB", MAX_CHAT_FILE, ""],
-    ["refuses one byte more before any request", MAX_CHAT_FILE + 1, "That file is over 20 MB."],
+    ["sends a PDF of exactly 20 MB", maxChatFileBytes, ""],
+    ["refuses one byte more before any request", maxChatFileBytes + 1, "That file is over 20 MB."],
   ])("%s", async (_, size, notice) => {
     const t = await phone();
     t.device.pickers.pick("pdf", { name: "big.pdf", bytes: new Uint8Array(size), path: null });
@@ -337,7 +336,7 @@ describe("files", () => {
 
   it("holds no file over 20 MB, such as a long scan, since it can never be sent", async () => {
     const t = await phone();
-    const send = sendFile(t.shell, "scan.pdf", "", new Uint8Array(MAX_CHAT_FILE + 1), "application/pdf");
+    const send = sendFile(t.shell, "scan.pdf", "", new Uint8Array(maxChatFileBytes + 1), "application/pdf");
     await expect(send).rejects.toThrow(new SendException("That file is over 20 MB."));
     expect(await t.shell.held.pending()).toEqual([]);
     expect(shown(t).filter((m) => m.name === "scan.pdf")).toEqual([]);
@@ -369,7 +368,7 @@ describe("files", () => {
   it("refuses a picked PDF over 20 MB by its size, before reading it", async () => {
     const t = await phone();
     const read = vi.spyOn(t.device.localFiles, "read");
-    const size = MAX_CHAT_FILE + 1;
+    const size = maxChatFileBytes + 1;
     t.device.pickers.pick("pdf", { name: "scan.pdf", bytes: null, path: "content://docs/scan.pdf", size });
     t.ui.attachments.push("pdf");
     await attachChat(t.shell, "");

@@ -3,7 +3,7 @@
 // opening attachments. The outbox and the held files are per phone; every item carries the uid of
 // the driver who wrote it, and only that driver's items are sent, shown or retried.
 
-import { unreadOf } from "../api";
+import { FileTooLarge, maxChatFileBytes, unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
@@ -24,9 +24,6 @@ const GONE = "That file is no longer on this phone.";
 const OPENING = "Opening…";
 const PDF_IN_APP = "That PDF opens in the phone app.";
 const NOT_IN_STORAGE = "That file is not in Storage.";
-
-/** The largest file a message may carry: 20 MB. */
-export const MAX_CHAT_FILE = 20 * 1024 * 1024;
 
 // ---- ids
 
@@ -433,7 +430,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       const picked = await pickers.pdf();
       if (picked === null) return;
       // The size first: a file far over the limit is never read into memory.
-      if (picked.size !== undefined && picked.size > MAX_CHAT_FILE) {
+      if (picked.size !== undefined && picked.size > maxChatFileBytes) {
         if (stillHere(shell, stay)) shell.setState({ chatNotice: TOO_BIG });
         return;
       }
@@ -449,7 +446,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       mime = "image/jpeg";
     }
     if (!stillHere(shell, stay) || bytes === null || bytes.length === 0) return;
-    if (bytes.length > MAX_CHAT_FILE) {
+    if (bytes.length > maxChatFileBytes) {
       shell.setState({ chatNotice: TOO_BIG });
       return;
     }
@@ -463,7 +460,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       chatNotice:
         error instanceof SendException || error instanceof PickerRefused
           ? text
-          : text.includes("20 MB")
+          : error instanceof FileTooLarge
             ? TOO_BIG
             : UNSENT,
     });
@@ -561,7 +558,7 @@ export async function sendFile(
     );
   } catch (error) {
     // A file over 20 MB can never be sent: holding it would only offer a "Retry" that always fails.
-    if (!(error instanceof SendException) && error instanceof Error && error.message.includes("20 MB")) {
+    if (error instanceof FileTooLarge) {
       if (stillHere(shell, stay)) {
         shell.setState((s) => ({ messages: without(s.messages, id), chatNotice: "", notice: TOO_BIG }));
       }

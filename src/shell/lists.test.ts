@@ -82,18 +82,20 @@ async function compareWithWholeRead(t: TestShell) {
   const shown = shownLoads(s).filter((load) => load.accepted);
   const shownCompleted = shown.filter((load) => !load.current);
   const wholeCompleted = newestFirst(whole.loads.filter((load) => load.accepted && !load.current));
-  expect(ids(shown.filter((load) => load.current))).toEqual(
-    ids(whole.loads.filter((load) => load.accepted && load.current)),
+  // Whole records: a field the refresh's reads leave out would show as missing.
+  expect(shown.filter((load) => load.current)).toEqual(
+    whole.loads.filter((load) => load.accepted && load.current),
   );
   expect(shownCompleted.length).toBeGreaterThanOrEqual(Math.min(completedPageSize, wholeCompleted.length));
   expect(shownCompleted).toEqual(wholeCompleted.slice(0, shownCompleted.length));
-  expect(s.offer?.id ?? null).toBe(whole.loads.find((load) => !load.accepted)?.id ?? null);
+  expect(s.offer ?? null).toEqual(whole.loads.find((load) => !load.accepted) ?? null);
   expect(s.podDue).toBe(whole.loads.some(podPending));
   expect(s.unread).toBe(whole.thread.unread);
   expect(ids(s.messages)).toEqual(ids(whole.thread.messages));
   expect(s.messages).toEqual(whole.thread.messages);
   expect(s.statements).toEqual(whole.statements);
-  expect(ids(s.detentions).sort()).toEqual(ids(whole.detentions).sort());
+  const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  expect([...s.detentions].sort(byId)).toEqual([...whole.detentions].sort(byId));
   return { shownCompleted, wholeCompleted };
 }
 

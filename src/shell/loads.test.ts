@@ -5,7 +5,7 @@ import { countRequests } from "../../test/support/count-requests";
 import { officeSets as setLoadFields } from "../../test/support/office";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
-import type { FaultSpec } from "../../tools/local-firebase/faults";
+import type { FaultPlan } from "../../tools/local-firebase/faults";
 import { DRIVER, LOADS, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { type Fields, fromFields } from "../../tools/local-firebase/values";
 import { readSettings } from "../api";
@@ -170,9 +170,9 @@ describe("reload", () => {
   it.each([
     [
       "the loads query is refused",
-      (): FaultSpec => ({ kind: "refuse", status: 503, method: "POST", path: RUN_QUERY() }),
+      (): FaultPlan => ({ kind: "refuse", status: 503, method: "POST", path: RUN_QUERY() }),
     ],
-    ["the inbox read drops", (): FaultSpec => ({ kind: "drop", path: `${DOCS()}/inbox/` })],
+    ["the inbox read drops", (): FaultPlan => ({ kind: "drop", path: `${DOCS()}/inbox/` })],
   ] as const)("when %s the state stays as it was", async (_, fault) => {
     const t = await signedIn();
     const before = t.shell.state;

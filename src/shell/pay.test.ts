@@ -3,7 +3,7 @@ import { PDFDocument } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
-import type { FaultSpec } from "../../tools/local-firebase/faults";
+import type { FaultPlan } from "../../tools/local-firebase/faults";
 import { DRIVER, LOADS } from "../../tools/local-firebase/seed";
 import { fromFields } from "../../tools/local-firebase/values";
 import { type Page, route } from "../app/routes";
@@ -107,7 +107,7 @@ describe("sendDetention", () => {
     expect(t.shell.state.pages).toEqual([]);
   });
 
-  it.each<[string, () => FaultSpec, string]>([
+  it.each<[string, () => FaultPlan, string]>([
     [
       "the proof upload is refused",
       () => ({ kind: "refuse", status: 403, method: "POST", path: "/v0/b/" }),
@@ -134,7 +134,7 @@ describe("sendDetention", () => {
     expect(await filed()).toEqual([]);
   });
 
-  it.each<[string, () => FaultSpec]>([
+  it.each<[string, () => FaultPlan]>([
     [
       "the answer to the request is lost",
       () => ({ kind: "lose", method: "PATCH", path: `${DOCS()}/detention/`, once: true }),

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { installLocalRouting, localRoutes } from "../../test/support/local-routing";
 import { useShellBackend } from "../../test/support/shell-backend";
 import type { TestShell } from "../../test/support/test-shell";
-import type { FaultSpec } from "../../tools/local-firebase/faults";
+import type { FaultPlan } from "../../tools/local-firebase/faults";
 import { DISABLED_DRIVER, DRIVER, OFFICE_CONTACT, OTHER_DRIVER } from "../../tools/local-firebase/seed";
 import { readSettings } from "../api";
 import { Demo } from "../demo";
@@ -506,7 +506,7 @@ describe("account", () => {
 
   const UPDATE_PATH = "/identitytoolkit.googleapis.com/v1/accounts:update";
 
-  it.each<[string, FaultSpec, string, "second-pass" | "first-pass"]>([
+  it.each<[string, FaultPlan, string, "second-pass" | "first-pass"]>([
     [
       "its answer lost, it took effect",
       { kind: "lose", method: "POST", path: UPDATE_PATH, once: true },

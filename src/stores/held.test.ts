@@ -47,6 +47,31 @@ describe("HeldFile", () => {
     expect(HeldFile.fromJson(json as Record<string, unknown>)).toMatchObject(expected);
   });
 
+  // A phone keeps its held files across app versions: what one version stored, the next reads the same.
+  it.each<[string, HeldFileFields]>([
+    ["a file waiting for signal", { ...pdf("local-1"), error: "", waiting: true }],
+    ["a refused photo", { ...pdf("local-2", "Upload refused."), name: "p.jpg", mime: "image/jpeg" }],
+    ["texts with quotes, slashes and accents", { ...pdf('l "3" \\ /ü'), loadNumber: "", uid: "" }],
+  ])("reads %s back equal after a restart, and stores it again byte for byte", async (_, fields) => {
+    const before = phone();
+    await before.held.save(new HeldFile(fields), bytes(1));
+    const text = before.stored();
+    const after = phone(createFakeDevice({ store: before.device.store }));
+    const [read] = await after.held.pending();
+    expect(read).toBeInstanceOf(HeldFile);
+    expect({ ...read }).toEqual({ waiting: false, ...fields });
+    await after.held.remove("none");
+    expect(after.stored()).toBe(text);
+  });
+
+  it("stores the keys in one order, whatever order the file was built in", () => {
+    const { waiting, uid, error, loadNumber, mime, name, id } = { ...pdf("local-1"), waiting: true };
+    expect(JSON.stringify(new HeldFile({ waiting, uid, error, loadNumber, mime, name, id }).toJson())).toBe(
+      '{"id":"local-1","name":"local-1.pdf","mime":"application/pdf","loadNumber":"1042",' +
+        '"error":"That file did not send.","uid":"uid-1","waiting":true}',
+    );
+  });
+
   it.each([
     ["application/pdf", "", "pdf", "That file did not send."],
     ["image/jpeg", "That file is over 20 MB.", "image", "That file is over 20 MB."],

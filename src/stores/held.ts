@@ -1,7 +1,7 @@
 import type { Preferences, TempFiles } from "../device";
-import { ChatMessage } from "../models";
+import { ChatMessage, record } from "../models";
 import { readHeld, removeHeld, saveHeld } from "./held-io";
-import { jsonText, readObjects } from "./json";
+import { jsonText, readObjects, type Stored, storedForm } from "./json";
 import { Serial } from "./serial";
 
 /** The preference that lists the held files, in the order of their last failure. */
@@ -27,60 +27,31 @@ export interface HeldFileFields {
   readonly waiting?: boolean;
 }
 
-/** The stored form of one entry, with its keys in this order. */
-export interface HeldFileJson {
-  id: string;
-  name: string;
-  mime: string;
-  loadNumber: string;
-  error: string;
-  uid: string;
-  waiting: boolean;
-}
+const STORED = storedForm<HeldFileFields>({
+  id: jsonText,
+  name: jsonText,
+  mime: jsonText,
+  loadNumber: jsonText,
+  error: jsonText,
+  uid: jsonText,
+  waiting: (value) => value === true,
+});
+
+/** The stored form of one entry, with its keys in the order of `STORED`. */
+export type HeldFileJson = Stored<HeldFileFields>;
 
 /** A file that failed to send and is kept on the phone. */
-export class HeldFile implements HeldFileFields {
-  readonly id: string;
-  readonly name: string;
-  readonly mime: string;
-  readonly loadNumber: string;
-  readonly error: string;
-  readonly uid: string;
-  readonly waiting: boolean;
-
-  constructor(fields: HeldFileFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.mime = fields.mime;
-    this.loadNumber = fields.loadNumber;
-    this.error = fields.error;
-    this.uid = fields.uid;
-    this.waiting = fields.waiting ?? false;
-    Object.freeze(this);
+export class HeldFile extends record<Required<HeldFileFields>>() {
+  constructor({ waiting, ...fields }: HeldFileFields) {
+    super({ ...fields, waiting: waiting ?? false });
   }
 
   toJson(): HeldFileJson {
-    return {
-      id: this.id,
-      name: this.name,
-      mime: this.mime,
-      loadNumber: this.loadNumber,
-      error: this.error,
-      uid: this.uid,
-      waiting: this.waiting,
-    };
+    return STORED.write(this);
   }
 
   static fromJson(json: Readonly<Record<string, unknown>>): HeldFile {
-    return new HeldFile({
-      id: jsonText(json.id),
-      name: jsonText(json.name),
-      mime: jsonText(json.mime),
-      loadNumber: jsonText(json.loadNumber),
-      error: jsonText(json.error),
-      uid: jsonText(json.uid),
-      waiting: json.waiting === true,
-    });
+    return new HeldFile(STORED.read(json));
   }
 
   /**

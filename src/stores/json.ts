@@ -23,3 +23,25 @@ export function readObjects(text: string | null): Readonly<Record<string, unknow
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** The stored form of a record with the fields `F`: every field, none optional. */
+export type Stored<F> = { -readonly [K in keyof F]-?: F[K] };
+
+/** How each field of `F` reads from its stored value. */
+export type Readers<F> = { readonly [K in keyof Stored<F>]: (value: unknown) => Stored<F>[K] };
+
+/**
+ * A stored record's two ways, from one reader per field. The readers' order is the order of the
+ * keys written: the stored text stays the same across versions, whatever order a record was built in.
+ */
+export function storedForm<F extends object>(readers: Readers<F>) {
+  const keys = Object.keys(readers) as (keyof F & string)[];
+  return {
+    read(json: Readonly<Record<string, unknown>>): Stored<F> {
+      return Object.fromEntries(keys.map((key) => [key, readers[key](json[key])])) as Stored<F>;
+    },
+    write(fields: Stored<F>): Stored<F> {
+      return Object.fromEntries(keys.map((key) => [key, fields[key]])) as Stored<F>;
+    },
+  };
+}

@@ -81,6 +81,31 @@ describe("Outbox changes", () => {
     );
   });
 
+  // A phone keeps its outbox across app versions: what one version stored, the next reads the same.
+  it.each<[string, OutboxItemFields]>([
+    ["a text for a load", { ...item("local-1") }],
+    ["a text with a photo", { ...item("local-2"), photo: "aGk=" }],
+    ["texts with quotes, slashes and accents", { ...item('l "3" \\ /ü', "Ünit\nlate"), uid: "" }],
+  ])("reads %s back equal, and stores it again byte for byte", async (_, queued) => {
+    const { outbox, preferences, stored } = outboxOn();
+    await outbox.add(new OutboxItem(queued));
+    const text = stored();
+    const later = new Outbox(preferences);
+    const [read] = await later.pending();
+    expect(read).toBeInstanceOf(OutboxItem);
+    expect({ ...read }).toEqual(queued);
+    await later.remove("none");
+    expect(stored()).toBe(text);
+  });
+
+  it("stores the keys in one order, whatever order the item was built in", () => {
+    const { uid, photo, sentAt, loadNumber, text, id } = { ...item("local-1"), photo: "aGk=" };
+    expect(JSON.stringify(new OutboxItem({ uid, photo, sentAt, loadNumber, text, id }).toJson())).toBe(
+      '{"id":"local-1","text":"text of local-1","loadNumber":"1042",' +
+        '"sentAt":"2025-01-06T14:00:00.000Z","photo":"aGk=","uid":"uid-1"}',
+    );
+  });
+
   it("writes an item read without a photo back with a null photo", async () => {
     const { outbox, stored } = outboxOn('[{"text":"Hi","id":"local-1","loadNumber":1042}]');
     await outbox.remove("local-2");

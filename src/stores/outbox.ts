@@ -1,5 +1,6 @@
 import type { Preferences } from "../device";
-import { jsonText, readObjects } from "./json";
+import { record } from "../models";
+import { jsonText, readObjects, type Stored, storedForm } from "./json";
 import { Serial } from "./serial";
 
 /** The preference that holds the outbox: a JSON array of items, oldest first; "[]" when empty. */
@@ -19,55 +20,26 @@ export interface OutboxItemFields {
   readonly uid: string;
 }
 
-/** The stored form of one item, with its keys in this order. */
-export interface OutboxItemJson {
-  id: string;
-  text: string;
-  loadNumber: string;
-  sentAt: string;
-  photo: string | null;
-  uid: string;
-}
+const STORED = storedForm<OutboxItemFields>({
+  id: jsonText,
+  text: jsonText,
+  loadNumber: jsonText,
+  sentAt: jsonText,
+  photo: (value) => (value === undefined || value === null ? null : jsonText(value)),
+  uid: jsonText,
+});
+
+/** The stored form of one item, with its keys in the order of `STORED`. */
+export type OutboxItemJson = Stored<OutboxItemFields>;
 
 /** A chat text waiting to be sent. */
-export class OutboxItem implements OutboxItemFields {
-  readonly id: string;
-  readonly text: string;
-  readonly loadNumber: string;
-  readonly sentAt: string;
-  readonly photo: string | null;
-  readonly uid: string;
-
-  constructor(fields: OutboxItemFields) {
-    this.id = fields.id;
-    this.text = fields.text;
-    this.loadNumber = fields.loadNumber;
-    this.sentAt = fields.sentAt;
-    this.photo = fields.photo;
-    this.uid = fields.uid;
-    Object.freeze(this);
-  }
-
+export class OutboxItem extends record<OutboxItemFields>() {
   toJson(): OutboxItemJson {
-    return {
-      id: this.id,
-      text: this.text,
-      loadNumber: this.loadNumber,
-      sentAt: this.sentAt,
-      photo: this.photo,
-      uid: this.uid,
-    };
+    return STORED.write(this);
   }
 
   static fromJson(json: Readonly<Record<string, unknown>>): OutboxItem {
-    return new OutboxItem({
-      id: jsonText(json.id),
-      text: jsonText(json.text),
-      loadNumber: jsonText(json.loadNumber),
-      sentAt: jsonText(json.sentAt),
-      photo: json.photo === undefined || json.photo === null ? null : jsonText(json.photo),
-      uid: jsonText(json.uid),
-    });
+    return new OutboxItem(STORED.read(json));
   }
 }
 

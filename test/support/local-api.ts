@@ -3,8 +3,9 @@
 // own keeps a test file's faults and writes away from the seeded driver other files work with.
 
 import { DriverApi, readSettings, VekConfig, type VekSettings } from "../../src/api";
+import type { Clock } from "../../src/device";
 import type { Session } from "../../src/models";
-import type { Fault, FaultSpec } from "../../tools/local-firebase/index";
+import type { Fault, FaultPlan } from "../../tools/local-firebase/index";
 import {
   DEFAULT_BUCKET,
   DRIVER,
@@ -20,7 +21,7 @@ export interface LocalApi {
   readonly api: DriverApi;
   readonly session: Session;
   /** Adds a fault that `cleanUp` removes again. */
-  fault(spec: FaultSpec): Promise<Fault>;
+  fault(plan: FaultPlan): Promise<Fault>;
   /** The same client, on the same clock, with file transfers limited to `ms`. */
   withTransferLimit(ms: number): DriverApi;
   /** Fixes the client's clock to a new instant near now, so the ids it invents are known and unique. */
@@ -107,7 +108,7 @@ export async function localApi(driver: SeedDriver = DRIVER): Promise<LocalApi> {
   const fb = localFirebase();
   const close = installLocalRouting(fb.routes);
   let fixed: Date | null = null;
-  const clock = () => fixed ?? new Date();
+  const clock: Clock = { now: () => (fixed ?? new Date()).getTime(), monotonic: () => performance.now() };
   const api = new DriverApi(localConfig(fb), { clock });
   if (!SEED_DRIVERS.includes(driver)) await enrol(fb, driver);
   const session = await api.signIn(driver.username, driver.password);

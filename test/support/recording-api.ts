@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { DriverApi, type DriverApiOptions, type VekConfigFields } from "../../src/api";
+import type { Clock } from "../../src/device";
 import { configAt } from "./api-at";
 import { RecordingServer } from "./recording-server";
 
@@ -18,7 +19,7 @@ export interface RecordingHarness {
 export function useRecordingServer(): RecordingHarness {
   const server = new RecordingServer();
   let fixed: Date | null = null;
-  const clock = () => fixed ?? new Date();
+  const clock: Clock = { now: () => (fixed ?? new Date()).getTime(), monotonic: () => performance.now() };
   beforeAll(() => server.listen());
   afterEach(() => {
     server.reset();

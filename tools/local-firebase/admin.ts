@@ -2,7 +2,7 @@
 
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Fault, FaultSpec } from "./faults";
+import type { Fault, FaultPlan } from "./faults";
 import { type Fields, fromFields, type Plain, toFields } from "./values";
 
 /** A document as Firestore answers it. */
@@ -245,8 +245,8 @@ export class AdminClient {
 
   // ---- faults ----
 
-  addFault(spec: FaultSpec): Promise<Fault> {
-    return this.json("POST", "/faults", spec);
+  addFault(plan: FaultPlan): Promise<Fault> {
+    return this.json("POST", "/faults", plan);
   }
 
   async removeFault(id: string): Promise<void> {

@@ -5,7 +5,7 @@ import {
   type SignedIn,
   signIn,
 } from "../../test/support/local-firebase";
-import type { FaultSpec } from "./faults";
+import type { FaultPlan } from "./faults";
 import { DEFAULT_BUCKET, DRIVER, OBJECTS, PROJECT_ID } from "./seed";
 
 // Faults and going offline act on every request of a stand-in, so these tests use one of their own.
@@ -24,7 +24,7 @@ describe("fault kinds", () => {
   const body = {
     error: { code: 503, message: "The service is currently unavailable.", status: "UNAVAILABLE" },
   };
-  it.each<[string, FaultSpec, number, string, (text: string) => void]>([
+  it.each<[string, FaultPlan, number, string, (text: string) => void]>([
     [
       "a refusal with a JSON body",
       { kind: "refuse", status: 503, body, path: CONTACT },
@@ -46,8 +46,8 @@ describe("fault kinds", () => {
       "text/html",
       (t) => expect(t).toMatch(/^<!DOCTYPE html>[\s\S]*Error 502/),
     ],
-  ])("answers with %s", async (_, spec, status, type, checkBody) => {
-    await local.admin.addFault(spec);
+  ])("answers with %s", async (_, plan, status, type, checkBody) => {
+    await local.admin.addFault(plan);
     const res = await contact();
     expect(res.status).toBe(status);
     expect(res.headers.get("content-type")).toContain(type);

@@ -25,7 +25,7 @@ export type FaultAction =
   /** Do the request (a write lands), then close the connection instead of answering. */
   | { kind: "lose" };
 
-export type FaultSpec = FaultAction & {
+export type FaultPlan = FaultAction & {
   /** HTTP method to match; any method (but CORS preflights) when missing. */
   method?: string;
   /** Matched against the start of the path with its query, as sent or percent-decoded. */
@@ -34,7 +34,7 @@ export type FaultSpec = FaultAction & {
   once?: boolean;
 };
 
-export type Fault = FaultSpec & { id: string };
+export type Fault = FaultPlan & { id: string };
 
 export class InvalidFault extends Error {}
 
@@ -46,7 +46,7 @@ function decoded(text: string): string {
   }
 }
 
-export function checkFault(raw: unknown): FaultSpec {
+export function checkFault(raw: unknown): FaultPlan {
   if (typeof raw !== "object" || raw === null) throw new InvalidFault("A fault is an object.");
   const f = raw as Record<string, unknown>;
   if (typeof f.path !== "string" || !f.path.startsWith("/"))
@@ -74,7 +74,7 @@ export function checkFault(raw: unknown): FaultSpec {
     default:
       throw new InvalidFault('"kind" is one of refuse, delay, drop, html, lose.');
   }
-  return raw as FaultSpec;
+  return raw as FaultPlan;
 }
 
 /** A drop part way through the bodies of the requests it matches. */
@@ -89,8 +89,8 @@ export class Faults {
   /** While true the servers refuse every connection (the admin door stays open). */
   offline = false;
 
-  add(spec: FaultSpec): Fault {
-    const fault = { ...checkFault(spec), id: randomUUID() };
+  add(plan: FaultPlan): Fault {
+    const fault = { ...checkFault(plan), id: randomUUID() };
     this.list.push(fault);
     return fault;
   }

@@ -272,7 +272,7 @@ async function startInOwnDir(
 }
 
 export { AdminClient, AdminError, type FirestoreDocument, type ObjectMetadata } from "./admin";
-export type { Fault, FaultSpec } from "./faults";
+export type { Fault, FaultPlan } from "./faults";
 export { type StandIn, type StandInOptions, type StandInPorts, startStandIn } from "./stand-in";
 export { callerOf, unsignedToken, verifyIdToken } from "./tokens";
 export {

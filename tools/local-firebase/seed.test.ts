@@ -17,6 +17,21 @@ describe("the seed", () => {
     }
   });
 
+  it.each(["2027-01-03T00:30:00Z", "2027-01-04T14:59:00Z", "2027-01-04T15:01:00Z", "2027-01-09T23:59:00Z"])(
+    "stamps nothing the office sent later than now (%s)",
+    (iso) => {
+      const at = new Date(iso);
+      const ahead = Object.entries(buildSeed(at).documents).flatMap(([path, fields]) =>
+        Object.entries(fromFields(fields))
+          .filter(
+            ([, v]) => typeof v === "string" && /^\d{4}-\d\d-\d\dT/.test(v) && Date.parse(v) > at.getTime(),
+          )
+          .map(([key]) => `${path} ${key}`),
+      );
+      expect(ahead).toEqual([]);
+    },
+  );
+
   it("stores every file its documents point at", () => {
     const stored = new Set(seed.objects.map((o) => o.name));
     const pointers = plain.flatMap(([, data]) =>

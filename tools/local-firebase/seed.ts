@@ -621,8 +621,14 @@ export function buildSeed(now: Date = new Date()): SeedData {
     ),
   );
 
-  // Weekly statements; the week runs Sunday to Saturday and is paid the Thursday after.
-  const sunday = atTime(now, -now.getUTCDay(), 0);
+  // Weekly statements; the week runs Sunday to Saturday, is sent the Monday after at 15:00 and
+  // paid the Thursday after. Until this Monday's sending, last week's statement is not out yet,
+  // so the newest one is counted from the Sunday before.
+  const thisSunday = atTime(now, -now.getUTCDay(), 0);
+  const sunday =
+    now.getTime() >= thisSunday.getTime() + DAY + 15 * 3_600_000
+      ? thisSunday
+      : new Date(thisSunday.getTime() - 7 * DAY);
   const week = (weeksAgo: number) => {
     const start = new Date(sunday.getTime() - weeksAgo * 7 * DAY);
     return {
