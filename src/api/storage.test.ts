@@ -390,7 +390,7 @@ describe("against the local Firebase", () => {
       ["a piece meets a server error", { kind: "refuse", status: 503 }],
     ] as const)("goes on where it stopped when %s, and lands once", async (_, action) => {
       const { objectPath, record } = target("POD");
-      await own.fault({ ...action, method: "POST", path: session(objectPath), once: true });
+      const fault = await own.fault({ ...action, method: "POST", path: session(objectPath), once: true });
       const tally = counted();
       expect(await own.api.uploadDrop(own.session, load, "POD", big)).toBe(objectPath);
       const stored = await own.fb.admin.object(objectPath);
@@ -401,7 +401,8 @@ describe("against the local Firebase", () => {
       // Started again it would have sent the whole file twice over; resumed, one piece at most again.
       expect(tally.sent).toBeGreaterThanOrEqual(big.length);
       expect(tally.sent).toBeLessThanOrEqual(big.length + MB);
-      expect((await own.fb.admin.faults()).faults).toEqual([]);
+      // The fault fired. The stand-in is shared with other files' tests, so only this one is looked for.
+      expect((await own.fb.admin.faults()).faults.map((f) => f.id)).not.toContain(fault.id);
     });
 
     it("runs under one transfer limit from its start to its last piece", async () => {
