@@ -9,6 +9,12 @@ import { prerenderLogin } from "./scripts/prerender-login.ts";
 // own files: Firebase traffic (its hosts, the emulator ports) goes past it to the network. A new
 // version waits for the next start (src/device/web/app-update.ts registers the worker).
 const NIGHT = "#12161C";
+
+// The records' base (`record` in src/models/records.ts) only makes a class: calling it at the top of
+// the module is free of side effects. Unsaid, the bundler keeps the records' order of evaluation by
+// pulling the signed-in calls, which build records, into the login page's chunk.
+export const appTreeshake = { manualPureFunctions: ["record"] };
+
 const pwa = VitePWA({
   registerType: "prompt",
   injectRegister: false,
@@ -46,7 +52,12 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [react(), pwa, prerenderLogin()],
-  build: { outDir: "dist", target: "es2022", sourcemap: true },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: true,
+    rollupOptions: { treeshake: appTreeshake },
+  },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   server: { host: "127.0.0.1", port: 5173 },
   test: {

@@ -75,6 +75,23 @@ describe("sign-in on a build without backend settings", () => {
     }
   });
 
+  it("says under the button when the demo cannot start because the app's pages cannot be fetched", async () => {
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      // The signed-in workflows' chunk out of reach, as when a new version replaced the app's files.
+      await page.route("**/assets/signed-in-*.js", (route) => route.abort());
+      await page.goto(server.url);
+      await page.getByRole("button", { name: "Demo", exact: true }).click();
+      await expect
+        .poll(() => page.getByRole("alert").textContent())
+        .toBe("The app's pages could not be loaded, so try again in a moment.");
+      expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ["the seeded driver's real account", "dreyes", "haul-101-week"],
     ["the demo user with a password in the wrong case", "driver", "VEKDEMO1"],

@@ -4,6 +4,7 @@ import { VekApp } from "./app/VekApp";
 import {
   type BackButton,
   createDevice,
+  type Device,
   startAppUpdate,
   startPlatformServices,
   styleSystemBars,
@@ -38,22 +39,13 @@ const ui: Ui = {
 };
 const DialogHost = lazy(() => loadDialogs().then((loaded) => ({ default: loaded.Host })));
 
-const device = createDevice();
-// A system back first closes an open dialog, which then answers as if cancelled.
-const back: BackButton = {
-  onBack: (listener) =>
-    device.back.onBack(() => {
-      if (!dialogs?.dismiss()) listener();
-    }),
-  leave: () => device.back.leave(),
-};
-const shell = new ShellController({ device: { ...device, back }, ui });
-void boot(shell);
-
-const signedIn = () => shell.state.session !== null;
+// The one shell, once the app has started; the dialogs show while a driver is signed in.
+let started: ShellController | null = null;
+const signedIn = () => started !== null && started.state.session !== null;
+const subscribe = (listener: () => void) => started?.subscribe(listener) ?? (() => {});
 
 function Dialogs() {
-  const shown = useSyncExternalStore(shell.subscribe, signedIn, signedIn);
+  const shown = useSyncExternalStore(subscribe, signedIn, signedIn);
   return shown ? (
     <Suspense fallback={null}>
       <DialogHost />
@@ -61,11 +53,29 @@ function Dialogs() {
   ) : null;
 }
 
-// The build draws the login page into index.html, so it paints before any script. Where the page
-// said at once that it waits for a kept session or runs in the phone's app (its inline script marks
-// the document), that drawing is set aside and the app starts on its spinner instead.
-const root = document.getElementById("root");
-if (root) {
+// The app starts once the device is there: on the web page at once, on the phone once its
+// adapters' chunk is read from the phone. (Not awaited at the top: the bundler would then split the
+// entry's modules into many small files.)
+void createDevice().then(start);
+
+function start(device: Device): void {
+  // A system back first closes an open dialog, which then answers as if cancelled.
+  const back: BackButton = {
+    onBack: (listener) =>
+      device.back.onBack(() => {
+        if (!dialogs?.dismiss()) listener();
+      }),
+    leave: () => device.back.leave(),
+  };
+  const shell = new ShellController({ device: { ...device, back }, ui });
+  started = shell;
+  void boot(shell);
+
+  // The build draws the login page into index.html, so it paints before any script. Where the page
+  // said at once that it waits for a kept session or runs in the phone's app (its inline script marks
+  // the document), that drawing is set aside and the app starts on its spinner instead.
+  const root = document.getElementById("root");
+  if (!root) return;
   const page = document.documentElement;
   const loginFirst = root.firstElementChild !== null && page.dataset.boot !== "wait";
   const app = (

@@ -4,13 +4,42 @@ import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Sta
 import * as auth from "./auth";
 import type { ServerClock } from "./clock";
 import type { VekConfig } from "./config";
-import * as loads from "./loads";
-import * as messaging from "./messaging";
-import * as pay from "./pay";
+import type * as loads from "./loads";
+import * as local from "./local";
+import type * as messaging from "./messaging";
+import type * as pay from "./pay";
 import type { ApiContext } from "./request";
 import { defaultSettings } from "./settings";
-import * as storage from "./storage";
+import type * as storage from "./storage";
 import type { FirestoreDocument } from "./values";
+
+type Calls = typeof import("./calls");
+
+let calls: Calls | null = null;
+let loadingCalls: Promise<Calls> | null = null;
+
+/**
+ * The signed-in calls' chunk, fetched once, with the signed-in workflows; a fetch that fails is
+ * tried again at the next need.
+ */
+export function loadSignedInCalls(): Promise<Calls> {
+  loadingCalls ??= import("./calls").then(
+    (chunk) => {
+      calls = chunk;
+      return chunk;
+    },
+    (error: unknown) => {
+      loadingCalls = null;
+      throw error;
+    },
+  );
+  return loadingCalls;
+}
+
+/** Runs a signed-in call at once when its chunk is there (after any entry), else once it is. */
+function withCalls<T>(run: (chunk: Calls) => Promise<T>): Promise<T> {
+  return calls !== null ? run(calls) : loadSignedInCalls().then(run);
+}
 
 /** What a client may be made with besides its configuration. */
 export interface DriverApiOptions {
@@ -33,7 +62,8 @@ export type ActionLimit = "call" | "transfer";
  * The backend client: the only code that talks to Firebase. It holds its configuration, clocks and
  * time limits and nothing else; every signed-in call takes the session. It never retries and shows
  * nothing: a failure is an exception carrying one sentence for the driver. Each group delegates to
- * its own module, which is given the client itself.
+ * its own module, which is given the client itself; the signed-in groups (loads, files, the
+ * thread, pay) are in the signed-in calls' chunk.
  */
 export class DriverApi implements ApiContext {
   readonly config: VekConfig;
@@ -100,12 +130,12 @@ export class DriverApi implements ApiContext {
 
   // Loads
   loads(session: Session): Promise<DriverLoad[]> {
-    return loads.loads(this, session);
+    return withCalls((c) => c.loads(this, session));
   }
 
   /** The unit's loads that are not completed, with the flags of the driver's uploads. */
   currentLoads(session: Session): Promise<DriverLoad[]> {
-    return loads.currentLoads(this, session);
+    return withCalls((c) => c.currentLoads(this, session));
   }
 
   /** Completed loads newest first: the first page, the page older than a load, or those newer than one. */
@@ -114,35 +144,35 @@ export class DriverApi implements ApiContext {
     from: loads.CompletedFrom = {},
     size?: number,
   ): Promise<loads.CompletedPage> {
-    return loads.completedLoads(this, session, from, size);
+    return withCalls((c) => c.completedLoads(this, session, from, size));
   }
 
   loadsById(session: Session, ids: readonly string[]): Promise<DriverLoad[]> {
-    return loads.loadsById(this, session, ids);
+    return withCalls((c) => c.loadsById(this, session, ids));
   }
 
   accept(session: Session, loadId: string): Promise<void> {
-    return loads.accept(this, session, loadId);
+    return withCalls((c) => c.accept(this, session, loadId));
   }
 
   markStatus(session: Session, loadId: string, mark: loads.StatusMark): Promise<void> {
-    return loads.markStatus(this, session, loadId, mark);
+    return withCalls((c) => c.markStatus(this, session, loadId, mark));
   }
 
   markCompleted(session: Session, loadId: string): Promise<void> {
-    return loads.markCompleted(this, session, loadId);
+    return withCalls((c) => c.markCompleted(this, session, loadId));
   }
 
   inbox(session: Session): Promise<string[]> {
-    return loads.inbox(this, session);
+    return withCalls((c) => c.inbox(this, session));
   }
 
   static fieldOf(document: FirestoreDocument, key: string): string {
-    return loads.fieldOf(document, key);
+    return local.fieldOf(document, key);
   }
 
   static numberOf(document: FirestoreDocument): string {
-    return loads.numberOf(document);
+    return local.numberOf(document);
   }
 
   // Storage and documents
@@ -154,43 +184,43 @@ export class DriverApi implements ApiContext {
     pdfBytes: Uint8Array,
     options: storage.DropOptions = {},
   ): Promise<string> {
-    return storage.uploadDrop(this, session, load, kind, pdfBytes, options);
+    return withCalls((c) => c.uploadDrop(this, session, load, kind, pdfBytes, options));
   }
 
   /** Removes the file of an upload given up at `at` when no record of the driver's names it. */
   forgetDrop(session: Session, load: DriverLoad, kind: string, at: number): Promise<void> {
-    return storage.forgetDrop(this, session, load, kind, at);
+    return withCalls((c) => c.forgetDrop(this, session, load, kind, at));
   }
 
   fileBytes(session: Session, objectPath: string): Promise<Uint8Array> {
-    return storage.fileBytes(this, session, objectPath);
+    return withCalls((c) => c.fileBytes(this, session, objectPath));
   }
 
   attachmentBytes(session: Session, message: ChatMessage): Promise<Uint8Array> {
-    return storage.attachmentBytes(this, session, message);
+    return withCalls((c) => c.attachmentBytes(this, session, message));
   }
 
   messageFileUrl(thread: string, messageId: string): string {
-    return storage.messageFileUrl(this, thread, messageId);
+    return local.messageFileUrl(this, thread, messageId);
   }
 
   /** The file name of a scanned document made now: "48176 POD 20261014-150405.pdf". */
   paperFile(loadNumber: string, kind: string): string {
-    return storage.paperFile(loadNumber, kind, new Date(this.clock.now()));
+    return local.paperFile(loadNumber, kind, new Date(this.clock.now()));
   }
 
   /** The phone's local time now as yyyyMMdd-HHmmss. */
   paperStamp(): string {
-    return storage.paperStamp(new Date(this.clock.now()));
+    return local.paperStamp(new Date(this.clock.now()));
   }
 
   // Messaging
   thread(session: Session, keepDays: number): Promise<messaging.ChatThread> {
-    return messaging.thread(this, session, keepDays);
+    return withCalls((c) => c.thread(this, session, keepDays));
   }
 
   threadHead(session: Session): Promise<messaging.ThreadHead> {
-    return messaging.threadHead(this, session);
+    return withCalls((c) => c.threadHead(this, session));
   }
 
   newerMessages(
@@ -198,16 +228,16 @@ export class DriverApi implements ApiContext {
     newest: Pick<ChatMessage, "sentAt">,
     keepDays: number,
   ): Promise<ChatMessage[]> {
-    return messaging.newerMessages(this, session, newest, keepDays);
+    return withCalls((c) => c.newerMessages(this, session, newest, keepDays));
   }
 
   /** The messages still within the keep window on this client's clock. */
   keptMessages(messages: readonly ChatMessage[], keepDays: number): ChatMessage[] {
-    return messaging.keptMessages(this, messages, keepDays);
+    return local.keptMessages(this, messages, keepDays);
   }
 
   unreadMine(session: Session, since: string): Promise<Set<string>> {
-    return messaging.unreadMine(this, session, since);
+    return withCalls((c) => c.unreadMine(this, session, since));
   }
 
   sendChat(
@@ -216,36 +246,36 @@ export class DriverApi implements ApiContext {
     text: string,
     options: messaging.ChatSendOptions = {},
   ): Promise<void> {
-    return messaging.sendChat(this, session, loadNumber, text, options);
+    return withCalls((c) => c.sendChat(this, session, loadNumber, text, options));
   }
 
   markChatRead(session: Session): Promise<void> {
-    return messaging.markChatRead(this, session);
+    return withCalls((c) => c.markChatRead(this, session));
   }
 
   // Detention and statements
   requestDetention(session: Session, load: DriverLoad, request: pay.DetentionRequest): Promise<void> {
-    return pay.requestDetention(this, session, load, request);
+    return withCalls((c) => c.requestDetention(this, session, load, request));
   }
 
   detentions(session: Session): Promise<DetentionItem[]> {
-    return pay.detentions(this, session);
+    return withCalls((c) => c.detentions(this, session));
   }
 
   statements(session: Session): Promise<Statement[]> {
-    return pay.statements(this, session);
+    return withCalls((c) => c.statements(this, session));
   }
 
   detentionPage(session: Session, olderThan?: string, size?: number): Promise<pay.Page<DetentionItem>> {
-    return pay.detentionPage(this, session, olderThan, size);
+    return withCalls((c) => c.detentionPage(this, session, olderThan, size));
   }
 
   pendingDetentions(session: Session): Promise<DetentionItem[]> {
-    return pay.pendingDetentions(this, session);
+    return withCalls((c) => c.pendingDetentions(this, session));
   }
 
   detentionsById(session: Session, ids: readonly string[]): Promise<DetentionItem[]> {
-    return pay.detentionsById(this, session, ids);
+    return withCalls((c) => c.detentionsById(this, session, ids));
   }
 
   statementPage(
@@ -253,6 +283,6 @@ export class DriverApi implements ApiContext {
     from: pay.StatementsFrom = {},
     size?: number,
   ): Promise<pay.Page<Statement>> {
-    return pay.statementPage(this, session, from, size);
+    return withCalls((c) => c.statementPage(this, session, from, size));
   }
 }

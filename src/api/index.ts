@@ -1,7 +1,7 @@
 // The backend client's public surface. The request machinery stays inside the unit.
 export { ServerClock } from "./clock";
 export { VekConfig, type VekConfigFields } from "./config";
-export { type ActionLimit, DriverApi, type DriverApiOptions } from "./driver-api";
+export { type ActionLimit, DriverApi, type DriverApiOptions, loadSignedInCalls } from "./driver-api";
 export { refusalStatus, unreachable } from "./errors";
 export { type CompletedFrom, type CompletedPage, completedPageSize, type StatusMark } from "./loads";
 export {

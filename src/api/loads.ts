@@ -19,6 +19,7 @@ import {
   queryBoth,
   queryForm,
 } from "./firestore";
+import { fieldOf, numberOf } from "./local";
 import { listedDocuments } from "./paging";
 import { type ApiContext, bearer, discard, segment, send } from "./request";
 import {
@@ -81,15 +82,6 @@ export function loadFrom(document: FirestoreDocument): DriverLoad {
     arrivedShipperAt: text("arrivedShipperAt"),
     atDeliveryAt: text("atDeliveryAt"),
   });
-}
-
-/** The text of a raw document's field ("" when missing). */
-export function fieldOf(document: FirestoreDocument, key: string): string {
-  return readText(fieldsOf(document), key);
-}
-
-export function numberOf(document: FirestoreDocument): string {
-  return fieldOf(document, "loadNumber");
 }
 
 function numbers(documents: readonly FirestoreDocument[]): Set<string> {

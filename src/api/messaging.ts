@@ -3,7 +3,7 @@
 
 import { ChatMessage, choice, dispatchLabel, MESSAGE_TYPES, SendException, type Session } from "../models";
 import { millis, utcNow } from "./clock";
-import { dayMs, fresh, keepWindow, parseIso } from "./dates";
+import { dayMs, keepWindow, parseIso } from "./dates";
 import { accepted, refusalStatus, withStatus } from "./errors";
 import {
   atLeast,
@@ -18,6 +18,7 @@ import {
   queryForm,
   structuredQuery,
 } from "./firestore";
+import { keptMessages, maxThreadMessages } from "./local";
 import { type ApiContext, bearerJson, discard, segment, send } from "./request";
 import { deleteQuiet, fileSentence, folder, uploadMedia } from "./storage";
 import {
@@ -35,6 +36,8 @@ import {
   readTime,
   stringValue,
 } from "./values";
+
+export { keptMessages, maxThreadMessages } from "./local";
 
 /** The driver's thread as the messages tab shows it. */
 export interface ChatThread {
@@ -149,9 +152,6 @@ export function unreadOf(head: ThreadHead, messages: readonly ChatMessage[]): nu
   return head.unreadForDriver ?? messages.filter((message) => !message.mine && !message.read).length;
 }
 
-/** The most messages one thread read brings: the newest of the keep window. */
-export const maxThreadMessages = 300;
-
 /** The two kinds a stored "sentAt" comes in: the app's ISO text, or a time stamp the office wrote. */
 const sentAtKinds = ["stringValue", "timestampValue"] as const;
 
@@ -253,14 +253,6 @@ async function windowMessages(
   return documents(await bodyText(await accepted(response))).map(chat);
 }
 
-/** Time order; a text that is no time after the times, by its characters. */
-function byTime(a: ChatMessage, b: ChatMessage): number {
-  const [x, y] = [parseIso(a.sentAt), parseIso(b.sentAt)];
-  if (x !== null && y !== null && x !== y) return x - y;
-  if ((x === null) !== (y === null)) return x === null ? 1 : -1;
-  return a.sentAt < b.sentAt ? -1 : a.sentAt > b.sentAt ? 1 : 0;
-}
-
 /**
  * The thread with its newest messages of the last `keepDays` days (see `keepWindow`), oldest first.
  * Only a missing thread is empty; a refused or unreadable answer fails the read.
@@ -318,23 +310,6 @@ export async function unreadMine(api: ApiContext, session: Session, since: strin
     limit: maxThreadMessages,
   });
   return new Set(documents.map(docId));
-}
-
-/**
- * The messages still within the keep window now, in time order (a text that is no time after the
- * times), one per id (the last given wins), the newest a thread read brings at most.
- */
-export function keptMessages(
-  api: ApiContext,
-  messages: readonly ChatMessage[],
-  keepDays: number,
-): ChatMessage[] {
-  const now = new Date(api.clock.now());
-  const byId = new Map<string, ChatMessage>();
-  for (const message of messages) if (fresh(message.sentAt, keepDays, now)) byId.set(message.id, message);
-  // Messages stamped at the same time stand in the order of their ids, which the phone mints rising.
-  const order = (a: ChatMessage, b: ChatMessage) => byTime(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-  return [...byId.values()].sort(order).slice(-maxThreadMessages);
 }
 
 interface Attachment {

@@ -6,13 +6,11 @@ import { type ChatMessage, type DriverLoad, SendException, type Session } from "
 import { millis, utcNow } from "./clock";
 import { ok, withStatus } from "./errors";
 import { patchWhole, query, queryBoth } from "./firestore";
+import { messageFileUrl, paperFile, queryComponent } from "./local";
 import { type ApiContext, type Bearer, bearer, discard, limit, segment, send } from "./request";
 import { type FirestoreFields, fieldsOf, readText, stringValue } from "./values";
 
-/** A Storage object path as a query value: "/" as %2F, a blank as "+". */
-function queryComponent(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, "+");
-}
+export { messageFileUrl, paperFile, paperStamp } from "./local";
 
 function uploadUrl(api: ApiContext, objectPath: string): string {
   return `${api.config.storage}/v0/b/${api.config.bucketName}/o?name=${queryComponent(objectPath)}&uploadType=media`;
@@ -245,21 +243,6 @@ export function folder(id: string): string {
   return id;
 }
 
-function two(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** A local time as yyyyMMdd-HHmmss. */
-export function paperStamp(t: Date): string {
-  const day = `${String(t.getFullYear()).padStart(4, "0")}${two(t.getMonth() + 1)}${two(t.getDate())}`;
-  return `${day}-${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
-}
-
-/** The file name of a scanned document: "48176 POD 20261014-150405.pdf". */
-export function paperFile(loadNumber: string, kind: string, t: Date): string {
-  return `${loadNumber} ${kind} ${paperStamp(t)}.pdf`;
-}
-
 /**
  * The Storage object name of a scanned document: its file name with the milliseconds of its time,
  * so two uploads within one second never land on one object. A "/" in the load number would open a
@@ -429,11 +412,6 @@ export async function fileBytes(api: ApiContext, session: Bearer, objectPath: st
     if (response.status !== 404) throw withStatus(new Error(notInStorage), response.status);
   }
   throw new Error(notInStorage);
-}
-
-/** The address of the function that serves a message's file kept outside Storage. */
-export function messageFileUrl(api: ApiContext, thread: string, messageId: string): string {
-  return `${api.config.functions}/messageFile?thread=${queryComponent(thread)}&message=${queryComponent(messageId)}`;
 }
 
 /** The bytes of a chat message's attachment: from Storage when it is there, else through the function. */

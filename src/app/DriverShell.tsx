@@ -93,10 +93,10 @@ function ShellBody({ shell, loginFirst }: { shell: ShellController; loginFirst: 
         await booted(shell);
         return shell.state.session === null ? actions.signIn(username, password, keep) : null;
       },
-      enterDemo: (keep: boolean) =>
-        void booted(shell).then(() => {
-          if (shell.state.session === null) actions.enterDemo(keep);
-        }),
+      enterDemo: async (keep: boolean) => {
+        await booted(shell);
+        return shell.state.session === null ? actions.enterDemo(keep) : null;
+      },
     };
   }, [loginFirst, shell, actions]);
   const starting = booting || !configured;

@@ -4,7 +4,7 @@ import { createDevice, startPlatformServices, styleSystemBars } from "./index";
 
 describe("on the plain web page", () => {
   it("runs without push, styles no bars and starts no phone services", async () => {
-    expect(createDevice().push.available).toBe(false);
+    expect((await createDevice()).push.available).toBe(false);
     const lines: unknown[] = [];
     await styleSystemBars();
     await startPlatformServices({ error: (line: unknown) => lines.push(line) });

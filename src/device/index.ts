@@ -1,6 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { createCapacitorDevice, platformServices, styleCapacitorBars } from "./capacitor";
-import { type StartLog, startServices } from "./capacitor/start";
+import type { StartLog } from "./capacitor/start";
 import type { Device } from "./ports";
 import { createWebDevice } from "./web";
 import { type AppUpdate, noAppUpdate, serviceWorkerUpdate } from "./web/app-update";
@@ -12,17 +11,20 @@ export { PickerRefused } from "./pickers";
 export type * from "./ports";
 export type { AppUpdate } from "./web/app-update";
 
-// The one place that asks which platform the app runs on.
+// The one place that asks which platform the app runs on. The phone's adapters and plugins are a
+// chunk of their own, fetched on the phone only (from the phone itself), so the web page never
+// downloads them.
 const onPhone = (): boolean => Capacitor.isNativePlatform();
+const phone = () => import("./capacitor");
 
 /** The device services of this platform: the phone's plugins, or the plain web page's own. */
-export function createDevice(): Device {
-  return onPhone() ? createCapacitorDevice() : createWebDevice();
+export async function createDevice(): Promise<Device> {
+  return onPhone() ? (await phone()).createCapacitorDevice() : createWebDevice();
 }
 
 /** The phone's system bars in the app's dark look; nothing on the web page. Never rejects. */
-export function styleSystemBars(): Promise<void> {
-  return onPhone() ? styleCapacitorBars() : Promise.resolve();
+export async function styleSystemBars(): Promise<void> {
+  if (onPhone()) await (await phone()).styleCapacitorBars();
 }
 
 /**
@@ -30,8 +32,10 @@ export function styleSystemBars(): Promise<void> {
  * documents directory, preferences, URL launcher), each guarded on its own; nothing on the web page.
  * Never rejects.
  */
-export function startPlatformServices(log: StartLog = console): Promise<void> {
-  return onPhone() ? startServices(platformServices, log) : Promise.resolve();
+export async function startPlatformServices(log: StartLog = console): Promise<void> {
+  if (!onPhone()) return;
+  const [{ platformServices }, { startServices }] = await Promise.all([phone(), import("./capacitor/start")]);
+  await startServices(platformServices, log);
 }
 
 let update: AppUpdate = noAppUpdate;

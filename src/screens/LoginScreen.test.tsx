@@ -119,6 +119,13 @@ describe("LoginScreen", () => {
     expect(props.onSignIn).not.toHaveBeenCalled();
   });
 
+  it("shows the demo's sentence under the button when the demo cannot start", async () => {
+    const sentence = "The app's pages could not be loaded, so try again in a moment.";
+    renderLogin({ onDemo: vi.fn(async () => sentence) });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Demo" })));
+    expect(screen.getByRole("alert").textContent).toBe(sentence);
+  });
+
   it("hands the office's dispatch number to the dialler from the whole forgot-password line", () => {
     const { props } = renderLogin();
     fireEvent.click(screen.getByRole("button", { name: "Forgot password? Call dispatch" }));

@@ -10,7 +10,8 @@ export interface LoginScreenProps {
   phones: OfficePhones;
   /** Completes with the sentence to show, or null once the driver is signed in. */
   onSignIn(username: string, password: string, keep: boolean): Promise<string | null>;
-  onDemo(keep: boolean): void;
+  /** Completes with the sentence to show (the demo could not start), or null once in the demo. */
+  onDemo(keep: boolean): Promise<string | null>;
   /** Dials a number (the shell runs `callNumber` with its launcher). */
   onCall(number: string): void;
 }
@@ -34,6 +35,17 @@ export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenPro
       mounted.current = false;
     };
   }, []);
+
+  const demo = async () => {
+    let result: string | null = null;
+    try {
+      result = await onDemo(keep);
+    } catch (failure) {
+      result = failure instanceof Error ? failure.message : null;
+    }
+    // Shown under the button, where a sign-in's sentence shows.
+    if (mounted.current && result) setError(result);
+  };
 
   const toggleHidden = () => setHidden((was) => !was);
 
@@ -129,7 +141,7 @@ export function LoginScreen({ phones, onSignIn, onDemo, onCall }: LoginScreenPro
             type="button"
             className="vek-login__link"
             style={inter(600, 16, { color: palette.hint })}
-            onClick={() => onDemo(keep)}
+            onClick={() => void demo()}
           >
             Demo
           </button>

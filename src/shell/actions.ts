@@ -36,7 +36,8 @@ export interface ShellActions {
   readonly openDetentionList: () => void;
   // Session and settings.
   readonly signIn: (username: string, password: string, keep: boolean) => Promise<string | null>;
-  readonly enterDemo: (keep: boolean) => void;
+  /** Null once in the demo, else the sentence to show on the login page. */
+  readonly enterDemo: (keep: boolean) => Promise<string | null>;
   readonly setPay: (payType: string) => void;
   readonly askLogout: () => void;
   readonly setNotify: (on: boolean) => void;
@@ -104,7 +105,7 @@ export function bindActions(shell: DriverShellState): ShellActions {
     openSettings: () => openSettings(shell),
     openDetentionList: () => openDetentionList(shell),
     signIn: (username, password, keep) => signIn(shell, username, password, keep),
-    enterDemo: (keep) => void enterDemo(shell, keep),
+    enterDemo: (keep) => enterDemo(shell, keep),
     setPay: (payType) => void setPay(shell, payType),
     askLogout: () => void askLogout(shell),
     setNotify: (on) => void setNotify(shell, on),

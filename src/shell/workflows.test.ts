@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { useShellBackend } from "../../test/support/shell-backend";
 import { DRIVER } from "../../tools/local-firebase/seed";
-import { boot, signIn } from "./session";
+import { boot, enterDemo, signIn } from "./session";
 
 // The signed-in workflows' chunk out of reach, as when a new version of the app replaced its files.
 vi.mock("./signed-in", () => {
@@ -19,6 +19,17 @@ describe("the signed-in workflows out of reach", () => {
     );
     expect(t.shell.state.session).toBeNull();
     expect(t.device.store.secrets.has("refresh")).toBe(false);
+  });
+
+  it.each([true, false])("the demo entry (keep %s) says so too, and keeps nothing", async (keep) => {
+    const t = backend.shell();
+    await boot(t.shell);
+    expect(await enterDemo(t.shell, keep)).toBe(
+      "The app's pages could not be loaded, so try again in a moment.",
+    );
+    expect(t.shell.state).toMatchObject({ session: null, demo: false });
+    expect(t.device.store.preferences.has("demo")).toBe(false);
+    expect(t.device.store.preferences.get("keep")).not.toBe(true);
   });
 
   it("a kept session stays kept for the next start", async () => {

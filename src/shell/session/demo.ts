@@ -3,7 +3,7 @@ import { demoBackend } from "../backend";
 import { forget, setFlag, setText, text } from "../kept";
 import { resetTabs } from "../navigation";
 import { cleanDriverState, type DriverShellState, Stay } from "../state";
-import { loadWorkflows, workflows } from "../workflows";
+import { loadWorkflows, NOT_LOADED, type Workflows, workflows } from "../workflows";
 import { driverChoices } from "./choices";
 
 export const DEMO_PHONES = new OfficePhones({
@@ -27,9 +27,18 @@ export async function setPay(shell: DriverShellState, payType: string): Promise<
   }));
 }
 
-/** The demo entry; its data comes with the signed-in workflows. */
-export async function enterDemo(shell: DriverShellState, keep: boolean): Promise<void> {
-  const { Demo, statementsFor } = await loadWorkflows();
+/**
+ * The demo entry; its data comes with the signed-in workflows. Null once in the demo, else the
+ * sentence for the login page (the workflows could not be fetched: nothing is kept then).
+ */
+export async function enterDemo(shell: DriverShellState, keep: boolean): Promise<string | null> {
+  let flows: Workflows;
+  try {
+    flows = await loadWorkflows();
+  } catch {
+    return NOT_LOADED;
+  }
+  const { Demo, statementsFor } = flows;
   const payType = (await text(shell, "demoPay")) ?? "ownerOperator";
   if (keep) {
     await setFlag(shell, "keep", true);
@@ -39,7 +48,7 @@ export async function enterDemo(shell: DriverShellState, keep: boolean): Promise
     await forget(shell, "demo");
   }
   const choices = await driverChoices(shell, "demo");
-  if (!shell.mounted) return;
+  if (!shell.mounted) return null;
   const messages = [...Demo.chat];
   shell.setState({
     ...cleanDriverState(),
@@ -65,4 +74,5 @@ export async function enterDemo(shell: DriverShellState, keep: boolean): Promise
     ...resetTabs(),
     booting: false,
   });
+  return null;
 }

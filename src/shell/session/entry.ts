@@ -5,7 +5,7 @@ import { deletionKey, flag, forget, setFlag } from "../kept";
 import { dropCopy, readCopy } from "../last-copy";
 import { resetTabs } from "../navigation";
 import { cleanDriverState, type DriverShellState, type ShellFields, Stay, stillHere } from "../state";
-import { loadWorkflows, type Workflows } from "../workflows";
+import { loadWorkflows, NOT_LOADED, type Workflows } from "../workflows";
 import { noteReceived } from "./calls";
 import { driverChoices } from "./choices";
 import { enterDemo } from "./demo";
@@ -15,7 +15,6 @@ import { settledWithin } from "./settle";
 
 const NOT_RIGHT = "That username or password is not right.";
 const UNREACHABLE = "The sign-in service cannot be reached right now, so try again in a moment.";
-const NOT_LOADED = "The app's pages could not be loaded, so try again in a moment.";
 const POLL_MS = 8000;
 const CLEAR_WAIT_MS = 3000;
 
@@ -121,8 +120,7 @@ export async function signIn(
   const settings = shell.settings ?? defaultSettings;
   const real = isReal(shell);
   if (!real && username.trim().toLowerCase() === settings.demoUser && password === settings.demoPassword) {
-    await enterDemo(shell, keep);
-    return null;
+    return await enterDemo(shell, keep);
   }
   const client = shell.state.client;
   if (!real || client === null) return NOT_RIGHT;
