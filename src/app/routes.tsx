@@ -25,9 +25,9 @@ import { StatementsScreen, type StatementsScreenProps } from "../screens/Stateme
 import { SuccessScreen, type SuccessScreenProps } from "../screens/SuccessScreen";
 import type { ShellController } from "../shell/controller";
 import { hasOlder, shownDetentions, shownLoads } from "../shell/lists";
-import { detentionLoad, routeLoad } from "../shell/loads";
+import { MAY_RUN, offerShown, POD_NOTICE, podLock } from "../shell/rules";
+import { captureLoad, detentionLoad, routeLoad } from "../shell/selectors";
 import type { OlderState, PagedList, RouteName, ShellFields } from "../shell/state";
-import { POD_NOTICE } from "../shell/tabs";
 import { waitingDetentions, waitingSteps } from "../shell/waiting";
 import { sameFields, useShellValue } from "./shell-value";
 
@@ -82,10 +82,6 @@ function statementList(
 /** A list's "Show older" row, or null when nothing older is left to read. */
 const olderRow = (state: ShellFields, list: PagedList): OlderState | null =>
   hasOlder(state, list) ? state.older[list] : null;
-
-/** The load of the review and success pages: the pages' load, else the first load. */
-const captureLoad = (shell: ShellController): DriverLoad | null =>
-  routeLoad(shell) ?? shell.state.loads[0] ?? null;
 
 /** Every page, by the name its description carries. */
 const PAGES = {
@@ -164,15 +160,15 @@ const PAGES = {
         loads: shownLoads(state).filter((load) => load.accepted),
         older: olderRow(state, "loads"),
         onOlder: actions.showOlderLoads,
-        segment: state.loadsSegment,
-        onSegment: actions.setSegment,
+        segment: state.loadsList,
+        onSegment: actions.setLoadsList,
         onOpen: actions.openLoad,
         onBell: actions.openDetentions,
-        offerVisible: state.offer !== null && !state.podDue,
+        offerVisible: offerShown(state),
         offer: state.offer,
         onAccept: actions.accept,
         onOfferDetails: actions.offerDetails,
-        notice: state.podDue ? POD_NOTICE : "",
+        notice: podLock(state) === null ? "" : POD_NOTICE,
       };
     },
     LoadsScreen,
@@ -181,13 +177,13 @@ const PAGES = {
     "tab bar",
     (shell): DetailScreenProps => {
       const { state, actions } = shell;
-      const load = routeLoad(shell) as DriverLoad;
+      const load = routeLoad(state) as DriverLoad;
       return {
         load,
         onScan: actions.scanKind,
         onDetention: actions.openDetention,
         onAdvance: actions.advance,
-        stepping: state.busy.includes("step"),
+        stepping: !MAY_RUN.advance(state),
         waiting: waitingSteps(state.waiting, load.id),
         onAccept: !load.accepted && state.offer?.id === load.id ? actions.accept : null,
         onBack: actions.back,
@@ -202,12 +198,12 @@ const PAGES = {
     (shell): DetentionScreenProps => {
       const { state, actions } = shell;
       return {
-        load: detentionLoad(shell) as DriverLoad,
+        load: detentionLoad(state) as DriverLoad,
         proofPresent: state.proofMode && (state.demo || state.pages.length > 0),
         proofBytes: state.scanBytes === 0 ? 167936 : state.scanBytes,
         onScanProof: actions.scanProof,
         onSend: actions.sendDetention,
-        sending: state.busy.includes("detention"),
+        sending: !MAY_RUN.sendDetention(state),
         onBack: actions.back,
       };
     },
@@ -228,16 +224,15 @@ const PAGES = {
     "full",
     (shell): ScannerProps => {
       const { state, actions } = shell;
-      const locked = state.podDue;
       return {
-        load: routeLoad(shell),
+        load: routeLoad(state),
         kind: state.docKind,
         pages: state.pages,
-        locked,
+        locked: podLock(state) !== null,
         status: state.scanStatus,
         onScan: actions.scanAgain,
-        onKind: locked ? null : actions.setKind,
-        onBack: locked ? null : actions.leaveScanner,
+        onKind: MAY_RUN.setKind(state) ? actions.setKind : null,
+        onBack: MAY_RUN.leaveScanner(state) ? actions.leaveScanner : null,
       };
     },
     ({ load, ...props }) => (load === null ? <NoLoadToScan /> : <ScannerScreen {...props} load={load} />),
@@ -246,22 +241,21 @@ const PAGES = {
     "full",
     (shell): ReviewScreenProps | NoLoad => {
       const { state, actions } = shell;
-      const load = captureLoad(shell);
+      const load = captureLoad(state);
       if (load === null) return { load };
-      const locked = state.podDue;
       return {
         load,
         kind: state.docKind,
         bytes: state.scanBytes,
         pages: state.pages,
         style: state.scanStyle,
-        locked,
+        locked: podLock(state) !== null,
         onStyle: actions.setScanStyle,
         onDelete: actions.deletePage,
         onMove: actions.movePage,
         onUpload: actions.sendReviewed,
         onBack: actions.leaveReview,
-        onKind: locked ? null : actions.setKind,
+        onKind: MAY_RUN.setKind(state) ? actions.setKind : null,
         onMeasure: actions.measure,
       };
     },
@@ -272,7 +266,7 @@ const PAGES = {
     "full",
     (shell): SuccessScreenProps | NoLoad => {
       const { state, actions } = shell;
-      const load = captureLoad(shell);
+      const load = captureLoad(state);
       if (load === null) return { load };
       return {
         load,
@@ -320,9 +314,9 @@ export function pageOf(shell: ShellController, tab: Tab, name: RouteName): PageN
   if (tab !== TAB.loads) return TAB_ROOTS[tab];
   switch (name) {
     case "detail":
-      return routeLoad(shell) === null ? "loads" : "detail";
+      return routeLoad(shell.state) === null ? "loads" : "detail";
     case "detention":
-      return detentionLoad(shell) === null ? "loads" : "detention";
+      return detentionLoad(shell.state) === null ? "loads" : "detention";
     case "detentions":
     case "scan":
     case "review":

@@ -78,6 +78,14 @@ describe("the filter worker's client", () => {
   it("a pool keeps one page in flight per worker, starts no more workers than its size, and answers each page as it is done", async () => {
     const codec = pixelCodec();
     const started: { worker: ReturnType<typeof localWorker>; inFlight: number; most: number }[] = [];
+    // The first page is held until the four after it are done (or 2 s pass): a pool that makes the
+    // later pages wait for it answers the first page first.
+    let others = 0;
+    let othersDone: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      othersDone = resolve;
+      setTimeout(resolve, 2000);
+    });
     const client = new FilterClient(() => {
       const serve = filterService(codec);
       const entry = {
@@ -87,9 +95,11 @@ describe("the filter worker's client", () => {
           entry.inFlight++;
           entry.most = Math.max(entry.most, entry.inFlight);
           // The first page takes longest: the pages after it must not wait for it.
-          await new Promise((resolve) => setTimeout(resolve, request.id === 1 ? 30 : 1));
+          if (request.id === 1) await gate;
           entry.inFlight--;
-          return serve(request);
+          const out = await serve(request);
+          if (request.id !== 1 && ++others === 4) othersDone();
+          return out;
         }),
       };
       started.push(entry);

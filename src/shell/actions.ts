@@ -25,6 +25,7 @@ import { workflows as flows } from "./workflows";
  * Every operation a page starts, bound once to its controller: the same functions for the
  * controller's whole life, so a page handed them need not render again when the state changes.
  * Those of the signed-in pages run the workflows' chunk (./workflows), there before any driver is in.
+ * When each may run is its line of `MAY_RUN` (./rules), which its guards read.
  */
 export interface ShellActions {
   // Tabs, drawer and back.
@@ -46,7 +47,7 @@ export interface ShellActions {
   /** Dials a number through the phone's launcher. */
   readonly call: (number: string) => void;
   // Loads.
-  readonly setSegment: (index: number) => void;
+  readonly setLoadsList: (index: number) => void;
   readonly openLoad: (load: DriverLoad) => void;
   readonly openDetentions: () => void;
   /** The "Show older" rows of the completed loads, the statements and the detention requests. */
@@ -112,7 +113,7 @@ export function bindActions(shell: DriverShellState): ShellActions {
     changePassword: () => void changePassword(shell),
     requestDeletion: () => void requestDeletion(shell),
     call: (number) => void callNumber(number, open),
-    setSegment: (index) => flows().setSegment(shell, index),
+    setLoadsList: (index) => flows().setLoadsList(shell, index),
     openLoad: (load) => flows().openLoad(shell, load),
     openDetentions: () => flows().openDetentions(shell),
     showOlderLoads: () => void flows().showOlder(shell, "loads"),
@@ -130,8 +131,8 @@ export function bindActions(shell: DriverShellState): ShellActions {
     setKind: (kind) => flows().setKind(shell, kind),
     leaveScanner: () => shell.setState(leaveScanner),
     setScanStyle: (style) => void flows().setScanStyle(shell, style),
-    deletePage: (index) => flows().deleteShot(shell, index),
-    movePage: (from, to) => flows().moveShot(shell, from, to),
+    deletePage: (index) => flows().deletePage(shell, index),
+    movePage: (from, to) => flows().movePage(shell, from, to),
     sendReviewed: () => void flows().sendReviewed(shell),
     leaveReview: () => shell.setState(leaveReview),
     measure: (page) => flows().sharpPage(shell, page),

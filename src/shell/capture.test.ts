@@ -10,8 +10,9 @@ import { PageFilter } from "../filter";
 import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../models";
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
-import { detentionLoad, reload } from "./loads";
-import { deleteShot, moveShot, setScanStyle } from "./scan-pages";
+import { reload } from "./loads";
+import { deletePage, movePage, setScanStyle } from "./scan-pages";
+import { detentionLoad } from "./selectors";
 import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
 import { upload } from "./upload";
@@ -58,7 +59,7 @@ async function signedIn(loadId: string = LOADS.current.id): Promise<{ t: TestShe
 /** The state as it is on the review page with these pages. */
 function reviewing(t: TestShell, pages: Blob[], extra: Partial<ShellFields> = {}): void {
   t.shell.setState((s) => ({
-    shots: pages,
+    rawPages: pages,
     pages,
     scanBytes: pages.reduce((sum, p) => sum + p.size, 0),
     stacks: s.stacks.map((old, i) => (i === s.tab ? [...old, "review"] : old)),
@@ -94,7 +95,7 @@ describe("scanning a load document", () => {
     t.device.channels.scanner.answer("scan", { images: files(pagesOf(given)) });
     await openScan(t.shell, "BOL", false);
     const s = t.shell.state;
-    expect(ids(s.shots)).toEqual(ids(pagesOf(kept)));
+    expect(ids(s.rawPages)).toEqual(ids(pagesOf(kept)));
     expect(s.pages.length).toBe(kept);
     expect(s.scanBytes).toBe(kept * (JPEG.length + 1));
     expect(s).toMatchObject({
@@ -174,7 +175,7 @@ describe("scanning a load document", () => {
   ])("when %s the sentence shows and the earlier proof pages survive", async (_, script, sentence) => {
     const { t } = await demoShell();
     const earlier = pagesOf(2);
-    t.shell.setState({ shots: earlier, pages: earlier, scanBytes: 12 });
+    t.shell.setState({ rawPages: earlier, pages: earlier, scanBytes: 12 });
     script(t);
     await openScan(t.shell, "BOL", true);
     const s = t.shell.state;
@@ -221,7 +222,7 @@ it("a scan that ends after the driver signed out and another signed in leaves th
   expect(await signIn(t.shell, OTHER_DRIVER.username, OTHER_DRIVER.password, false)).toBeNull();
   finish({ images: files(pagesOf(2)) });
   await scanning;
-  expect(t.shell.state).toMatchObject({ shots: [], pages: [], scanBytes: 0, scanning: false });
+  expect(t.shell.state).toMatchObject({ rawPages: [], pages: [], scanBytes: 0, scanning: false });
   expect(t.shell.state.stacks.every((stack) => !stack.includes("review"))).toBe(true);
 });
 
@@ -235,8 +236,8 @@ describe("editing the pages", () => {
   ])("moving page %i to %i gives %j in both lists", async (from, to, order) => {
     const { t } = await demoShell();
     reviewing(t, pagesOf(3));
-    moveShot(t.shell, from, to);
-    expect(ids(t.shell.state.shots)).toEqual(order);
+    movePage(t.shell, from, to);
+    expect(ids(t.shell.state.rawPages)).toEqual(order);
     expect(ids(t.shell.state.pages)).toEqual(order);
   });
 
@@ -246,21 +247,21 @@ describe("editing the pages", () => {
   ])("deleting %s", async (_, podDue, stack) => {
     const { t } = await demoShell();
     reviewing(t, pagesOf(1), { podDue, docKind: podDue ? "POD" : "BOL" });
-    deleteShot(t.shell, 0);
-    expect(t.shell.state).toMatchObject({ shots: [], pages: [], scanBytes: 0 });
+    deletePage(t.shell, 0);
+    expect(t.shell.state).toMatchObject({ rawPages: [], pages: [], scanBytes: 0 });
     expect(t.shell.state.stacks[0]).toEqual(stack);
   });
 
   it("deleting a page takes its size off, never below 0, and ignores an index out of range", async () => {
     const { t } = await demoShell();
     reviewing(t, pagesOf(3));
-    deleteShot(t.shell, 3);
-    deleteShot(t.shell, -1);
+    deletePage(t.shell, 3);
+    deletePage(t.shell, -1);
     expect(t.shell.state.pages.length).toBe(3);
     t.shell.setState({ scanBytes: 4 });
-    deleteShot(t.shell, 1);
+    deletePage(t.shell, 1);
     expect(ids(t.shell.state.pages)).toEqual([0, 2]);
-    expect(ids(t.shell.state.shots)).toEqual([0, 2]);
+    expect(ids(t.shell.state.rawPages)).toEqual([0, 2]);
     expect(t.shell.state.scanBytes).toBe(0);
   });
 
@@ -271,11 +272,11 @@ describe("editing the pages", () => {
     const { t } = await demoShell();
     reviewing(t, pagesOf(count));
     const before = t.shell.state;
-    deleteShot(t.shell, index);
+    deletePage(t.shell, index);
     expect(t.ui.snacks).toEqual(["Page deleted."]);
     t.ui.snackActions[0]?.run();
     expect(t.shell.state).toMatchObject({
-      shots: before.shots,
+      rawPages: before.rawPages,
       pages: before.pages,
       scanBytes: before.scanBytes,
     });
@@ -285,8 +286,8 @@ describe("editing the pages", () => {
   it("Undo after the pages changed again does nothing", async () => {
     const { t } = await demoShell();
     reviewing(t, pagesOf(3));
-    deleteShot(t.shell, 0);
-    moveShot(t.shell, 0, 1);
+    deletePage(t.shell, 0);
+    movePage(t.shell, 0, 1);
     const moved = t.shell.state.pages;
     t.ui.snackActions[0]?.run();
     expect(t.shell.state.pages).toBe(moved);
@@ -353,13 +354,13 @@ describe("the page style", () => {
     reviewing(t, pagesOf(2));
     const gates = gatedFilter();
     const done = setScanStyle(t.shell, "color");
-    moveShot(t.shell, 0, 1);
+    movePage(t.shell, 0, 1);
     for (const gate of gates.splice(0)) gate.open();
     await vi.waitFor(() => expect(gates.length).toBe(2));
     for (const gate of gates.splice(0)) gate.open();
     await done;
     expect(ids(t.shell.state.pages)).toEqual([1, 0]);
-    expect(ids(t.shell.state.shots)).toEqual([1, 0]);
+    expect(ids(t.shell.state.rawPages)).toEqual([1, 0]);
   });
 });
 
@@ -376,6 +377,11 @@ describe("the scanner and review pages' ways back", () => {
       ["root", "detail"],
     ],
     ["a due POD only leaves the review page", { podDue: true, proofMode: false }, ["root", "detail", "scan"]],
+    [
+      "a due POD stays on the scanner even after a proof capture",
+      { podDue: true, proofMode: true },
+      ["root", "detail", "scan"],
+    ],
   ])("%s", async (_, fields, stack) => {
     const { t } = await demoShell();
     t.shell.setState((s) => ({
@@ -412,7 +418,7 @@ describe("the scanner and review pages' ways back", () => {
     }));
     reviewing(t, pagesOf(2), { proofMode: true });
     // Measured with the stamps the proof goes out with.
-    const stamp = { loadNumber: detentionLoad(t.shell)?.loadNumber ?? "", kind: "BOL" };
+    const stamp = { loadNumber: detentionLoad(t.shell.state)?.loadNumber ?? "", kind: "BOL" };
     const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp)).length;
     const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();
@@ -458,7 +464,7 @@ describe("uploading", () => {
     expect(s.selected).toMatchObject(flags);
     expect(s.loads.find((l) => l.id === load.id)).toBe(s.selected);
     // The pages are sent: only their count stays, for the success page.
-    expect(s).toMatchObject({ loadsSegment: segment, podDue: podDueAfter, pages: [], shots: [] });
+    expect(s).toMatchObject({ loadsList: segment, podDue: podDueAfter, pages: [], rawPages: [] });
     expect((route(t.shell, 0, "success") as Page<"success">).pageCount).toBe(2);
     // Each page stamped with the load and the kind.
     const stamp = { loadNumber: load.loadNumber, kind: kind as string };
@@ -682,7 +688,7 @@ describe("uploading", () => {
     const fetch = vi.spyOn(globalThis, "fetch");
     await upload(t.shell);
     expect(fetch).not.toHaveBeenCalled();
-    expect(t.shell.state).toMatchObject({ podDue: false, loadsSegment: 1 });
+    expect(t.shell.state).toMatchObject({ podDue: false, loadsList: 1 });
     expect(t.shell.state.selected).toMatchObject({ pod: true, status: "completed" });
   });
 });

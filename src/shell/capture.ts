@@ -1,8 +1,9 @@
 import type { DocumentKind } from "../models";
 import { DocumentScan, SCANNER_MISSING, ScanException } from "../scan";
 import { openDetentionForm, openReview, scanAnother } from "./navigation";
+import { MAY_RUN } from "./rules";
 import { filtered, sizeOf } from "./scan-pages";
-import { clearedCapture, type DriverShellState, stillHere } from "./state";
+import { clearedCapture, type DriverShellState, stillSignedIn } from "./state";
 
 // A capture of a load's document or of a detention proof: the scanner run and the kind it files.
 
@@ -33,7 +34,7 @@ export function scanAnotherDocument(shell: DriverShellState): void {
 
 /** One scanner run for the selected load's document, then the review page on the Loads tab. */
 export async function scanDocument(shell: DriverShellState): Promise<void> {
-  if (shell.state.scanning) return;
+  if (!MAY_RUN.scanAgain(shell.state)) return;
   if (shell.state.selected === null) {
     shell.setState({ notice: NO_LOAD });
     return;
@@ -42,32 +43,32 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
   shell.setState({ scanning: true, notice: SCANNER_OPENING, scanStatus: SCANNER_OPENING });
   try {
     const raw = await DocumentScan.collect((text) => {
-      if (stillHere(shell, stay)) shell.setState({ notice: text, scanStatus: text });
+      if (stillSignedIn(shell, stay)) shell.setState({ notice: text, scanStatus: text });
     }, shell.device);
     // Signed out while the scanner was open: these pages are nobody's on this phone now.
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     if (raw.length === 0) {
       shell.setState({ notice: SCANNER_CLOSED, scanStatus: SCANNER_CLOSED });
       return;
     }
-    const shots = raw.slice(0, MAX_PAGES);
+    const rawPages = raw.slice(0, MAX_PAGES);
     // Pages of a newer style are made again before they show; a restyle still busy with the
     // earlier pages gives way.
     shell.nextRestyle();
     let style = shell.state.scanStyle;
     // The scanner page counts the pages as they are ready.
-    let pages = await filtered(shots, style, (ready) => {
+    let pages = await filtered(rawPages, style, (ready) => {
       if (shell.mounted && shell.state.scanStyle === style) shell.setState({ pages: ready });
     });
     while (shell.mounted && shell.state.scanStyle !== style) {
       style = shell.state.scanStyle;
-      pages = await filtered(shots, style);
+      pages = await filtered(rawPages, style);
     }
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     // New pages are a new document: an earlier upload that did not save is not theirs to retry.
     shell.endActions("upload");
     shell.setState((s) => ({
-      shots,
+      rawPages,
       pages,
       scanBytes: sizeOf(pages),
       notice: "",
@@ -76,7 +77,7 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
     }));
   } catch (error) {
     const sentence = error instanceof ScanException ? error.message : SCANNER_MISSING;
-    if (stillHere(shell, stay)) shell.setState({ notice: sentence, scanStatus: sentence });
+    if (stillSignedIn(shell, stay)) shell.setState({ notice: sentence, scanStatus: sentence });
   } finally {
     shell.setState({ scanning: false });
   }
@@ -85,6 +86,6 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
 /** The kind of document the capture files. */
 export function setKind(shell: DriverShellState, kind: DocumentKind): void {
   // The POD stays the kind while it is due, whatever a stale page asks.
-  if (shell.state.podDue) return;
+  if (!MAY_RUN.setKind(shell.state)) return;
   shell.setState({ docKind: kind });
 }

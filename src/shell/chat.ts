@@ -7,12 +7,13 @@ import { FileTooLarge, maxChatFileBytes, unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
 import { PageFilter } from "../filter";
-import { ChatMessage, type ChatMessageFields, parseIso, SendException } from "../models";
+import { ChatMessage, type ChatMessageFields, parseIso, SendException, TAB } from "../models";
 import { DocumentScan, ScanException } from "../scan";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
+import { backendLists, MAY_RUN } from "./rules";
 import { withSession } from "./session/calls";
-import { type DriverShellState, type HeldThread, type Stay, stillHere } from "./state";
+import { type DriverShellState, type HeldThread, type Stay, stillSignedIn } from "./state";
 import { onBackendClock, REFUSED, refused, sendAction, sendSentence, showWaiting, tapTime } from "./waiting";
 
 const QUEUED = "Queued. It sends when you are back online.";
@@ -130,9 +131,9 @@ async function threadUpdate(shell: DriverShellState, held: HeldThread, stay: Sta
  * state as it was.
  */
 export async function syncMessages(shell: DriverShellState, whole = false): Promise<void> {
-  const { demo, api, stay, phones, thread: kept } = shell.state;
+  const { api, stay, phones, thread: kept } = shell.state;
   // The demo's thread is the phone's own: nothing to read or flush.
-  if (demo || stay === null) return;
+  if (!backendLists(shell.state) || stay === null) return;
   const order = ++shell.threadReads;
   try {
     await flushOutbox(shell);
@@ -140,11 +141,11 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
       whole || kept === null
         ? await withSession(shell, (live) => api.thread(live, phones.messageKeepDays), stay)
         : await threadUpdate(shell, kept, stay);
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     const held = (await shell.held.pending()).filter((file) => file.uid === stay.uid);
     const queued = (await shell.outbox.pending()).filter((item) => item.uid === stay.uid);
     // A later read has shown its thread: this one is older.
-    if (!stillHere(shell, stay) || order < shell.threadShown) return;
+    if (!stillSignedIn(shell, stay) || order < shell.threadShown) return;
     shell.threadShown = order;
     // A held or queued message the backend already has shows once, as the backend has it.
     const known = new Set(thread.messages.map((m) => m.id));
@@ -158,13 +159,13 @@ export async function syncMessages(shell: DriverShellState, whole = false): Prom
       );
       await shell.held.remove(file.id);
     }
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     const extra = waitingBubbles(
       shell,
       held.filter((file) => shown(file.id)),
       queued.filter((item) => shown(item.id)),
     );
-    const onTab = shell.state.tab === 4;
+    const onTab = shell.state.tab === TAB.messages;
     const unread = unreadOf(thread.head, thread.messages);
     shell.setState({
       thread: { messages: thread.messages, head: thread.head },
@@ -222,8 +223,8 @@ interface Outgoing {
 }
 
 async function flushOnce(shell: DriverShellState): Promise<void> {
-  const { demo, stay } = shell.state;
-  if (demo || stay === null) return;
+  const { stay } = shell.state;
+  if (!backendLists(shell.state) || stay === null) return;
   const refusedTexts = shell.refusedTexts;
   const mine = (item: { readonly uid: string; readonly id: string }) =>
     item.uid === stay.uid && !shell.retrying.has(item.id);
@@ -260,7 +261,7 @@ async function flushOnce(shell: DriverShellState): Promise<void> {
   ].sort((a, b) => a.at - b.at);
   let actionsDone = false;
   for (const item of walk) {
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     shell.retrying.add(item.id);
     try {
       await item.send();
@@ -275,7 +276,7 @@ async function flushOnce(shell: DriverShellState): Promise<void> {
   }
   if (!actionsDone) return;
   // A refresh that read before these landed must not put the old phases back.
-  shell.landed();
+  shell.noteLanded();
   await showWaiting(shell, stay);
 }
 
@@ -370,12 +371,12 @@ export async function sendChat(
       uid: stay.uid,
     });
     await shell.outbox.add(item);
-    if (stillHere(shell, stay)) {
+    if (stillSignedIn(shell, stay)) {
       shell.setState((s) => ({ messages: [...s.messages, bubbles.queued(item)], chatNotice: QUEUED }));
     }
     return false;
   }
-  if (!stillHere(shell, stay)) return true;
+  if (!stillSignedIn(shell, stay)) return true;
   shell.setState({ chatNotice: "" });
   await syncMessages(shell);
   return true;
@@ -400,7 +401,7 @@ async function retryText(shell: DriverShellState, message: ChatMessage): Promise
     if (sentence === null) refusedTexts.delete(item.id);
     else refusedTexts.set(item.id, sentence);
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   const bubble = sentence === null ? bubbles.queued(item) : bubbles.refused(item, sentence);
   shell.setState((s) => ({
     messages: s.messages.map((m) => (m.id === item.id ? bubble : m)),
@@ -416,7 +417,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
   if (!shell.mounted) return;
   const { stay } = shell.state;
   const choice = await shell.ui.chooseAttachment();
-  if (choice === null || !stillHere(shell, stay)) return;
+  if (choice === null || !stillSignedIn(shell, stay)) return;
   if (choice === "scan") {
     await scanToDispatch(shell, true);
     return;
@@ -431,7 +432,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       if (picked === null) return;
       // The size first: a file far over the limit is never read into memory.
       if (picked.size !== undefined && picked.size > maxChatFileBytes) {
-        if (stillHere(shell, stay)) shell.setState({ chatNotice: TOO_BIG });
+        if (stillSignedIn(shell, stay)) shell.setState({ chatNotice: TOO_BIG });
         return;
       }
       bytes = picked.bytes;
@@ -445,16 +446,16 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
       ({ name, bytes } = picked);
       mime = "image/jpeg";
     }
-    if (!stillHere(shell, stay) || bytes === null || bytes.length === 0) return;
+    if (!stillSignedIn(shell, stay) || bytes === null || bytes.length === 0) return;
     if (bytes.length > maxChatFileBytes) {
       shell.setState({ chatNotice: TOO_BIG });
       return;
     }
     shell.setState({ chatNotice: UPLOADING });
     const sent = await sendFile(shell, name, loadNumber, bytes, mime, { stay });
-    if (stillHere(shell, stay)) shell.setState({ chatNotice: sent === "sent" ? "" : QUEUED });
+    if (stillSignedIn(shell, stay)) shell.setState({ chatNotice: sent === "sent" ? "" : QUEUED });
   } catch (error) {
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     const text = error instanceof Error ? error.message : "";
     shell.setState({
       chatNotice:
@@ -469,19 +470,19 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
 
 /** Scans any paper and sends it to dispatch in the chat as one PDF. */
 export async function scanToDispatch(shell: DriverShellState, fromChat = false): Promise<void> {
-  if (shell.state.scanning) return;
+  if (!MAY_RUN.scanToDispatch(shell.state)) return;
   const stay = shell.state.stay;
   shell.setState({ scanning: true });
   // Words for the driver who scanned, never for the next one on the phone.
   const note = (text: string) => {
-    if (stillHere(shell, stay))
+    if (stillSignedIn(shell, stay))
       shell.setState(fromChat ? { notice: text, chatNotice: text } : { notice: text });
   };
   try {
     note(SCANNER_OPENING);
     const raw = await DocumentScan.collect(note, shell.device);
     // A scan that ends after its driver left is nobody's to send.
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     if (raw.length === 0) {
       note(SCANNER_CLOSED);
       return;
@@ -491,11 +492,11 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
     note(UPLOADING);
     const name = DocumentScan.messageName(new Date(shell.device.clock.now()));
     const sent = await sendFile(shell, name, "", pdf, "application/pdf", { stay });
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     shell.setState(
       sent === "sent"
-        ? { chatNotice: "", notice: "Sent to dispatch.", tab: 4 }
-        : { chatNotice: QUEUED, notice: QUEUED, tab: 4 },
+        ? { chatNotice: "", notice: "Sent to dispatch.", tab: TAB.messages }
+        : { chatNotice: QUEUED, notice: QUEUED, tab: TAB.messages },
     );
   } catch (error) {
     note(error instanceof ScanException || error instanceof SendException ? error.message : UNSENT);
@@ -536,11 +537,11 @@ export async function sendFile(
     return "sent";
   }
   if (session === null || stay === null) return "sent";
-  if (stillHere(shell, stay)) {
+  if (stillSignedIn(shell, stay)) {
     shell.setState((s) => ({
       messages: [...without(s.messages, id), bubbles.file(parts, { uploading: true })],
       chatNotice: "",
-      tab: 4,
+      tab: TAB.messages,
     }));
   }
   try {
@@ -559,7 +560,7 @@ export async function sendFile(
   } catch (error) {
     // A file over 20 MB can never be sent: holding it would only offer a "Retry" that always fails.
     if (error instanceof FileTooLarge) {
-      if (stillHere(shell, stay)) {
+      if (stillSignedIn(shell, stay)) {
         shell.setState((s) => ({ messages: without(s.messages, id), chatNotice: "", notice: TOO_BIG }));
       }
       throw new SendException(TOO_BIG);
@@ -586,21 +587,21 @@ export async function sendFile(
       kept = false;
     }
     if (waits && kept) {
-      if (stillHere(shell, stay)) {
+      if (stillSignedIn(shell, stay)) {
         shell.setState((s) => ({
           messages: [...without(s.messages, id), bubbles.file(parts, { queued: true })],
           chatNotice: QUEUED,
-          tab: 4,
+          tab: TAB.messages,
         }));
       }
       return "waiting";
     }
-    if (stillHere(shell, stay)) {
+    if (stillSignedIn(shell, stay)) {
       shell.setState((s) => ({
         messages: [...without(s.messages, id), bubbles.file(parts, { failed: true, error: shown })],
         chatNotice: "",
         notice: shown,
-        tab: 4,
+        tab: TAB.messages,
       }));
     }
     throw new SendException(shown);
@@ -610,7 +611,7 @@ export async function sendFile(
   } catch {
     // Sent all the same; the sync hides a held copy the thread already has.
   }
-  if (!stillHere(shell, stay)) return "sent";
+  if (!stillSignedIn(shell, stay)) return "sent";
   shell.setState((s) => ({ messages: without(s.messages, id) }));
   await syncMessages(shell);
   return "sent";
@@ -636,7 +637,7 @@ async function retryOnce(shell: DriverShellState, message: ChatMessage): Promise
   }
   const { stay } = shell.state;
   const bytes = await shell.held.read(message.id);
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   if (bytes === null || bytes.length === 0) {
     shell.setState({ chatNotice: GONE });
     return;
@@ -711,7 +712,7 @@ export async function openChatFile(shell: DriverShellState, message: ChatMessage
     try {
       await openPdfBytes(open, message.name || "message.pdf", bytes);
     } catch {
-      if (stillHere(shell, stay)) shell.setState({ chatNotice: PDF_IN_APP });
+      if (stillSignedIn(shell, stay)) shell.setState({ chatNotice: PDF_IN_APP });
     }
     return;
   }
@@ -723,10 +724,10 @@ export async function openChatFile(shell: DriverShellState, message: ChatMessage
     // Titled as its bubble names it: the file's name, else the message's text.
     const name = message.name || message.text || (pdf ? "message.pdf" : "message.jpg");
     if (pdf) await openPdfBytes(open, name, bytes);
-    else if (stillHere(shell, stay)) await shell.ui.showImage(bytes, name);
-    if (stillHere(shell, stay)) shell.setState({ chatNotice: "" });
+    else if (stillSignedIn(shell, stay)) await shell.ui.showImage(bytes, name);
+    if (stillSignedIn(shell, stay)) shell.setState({ chatNotice: "" });
   } catch (error) {
-    if (stillHere(shell, stay)) {
+    if (stillSignedIn(shell, stay)) {
       shell.setState({ chatNotice: error instanceof ChannelError ? PDF_IN_APP : NOT_IN_STORAGE });
     }
   }

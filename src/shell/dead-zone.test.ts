@@ -57,7 +57,7 @@ function open(t: TestShell): void {
 function reviewing(t: TestShell, kind: "BOL" | "POD"): void {
   t.shell.setState((s) => ({
     docKind: kind,
-    shots: [new Blob([JPEG])],
+    rawPages: [new Blob([JPEG])],
     pages: [new Blob([JPEG])],
     scanBytes: JPEG.length,
     stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail", "review"] : old)),

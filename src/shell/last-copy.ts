@@ -4,7 +4,7 @@
 
 import type { DetentionItem, DriverLoad, Statement } from "../models";
 import type { LastCopyFields } from "../stores";
-import { type DriverShellState, type Stay, stillHere } from "./state";
+import { type DriverShellState, type Stay, stillSignedIn } from "./state";
 
 /** Keeps what a refresh read (the thread as the sync left it); a failure only means no copy. */
 export function keepCopy(
@@ -15,7 +15,7 @@ export function keepCopy(
   detentions: readonly DetentionItem[],
 ): void {
   const { session, messages, phones, dispatchName } = shell.state;
-  if (stay === null || session === null || !stillHere(shell, stay)) return;
+  if (stay === null || session === null || !stillSignedIn(shell, stay)) return;
   // The phone's own bubbles (queued, held, sending) come from their stores, not from the copy.
   const thread = messages.filter((m) => m.storagePath !== "local" && !m.queued && !m.failed && !m.uploading);
   void shell.lastCopy

@@ -8,7 +8,8 @@ import { completedPageSize, DriverApi, payPageSize, VekConfig } from "../api";
 import type { DriverLoad } from "../models";
 import { syncMessages } from "./chat";
 import { shownDetentions, shownLoads, showOlder } from "./lists";
-import { podPending, reload } from "./loads";
+import { reload } from "./loads";
+import { podPending } from "./rules";
 
 const backend = useShellBackend();
 const { fb, signedIn } = backend;

@@ -5,6 +5,7 @@
 import { type CompletedPage, completedPageSize, type Page } from "../api";
 import { type DetentionItem, type DriverLoad, rankStatements, type Session, type Statement } from "../models";
 import type { DriverBackend } from "./backend";
+import { MAY_RUN } from "./rules";
 import { withSession } from "./session/calls";
 import {
   type DriverShellState,
@@ -12,7 +13,7 @@ import {
   type PagesRead,
   type ReadSoFar,
   type ShellFields,
-  stillHere,
+  stillSignedIn,
 } from "./state";
 
 const byId = <T extends { readonly id: string }>(a: T, b: T) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -244,13 +245,20 @@ async function readOlder(
   });
 }
 
+/** The action of each list's "Show older" row, for its rule. */
+const OLDER_ROWS = {
+  loads: "showOlderLoads",
+  statements: "showOlderStatements",
+  detentions: "showOlderDetentions",
+} as const satisfies Record<PagedList, keyof typeof MAY_RUN>;
+
 /**
  * A "Show older" row: reads the list's next page and adds it; one read per list at a time. A
  * failed read says so on the row, which reads again when tapped.
  */
 export async function showOlder(shell: DriverShellState, list: PagedList): Promise<void> {
-  const { stay, pagesRead, demo } = shell.state;
-  if (demo || stay === null || pagesRead === null) return;
+  const { stay, pagesRead } = shell.state;
+  if (!MAY_RUN[OLDER_ROWS[list]](shell.state) || stay === null || pagesRead === null) return;
   const read = pagesRead[list];
   if (!read.more || read.last === null || shell.state.older[list] === "loading") return;
   const mark = (value: ShellFields["older"][PagedList]) =>
@@ -260,9 +268,9 @@ export async function showOlder(shell: DriverShellState, list: PagedList): Promi
   try {
     change = await readOlder(shell, list, pagesRead);
   } catch {
-    if (stillHere(shell, stay)) mark("failed");
+    if (stillSignedIn(shell, stay)) mark("failed");
     return;
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   shell.setState((s) => ({ ...change(s), older: { ...s.older, [list]: "idle" } }));
 }

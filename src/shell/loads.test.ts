@@ -117,7 +117,7 @@ describe("reload", () => {
     t.shell.setState((s) => ({
       stacks: s.stacks.map((old, i) => (i === 0 ? stack : old)),
       selected: other,
-      shots: [page],
+      rawPages: [page],
       pages: [page],
       scanBytes: 3,
       docKind: "BOL",
@@ -217,7 +217,7 @@ describe("reload", () => {
       type: "image/jpeg",
     });
     t.shell.setState((s) => ({
-      shots: [page],
+      rawPages: [page],
       pages: [page],
       stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail", "scan", "review"] : old)),
     }));
@@ -508,7 +508,7 @@ describe("advance", () => {
       status: "completed",
     });
     expect(loadOf(t, LOADS.current.id)).toMatchObject({ phase: "delivered", status: "completed" });
-    expect(t.shell.state).toMatchObject({ loadsSegment: 1, selected: null, podDue: false });
+    expect(t.shell.state).toMatchObject({ loadsList: 1, selected: null, podDue: false });
     expect(t.shell.state.stacks[0]).toEqual(["root"]);
     expect(scanDocument).not.toHaveBeenCalled();
   });
@@ -518,7 +518,7 @@ describe("advance", () => {
     t.shell.setState({
       proofMode: true,
       docKind: "BOL",
-      shots: [new Blob([new Uint8Array(1)])],
+      rawPages: [new Blob([new Uint8Array(1)])],
       scanBytes: 9,
     });
     await advance(t.shell);
@@ -529,12 +529,25 @@ describe("advance", () => {
       podDue: true,
       docKind: "POD",
       proofMode: false,
-      shots: [],
+      rawPages: [],
       pages: [],
       scanBytes: 0,
     });
     expect(t.shell.state.selected?.phase).toBe("delivered");
     expect(scanDocument).toHaveBeenCalledTimes(1);
+  });
+
+  it("an offer held when the step delivers a load without its POD waits behind the lock", async () => {
+    const t = await onLoad("at_delivery", false);
+    expect(t.shell.state.offer?.id).toBe(LOADS.offer.id);
+    await advance(t.shell);
+    // The step leaves the offer in the state; the loads page shows the lock's notice in its place.
+    expect(t.shell.state).toMatchObject({ podDue: true, offer: { id: LOADS.offer.id } });
+    expect(route(t.shell, 0, "root")).toMatchObject({
+      page: "loads",
+      offerVisible: false,
+      notice: "Upload the POD before the next load.",
+    });
   });
 
   it("when the status write is refused: the notice, the local phase unchanged, no chat line", async () => {
@@ -726,7 +739,7 @@ describe("pages", () => {
     page.onBell();
     expect(t.shell.state.stacks[0]).toEqual(["root", "detentions"]);
     page.onSegment(1);
-    expect(t.shell.state.loadsSegment).toBe(1);
+    expect(t.shell.state.loadsList).toBe(1);
     // The offer is only put aside: back on the loads page it shows again.
     page.onOfferDetails();
     expect(t.shell.state).toMatchObject({ selected: Demo.offer, offer: Demo.offer });
@@ -772,7 +785,7 @@ describe("pages", () => {
     expect(t.shell.state.tab).toBe(tab);
     expect(t.shell.state.stacks).toEqual(stacks);
     if (action === "onScanAnother")
-      expect(t.shell.state).toMatchObject({ pages: [], shots: [], scanBytes: 0 });
+      expect(t.shell.state).toMatchObject({ pages: [], rawPages: [], scanBytes: 0 });
   });
 
   it("the success page counts one page when none are left, and falls back to the first load", () => {

@@ -1,52 +1,34 @@
-import { Demo } from "../demo";
-import { type DriverLoad, driverStamp, nextStatusStep } from "../models";
+import { type DriverLoad, driverStamp, nextStatusStep, TAB } from "../models";
 import { scanDocument } from "./capture";
 import { flushOutbox, lineId, sendChat, syncMessages } from "./chat";
 import { keepCopy } from "./last-copy";
 import { applyLists, readLists } from "./lists";
 import { loadsRoot, showDetail, showDetentions } from "./navigation";
+import { backendLists, captureUnderWay, liftPodLock, lockPod, podPending } from "./rules";
 import { withSession } from "./session/calls";
-import { type ActionKey, clearedCapture, type DriverShellState, type Stay, stillHere } from "./state";
+import {
+  type ActionKey,
+  clearedCapture,
+  type DriverShellState,
+  LOADS_LIST,
+  type Stay,
+  stillSignedIn,
+} from "./state";
 import { queueAction, refused, showWaiting, Waits, waitsBehind, withWaiting } from "./waiting";
-
-/** The load the load pages show: the selected one, else the first current one. */
-export function routeLoad(shell: DriverShellState): DriverLoad | null {
-  const { selected, loads } = shell.state;
-  return selected ?? loads.find((load) => load.current) ?? null;
-}
-
-/**
- * The load of the detention page and of its request, by one rule: the load the pages show; the
- * demo's held load only in demo mode, so a real request never names a demo record.
- */
-export function detentionLoad(shell: DriverShellState): DriverLoad | null {
-  return routeLoad(shell) ?? (shell.state.demo ? Demo.hold : null);
-}
-
-/**
- * Delivered and accepted, not completed, and no proof of delivery on file: nothing else may happen
- * until it is. A completed load asks for nothing.
- */
-export function podPending(load: DriverLoad): boolean {
-  return load.accepted && load.phase === "delivered" && !load.pod && load.status !== "completed";
-}
 
 /** Delivered with its POD on file but not completed: a completion whose answer was lost, or never sent. */
 function dueCompletion(load: DriverLoad): boolean {
   return load.accepted && load.phase === "delivered" && load.pod && load.status !== "completed";
 }
 
-// The pages of a capture under way on the Loads tab: a refresh leaves them as they are.
-const CAPTURE_UNDER_WAY = new Set(["scan", "review", "detention"]);
-
 /**
  * The periodic refresh: loads, statements, detention requests and the thread, applied together. It
  * reads what changed since the lists it holds (the first pages at entry), never the whole history.
  */
 export async function reload(shell: DriverShellState): Promise<void> {
-  const { demo, session, api, stay } = shell.state;
+  const { session, api, stay } = shell.state;
   // The demo's lists are the phone's own: no refresh replaces them.
-  if (demo || session === null) return;
+  if (!backendLists(shell.state) || session === null) return;
   // Under way from here: a tick while what waited is sent starts no second refresh.
   let ticket = shell.startRefresh();
   let mustScan = false;
@@ -62,9 +44,9 @@ export async function reload(shell: DriverShellState): Promise<void> {
       withSession(shell, (live) => api.inbox(live), stay),
     ]);
 
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     await syncMessages(shell);
-    if (!stillHere(shell, stay) || !shell.mayApply(ticket)) return;
+    if (!stillSignedIn(shell, stay) || !shell.mayApply(ticket)) return;
 
     const state = shell.state;
     // Laid over the lists as they are now, so pages opened meanwhile stay.
@@ -76,11 +58,10 @@ export async function reload(shell: DriverShellState): Promise<void> {
     const pendingLoad = loads.find(podPending) ?? null;
     const kept = state.selected;
     const selected = kept === null ? null : (loads.find((load) => load.id === kept.id) ?? kept);
-    const loadsStack = state.stacks[0] ?? [];
+    const loadsStack = state.stacks[TAB.loads] ?? [];
     // A capture under review (a BOL of another load, a detention proof) keeps its kind and load;
     // the lock comes with the first refresh after it ends.
-    const underWay = state.scanning || loadsStack.some((name) => CAPTURE_UNDER_WAY.has(name));
-    const lock = pendingLoad !== null && !underWay;
+    const lock = pendingLoad !== null && !captureUnderWay(state, loadsStack);
     mustScan = lock && !loadsStack.includes("success");
     keepCopy(shell, stay, lists.loads, lists.statements, lists.detentions);
     shell.setState({
@@ -88,10 +69,9 @@ export async function reload(shell: DriverShellState): Promise<void> {
       offlineSince: 0,
       loads,
       offer: pendingLoad === null ? candidate : null,
-      selected: lock ? pendingLoad : selected,
-      ...(lock ? { podDue: true, docKind: "POD" } : {}),
+      ...(lock ? lockPod(pendingLoad) : { selected }),
       // The lock follows what is on file: with no POD missing it lifts.
-      ...(pendingLoad === null ? { podDue: false } : {}),
+      ...(pendingLoad === null ? liftPodLock() : {}),
       ...(mustScan ? { ...clearedCapture(), proofMode: false } : {}),
     });
     // What the backend holds, not what waits on the phone, says which loads to complete.
@@ -121,8 +101,8 @@ async function complete(shell: DriverShellState, load: DriverLoad, stay: Stay | 
   } finally {
     shell.completing.delete(load.id);
   }
-  if (!stillHere(shell, stay)) return;
-  shell.landed();
+  if (!stillSignedIn(shell, stay)) return;
+  shell.noteLanded();
   const done = (l: DriverLoad) => (l.id === load.id ? l.copyWith({ status: "completed" }) : l);
   shell.setState((s) => ({
     loads: s.loads.map(done),
@@ -149,8 +129,8 @@ export function openDetentions(shell: DriverShellState): void {
 }
 
 /** The loads page's "Current" (0) or "Completed" (1). */
-export function setSegment(shell: DriverShellState, index: number): void {
-  shell.setState({ loadsSegment: index });
+export function setLoadsList(shell: DriverShellState, index: number): void {
+  shell.setState({ loadsList: index });
 }
 
 /** Accepts the offer shown on the loads page or on its detail page; one accept at a time. */
@@ -175,11 +155,11 @@ async function acceptOnce(shell: DriverShellState): Promise<void> {
   try {
     await withSession(shell, (live) => api.accept(live, offer.id), stay);
   } catch {
-    if (stillHere(shell, stay)) shell.setState({ notice: "That accept did not save." });
+    if (stillSignedIn(shell, stay)) shell.setState({ notice: "That accept did not save." });
     return;
   }
-  if (!stillHere(shell, stay)) return;
-  shell.landed();
+  if (!stillSignedIn(shell, stay)) return;
+  shell.noteLanded();
   shell.setState((s) => ({
     offer: null,
     loads: s.loads.map(accepted),
@@ -229,7 +209,7 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   const step = nextStatusStep(load);
   if (step === null) return false;
   const key: ActionKey = `step:${load.id}:${step.phase}`;
-  const at = shell.mint(key);
+  const at = shell.actionTime(key);
   const stamp = driverStamp(new Date(at));
   const position = await gps(shell);
   // One limit for the step's write, from once the position is known.
@@ -250,8 +230,8 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     if (waitsBehind(shell)) throw new Waits();
     await withSession(shell, (live) => api.markStatus(live, load.id, mark), stay);
   } catch (error) {
-    if (refused(error) || stay === null || !stillHere(shell, stay)) {
-      if (stillHere(shell, stay)) shell.setState({ notice: STEP_FAILED });
+    if (refused(error) || stay === null || !stillSignedIn(shell, stay)) {
+      if (stillSignedIn(shell, stay)) shell.setState({ notice: STEP_FAILED });
       return false;
     }
     // Out of reach: the step and its line wait with the time and position of the tap, and go when the
@@ -270,9 +250,9 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
     });
     waits = true;
   }
-  if (!stillHere(shell, stay)) return false;
-  shell.settled(key);
-  shell.landed();
+  if (!stillSignedIn(shell, stay)) return false;
+  shell.actionSaved(key);
+  shell.noteLanded();
   shell.stepped(load.id, step.phase);
   const needsPod = delivered && !load.pod;
   const done = delivered && load.pod;
@@ -289,13 +269,11 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   );
   const copy = loads.find((l) => l.id === load.id) ?? state.selected;
   if (done) {
-    shell.setState({ loads, loadsSegment: 1, selected: null, ...loadsRoot(state) });
+    shell.setState({ loads, loadsList: LOADS_LIST.completed, selected: null, ...loadsRoot(state) });
   } else if (needsPod) {
     shell.setState({
       loads,
-      selected: copy,
-      podDue: true,
-      docKind: "POD",
+      ...lockPod(copy),
       ...clearedCapture(),
       proofMode: false,
     });
@@ -304,7 +282,7 @@ async function stepOnce(shell: DriverShellState): Promise<boolean> {
   }
   // The status stands; its line to dispatch goes now or waits in the outbox, under the step's id.
   if (waits || demo) return needsPod;
-  if (!(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillHere(shell, stay)) {
+  if (!(await sendChat(shell, line, load.loadNumber, lineId(at))) && stillSignedIn(shell, stay)) {
     shell.setState({ notice: LINE_QUEUED });
   }
   return needsPod;
@@ -316,5 +294,5 @@ export async function retryAction(shell: DriverShellState, id: string): Promise<
   if (stay === null) return;
   await shell.queue.mark(id, "");
   await showWaiting(shell, stay);
-  if (stillHere(shell, stay)) await reload(shell);
+  if (stillSignedIn(shell, stay)) await reload(shell);
 }

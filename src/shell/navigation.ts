@@ -1,4 +1,5 @@
 import { TAB, type Tab } from "../models";
+import { MAY_RUN, podLock } from "./rules";
 import type { DriverShellState, RouteName, ShellFields, Stacks } from "./state";
 import { rootStacks } from "./state";
 
@@ -138,7 +139,7 @@ export function leaveScanner(s: ShellFields): Move {
  * proof goes back past the scanner to its form.
  */
 export function leaveReview(s: ShellFields): Move {
-  if (s.podDue) return top(s.stacks[CAPTURE_TAB]) === "review" ? closeCapturePage(s) : {};
+  if (podLock(s) !== null) return top(s.stacks[CAPTURE_TAB]) === "review" ? closeCapturePage(s) : {};
   if (s.proofMode) return leaveCapture(s);
   return closeCapturePage(s);
 }
@@ -192,7 +193,7 @@ export function removed(
 ): void {
   const name = tabPageName(page);
   const state = shell.state;
-  if (state.podDue && name === "scan") return;
+  if (!MAY_RUN.removed(state, name)) return;
   if (name === "" || name === "root") return;
   const stack = state.stacks[tab];
   if (!stack?.includes(name as RouteName)) return;

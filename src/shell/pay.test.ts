@@ -10,8 +10,9 @@ import { type Page, route } from "../app/routes";
 import { Demo } from "../demo";
 import type { Stop } from "../models";
 import { openDetention } from "./capture";
-import { reload, routeLoad } from "./loads";
+import { reload } from "./loads";
 import { openStatement, sendDetention, span } from "./pay";
+import { routeLoad } from "./selectors";
 import { signOut } from "./session";
 import type { ShellFields } from "./state";
 
@@ -44,13 +45,13 @@ const DOCS = () => `/v1/projects/${fb.projectId}/databases/(default)/documents`;
 async function onForm(pages: number, proofMode: boolean): Promise<TestShell> {
   const t = await backend.signedIn();
   const load = t.shell.state.loads.find((l) => l.id === LOADS.current.id)!;
-  const shot = Array.from({ length: pages }, () => PAGE);
+  const raw = Array.from({ length: pages }, () => PAGE);
   t.shell.setState({
     selected: load,
     stacks: [["root", "detail", "detention"], ["root"], ["root"], ["root"], ["root"]],
     proofMode,
-    shots: shot,
-    pages: shot,
+    rawPages: raw,
+    pages: raw,
   });
   return t;
 }
@@ -89,7 +90,7 @@ describe("sendDetention", () => {
     expect((await PDFDocument.load(stored!.bytes)).getPageCount()).toBe(2);
 
     const s = t.shell.state;
-    expect([s.tab, s.stacks[0], s.shots, s.pages]).toEqual([0, ["root", "detentions"], [], []]);
+    expect([s.tab, s.stacks[0], s.rawPages, s.pages]).toEqual([0, ["root", "detentions"], [], []]);
     // The new request comes in with the reload, not as a local item.
     expect(s.detentions.filter((d) => d.loadNumber === LOADS.current.loadNumber)).toHaveLength(1);
   });
@@ -121,7 +122,7 @@ describe("sendDetention", () => {
   ])("when %s: nothing filed, the failure is said and the form stays as it was", async (_, fault, said) => {
     const t = await onForm(1, true);
     await fb.admin.addFault(fault());
-    const form = (s: ShellFields) => [s.tab, s.stacks, s.shots, s.pages, s.proofMode, s.detentions];
+    const form = (s: ShellFields) => [s.tab, s.stacks, s.rawPages, s.pages, s.proofMode, s.detentions];
     const before = form(t.shell.state);
     await sendDetention(t.shell, {
       stop: "Delivery",
@@ -238,7 +239,7 @@ describe("sendDetention in demo mode", () => {
       const t = await backend.demoShell();
       const earlier = t.shell.state.detentions;
       const load = Demo.current[0]!;
-      t.shell.setState({ selected: load, proofMode: true, shots: [PAGE], pages: [PAGE], tab: 2 });
+      t.shell.setState({ selected: load, proofMode: true, rawPages: [PAGE], pages: [PAGE], tab: 2 });
 
       await sendDetention(t.shell, { stop, arrived, departed, note: "" });
       const s = t.shell.state;
@@ -255,7 +256,7 @@ describe("sendDetention in demo mode", () => {
         reason: "",
         detail: "Sent to dispatch \u00b7 waiting for review",
       });
-      expect([s.tab, s.stacks[0], s.pages, s.shots, s.proofMode]).toEqual([
+      expect([s.tab, s.stacks[0], s.pages, s.rawPages, s.proofMode]).toEqual([
         0,
         ["root", "detentions"],
         [],
@@ -268,7 +269,7 @@ describe("sendDetention in demo mode", () => {
   it("without a selected load the request is for the load the page shows, the held load without any", async () => {
     const t = await backend.demoShell();
     t.shell.setState({ selected: null });
-    const shown = routeLoad(t.shell)!;
+    const shown = routeLoad(t.shell.state)!;
     await sendDetention(t.shell, { stop: "Pickup", arrived: "6:45 AM", departed: "11:00 AM", note: "" });
     expect(t.shell.state.detentions[0]?.loadNumber).toBe(shown.loadNumber);
     t.shell.setState({ selected: null, loads: [] });

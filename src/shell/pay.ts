@@ -9,10 +9,11 @@ import {
   type Stop,
   waitClock,
 } from "../models";
-import { detentionLoad, reload } from "./loads";
+import { reload } from "./loads";
 import { showDetentions } from "./navigation";
+import { detentionLoad } from "./selectors";
 import { withSession } from "./session/calls";
-import { type ActionKey, clearedCapture, type DriverShellState, stillHere } from "./state";
+import { type ActionKey, clearedCapture, type DriverShellState, stillSignedIn } from "./state";
 import { forgetOnLeaving } from "./upload";
 import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
@@ -80,7 +81,7 @@ export function sendDetention(shell: DriverShellState, form: DetentionForm): Pro
 async function requestOnce(shell: DriverShellState, form: DetentionForm): Promise<void> {
   const { stop, arrived, departed, note } = form;
   const { demo, session, pages, proofMode, stay } = shell.state;
-  const load = detentionLoad(shell);
+  const load = detentionLoad(shell.state);
   if (load === null) return;
   const [waited, billable] = span(arrived, departed);
   // What the office reads of the request, sent now or queued for the signal.
@@ -96,7 +97,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
   }
   if (session === null) return;
   const key: ActionKey = `detention:${load.id}:${stop}`;
-  const at = shell.mint(key);
+  const at = shell.actionTime(key);
   let pdf: Uint8Array | null = null;
   let proofSent = false;
   try {
@@ -125,9 +126,9 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
     );
   } catch (error) {
     const joined = !(proofMode && pages.length > 0) || pdf !== null;
-    if (!joined || refused(error) || stay === null || !stillHere(shell, stay)) {
+    if (!joined || refused(error) || stay === null || !stillSignedIn(shell, stay)) {
       if (proofSent) forgetOnLeaving(shell, key, load, "BOL", at);
-      if (stillHere(shell, stay)) shell.ui.snack(failureSentence(error));
+      if (stillSignedIn(shell, stay)) shell.ui.snack(failureSentence(error));
       return;
     }
     // Out of reach: the request and its proof wait with the ids of this tap and go when the signal is back.
@@ -146,15 +147,15 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
       },
       pdf,
     );
-    if (!stillHere(shell, stay)) return;
-    shell.settled(key);
+    if (!stillSignedIn(shell, stay)) return;
+    shell.actionSaved(key);
     shell.setState((s) => ({ ...clearedCapture(), proofMode: false, ...showDetentions(s) }));
     return;
   }
   // Signed out (or into another driver) meanwhile: the list and proof belong to nobody now.
-  if (!stillHere(shell, stay)) return;
-  shell.settled(key);
-  shell.landed();
+  if (!stillSignedIn(shell, stay)) return;
+  shell.actionSaved(key);
+  shell.noteLanded();
   shell.setState((s) => ({ ...clearedCapture(), ...showDetentions(s) }));
   await reload(shell);
 }

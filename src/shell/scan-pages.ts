@@ -1,6 +1,7 @@
 import { isSharp, PageFilter } from "../filter";
 import { choiceKey, setText } from "./kept";
 import { closeCapturePage, reopenReview } from "./navigation";
+import { podLock } from "./rules";
 import type { DriverShellState, ScanStyle } from "./state";
 
 // The captured pages: filtered from the scanner's images in the chosen style, reordered, deleted.
@@ -9,19 +10,19 @@ const PAGE_DELETED = "Page deleted.";
 
 export const sizeOf = (pages: readonly Blob[]) => pages.reduce((sum, page) => sum + page.size, 0);
 
-/** Every shot filtered in `style`; `onReady` hears the pages done so far, in order, as they come. */
+/** Every raw page filtered in `style`; `onReady` hears the pages done so far, in order, as they come. */
 export async function filtered(
-  shots: readonly Blob[],
+  rawPages: readonly Blob[],
   style: ScanStyle,
   onReady?: (ready: Blob[]) => void,
 ): Promise<Blob[]> {
   const pages: Blob[] = [];
   let ready = 0;
   await Promise.all(
-    shots.map(async (shot, i) => {
-      pages[i] = await PageFilter.apply(shot, style);
+    rawPages.map(async (raw, i) => {
+      pages[i] = await PageFilter.apply(raw, style);
       const before = ready;
-      while (ready < shots.length && pages[ready] !== undefined) ready++;
+      while (ready < rawPages.length && pages[ready] !== undefined) ready++;
       if (onReady && ready > before) onReady(pages.slice(0, ready));
     }),
   );
@@ -29,24 +30,24 @@ export async function filtered(
 }
 
 /**
- * Rebuilds `pages` and `scanBytes` from `shots` in the current style, always from the raw images.
+ * Rebuilds `pages` and `scanBytes` from `rawPages` in the current style, always from the raw images.
  * The filter works off the page, so every page is awaited before the one state update; a newer
- * restyle wins over this one, and shots reordered or deleted meanwhile are filtered again. When the
+ * restyle wins over this one, and raw pages reordered or deleted meanwhile are filtered again. When the
  * filter fails the pages stay as they were.
  */
 export async function restyle(shell: DriverShellState): Promise<void> {
   const generation = shell.nextRestyle();
   for (;;) {
-    const { shots, scanStyle } = shell.state;
+    const { rawPages, scanStyle } = shell.state;
     let pages: Blob[];
     try {
-      pages = await filtered(shots, scanStyle);
+      pages = await filtered(rawPages, scanStyle);
     } catch {
       return;
     }
     if (!shell.mounted || !shell.newestRestyle(generation)) return;
     const now = shell.state;
-    if (now.shots === shots && now.scanStyle === scanStyle) {
+    if (now.rawPages === rawPages && now.scanStyle === scanStyle) {
       shell.setState({ pages, scanBytes: sizeOf(pages) });
       return;
     }
@@ -67,11 +68,11 @@ export async function setScanStyle(shell: DriverShellState, style: ScanStyle): P
 }
 
 /** Moves a page (and its raw image) from one place to another. */
-export function moveShot(shell: DriverShellState, from: number, to: number): void {
+export function movePage(shell: DriverShellState, from: number, to: number): void {
   const count = shell.state.pages.length;
   if (from < 0 || to < 0 || from >= count || to >= count || from === to) return;
   shell.setState((s) => ({
-    shots: from < s.shots.length && to <= s.shots.length ? moved(s.shots, from, to) : s.shots,
+    rawPages: from < s.rawPages.length && to <= s.rawPages.length ? moved(s.rawPages, from, to) : s.rawPages,
     pages: moved(s.pages, from, to),
   }));
 }
@@ -87,14 +88,14 @@ function moved<T>(list: readonly T[], from: number, to: number): T[] {
  * Deletes a page; the review page closes with its last page unless a POD is due. The snack bar
  * offers to undo it for a few seconds, as long as the pages did not change again meanwhile.
  */
-export function deleteShot(shell: DriverShellState, index: number): void {
+export function deletePage(shell: DriverShellState, index: number): void {
   const before = shell.state;
   if (index < 0 || index >= before.pages.length) return;
   const page = before.pages[index] as Blob;
   const pages = before.pages.filter((_, i) => i !== index);
-  const closes = pages.length === 0 && !before.podDue;
+  const closes = pages.length === 0 && podLock(before) === null;
   shell.setState((s) => ({
-    shots: s.shots.filter((_, i) => i !== index),
+    rawPages: s.rawPages.filter((_, i) => i !== index),
     pages,
     scanBytes: Math.min(Math.max(s.scanBytes - page.size, 0), 1073741824),
     ...(closes ? closeCapturePage(s) : {}),
@@ -104,7 +105,7 @@ export function deleteShot(shell: DriverShellState, index: number): void {
     run: () => {
       if (shell.state.pages !== pages) return;
       shell.setState((s) => ({
-        shots: before.shots,
+        rawPages: before.rawPages,
         pages: before.pages,
         scanBytes: before.scanBytes,
         ...(closes ? reopenReview(s) : {}),
@@ -115,7 +116,7 @@ export function deleteShot(shell: DriverShellState, index: number): void {
 
 /** Whether a page is sharp, measured on the scanner's image behind it; null when it cannot be told. */
 export async function sharpPage(shell: DriverShellState, page: Blob): Promise<boolean | null> {
-  const { pages, shots } = shell.state;
-  const score = await PageFilter.sharpness(shots[pages.indexOf(page)] ?? page).catch(() => null);
+  const { pages, rawPages } = shell.state;
+  const score = await PageFilter.sharpness(rawPages[pages.indexOf(page)] ?? page).catch(() => null);
   return score === null ? null : isSharp(score);
 }

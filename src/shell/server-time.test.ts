@@ -93,7 +93,7 @@ describe.each([
     // An upload sends from the review page on top.
     shell.setState((s) => ({
       pages: [PAGE],
-      shots: [PAGE],
+      rawPages: [PAGE],
       stacks: s.stacks.map((old, i) => (i === 0 ? ["root", "detail", "review"] : old)),
     }));
     await upload(shell);

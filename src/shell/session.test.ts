@@ -415,7 +415,7 @@ describe("account", () => {
       podDue: true,
       proofMode: true,
       docKind: "BOL",
-      shots: bytes,
+      rawPages: bytes,
       pages: bytes,
       scanBytes: 9,
     });
@@ -425,7 +425,7 @@ describe("account", () => {
       podDue: false,
       proofMode: false,
       selected: null,
-      shots: [],
+      rawPages: [],
       pages: [],
       scanBytes: 0,
       notice: null,

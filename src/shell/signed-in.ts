@@ -26,11 +26,11 @@ export {
   openLoad,
   reload,
   retryAction,
-  setSegment,
+  setLoadsList,
 } from "./loads";
 export { openMaps } from "./open-maps";
 export { openStatement, sendDetention } from "./pay";
-export { deleteShot, moveShot, setScanStyle, sharpPage } from "./scan-pages";
+export { deletePage, movePage, setScanStyle, sharpPage } from "./scan-pages";
 export { selectTab } from "./tabs";
 export { sendReviewed } from "./upload";
 export { withWaiting } from "./waiting";

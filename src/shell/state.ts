@@ -9,9 +9,10 @@ import type {
   Statement,
   Tab,
 } from "../models";
-import { OfficePhones, TABS } from "../models";
+import { OfficePhones, TAB, TABS } from "../models";
 import { ActionQueue, Held, LastCopy, Outbox, type QueuedAction } from "../stores";
 import { type DriverBackend, demoBackend } from "./backend";
+import { idle } from "./rules";
 import type { Ui } from "./ui";
 
 /** The pages a tab's stack holds; "root" is the tab's own page. */
@@ -22,6 +23,9 @@ export type RouteName =
 export type Stacks = readonly (readonly RouteName[])[];
 
 export type ScanStyle = "bw" | "gray" | "color";
+
+/** The loads page's two lists, by the index of its segment bar. */
+export const LOADS_LIST = { current: 0, completed: 1 } as const;
 
 /** The lists read a page at a time, newest first, with a "Show older" row at their end. */
 export type PagedList = "loads" | "statements" | "detentions";
@@ -71,7 +75,7 @@ const kindOf = (key: string) => key.slice(0, key.indexOf(":"));
 
 /** The minted actions whose page is no longer on the Loads tab's stack. */
 function actionsLeft(fields: ShellFields): ActionKey[] {
-  const loads = fields.stacks[0] ?? [];
+  const loads = fields.stacks[TAB.loads] ?? [];
   return (Object.keys(fields.minted) as ActionKey[]).filter((key) => {
     const page = ACTION_PAGE[kindOf(key)];
     return page !== undefined && !loads.includes(page);
@@ -90,7 +94,7 @@ export class Stay {
 }
 
 /** True while `stay` is still the signed-in driver's: nothing signed out or replaced it. */
-export function stillHere(shell: DriverShellState, stay: Stay | null): stay is Stay {
+export function stillSignedIn(shell: DriverShellState, stay: Stay | null): stay is Stay {
   return stay !== null && shell.mounted && shell.state.stay === stay;
 }
 
@@ -119,7 +123,8 @@ export interface ShellFields {
   readonly dispatchName: string;
   readonly notice: string | null;
   readonly chatNotice: string;
-  readonly loadsSegment: number;
+  /** The loads page's list on view, a `LOADS_LIST` (its segment bar's choice). */
+  readonly loadsList: number;
   readonly statementIndex: number;
   readonly tab: Tab;
   readonly stacks: Stacks;
@@ -131,7 +136,9 @@ export interface ShellFields {
   readonly docKind: DocumentKind;
   readonly proofMode: boolean;
   readonly podDue: boolean;
-  readonly shots: readonly Blob[];
+  /** The scanner's images as they came, at most `MAX_PAGES`: what every restyle filters again. */
+  readonly rawPages: readonly Blob[];
+  /** The raw pages filtered in `scanStyle`: what the review page shows and the upload sends. */
   readonly pages: readonly Blob[];
   readonly scanStyle: ScanStyle;
   readonly scanBytes: number;
@@ -151,7 +158,7 @@ export interface ShellFields {
   readonly busy: readonly DriverAction[];
   /**
    * The time minted for each driver action under way (tried, not yet saved, not left), by its key:
-   * its ids come from it, so a retry rewrites what the first try wrote. See `mint`.
+   * its ids come from it, so a retry rewrites what the first try wrote. See `actionTime`.
    */
   readonly minted: Readonly<Partial<Record<ActionKey, number>>>;
   /** The signed-in driver's actions waiting for signal (or refused, with their sentence), oldest tap first. */
@@ -186,9 +193,9 @@ export function initialFields(): ShellFields {
     dispatchName: "Dispatch",
     notice: null,
     chatNotice: "",
-    loadsSegment: 0,
+    loadsList: LOADS_LIST.current,
     statementIndex: 0,
-    tab: 0,
+    tab: TAB.loads,
     stacks: rootStacks(),
     booting: true,
     demo: false,
@@ -198,7 +205,7 @@ export function initialFields(): ShellFields {
     docKind: "POD",
     proofMode: false,
     podDue: false,
-    shots: [],
+    rawPages: [],
     pages: [],
     scanStyle: "bw",
     scanBytes: 0,
@@ -232,14 +239,14 @@ const DRIVER_FIELDS = [
   "notice",
   "chatNotice",
   "scanStatus",
-  "loadsSegment",
+  "loadsList",
   "statementIndex",
   "selected",
   "offer",
   "docKind",
   "proofMode",
   "podDue",
-  "shots",
+  "rawPages",
   "pages",
   "scanBytes",
   "uploadedPages",
@@ -260,8 +267,8 @@ export function cleanDriverState(): DriverFields {
 }
 
 /** A capture's pages gone: the scanner's images, the filtered pages and their size. */
-export function clearedCapture(): Pick<ShellFields, "shots" | "pages" | "scanBytes"> {
-  return { shots: [], pages: [], scanBytes: 0 };
+export function clearedCapture(): Pick<ShellFields, "rawPages" | "pages" | "scanBytes"> {
+  return { rawPages: [], pages: [], scanBytes: 0 };
 }
 
 /** What a refresh holds from its start: its place in the order and the actions landed until then. */
@@ -386,7 +393,7 @@ export class DriverShellState {
     });
 
   /** Keeps a subscription to drop on dispose. */
-  hold(unsubscribe: Unsubscribe): void {
+  dropOnDispose(unsubscribe: Unsubscribe): void {
     if (this.alive) this.subscriptions.add(unsubscribe);
     else unsubscribe();
   }
@@ -396,7 +403,7 @@ export class DriverShellState {
    * action shows in `busy` meanwhile.
    */
   async exclusive(action: DriverAction, run: () => Promise<void>): Promise<void> {
-    if (this.fields.busy.includes(action)) return;
+    if (!idle(this.fields, action)) return;
     this.setState((s) => ({ busy: [...s.busy, action] }));
     const running = run();
     this.running.add(running);
@@ -426,7 +433,7 @@ export class DriverShellState {
   // A driver action (a status step, a document upload, a detention request) takes its ids (the
   // chat line's "m-" id, the record, the file, the request) from one time minted at its first try.
   // A retry of the same action keeps that time, so it rewrites what a try with a lost answer wrote.
-  // The action ends, and its next try mints anew, when it saves (`settled`), when its page is left
+  // The action ends, and its next try mints anew, when it saves (`actionSaved`), when its page is left
   // (`ACTION_PAGE`: the capture, the detention form), when a new scan brings other pages
   // (`endActions`), and at sign-out.
   // What an unsaved try left behind (a file without its record) is undone when it ends unsaved
@@ -439,7 +446,7 @@ export class DriverShellState {
    * The time of the driver action `key`: the one minted at its first try while it is under way, else
    * a new one (the clock's, later than any minted before, so two ids never meet).
    */
-  mint(key: ActionKey): number {
+  actionTime(key: ActionKey): number {
     const kept = this.fields.minted[key];
     if (kept !== undefined) return kept;
     const at = this.uniqueTime();
@@ -459,7 +466,7 @@ export class DriverShellState {
   }
 
   /** The action `key` saved: nothing to undo, and its next run mints new ids. */
-  settled(key: ActionKey): void {
+  actionSaved(key: ActionKey): void {
     this.undos.delete(key);
     if (!(key in this.fields.minted)) return;
     this.setState((s) => {
@@ -564,7 +571,7 @@ export class DriverShellState {
   }
 
   /** An accept, step, upload or request landed: refreshes that read before it keep their results. */
-  landed(): void {
+  noteLanded(): void {
     this.actionsLanded += 1;
   }
 

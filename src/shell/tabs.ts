@@ -1,17 +1,15 @@
 import { isTab, TAB } from "../models";
 import { scanToDispatch, syncMessages } from "./chat";
 import { tabRoot } from "./navigation";
+import { MAY_RUN, POD_NOTICE } from "./rules";
 import { withSession } from "./session/calls";
 import type { DriverShellState } from "./state";
-
-/** Why the tabs are locked while a POD is due; the loads page shows it too. */
-export const POD_NOTICE = "Upload the POD before the next load.";
 
 /** Tab bar, drawer and page tab selection; a tab tapped again shows its own page. */
 export function selectTab(shell: DriverShellState, index: number): void {
   const state = shell.state;
   if (!isTab(index)) return;
-  if (state.podDue) {
+  if (!MAY_RUN.selectTab(state)) {
     // The tap is refused, never silently.
     shell.ui.snack(POD_NOTICE);
     return;

@@ -1,9 +1,17 @@
 import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
-import { detentionLoad } from "./loads";
 import { CAPTURE_TAB, leaveCapture, reviewToSuccess } from "./navigation";
+import { liftPodLock } from "./rules";
+import { detentionLoad } from "./selectors";
 import { withSession } from "./session/calls";
-import { type ActionKey, clearedCapture, type DriverShellState, type ShellFields, stillHere } from "./state";
+import {
+  type ActionKey,
+  clearedCapture,
+  type DriverShellState,
+  LOADS_LIST,
+  type ShellFields,
+  stillSignedIn,
+} from "./state";
 import { queueAction, refused, Waits, waitsBehind } from "./waiting";
 
 // The review page's send: a document uploaded to its load, or a detention proof taken to its form.
@@ -20,14 +28,14 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
   let size = scanBytes;
   try {
     // Measured as it will be sent, with the proof's stamps.
-    const stamp = { loadNumber: detentionLoad(shell)?.loadNumber ?? "", kind: "BOL" };
+    const stamp = { loadNumber: detentionLoad(shell.state)?.loadNumber ?? "", kind: "BOL" };
     if (pages.length > 0)
       size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), stamp)).length;
   } catch {
-    if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
+    if (stillSignedIn(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   shell.setState((s) => ({ scanBytes: size, ...leaveCapture(s) }));
 }
 
@@ -79,10 +87,10 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
       kind,
     });
   } catch {
-    if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
+    if (stillSignedIn(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
   }
-  const at = shell.mint(key);
+  const at = shell.actionTime(key);
   try {
     if (waitsBehind(shell)) throw new Waits();
     // One limit for the file, its record and the completion together, from the send.
@@ -90,9 +98,9 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
     await withSession(shell, (live) => api.uploadDrop(live, load, kind, pdf, { at }), stay);
     if (done) await withSession(shell, (live) => api.markCompleted(live, load.id), stay);
   } catch (error) {
-    if (refused(error) || stay === null || !stillHere(shell, stay)) {
+    if (refused(error) || stay === null || !stillSignedIn(shell, stay)) {
       forgetOnLeaving(shell, key, load, kind, at);
-      if (stillHere(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
+      if (stillSignedIn(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
       return;
     }
     // Out of reach: the PDF waits on the phone with the ids of this tap. A POD waiting counts as done
@@ -113,9 +121,9 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
       pdf,
     );
   }
-  if (!stillHere(shell, stay)) return;
-  shell.settled(key);
-  shell.landed();
+  if (!stillSignedIn(shell, stay)) return;
+  shell.actionSaved(key);
+  shell.noteLanded();
   const flag = FLAGS[kind];
   const uploadedAt = shell.device.clock.now();
   const marked = (l: DriverLoad) =>
@@ -134,8 +142,8 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
     };
     return {
       ...change,
-      ...(kind === "POD" ? { podDue: false } : {}),
-      ...(done ? { loadsSegment: 1 } : {}),
+      ...(kind === "POD" ? liftPodLock() : {}),
+      ...(done ? { loadsList: LOADS_LIST.completed } : {}),
     };
   });
 }

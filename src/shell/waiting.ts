@@ -13,7 +13,7 @@ import {
 } from "../models";
 import type { QueuedAction } from "../stores";
 import { SignedOut, withSession } from "./session/calls";
-import { type DriverShellState, type Stay, stillHere } from "./state";
+import { type DriverShellState, type Stay, stillSignedIn } from "./state";
 
 /** What an action waiting for the backend shows where the driver looks. */
 export const WAITING = "Waiting for signal";
@@ -82,7 +82,7 @@ export async function queueAction(
 export async function showWaiting(shell: DriverShellState, stay: Stay | null): Promise<void> {
   if (stay === null) return;
   const waiting = (await shell.queue.pending()).filter((action) => action.uid === stay.uid);
-  if (stillHere(shell, stay)) shell.setState({ waiting });
+  if (stillSignedIn(shell, stay)) shell.setState({ waiting });
 }
 
 /** Sends one waiting action; throws what the backend threw. */

@@ -2,6 +2,7 @@ import { DriverApi, defaultSettings, VekConfig } from "../../api";
 import { Session } from "../../models";
 import { flag, setText, text } from "../kept";
 import { dropCopy, readCopy } from "../last-copy";
+import { backendLists } from "../rules";
 import type { DriverShellState } from "../state";
 import { loadWorkflows, workflows } from "../workflows";
 import { transient } from "./calls";
@@ -34,13 +35,13 @@ export async function boot(shell: DriverShellState): Promise<void> {
     }
     // A kept session that could not be renewed for want of a network is tried again when the
     // connection is back or the app comes to the foreground.
-    shell.hold(
+    shell.dropOnDispose(
       shell.device.wake.onWake(() => {
-        const { booting, stay, demo } = shell.state;
+        const { booting, stay } = shell.state;
         if (booting) return;
         if (stay === null) void resumeKept(shell, api);
         // The signal back: what waits on the phone goes now, not at the next tick.
-        else if (!demo && !shell.refreshing) void workflows().reload(shell);
+        else if (backendLists(shell.state) && !shell.refreshing) void workflows().reload(shell);
       }),
     );
     if (await resumeKept(shell, api)) return;

@@ -2,7 +2,8 @@ import { refusalStatus, unreachable } from "../../api";
 import type { Session } from "../../models";
 import type { DriverBackend } from "../backend";
 import { flag } from "../kept";
-import { type DriverShellState, type Stay, stillHere } from "../state";
+import { liftPodLock } from "../rules";
+import { type DriverShellState, type Stay, stillSignedIn } from "../state";
 import { keepRefresh } from "./refresh-token";
 import { signOut } from "./sign-out";
 
@@ -77,7 +78,7 @@ async function renew(shell: DriverShellState, session: Session, api: DriverBacke
     // The refresh token was refused: the driver has to sign in again. This sign-out can come at any
     // moment, even while a POD is due; that lock is this driver's and must not hold the next one.
     await signOut(shell);
-    shell.setState({ podDue: false });
+    shell.setState(liftPodLock());
     return null;
   }
   // A newer session (a password change, another sign-in) or a sign-out wins over this result.
@@ -133,18 +134,18 @@ export async function withSession<T>(
   call: (session: Session) => Promise<T>,
   stay: Stay | null = shell.state.stay,
 ): Promise<T> {
-  if (!stillHere(shell, stay)) throw new SignedOut();
+  if (!stillSignedIn(shell, stay)) throw new SignedOut();
   const session = await liveSession(shell);
-  if (session === null || !stillHere(shell, stay)) throw new SignedOut();
+  if (session === null || !stillSignedIn(shell, stay)) throw new SignedOut();
   try {
     return await call(session);
   } catch (error) {
     const api = shell.state.api;
-    if (refusalStatus(error) !== 401 || !stillHere(shell, stay)) throw error;
+    if (refusalStatus(error) !== 401 || !stillSignedIn(shell, stay)) throw error;
     // Another call may have renewed it meanwhile; else renew now.
     const current = shell.state.session;
     const next = current !== null && current !== session ? current : await renewal(shell, session, api);
-    if (!stillHere(shell, stay)) throw new SignedOut();
+    if (!stillSignedIn(shell, stay)) throw new SignedOut();
     if (next === null || next === session) throw error;
     return call(next);
   }

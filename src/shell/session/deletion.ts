@@ -1,6 +1,6 @@
 import { deletionKey, setFlag } from "../kept";
 import type { DriverShellState } from "../state";
-import { stillHere } from "../state";
+import { stillSignedIn } from "../state";
 import { withSession } from "./calls";
 
 export async function requestDeletion(shell: DriverShellState): Promise<void> {
@@ -14,5 +14,5 @@ export async function requestDeletion(shell: DriverShellState): Promise<void> {
   }
   // The demo's uid is "demo".
   await setFlag(shell, deletionKey(session.uid), true);
-  if (stillHere(shell, stay)) shell.setState({ deletionRequested: true });
+  if (stillSignedIn(shell, stay)) shell.setState({ deletionRequested: true });
 }

@@ -4,7 +4,7 @@ import type { LastCopyFields, QueuedAction } from "../../stores";
 import { deletionKey, flag, forget, setFlag } from "../kept";
 import { dropCopy, readCopy } from "../last-copy";
 import { resetTabs } from "../navigation";
-import { cleanDriverState, type DriverShellState, type ShellFields, Stay, stillHere } from "../state";
+import { cleanDriverState, type DriverShellState, type ShellFields, Stay, stillSignedIn } from "../state";
 import { loadWorkflows, NOT_LOADED, type Workflows } from "../workflows";
 import { noteReceived } from "./calls";
 import { driverChoices } from "./choices";
@@ -76,7 +76,7 @@ export async function enter(
   if (choices.notify && shell.state.messagingStarted) void pushOn(shell);
   await flows.reload(shell);
   // Signed out (or into demo) while the first reload ran: no timer for a session that is gone.
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   shell.startPoll(POLL_MS, () => {
     // A tick while a refresh runs starts none, so a stalled network piles nothing up.
     if (!shell.refreshing) void flows.reload(shell);

@@ -1,7 +1,7 @@
 import { unreachable } from "../../api";
 import type { Session } from "../../models";
 import { flag } from "../kept";
-import { type DriverShellState, stillHere } from "../state";
+import { type DriverShellState, stillSignedIn } from "../state";
 import { noteReceived, tokenEmail, withSession } from "./calls";
 import { keepRefresh } from "./refresh-token";
 
@@ -23,7 +23,7 @@ export async function changePassword(shell: DriverShellState): Promise<void> {
   try {
     next = await withSession(shell, (live) => api.changePassword(live, password), stay);
   } catch (error) {
-    if (!stillHere(shell, stay)) return;
+    if (!stillSignedIn(shell, stay)) return;
     if (!unreachable(error) || client === null || shell.state.demo) {
       shell.ui.snack(error instanceof Error && error.message.endsWith(".") ? error.message : NOT_CHANGED);
       return;
@@ -33,16 +33,16 @@ export async function changePassword(shell: DriverShellState): Promise<void> {
       if (email === "") throw new TypeError("No address to sign in with.");
       next = await client.signIn(email, password);
     } catch (probe) {
-      if (stillHere(shell, stay)) shell.ui.snack(unreachable(probe) ? UNKNOWN : OLD_HOLDS);
+      if (stillSignedIn(shell, stay)) shell.ui.snack(unreachable(probe) ? UNKNOWN : OLD_HOLDS);
       return;
     }
   }
   // A sign-out (and maybe another driver's sign-in) during the call wins: these tokens are nobody's now.
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   if ((await flag(shell, "keep")) === true) {
     await keepRefresh(shell, next.refreshToken);
   }
-  if (!stillHere(shell, stay)) return;
+  if (!stillSignedIn(shell, stay)) return;
   noteReceived(shell, next);
   shell.setState({ session: next });
   shell.ui.snack(CHANGED);

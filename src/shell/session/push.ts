@@ -12,7 +12,7 @@ export async function startMessaging(shell: DriverShellState, config: VekConfig)
     await push.initialize();
     push.setBackgroundHandler(vekBackgroundMessage);
     if (!(await push.requestPermission())) shell.setState({ pushRefused: true });
-    shell.hold(
+    shell.dropOnDispose(
       push.onForegroundMessage((message) => {
         const note = message.notification;
         const text = note === null ? "" : (note.body ?? note.title ?? "");
@@ -21,7 +21,7 @@ export async function startMessaging(shell: DriverShellState, config: VekConfig)
         }
       }),
     );
-    shell.hold(
+    shell.dropOnDispose(
       push.onTokenRefresh((token) => {
         void publishToken(shell, token);
       }),
