@@ -3,7 +3,12 @@
 // native libvips (sharp, one thread, the same rules), each figure beside its goal:
 // - milliseconds a page by style, app against sharp on the same pages: the JPEGs the browser
 //   writes carry an sRGB profile, which the app does not apply; sharp is told to ignore it too
-//   (`ignoreIcc`), so neither side converts colour;
+//   (`ignoreIcc`), so neither side converts colour; the two sides run page by page in turn, so a
+//   busy machine weighs on both alike; sharp draws the fitted page into memory and encodes it in a
+//   second pipeline, as the app's canvas holds the page it encodes: in one pipeline libvips would
+//   encode on its write-behind thread beside the decode, a second thread the app does not get;
+//   beside the ratio of the medians, the median of each page's own ratio (its two timings taken
+//   one after the other);
 // - a 50-page intake (the scanner's files read as Blobs, then every page filtered) and two
 //   restyles of those 50 pages, on 50 distinct pages: the renderer's memory after a collection
 //   before and after, its peak, the longest wait of a timer and the longest task on the page's
@@ -28,7 +33,7 @@ import { BUDGETS, fitSize, jpeg, searchJpeg } from "../src/filter/filter";
 const MANY = 50;
 /** Pages timed one by one, per style, on each side. */
 const TIMED = 10;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const STYLES = ["color", "gray", "bw"] as const;
 type Style = (typeof STYLES)[number];
 
@@ -284,48 +289,45 @@ try {
       );
   };
 
-  // One page at a time through the app's filter (BENCH_MEMORY_ONLY=1 skips both sides' timings).
+  // One page at a time, each page through the app's filter and then through sharp, so a machine
+  // shared with other runs weighs on both sides alike (BENCH_MEMORY_ONLY=1 skips the timings).
   const timing = process.env.BENCH_MEMORY_ONLY !== "1";
   if (timing) {
     const timed = await open();
     await put(timed.page, TIMED);
-    for (const style of STYLES)
+    for (const style of STYLES) {
       await timed.page.evaluate((s) => window.filterLab.filter("page1", s, "warm"), style);
+      await sharpFilter(buffers[0]!, style);
+    }
     const app = {} as Record<Style, { ms: number[]; bytes: number[] }>;
+    const native = {} as Record<Style, { ms: number[]; bytes: number[] }>;
     for (const style of STYLES) {
       app[style] = { ms: [], bytes: [] };
+      native[style] = { ms: [], bytes: [] };
       for (let round = 0; round < ROUNDS; round++)
-        for (const name of names.slice(0, TIMED)) {
+        for (const [i, name] of names.slice(0, TIMED).entries()) {
           const run = await timed.page.evaluate(([n, s]) => window.filterLab.filter(n!, s!), [name, style]);
           app[style].ms.push(run.ms);
           app[style].bytes.push(run.bytes);
-        }
-    }
-    await timed.context.close();
-
-    // The same pages through sharp.
-    const native = {} as Record<Style, { ms: number[]; bytes: number[] }>;
-    for (const style of STYLES) {
-      await sharpFilter(buffers[0]!, style);
-      native[style] = { ms: [], bytes: [] };
-      for (let round = 0; round < ROUNDS; round++)
-        for (const buffer of buffers.slice(0, TIMED)) {
           const started = performance.now();
-          const out = await sharpFilter(buffer, style);
+          const out = await sharpFilter(buffers[i]!, style);
           native[style].ms.push(performance.now() - started);
           native[style].bytes.push(out.length);
         }
     }
+    await timed.context.close();
     console.log(`\nmedians of ${TIMED * ROUNDS} pages a style, one page at a time on each side`);
     console.log(
-      "style   app ms   sharp ms   app/sharp (goal ≤ 0.9×)   app KiB (median, max)   sharp KiB   budget",
+      "style   app ms   sharp ms   app/sharp (goal ≤ 0.9×)   page by page   app KiB (median, max)   sharp KiB   budget",
     );
     for (const style of STYLES) {
       const a = median(app[style].ms);
       const s = median(native[style].ms);
+      // Each page's two timings, taken one after the other: the median of their ratios.
+      const paired = median(app[style].ms.map((ms, i) => ms / native[style].ms[i]!));
       const within = Math.max(...app[style].bytes) <= BUDGETS[style] ? "every page within" : "OVER";
       console.log(
-        `${style.padEnd(6)}  ${a.toFixed(0).padStart(6)}   ${s.toFixed(0).padStart(8)}   ${`${(a / s).toFixed(2)}× ${verdict(a / s <= GOALS.sharpRatio)}`.padStart(23)}   ${`${kib(median(app[style].bytes))}, ${kib(Math.max(...app[style].bytes))}`.padStart(21)}   ${kib(median(native[style].bytes)).padStart(9)}   ${within} ${kib(BUDGETS[style])}`,
+        `${style.padEnd(6)}  ${a.toFixed(0).padStart(6)}   ${s.toFixed(0).padStart(8)}   ${`${(a / s).toFixed(2)}× ${verdict(a / s <= GOALS.sharpRatio)}`.padStart(23)}   ${`${paired.toFixed(2)}×`.padStart(12)}   ${`${kib(median(app[style].bytes))}, ${kib(Math.max(...app[style].bytes))}`.padStart(21)}   ${kib(median(native[style].bytes)).padStart(9)}   ${within} ${kib(BUDGETS[style])}`,
       );
     }
   }

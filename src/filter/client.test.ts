@@ -174,6 +174,48 @@ describe("the filter worker's client", () => {
     expect(started.map((worker) => worker.terminated)).toEqual([true, true, false]);
   });
 
+  it("starts a retired worker's successor at once, within the pool's size, and lets it go too when nothing comes", async () => {
+    const codec = pixelCodec();
+    const started: ReturnType<typeof localWorker>[] = [];
+    const client = new FilterClient(
+      () => {
+        const worker = localWorker(filterService(codec));
+        started.push(worker);
+        return worker;
+      },
+      1,
+      30,
+      2,
+    );
+    await client.apply(codec.blob(page), "bw");
+    await client.apply(codec.blob(page), "bw");
+    // No page waits yet, and the successor is there already.
+    expect(started.map((worker) => worker.terminated)).toEqual([true, false]);
+    await client.apply(codec.blob(page), "gray");
+    expect(started).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(started.map((worker) => worker.terminated)).toEqual([true, true]);
+  });
+
+  it("a successor that fails to start does not hold up the page that retired its worker; the next page starts one", async () => {
+    const codec = pixelCodec();
+    let starts = 0;
+    const client = new FilterClient(
+      () => {
+        if (++starts === 2) throw new Error("no worker now");
+        return localWorker(filterService(codec));
+      },
+      1,
+      1000,
+      1,
+    );
+    await expect(client.apply(codec.blob(page), "bw")).resolves.toMatchObject({ size: 1000 });
+    expect(starts).toBe(2);
+    await expect(client.apply(codec.blob(page), "gray")).resolves.toMatchObject({ size: 1000 });
+    // The third start took the page; the fourth is the successor of that one.
+    expect(starts).toBe(4);
+  });
+
   it("measures a page's sharpness in the worker; bytes that are no image have none", async () => {
     const codec = pixelCodec();
     const client = new FilterClient(() => localWorker(filterService(codec)));

@@ -161,10 +161,21 @@ export class FilterClient {
     this.next();
   }
 
+  /**
+   * Ends a worker that has done its share and starts its successor at once: a page that comes
+   * alone, as a driver scans one by one, then finds a worker ready instead of waiting for one to
+   * load. A successor that does not start is tried again by the next page.
+   */
   private retire(slot: Slot): void {
     const at = this.slots.indexOf(slot);
     if (at >= 0) this.slots.splice(at, 1);
     slot.worker.terminate();
+    if (this.slots.length >= this.size) return;
+    try {
+      this.open();
+    } catch {
+      // the next page starts one, or says why it cannot
+    }
   }
 
   /** A worker that failed is let go with the page it held; the pages after it go to a new one. */
