@@ -1,5 +1,6 @@
 import { lazy, StrictMode, Suspense, useSyncExternalStore } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
+import { signedInPages } from "./app/signed-in-pages";
 import { VekApp } from "./app/VekApp";
 import {
   type BackButton,
@@ -16,7 +17,8 @@ import type { Ui } from "./shell/ui";
 // The composition root: the device adapters of this platform, the dialogs, one shell for the app's life.
 void styleSystemBars();
 void startPlatformServices();
-void startAppUpdate();
+const update = startAppUpdate();
+const pages = signedInPages();
 
 // Only a signed-in driver is ever asked anything, so the dialogs load with the signed-in pages.
 type Dialogs = ReturnType<typeof import("./menu/dialogs").createDialogUi>;
@@ -80,7 +82,7 @@ function start(device: Device): void {
   const loginFirst = root.firstElementChild !== null && page.dataset.boot !== "wait";
   const app = (
     <StrictMode>
-      <VekApp shell={shell} dialogs={Dialogs} loginFirst={loginFirst} />
+      <VekApp shell={shell} pages={pages} update={update} dialogs={Dialogs} loginFirst={loginFirst} />
     </StrictMode>
   );
   // A page that does not match its drawing is drawn again by React: say so where tests look.

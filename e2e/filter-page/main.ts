@@ -11,6 +11,9 @@ import { random } from "../../src/filter/fixtures/document";
 import { withOrientation } from "../../src/filter/fixtures/exif";
 import { DocumentScan } from "../../src/scan";
 
+/** The lab's one page filter, on the page's own workers, as the app's shell has one. */
+const filter = PageFilter.forThisPage();
+
 export interface PagePlan {
   readonly width: number;
   readonly height: number;
@@ -315,7 +318,7 @@ window.filterLab = {
   async filter(name, style, as = `${name}:${style}`) {
     const input = blobOf(name);
     const started = performance.now();
-    const output = await PageFilter.apply(input, style);
+    const output = await filter.apply(input, style);
     const ms = performance.now() - started;
     stored.set(as, output);
     return { bytes: output.size, unchanged: output === input, look: await lookOf(await bytes(output)), ms };
@@ -344,17 +347,17 @@ window.filterLab = {
   },
   async sharpness(name) {
     const started = performance.now();
-    const score = await PageFilter.sharpness(blobOf(name));
+    const score = await filter.sharpness(blobOf(name));
     return { score, sharp: score === null ? null : isSharp(score), ms: performance.now() - started };
   },
   async filterAll(names, style, prefix) {
-    const outputs = await Promise.all(names.map((name) => PageFilter.apply(blobOf(name), style)));
+    const outputs = await Promise.all(names.map((name) => filter.apply(blobOf(name), style)));
     for (const [i, output] of outputs.entries()) stored.set(`${prefix}${names[i]}`, output);
   },
   async pdf(names) {
     const pages = names.map(blobOf);
     const started = performance.now();
-    const pdf = await PageFilter.pdfBytes(pages);
+    const pdf = await filter.pdfBytes(pages, new Date());
     const ms = performance.now() - started;
     return { base64: toBase64(pdf), ms };
   },
@@ -371,7 +374,7 @@ window.filterLab = {
     const raw = await DocumentScan.collect(() => {}, { channels, localFiles: scannerFiles });
     const collectMs = performance.now() - started;
     for (const [i, page] of raw.entries()) stored.set(`intake:raw:${i}`, page);
-    const outputs = await Promise.all(raw.map((page) => PageFilter.apply(page, style)));
+    const outputs = await Promise.all(raw.map((page) => filter.apply(page, style)));
     for (const [i, output] of outputs.entries()) stored.set(`intake:${i}`, output);
     return { collectMs, ms: performance.now() - started };
   },

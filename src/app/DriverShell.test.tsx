@@ -3,8 +3,10 @@ import { StrictMode } from "react";
 import { hydrateRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testShell } from "../../test/support/test-shell";
+import { noAppUpdate } from "../device/web/app-update";
 import { Session } from "../models";
 import { loginMarkup } from "./prerender";
+import { signedInPages } from "./signed-in-pages";
 import { VekApp } from "./VekApp";
 
 const session = new Session({
@@ -34,7 +36,7 @@ function hydrated() {
     root = hydrateRoot(
       container,
       <StrictMode>
-        <VekApp shell={t.shell} loginFirst />
+        <VekApp shell={t.shell} pages={signedInPages()} update={noAppUpdate} loginFirst />
       </StrictMode>,
       { onRecoverableError: (error) => problems.push(error) },
     );
@@ -74,5 +76,29 @@ describe("the login page drawn by the build", () => {
     act(() => shell.setState({ session, booting: false }));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(signIn).not.toHaveBeenCalled();
+  });
+});
+
+describe("the signed-in pages' chunk", () => {
+  const chunk = () => import("./SignedInShell");
+
+  it("is fetched once per app, a failed fetch is tried again, and another app fetches its own", async () => {
+    const fetches: string[] = [];
+    let reachable = false;
+    const first = signedInPages(async () => {
+      fetches.push("first");
+      if (!reachable) throw new Error("no signal");
+      return chunk();
+    });
+    const second = signedInPages(async () => {
+      fetches.push("second");
+      return chunk();
+    });
+    await expect(first.load()).rejects.toThrow("no signal");
+    // The other app has its own: the first one's failure is not its answer, nor its chunk the first's.
+    const pages = await second.load();
+    reachable = true;
+    expect([await first.load(), await first.load(), await second.load()]).toEqual([pages, pages, pages]);
+    expect(fetches).toEqual(["first", "second", "first"]);
   });
 });

@@ -1,29 +1,19 @@
-import { lazy, type ReactNode, Suspense, useEffect, useMemo } from "react";
+import { type ReactNode, Suspense, useEffect, useMemo } from "react";
 import { VekScope, type VekScopeValue } from "../chrome/scopes";
-import { appUpdate } from "../device";
+import type { AppUpdate } from "../device";
 import type { Session } from "../models";
 import { LoginScreen } from "../screens/LoginScreen";
 import { SpinnerPage } from "../screens/SpinnerPage";
 import type { ShellController } from "../shell/controller";
 import { loadWorkflows } from "../shell/workflows";
 import { ShellScope, sameFields, useShellValue } from "./shell-value";
+import type { SignedInPages } from "./signed-in-pages";
 
-let signedIn: Promise<typeof import("./SignedInShell")> | null = null;
-
-/**
- * The signed-in pages' chunk, fetched once: after the login page shows, or at once for a kept
- * session. A fetch that fails (no signal, a new version of the app replacing this one) is tried
- * again at the next need.
- */
-function loadSignedIn(): Promise<typeof import("./SignedInShell")> {
-  signedIn ??= import("./SignedInShell").catch((error: unknown) => {
-    signedIn = null;
-    throw error;
-  });
-  return signedIn;
+/** What the app was made with beside its shell: the signed-in pages' chunk and the app's next version. */
+export interface AppParts {
+  pages: SignedInPages;
+  update: AppUpdate;
 }
-
-const SignedIn = lazy(() => loadSignedIn().then((chunk) => ({ default: chunk.SignedInShell })));
 
 function scopeOf(
   demo: boolean,
@@ -59,15 +49,25 @@ function booted(shell: ShellController): Promise<void> {
  * starts instead of the spinner (and the first render matches it); a sign-in asked for meanwhile
  * waits for the start-up, and a kept session the start-up restored answers it.
  */
-export function DriverShell({ shell, loginFirst = false }: { shell: ShellController; loginFirst?: boolean }) {
+export function DriverShell({
+  shell,
+  pages,
+  update,
+  loginFirst = false,
+}: AppParts & { shell: ShellController; loginFirst?: boolean }) {
   return (
     <ShellScope value={shell}>
-      <ShellBody shell={shell} loginFirst={loginFirst} />
+      <ShellBody shell={shell} pages={pages} update={update} loginFirst={loginFirst} />
     </ShellScope>
   );
 }
 
-function ShellBody({ shell, loginFirst }: { shell: ShellController; loginFirst: boolean }) {
+function ShellBody({
+  shell,
+  pages,
+  update,
+  loginFirst,
+}: AppParts & { shell: ShellController; loginFirst: boolean }) {
   const { booting, configured, session, phones, demo, demoPayType, unread } = useShellValue(
     (s) => ({
       booting: s.booting,
@@ -104,12 +104,19 @@ function ShellBody({ shell, loginFirst }: { shell: ShellController; loginFirst: 
   if (starting && !(loginFirst && session === null)) body = <SpinnerPage />;
   else if (session === null)
     body = (
-      <LoginPage phones={phones} onSignIn={entry.signIn} onDemo={entry.enterDemo} onCall={actions.call} />
+      <LoginPage
+        pages={pages}
+        update={update}
+        phones={phones}
+        onSignIn={entry.signIn}
+        onDemo={entry.enterDemo}
+        onCall={actions.call}
+      />
     );
   else
     body = (
       <Suspense fallback={<SpinnerPage />}>
-        <SignedIn shell={shell} session={session} />
+        <pages.Page shell={shell} session={session} />
       </Suspense>
     );
   return <VekScope value={scope}>{body}</VekScope>;
@@ -119,13 +126,13 @@ function ShellBody({ shell, loginFirst }: { shell: ShellController; loginFirst: 
  * The login page; once it is on screen and the page is idle, the signed-in pages and workflows are fetched, so
  * signing in waits for none and the login page waits for none of them either.
  */
-function LoginPage(props: Parameters<typeof LoginScreen>[0]) {
+function LoginPage({ pages, update, ...props }: AppParts & Parameters<typeof LoginScreen>[0]) {
   useEffect(() => {
     // Ahead of need only: a failure here is met again when the pages are wanted. Not while a new
     // version is being taken: the page reloads into it, and the request would hold the switch up.
     const load = () => {
-      if (appUpdate().switching) return;
-      void loadSignedIn().catch(() => {});
+      if (update.switching) return;
+      void pages.load().catch(() => {});
       void loadWorkflows().catch(() => {});
     };
     if (typeof requestIdleCallback === "function") {
@@ -134,6 +141,6 @@ function LoginPage(props: Parameters<typeof LoginScreen>[0]) {
     }
     const timer = setTimeout(load, 200);
     return () => clearTimeout(timer);
-  }, []);
+  }, [pages, update]);
   return <LoginScreen {...props} />;
 }

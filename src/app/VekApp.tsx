@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { WebPhoneShell } from "../chrome";
 import type { ShellController } from "../shell/controller";
 import { Vek } from "../theme";
-import { DriverShell } from "./DriverShell";
+import { type AppParts, DriverShell } from "./DriverShell";
 
 const APP_TITLE = "VEK Driver";
 
@@ -19,14 +19,17 @@ function useVekTheme(): void {
 }
 
 /**
- * The root of the app: the driver shell, every page inside the web phone shell. `loginFirst`: the
- * page came with the login page already drawn (see `DriverShell`).
+ * The root of the app: the driver shell, every page inside the web phone shell. `pages` and `update`
+ * are made once with the app, in the entry. `loginFirst`: the page came with the login page already
+ * drawn (see `DriverShell`).
  */
 export function VekApp({
   shell,
+  pages,
+  update,
   dialogs,
   loginFirst = false,
-}: {
+}: AppParts & {
   shell: ShellController;
   dialogs?: () => React.ReactNode;
   loginFirst?: boolean;
@@ -35,7 +38,7 @@ export function VekApp({
   const Dialogs = dialogs;
   return (
     <WebPhoneShell>
-      <DriverShell shell={shell} loginFirst={loginFirst} />
+      <DriverShell shell={shell} pages={pages} update={update} loginFirst={loginFirst} />
       {Dialogs ? <Dialogs /> : null}
     </WebPhoneShell>
   );

@@ -5,8 +5,10 @@
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
 import { createFakeDevice } from "../device/fake";
+import { noAppUpdate } from "../device/web/app-update";
 import { ShellController } from "../shell/controller";
 import type { Ui } from "../shell/ui";
+import { signedInPages } from "./signed-in-pages";
 import { VekApp } from "./VekApp";
 
 const never = (): Promise<never> => Promise.reject(new Error("The prerendered page asks nothing."));
@@ -25,7 +27,7 @@ export function loginMarkup(): string {
   try {
     return renderToString(
       <StrictMode>
-        <VekApp shell={shell} loginFirst />
+        <VekApp shell={shell} pages={signedInPages()} update={noAppUpdate} loginFirst />
       </StrictMode>,
     );
   } finally {

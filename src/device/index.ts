@@ -2,14 +2,14 @@ import { Capacitor } from "@capacitor/core";
 import type { StartLog } from "./capacitor/start";
 import type { Device } from "./ports";
 import { createWebDevice } from "./web";
-import { type AppUpdate, noAppUpdate, serviceWorkerUpdate } from "./web/app-update";
+import { type AppUpdate, lateAppUpdate, noAppUpdate, serviceWorkerUpdate } from "./web/app-update";
 
 export type * from "./channels";
 export { ChannelError } from "./channels";
 export type * from "./local-files";
 export { PickerRefused } from "./pickers";
 export type * from "./ports";
-export type { AppUpdate } from "./web/app-update";
+export { type AppUpdate, noAppUpdate } from "./web/app-update";
 
 // The one place that asks which platform the app runs on. The phone's adapters and plugins are a
 // chunk of their own, fetched on the phone only (from the phone itself), so the web page never
@@ -38,21 +38,16 @@ export async function startPlatformServices(log: StartLog = console): Promise<vo
   await startServices(platformServices, log);
 }
 
-let update: AppUpdate = noAppUpdate;
-
 /**
  * Registers the web app's service worker, once, from the entry: on the web page of a production build
- * only (the phone's app carries its files with it).
+ * only (the phone's app carries its files with it). The app's next version: whether one waits, and
+ * taking it at once (say from a quiet prompt); none waits until the worker's code is there.
  */
-export async function startAppUpdate(): Promise<void> {
-  if (onPhone() || !import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  const { Workbox } = await import("workbox-window");
-  update = serviceWorkerUpdate(new Workbox(`${import.meta.env.BASE_URL}sw.js`), () =>
-    window.location.reload(),
+export function startAppUpdate(): AppUpdate {
+  if (onPhone() || !import.meta.env.PROD || !("serviceWorker" in navigator)) return noAppUpdate;
+  return lateAppUpdate(
+    import("workbox-window").then(({ Workbox }) =>
+      serviceWorkerUpdate(new Workbox(`${import.meta.env.BASE_URL}sw.js`), () => window.location.reload()),
+    ),
   );
-}
-
-/** The web app's next version: whether one waits, and taking it at once (say from a quiet prompt). */
-export function appUpdate(): AppUpdate {
-  return update;
 }

@@ -75,6 +75,23 @@ describe("the filter worker's client", () => {
     expect(started).toHaveLength(2);
   });
 
+  it("disposed: every worker ends, the pages in flight and waiting are refused, and no worker starts after", async () => {
+    const codec = pixelCodec();
+    const started: ReturnType<typeof localWorker>[] = [];
+    const client = new FilterClient(() => {
+      const worker = localWorker(() => new Promise<FilterReply>(() => {}));
+      started.push(worker);
+      return worker;
+    }, 2);
+    const asked = [0, 1, 2].map(() => client.apply(codec.blob(page), "bw"));
+    expect(started).toHaveLength(2);
+    client.dispose();
+    for (const refused of asked) await expect(refused).rejects.toThrow("The page filter was closed.");
+    expect(started.map((worker) => worker.terminated)).toEqual([true, true]);
+    await expect(client.sharpness(codec.blob(page))).rejects.toThrow("The page filter was closed.");
+    expect(started).toHaveLength(2);
+  });
+
   it("a pool keeps one page in flight per worker, starts no more workers than its size, and answers each page as it is done", async () => {
     const codec = pixelCodec();
     const started: { worker: ReturnType<typeof localWorker>; inFlight: number; most: number }[] = [];

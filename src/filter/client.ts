@@ -50,11 +50,14 @@ const IDLE_MS = 3000;
 /** Pages a worker filters before it is replaced by a fresh one. */
 const PAGES_PER_WORKER = 8;
 
+const CLOSED = "The page filter was closed.";
+
 export class FilterClient {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private lastId = 0;
   private idle: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
 
   constructor(
     private readonly start: () => FilterWorker,
@@ -74,8 +77,23 @@ export class FilterClient {
     return (await this.ask("sharpness", page, "")).score ?? null;
   }
 
+  /** Ends every worker and refuses the pages still waiting or in flight; no worker starts after. */
+  dispose(): void {
+    this.closed = true;
+    if (this.idle !== null) clearTimeout(this.idle);
+    this.idle = null;
+    const closed = new Error(CLOSED);
+    for (const job of this.queue.splice(0)) job.reject(closed);
+    for (const slot of this.slots.splice(0)) {
+      slot.worker.terminate();
+      slot.job?.reject(closed);
+      slot.job = null;
+    }
+  }
+
   private ask(job: Job["job"], input: Blob, style: string) {
     return new Promise<Extract<FilterReply, { ok: true }>>((resolve, reject) => {
+      if (this.closed) return reject(new Error(CLOSED));
       this.queue.push({ id: ++this.lastId, job, input, style, resolve, reject });
       this.next();
     });

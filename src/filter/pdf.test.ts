@@ -127,7 +127,9 @@ describe("joining pages into a PDF", () => {
   });
 
   it("has no page at all when every entry is empty", async () => {
-    expect((await read(await joinPages([new Uint8Array(0), new Uint8Array(0)]))).pages).toEqual([]);
+    expect(
+      (await read(await joinPages([new Uint8Array(0), new Uint8Array(0)], { date: DATE }))).pages,
+    ).toEqual([]);
   });
 
   it("writes the date it is given, and the same pages on the same date give the same bytes", async () => {
@@ -141,7 +143,7 @@ describe("joining pages into a PDF", () => {
   it("reads a page that is a view into a larger buffer", async () => {
     const buffer = new Uint8Array(LANDSCAPE.length + 16);
     buffer.set(LANDSCAPE, 16);
-    const { document, pages } = await read(await joinPages([buffer.subarray(16)]));
+    const { document, pages } = await read(await joinPages([buffer.subarray(16)], { date: DATE }));
     expect(drawingOf(document, pages[0]!.page).bytes).toEqual(LANDSCAPE);
   });
 
@@ -161,7 +163,7 @@ describe("joining pages into a PDF", () => {
     "a JPEG with EXIF orientation %i shows upright, its bytes kept",
     async (orientation, box, first, last) => {
       const jpeg = withOrientation(LANDSCAPE, orientation, orientation % 2 ? "MM" : "II");
-      const { document, pages } = await read(await joinPages([jpeg]));
+      const { document, pages } = await read(await joinPages([jpeg], { date: DATE }));
       const drawing = drawingOf(document, pages[0]!.page);
       expect(drawing.bytes).toEqual(jpeg);
       // The image's first row runs along the top of its unit square, from (0, 1) to (1, 1); the
@@ -178,15 +180,17 @@ describe("joining pages into a PDF", () => {
       asked.push(bytes);
       return bytes === WEBP ? LANDSCAPE : bytes;
     };
-    const { document, pages } = await read(await joinPages([WEBP], { toJpeg }));
+    const { document, pages } = await read(await joinPages([WEBP], { date: DATE, toJpeg }));
     expect(asked).toEqual([WEBP]);
     expect(drawingOf(document, pages[0]!.page).bytes).toEqual(LANDSCAPE);
 
     const noImage = new TextEncoder().encode("%PDF-1.7 not a page");
-    await expect(joinPages([LANDSCAPE, noImage], { toJpeg })).rejects.toThrow(
+    await expect(joinPages([LANDSCAPE, noImage], { date: DATE, toJpeg })).rejects.toThrow(
       "A page is not an image the PDF can hold.",
     );
-    await expect(joinPages([WEBP])).rejects.toThrow("A page is not an image the PDF can hold.");
+    await expect(joinPages([WEBP], { date: DATE })).rejects.toThrow(
+      "A page is not an image the PDF can hold.",
+    );
   });
 });
 
@@ -278,8 +282,9 @@ describe("reading a JPEG's header", () => {
 describe("the page filter without an image codec (Node)", () => {
   it("passes pages through and still makes the PDF", async () => {
     const page = new Blob([LANDSCAPE]);
-    expect(await PageFilter.apply(page, "bw")).toBe(page);
-    const { pages } = await read(await PageFilter.pdfBytes([page, new Blob([])]));
+    const filter = PageFilter.forThisPage();
+    expect(await filter.apply(page, "bw")).toBe(page);
+    const { pages } = await read(await filter.pdfBytes([page, new Blob([])], DATE));
     expect(pages).toHaveLength(1);
   });
 });

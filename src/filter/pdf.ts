@@ -22,8 +22,11 @@ export interface PageStamp {
 }
 
 export interface PdfOptions {
-  /** The document's creation and modification date, and the upload's time on its stamps; now by default. */
-  readonly date?: Date;
+  /**
+   * The document's creation and modification date, and the upload's time on its stamps: the
+   * caller's, from the shell's clock (the backend's time), never the phone's own.
+   */
+  readonly date: Date;
   /**
    * A thin footer on every page, in the bottom margin under the image: the load number, the kind,
    * "page n of m" and the date, so printed or split pages can be told apart. None by default.
@@ -130,10 +133,10 @@ export function preparePdf(): void {
 }
 
 /** A PDF with one page per image, in order; empty entries give no page. */
-export async function joinPages(pages: readonly Uint8Array[], options: PdfOptions = {}): Promise<Uint8Array> {
+export async function joinPages(pages: readonly Uint8Array[], options: PdfOptions): Promise<Uint8Array> {
   const lib = await import("pdf-lib");
   const document = await lib.PDFDocument.create();
-  const date = options.date ?? new Date();
+  const { date } = options;
   document.setProducer(PRODUCER);
   document.setCreator(PRODUCER);
   document.setCreationDate(date);

@@ -11,7 +11,7 @@ import { type DocumentKind, type DriverLoad, type Phase, sentLabel } from "../mo
 import { openScan, scanDocument } from "./capture";
 import { scanToDispatch } from "./chat";
 import { reload } from "./loads";
-import { deletePage, movePage, setScanStyle } from "./scan-pages";
+import { deletePage, filterOf, movePage, setScanStyle } from "./scan-pages";
 import { detentionLoad } from "./selectors";
 import { askLogout, signIn, signOut } from "./session";
 import type { RouteName, ScanStyle, ShellFields } from "./state";
@@ -111,7 +111,7 @@ describe("scanning a load document", () => {
   it("the scanner page counts the pages as the filter makes them ready, in order", async () => {
     const { t } = await demoShell();
     const gates: (() => void)[] = [];
-    vi.spyOn(PageFilter, "apply").mockImplementation(
+    vi.spyOn(PageFilter.prototype, "apply").mockImplementation(
       (bytes) => new Promise((resolve) => gates.push(() => resolve(bytes))),
     );
     t.device.channels.scanner.answer("scan", { images: files(pagesOf(3)) });
@@ -298,7 +298,7 @@ describe("the page style", () => {
   /** A filter whose pages tell the style they were made in, released by the test one by one. */
   function gatedFilter() {
     const gates: { style: string; open: () => void }[] = [];
-    vi.spyOn(PageFilter, "apply").mockImplementation(
+    vi.spyOn(PageFilter.prototype, "apply").mockImplementation(
       (bytes, style) =>
         new Promise((resolve) => {
           const out = new Blob([bytes, new Uint8Array([style.length])]);
@@ -323,7 +323,7 @@ describe("the page style", () => {
     const { t } = await demoShell();
     reviewing(t, pagesOf(2));
     const before = t.shell.state.pages;
-    vi.spyOn(PageFilter, "apply").mockRejectedValue(new Error("worker died"));
+    vi.spyOn(PageFilter.prototype, "apply").mockRejectedValue(new Error("worker died"));
     const page = route(t.shell, 0, "review") as Page<"review">;
     page.onStyle("color");
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -419,7 +419,8 @@ describe("the scanner and review pages' ways back", () => {
     reviewing(t, pagesOf(2), { proofMode: true });
     // Measured with the stamps the proof goes out with.
     const stamp = { loadNumber: detentionLoad(t.shell.state)?.loadNumber ?? "", kind: "BOL" };
-    const pdfSize = (await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp)).length;
+    const pdfSize = (await filterOf(t.shell).pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp))
+      .length;
     const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();
     await t.until((s) => top(s) === "detention");
@@ -468,7 +469,7 @@ describe("uploading", () => {
     expect((route(t.shell, 0, "success") as Page<"success">).pageCount).toBe(2);
     // Each page stamped with the load and the kind.
     const stamp = { loadNumber: load.loadNumber, kind: kind as string };
-    const pdf = await PageFilter.pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp);
+    const pdf = await filterOf(t.shell).pdfBytes(pagesOf(2), new Date(t.device.clock.now()), stamp);
     expect(s.scanBytes).toBe(pdf.length);
 
     const stored = await fb.admin.data(`loads/${load.id}`);
@@ -649,13 +650,26 @@ describe("uploading", () => {
     const { t, load } = await signedIn(LOADS.next.id);
     t.shell.setState({ docKind: "BOL" });
     reviewing(t, pagesOf(2));
-    vi.spyOn(PageFilter, "pdfBytes").mockRejectedValue(new Error("bad page"));
+    vi.spyOn(PageFilter.prototype, "pdfBytes").mockRejectedValue(new Error("bad page"));
     const page = route(t.shell, 0, "review") as Page<"review">;
     page.onUpload();
     await t.until((s) => s.notice === "That upload did not save.");
     expect(top(t.shell.state)).toBe("review");
     expect(ids(t.shell.state.pages)).toEqual([0, 1]);
     expect(await docsOf(load.id)).toEqual([]);
+  });
+
+  it("a retry's PDF says the time of the upload's first try, the time its ids come from", async () => {
+    const { t, load } = await signedIn(LOADS.next.id);
+    t.shell.setState({ docKind: "BOL" });
+    reviewing(t, pagesOf(2));
+    const first = t.shell.device.clock.now();
+    const built = vi.spyOn(PageFilter.prototype, "pdfBytes").mockRejectedValueOnce(new Error("bad page"));
+    await upload(t.shell);
+    t.device.clock.advance(60_000);
+    await upload(t.shell);
+    expect(built.mock.calls.map(([, date]) => date.getTime())).toEqual([first, first]);
+    expect((await docsOf(load.id)).map((d) => d.type)).toEqual(["BOL"]);
   });
 
   it("the success page takes the review's place on the Loads tab, whatever tab is selected", async () => {

@@ -57,12 +57,12 @@ export async function scanDocument(shell: DriverShellState): Promise<void> {
     shell.nextRestyle();
     let style = shell.state.scanStyle;
     // The scanner page counts the pages as they are ready.
-    let pages = await filtered(rawPages, style, (ready) => {
+    let pages = await filtered(shell, rawPages, style, (ready) => {
       if (shell.mounted && shell.state.scanStyle === style) shell.setState({ pages: ready });
     });
     while (shell.mounted && shell.state.scanStyle !== style) {
       style = shell.state.scanStyle;
-      pages = await filtered(rawPages, style);
+      pages = await filtered(shell, rawPages, style);
     }
     if (!stillSignedIn(shell, stay)) return;
     // New pages are a new document: an earlier upload that did not save is not theirs to retry.

@@ -6,12 +6,12 @@
 import { FileTooLarge, maxChatFileBytes, unreadOf } from "../api";
 import { ChannelError, PickerRefused } from "../device";
 import { decodeBase64Leniently } from "../device/base64";
-import { PageFilter } from "../filter";
 import { ChatMessage, type ChatMessageFields, parseIso, SendException, TAB } from "../models";
 import { DocumentScan, ScanException } from "../scan";
 import { HeldFile, OutboxItem, openPdfBytes, readLocalBytes } from "../stores";
 import { SCANNER_CLOSED, SCANNER_OPENING } from "./capture";
 import { backendLists, MAY_RUN } from "./rules";
+import { filterOf } from "./scan-pages";
 import { withSession } from "./session/calls";
 import { type DriverShellState, type HeldThread, type Stay, stillSignedIn } from "./state";
 import { onBackendClock, REFUSED, refused, sendAction, sendSentence, showWaiting, tapTime } from "./waiting";
@@ -488,7 +488,7 @@ export async function scanToDispatch(shell: DriverShellState, fromChat = false):
       return;
     }
     // Every page as the scanner gave it: no style filter and no page limit.
-    const pdf = await PageFilter.pdfBytes(raw, new Date(shell.device.clock.now()));
+    const pdf = await filterOf(shell).pdfBytes(raw, new Date(shell.device.clock.now()));
     note(UPLOADING);
     const name = DocumentScan.messageName(new Date(shell.device.clock.now()));
     const sent = await sendFile(shell, name, "", pdf, "application/pdf", { stay });

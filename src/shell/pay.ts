@@ -1,5 +1,4 @@
 import { detentionId } from "../api";
-import { PageFilter } from "../filter";
 import {
   type DetentionForm,
   DetentionItem,
@@ -11,6 +10,7 @@ import {
 } from "../models";
 import { reload } from "./loads";
 import { showDetentions } from "./navigation";
+import { filterOf } from "./scan-pages";
 import { detentionLoad } from "./selectors";
 import { withSession } from "./session/calls";
 import { type ActionKey, clearedCapture, type DriverShellState, stillSignedIn } from "./state";
@@ -104,7 +104,7 @@ async function requestOnce(shell: DriverShellState, form: DetentionForm): Promis
     let proofPath = "";
     pdf =
       proofMode && pages.length > 0
-        ? await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
+        ? await filterOf(shell).pdfBytes(pages, new Date(at), {
             loadNumber: load.loadNumber,
             kind: "BOL",
           })

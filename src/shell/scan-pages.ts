@@ -8,19 +8,24 @@ import type { DriverShellState, ScanStyle } from "./state";
 
 const PAGE_DELETED = "Page deleted.";
 
+/** The shell's page filter: made at the first page, its workers ended with the shell. */
+export const filterOf = (shell: DriverShellState): PageFilter => shell.pageFilter(PageFilter.forThisPage);
+
 export const sizeOf = (pages: readonly Blob[]) => pages.reduce((sum, page) => sum + page.size, 0);
 
 /** Every raw page filtered in `style`; `onReady` hears the pages done so far, in order, as they come. */
 export async function filtered(
+  shell: DriverShellState,
   rawPages: readonly Blob[],
   style: ScanStyle,
   onReady?: (ready: Blob[]) => void,
 ): Promise<Blob[]> {
+  const filter = filterOf(shell);
   const pages: Blob[] = [];
   let ready = 0;
   await Promise.all(
     rawPages.map(async (raw, i) => {
-      pages[i] = await PageFilter.apply(raw, style);
+      pages[i] = await filter.apply(raw, style);
       const before = ready;
       while (ready < rawPages.length && pages[ready] !== undefined) ready++;
       if (onReady && ready > before) onReady(pages.slice(0, ready));
@@ -41,7 +46,7 @@ async function restyle(shell: DriverShellState): Promise<void> {
     const { rawPages, scanStyle } = shell.state;
     let pages: Blob[];
     try {
-      pages = await filtered(rawPages, scanStyle);
+      pages = await filtered(shell, rawPages, scanStyle);
     } catch {
       return;
     }
@@ -117,6 +122,8 @@ export function deletePage(shell: DriverShellState, index: number): void {
 /** Whether a page is sharp, measured on the scanner's image behind it; null when it cannot be told. */
 export async function sharpPage(shell: DriverShellState, page: Blob): Promise<boolean | null> {
   const { pages, rawPages } = shell.state;
-  const score = await PageFilter.sharpness(rawPages[pages.indexOf(page)] ?? page).catch(() => null);
+  const score = await filterOf(shell)
+    .sharpness(rawPages[pages.indexOf(page)] ?? page)
+    .catch(() => null);
   return score === null ? null : isSharp(score);
 }

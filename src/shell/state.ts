@@ -1,5 +1,6 @@
 import { type DriverApi, ServerClock, type ThreadHead, type VekConfig, type VekSettings } from "../api";
 import type { Device, Unsubscribe } from "../device/ports";
+import type { PageFilter } from "../filter";
 import type {
   ChatMessage,
   DetentionItem,
@@ -305,6 +306,7 @@ export class DriverShellState {
   /** The last good copy of the signed-in driver's lists, for a start without signal. */
   readonly lastCopy: LastCopy;
   private fields: ShellFields = initialFields();
+  private filter: PageFilter | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions = new Set<Unsubscribe>();
   private pollStop: Unsubscribe | null = null;
@@ -396,6 +398,19 @@ export class DriverShellState {
   dropOnDispose(unsubscribe: Unsubscribe): void {
     if (this.alive) this.subscriptions.add(unsubscribe);
     else unsubscribe();
+  }
+
+  /**
+   * This shell's page filter, made by `make` (the signed-in workflows', see `filterOf`) at its first
+   * page; its workers end on dispose, and no other shell shares them.
+   */
+  pageFilter(make: () => PageFilter): PageFilter {
+    if (this.filter === null) {
+      const made = make();
+      this.filter = made;
+      this.dropOnDispose(() => made.dispose());
+    }
+    return this.filter;
   }
 
   /**

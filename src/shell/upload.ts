@@ -1,7 +1,7 @@
-import { PageFilter } from "../filter";
 import type { DocumentKind, DriverLoad } from "../models";
 import { CAPTURE_TAB, leaveCapture, reviewToSuccess } from "./navigation";
 import { liftPodLock } from "./rules";
+import { filterOf } from "./scan-pages";
 import { detentionLoad } from "./selectors";
 import { withSession } from "./session/calls";
 import {
@@ -30,7 +30,7 @@ export async function sendReviewed(shell: DriverShellState): Promise<void> {
     // Measured as it will be sent, with the proof's stamps.
     const stamp = { loadNumber: detentionLoad(shell.state)?.loadNumber ?? "", kind: "BOL" };
     if (pages.length > 0)
-      size = (await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), stamp)).length;
+      size = (await filterOf(shell).pdfBytes(pages, new Date(shell.device.clock.now()), stamp)).length;
   } catch {
     if (stillSignedIn(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
@@ -80,17 +80,15 @@ async function uploadOnce(shell: DriverShellState): Promise<void> {
   if (load === null || pages.length === 0 || stacks[CAPTURE_TAB]?.at(-1) !== "review") return;
   const key: ActionKey = `upload:${load.id}:${kind}`;
   const done = kind === "POD" && load.phase === "delivered";
+  // The PDF's stamps say the time the upload's ids come from, the same on every try.
+  const at = shell.actionTime(key);
   let pdf: Uint8Array;
   try {
-    pdf = await PageFilter.pdfBytes(pages, new Date(shell.device.clock.now()), {
-      loadNumber: load.loadNumber,
-      kind,
-    });
+    pdf = await filterOf(shell).pdfBytes(pages, new Date(at), { loadNumber: load.loadNumber, kind });
   } catch {
     if (stillSignedIn(shell, stay)) shell.setState({ notice: UPLOAD_FAILED });
     return;
   }
-  const at = shell.actionTime(key);
   try {
     if (waitsBehind(shell)) throw new Waits();
     // One limit for the file, its record and the completion together, from the send.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ServiceWorkerWindow, serviceWorkerUpdate } from "./app-update";
+import { type AppUpdate, lateAppUpdate, type ServiceWorkerWindow, serviceWorkerUpdate } from "./app-update";
 
 /** The browser's side of the service worker as workbox-window reports it; the test plays its events. */
 function browserWorker(register: () => Promise<unknown> = async () => undefined) {
@@ -62,5 +62,22 @@ describe("the web app's new versions", () => {
     });
     await new Promise((resolve) => setImmediate(resolve));
     expect(sw.seen()).toEqual({ skips: 0, reloads: 0, ready: false });
+  });
+
+  it("says no version waits until the worker's code is there, then reads the worker's", async () => {
+    const sw = browserWorker();
+    let arrive: (update: AppUpdate) => void = () => {};
+    const update = lateAppUpdate(new Promise((resolve) => (arrive = resolve)));
+    let told = 0;
+    update.onReady(() => told++);
+    sw.emit("waiting", { wasWaitingBeforeRegister: false });
+    update.apply();
+    expect([update.ready, told, sw.seen().skips]).toEqual([false, 0, 0]);
+    arrive(sw.update);
+    await Promise.resolve();
+    update.onReady(() => told++);
+    sw.emit("waiting", { wasWaitingBeforeRegister: false });
+    update.apply();
+    expect([update.ready, told, sw.seen().skips]).toEqual([true, 1, 1]);
   });
 });

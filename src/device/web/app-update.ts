@@ -25,6 +25,27 @@ export const noAppUpdate: AppUpdate = {
   apply: () => {},
 };
 
+/**
+ * The update a registration under way gives once it is there; until then no version waits. Each
+ * read asks the one there at the time.
+ */
+export function lateAppUpdate(coming: Promise<AppUpdate>): AppUpdate {
+  let current = noAppUpdate;
+  void coming.then((update) => {
+    current = update;
+  });
+  return {
+    get ready() {
+      return current.ready;
+    },
+    get switching() {
+      return current.switching;
+    },
+    onReady: (listener) => current.onReady(listener),
+    apply: () => current.apply(),
+  };
+}
+
 export type ServiceWorkerWindow = Pick<Workbox, "addEventListener" | "register" | "messageSkipWaiting">;
 
 /**
