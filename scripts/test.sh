@@ -11,6 +11,8 @@ echo "== lint"
 npm run --silent lint
 echo "== import circles"
 npm run --silent import-cycles
+echo "== dead code"
+npm run --silent dead-code
 echo "== build"
 npx vite build --logLevel warn
 echo "== android sync"

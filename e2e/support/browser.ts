@@ -12,7 +12,7 @@ import {
 import { type PreviewServer, preview } from "vite";
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
   try {

@@ -37,7 +37,7 @@ function sameSettings(a: Record<string, string>, b: Record<string, string>): boo
  * True when `outDir` holds a build of the current sources with these settings. A build without a
  * stamp (made by `npm run build` or scripts/test.sh) counts as one without settings.
  */
-export function isFresh(outDir: string, settings: Record<string, string> = {}): boolean {
+function isFresh(outDir: string, settings: Record<string, string> = {}): boolean {
   const index = join(outDir, "index.html");
   if (!existsSync(index)) return false;
   if (!sameSettings(stampOf(outDir) ?? {}, settings)) return false;

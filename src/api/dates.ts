@@ -10,7 +10,7 @@ export const dayMs = 86_400_000;
 const defaultKeepDays = 90;
 
 /** The longest keep window: ten years, which also keeps the window's start a valid time. */
-export const maxKeepDays = 3650;
+const maxKeepDays = 3650;
 
 /** The office's keep days as a window: whole days from 1 to `maxKeepDays`, 90 when not above 0. */
 export function keepWindow(keepDays: number): number {

@@ -163,7 +163,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
  * only (30 numbers a lookup, as "in" takes). A failed lookup fails the read: flags left out would
  * show a POD missing that is on file.
  */
-export async function withUploads(
+async function withUploads(
   api: ApiContext,
   session: Session,
   loads: readonly DriverLoad[],

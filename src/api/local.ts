@@ -36,7 +36,7 @@ export function messageFileUrl(api: ApiContext, thread: string, messageId: strin
 export const maxThreadMessages = 300;
 
 /** Time order; a text that is no time after the times, by its characters. */
-export function byTime(a: ChatMessage, b: ChatMessage): number {
+function byTime(a: ChatMessage, b: ChatMessage): number {
   const [x, y] = [parseIso(a.sentAt), parseIso(b.sentAt)];
   if (x !== null && y !== null && x !== y) return x - y;
   if ((x === null) !== (y === null)) return x === null ? 1 : -1;

@@ -37,7 +37,7 @@ import {
   stringValue,
 } from "./values";
 
-export { keptMessages, maxThreadMessages } from "./local";
+export { maxThreadMessages } from "./local";
 
 /** The driver's thread as the messages tab shows it. */
 export interface ChatThread {

@@ -10,8 +10,6 @@ import { messageFileUrl, paperFile, queryComponent } from "./local";
 import { type ApiContext, type Bearer, bearer, discard, limit, segment, send } from "./request";
 import { type FirestoreFields, fieldsOf, readText, stringValue } from "./values";
 
-export { messageFileUrl, paperFile, paperStamp } from "./local";
-
 function uploadUrl(api: ApiContext, objectPath: string): string {
   return `${api.config.storage}/v0/b/${api.config.bucketName}/o?name=${queryComponent(objectPath)}&uploadType=media`;
 }
@@ -36,7 +34,7 @@ async function limited<T>(
 }
 
 /** Files above this size go up in pieces, so a dropped connection costs one piece, not the file. */
-export const RESUMABLE_ABOVE = 1024 * 1024;
+const RESUMABLE_ABOVE = 1024 * 1024;
 /** One piece of a resumable upload: a multiple of the service's 256 KiB granule. */
 const PIECE = 1024 * 1024;
 /** The waits before asking again where an upload stands after a dropped connection. */
@@ -185,12 +183,7 @@ async function resumable(
 }
 
 /** Uploads a PDF; a passed time limit answers as a 408 "timeout" response, which callers treat as refused. */
-export function postPdf(
-  api: ApiContext,
-  session: Bearer,
-  objectPath: string,
-  bytes: Uint8Array,
-): Promise<Response> {
+function postPdf(api: ApiContext, session: Bearer, objectPath: string, bytes: Uint8Array): Promise<Response> {
   return limited(
     api,
     async (signal) => {
@@ -248,7 +241,7 @@ export function folder(id: string): string {
  * so two uploads within one second never land on one object. A "/" in the load number would open a
  * folder of its own, so it goes with the blanks.
  */
-export function paperObject(fileName: string, at: number): string {
+function paperObject(fileName: string, at: number): string {
   const ms = String(((at % 1000) + 1000) % 1000).padStart(3, "0");
   return fileName.replace(/\.pdf$/, `-${ms}.pdf`).replace(/[ /]/g, "-");
 }

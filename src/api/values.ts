@@ -105,7 +105,7 @@ export function parseReal(text: string): number | null {
  * The largest count the app reads (miles of a load or a week, loads of a statement, unread
  * messages): a larger one is an office mistake, not a figure to show.
  */
-export const maxCount = 100_000;
+const maxCount = 100_000;
 
 /** A count from 0 to `maxCount` (miles, loads, unread messages); null when it is none. */
 export function parseCount(text: string): number | null {
@@ -117,7 +117,7 @@ export function parseCount(text: string): number | null {
  * Amounts of money the app reads stay below ten million dollars: no load, week or wait pays that
  * much, and far larger values (2^63, a 300-digit figure) would show as nonsense.
  */
-export const maxMoney = 10_000_000;
+const maxMoney = 10_000_000;
 
 /** Dollars as text ("$1,850.00", "+$112.50", "-75") or a number; null when none or out of range. */
 export function parseMoney(raw: unknown): number | null {

@@ -4,7 +4,7 @@ import type { ShellController } from "../shell/controller";
 import { Vek } from "../theme";
 import { type AppParts, DriverShell } from "./DriverShell";
 
-export const APP_TITLE = "VEK Driver";
+const APP_TITLE = "VEK Driver";
 
 /** Applies the app's one theme to the page: dark scheme, page colour, title and language. */
 function useVekTheme(): void {

@@ -32,7 +32,7 @@ import { waitingDetentions, waitingSteps } from "../shell/waiting";
 import { sameFields, useShellValue } from "./shell-value";
 
 /** The app's one version, package.json's; the Android build takes the same one. */
-export const APP_VERSION: string = version;
+const APP_VERSION: string = version;
 
 const PUSH_REFUSED =
   "Notifications are off for VEK Driver. Turn them on in the phone's Settings, under Apps, VEK Driver, Notifications.";
@@ -288,7 +288,7 @@ const PAGES = {
 } as const;
 
 type Pages = typeof PAGES;
-export type PageName = keyof Pages;
+type PageName = keyof Pages;
 type PropsOf<K extends PageName> = ReturnType<Pages[K]["props"]>;
 
 /** A page as the driver sees it: its name and its screen's props. */
@@ -309,7 +309,7 @@ const TAB_ROOTS = {
  * The page that stack entry `name` on `tab` shows. Settings stand on any tab; the other tabs show
  * their own page; on the Loads tab a page whose load is missing gives way to the loads page.
  */
-export function pageOf(shell: ShellController, tab: Tab, name: RouteName): PageName {
+function pageOf(shell: ShellController, tab: Tab, name: RouteName): PageName {
   if (name === "settings") return "settings";
   if (tab !== TAB.loads) return TAB_ROOTS[tab];
   switch (name) {

@@ -6,7 +6,7 @@ import type { ShellFields } from "../shell/state";
 /** The controller the app binds to. */
 export const ShellScope = createContext<ShellController | null>(null);
 
-export function useShell(): ShellController {
+function useShell(): ShellController {
   const shell = useContext(ShellScope);
   if (shell === null) throw new Error("useShell outside ShellScope");
   return shell;

@@ -1,7 +1,7 @@
 import { useVekScope, type VekScopeValue } from "./scopes";
 
 /** The demo bar's height while it shows (demo mode with a driver signed in), else 0. */
-export function chromeGap(scope: VekScopeValue | null): number {
+function chromeGap(scope: VekScopeValue | null): number {
   return scope?.demoBar ? 28 : 0;
 }
 

@@ -1,2 +1,1 @@
-export type { DemoData } from "./demo";
 export { Demo } from "./demo";

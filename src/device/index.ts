@@ -9,7 +9,7 @@ export { ChannelError } from "./channels";
 export type * from "./local-files";
 export { PickerRefused } from "./pickers";
 export type * from "./ports";
-export { type AppUpdate, noAppUpdate } from "./web/app-update";
+export type { AppUpdate } from "./web/app-update";
 
 // The one place that asks which platform the app runs on. The phone's adapters and plugins are a
 // chunk of their own, fetched on the phone only (from the phone itself), so the web page never

@@ -8,8 +8,6 @@ import type { LocationService } from "./location";
 import type { Pickers } from "./pickers";
 
 export type { TempFiles } from "./files";
-export type { GeoPosition, LocationPermission, LocationService } from "./location";
-export type { ImageSource, PickedFile, Pickers } from "./pickers";
 
 /** Key-value preferences (plain values; never secrets). */
 export interface Preferences {

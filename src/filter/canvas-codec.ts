@@ -28,7 +28,7 @@ function contextOf(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return context;
 }
 
-export const DRAWN_OVER = "The page was drawn over by the next one.";
+const DRAWN_OVER = "The page was drawn over by the next one.";
 
 /**
  * The worker's one canvas, reused page after page: each page is drawn on it once, its bitmap closed
@@ -125,7 +125,7 @@ class Sheet {
  * The canvas transform that draws an image coded in EXIF orientation `turn` upright into a
  * `width` × `height` box (the upright size); the image is drawn into its coded box at the origin.
  */
-export function uprightTransform(
+function uprightTransform(
   turn: number,
   width: number,
   height: number,

@@ -46,9 +46,9 @@ interface Slot {
 }
 
 /** How long a pool with nothing to do keeps its workers: each holds megabytes of decoder and heap. */
-export const IDLE_MS = 3000;
+const IDLE_MS = 3000;
 /** Pages a worker filters before it is replaced by a fresh one. */
-export const PAGES_PER_WORKER = 8;
+const PAGES_PER_WORKER = 8;
 
 const CLOSED = "The page filter was closed.";
 

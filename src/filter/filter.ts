@@ -5,13 +5,13 @@ import { luminance, type PageCodec, type Picture, type Pixels, type Size } from 
 import { sharpness } from "./sharpness";
 
 /** Pages are shrunk until their longer side is this many pixels. */
-export const LONGEST_SIDE = 1600;
+const LONGEST_SIDE = 1600;
 
 /** JPEG size budgets in bytes, by style; any style that is neither "color" nor "gray" is "bw". */
 export const BUDGETS = Object.freeze({ color: 921600, gray: 716800, bw: 307200 });
 
 /** The quality ladder: 70 first, 8 lower on each try while above 28, so 22 at the lowest. */
-export const FIRST_QUALITY = 70;
+const FIRST_QUALITY = 70;
 const QUALITY_STEP = 8;
 const QUALITY_FLOOR = 28;
 /** Every quality the ladder tries, in its order. */

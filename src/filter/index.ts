@@ -1,3 +1,3 @@
 export { PageFilter } from "./page-filter";
-export type { PageStamp } from "./pdf";
+
 export { isSharp } from "./sharpness";

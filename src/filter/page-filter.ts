@@ -15,7 +15,7 @@ function filterClient(): FilterClient | null {
 }
 
 /** The bytes of a page, read at the last moment: pages are held as Blobs, out of the page's heap. */
-export const bytesOf = async (page: Blob): Promise<Uint8Array> => new Uint8Array(await page.arrayBuffer());
+const bytesOf = async (page: Blob): Promise<Uint8Array> => new Uint8Array(await page.arrayBuffer());
 
 /**
  * Prepares scanned pages for sending: small JPEGs in a style, and one PDF of them. One per shell,

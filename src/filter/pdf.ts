@@ -7,8 +7,8 @@ import type { PDFDocument, PDFImage } from "pdf-lib";
 import { isJpeg, jpegOrientation } from "./jpeg-header";
 
 /** US Letter, portrait, in points. */
-export const PAGE = Object.freeze({ width: 612, height: 792 });
-export const MARGIN = 24;
+const PAGE = Object.freeze({ width: 612, height: 792 });
+const MARGIN = 24;
 
 const AREA = Object.freeze({ width: PAGE.width - 2 * MARGIN, height: PAGE.height - 2 * MARGIN });
 const PRODUCER = "VEK Driver";
@@ -67,10 +67,7 @@ function upright(orientation: number, x: number, y: number, w: number, h: number
 }
 
 /** Where an image of `width` × `height` pixels (as shown) lies on the page: fitted, aspect kept, centred. */
-export function placement(
-  width: number,
-  height: number,
-): { x: number; y: number; width: number; height: number } {
+function placement(width: number, height: number): { x: number; y: number; width: number; height: number } {
   const scale = Math.min(AREA.width / width, AREA.height / height);
   const shown = { width: width * scale, height: height * scale };
   return {

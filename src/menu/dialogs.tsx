@@ -64,7 +64,7 @@ type Request =
     };
 
 /** A snack bar line; a new id per showing, so the same text shown again stays its full time. */
-export interface Snack {
+interface Snack {
   readonly id: number;
   readonly text: string;
   readonly action?: SnackAction;
@@ -74,7 +74,7 @@ export interface Snack {
 export const SNACK_MS = 4000;
 
 /** The dialogs asked for and not yet answered, oldest first; the oldest is the one on screen. */
-export class DialogQueue {
+class DialogQueue {
   private queue: readonly Request[] = [];
   private nextId = 1;
   private snackShown: Snack | null = null;
@@ -158,7 +158,7 @@ const SnackInDialog = createContext<ReactNode>(null);
  * Shows the dialog at the head of the queue, if any, and the snack bar: on the page, or inside the
  * open dialog so it stays on top of the backdrop and its action takes taps.
  */
-export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
+function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
   const request = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
   const snack = useSyncExternalStore(dialogs.subscribe, dialogs.snack, dialogs.snack);
   const place: SnackPlace = request?.id ?? 0;

@@ -1,20 +1,13 @@
-export { parseIso, type WeekStart, weekStart } from "./dates";
+export { parseIso } from "./dates";
 export type {
-  ChatMessageBasics,
   ChatMessageFields,
   DetentionForm,
   DetentionItemFields,
-  DetentionStatus,
   DocumentKind,
   DriverLoadChanges,
   DriverLoadFields,
   LoadStatus,
-  MessageType,
-  OfficePhonesFields,
-  PayLineFields,
-  PayType,
   Phase,
-  SessionFields,
   StatementFields,
   Stop,
 } from "./records";
@@ -38,8 +31,8 @@ export {
   Statement,
 } from "./records";
 export { rankStatements } from "./statements";
-export { nextDriverAction, nextStatusStep, STATUS_STEPS, type StatusStep } from "./steps";
-export { isTab, TAB, TABS, type Tab, type TabName } from "./tabs";
+export { nextDriverAction, nextStatusStep } from "./steps";
+export { isTab, TAB, TABS, type Tab } from "./tabs";
 export {
   detentionClock,
   dispatchLabel,
@@ -48,7 +41,6 @@ export {
   formatMoney,
   momentLabel,
   offlineLabel,
-  type StopWait,
   sentAtLabel,
   sentLabel,
   shortInstructions,

@@ -59,7 +59,7 @@ export type PayType = (typeof PAY_TYPES)[number];
  * for: it reads as under review, among the decided requests.
  */
 export const DETENTION_STATUSES = ["pending", "approved", "denied", "other"] as const;
-export type DetentionStatus = (typeof DETENTION_STATUSES)[number];
+type DetentionStatus = (typeof DETENTION_STATUSES)[number];
 
 /** The kinds of paper a driver scans; a POD or BOL goes with the load, a lumper receipt to the drop box. */
 export const DOCUMENT_KINDS = ["POD", "BOL", "Lumper"] as const;
@@ -67,7 +67,7 @@ export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 
 /** The kind of file a chat message carries; "" for none, and for a kind the app cannot show. */
 export const MESSAGE_TYPES = ["pdf", "image", ""] as const;
-export type MessageType = (typeof MESSAGE_TYPES)[number];
+type MessageType = (typeof MESSAGE_TYPES)[number];
 
 /** `text` when it is one of `table` (exactly as written), else `otherwise`. */
 export function choice<T extends string>(table: readonly T[], text: string, otherwise: T): T {

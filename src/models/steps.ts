@@ -29,7 +29,7 @@ const DELIVERED: StatusStep = {
 };
 
 /** The step that follows each phase; null once the trip has none left. */
-export const STATUS_STEPS: Readonly<Record<Phase, StatusStep | null>> = {
+const STATUS_STEPS: Readonly<Record<Phase, StatusStep | null>> = {
   dispatched: ARRIVED_SHIPPER,
   offered: ARRIVED_SHIPPER,
   accepted: ARRIVED_SHIPPER,

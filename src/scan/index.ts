@@ -1,1 +1,1 @@
-export { DocumentScan, SCANNER_MISSING, type ScanDevice, ScanException } from "./document-scan";
+export { DocumentScan, SCANNER_MISSING, ScanException } from "./document-scan";

@@ -356,7 +356,7 @@ function Requirement({ text }: { text: string }) {
   );
 }
 
-export interface DocRowProps {
+interface DocRowProps {
   /** "BOL", "POD" or "Lumper". */
   label: string;
   uploaded: boolean;
@@ -365,7 +365,7 @@ export interface DocRowProps {
 }
 
 /** One document of the load; replacing an uploaded one asks first. */
-export function DocRow({ label, uploaded, subtitle, onScan }: DocRowProps) {
+function DocRow({ label, uploaded, subtitle, onScan }: DocRowProps) {
   const [confirming, setConfirming] = useState(false);
   return (
     <section className="vek-doc" style={vekCard()} aria-label={label}>

@@ -33,7 +33,7 @@ function onDay(minutes: Minutes): Date {
 }
 
 /** The waited and billable labels of two times. */
-export function waitLabels(arrived: Minutes, departed: Minutes): [string, string] {
+function waitLabels(arrived: Minutes, departed: Minutes): [string, string] {
   const [waited, billable] = waitClock(onDay(arrived), onDay(departed));
   return [durationLabel(waited), durationLabel(billable)];
 }

@@ -152,7 +152,7 @@ function LoadList({ loads, current, perMile, onOpen }: LoadListProps) {
   );
 }
 
-export interface LoadCardProps {
+interface LoadCardProps {
   load: DriverLoad;
   hero: boolean;
   /** The driver is paid by the mile: miles instead of the rate. */
@@ -161,7 +161,7 @@ export interface LoadCardProps {
 }
 
 /** One load: phase, number, the two stops, the pay; the hero and loads under way show more. */
-export function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
+function LoadCard({ load, hero, perMile, onTap }: LoadCardProps) {
   const money = load.money();
   const pay = loadPay(load, perMile);
   const expanded = hero || load.phase !== "dispatched";

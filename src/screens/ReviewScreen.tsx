@@ -6,7 +6,7 @@ import { DocChip, inter, Mark, palette, VekButton, vekCard } from "../theme";
 import { KindRow, kilobytes, usePageUrl } from "./capture-kit";
 import "./capture.css";
 
-export type ReviewStyle = "bw" | "gray" | "color";
+type ReviewStyle = "bw" | "gray" | "color";
 
 export interface ReviewScreenProps {
   load: DriverLoad;

@@ -18,7 +18,7 @@ export interface StatementsScreenProps {
 }
 
 /** "Statement #1043", or the week of a statement the office did not number. */
-export function statementTitle(statement: Statement): string {
+function statementTitle(statement: Statement): string {
   return statement.statementNumber >= 1 ? `Statement #${statement.statementNumber}` : statement.weekLabel;
 }
 

@@ -13,7 +13,7 @@ const labels: Readonly<Record<string, string>> = {
 };
 
 /** The label of a phase as its badge reads it. */
-export function phaseLabel(phase: string): string {
+function phaseLabel(phase: string): string {
   return Object.hasOwn(labels, phase) ? (labels[phase] as string) : "DISPATCHED";
 }
 

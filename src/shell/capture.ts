@@ -8,7 +8,7 @@ import { clearedCapture, type DriverShellState, stillSignedIn } from "./state";
 // A capture of a load's document or of a detention proof: the scanner run and the kind it files.
 
 /** One scanner run for load documents and proofs keeps at most this many pages. */
-export const MAX_PAGES = 50;
+const MAX_PAGES = 50;
 
 export const SCANNER_OPENING = "Opening the document scanner…";
 export const SCANNER_CLOSED = "The scanner closed without a page.";

@@ -55,7 +55,7 @@ function mineBubble(parts: BubbleParts, rest: Partial<ChatMessageFields>): ChatM
 }
 
 /** The bubbles of messages the backend has not returned yet. */
-export const bubbles = {
+const bubbles = {
   /** A text sent in demo mode. */
   demoText: (parts: BubbleParts) => mineBubble(parts, {}),
   /** A text waiting in the outbox. */

@@ -6,7 +6,7 @@ import { HELD_KEY, LAST_COPY_KEY, OUTBOX_KEY, QUEUE_KEY } from "../stores";
  * hold flags and texts; the secret store holds what must not lie in the clear. The stores read and
  * write their own lists; the shell reads the rest through the functions below.
  */
-export const KEPT = {
+const KEPT = {
   /** The session is kept over a restart. */
   keep: { in: "preferences", holds: "flag" },
   /** The kept session is the demo's. */

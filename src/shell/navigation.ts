@@ -78,15 +78,15 @@ export function tabPageKey(tab: Tab, name: RouteName): string {
 // The named moves.
 
 /** Back on the selected tab, as a page's back button does. */
-export const back = (s: ShellFields): Move => ({ stacks: pop(s.stacks, s.tab) });
+const back = (s: ShellFields): Move => ({ stacks: pop(s.stacks, s.tab) });
 
 /** The selected tab's own page again (its tab tapped once more). */
 export const tabRoot = (s: ShellFields, tab: Tab): Move => ({ stacks: reset(s.stacks, tab, ["root"]) });
 
-export const openSettingsPage = (s: ShellFields): Move => ({ stacks: push(s.stacks, s.tab, "settings") });
+const openSettingsPage = (s: ShellFields): Move => ({ stacks: push(s.stacks, s.tab, "settings") });
 
 /** The drawer's detention list, above whatever the Loads tab shows. */
-export const openDetentionsPage = (s: ShellFields): Move => ({
+const openDetentionsPage = (s: ShellFields): Move => ({
   tab: TAB.loads,
   stacks: push(s.stacks, TAB.loads, "detentions"),
 });
@@ -171,7 +171,7 @@ export const scanAnother = (s: ShellFields): Move => ({
 });
 
 /** The navigator of `tab` removed the page named `name` (back gesture, system back). */
-export const removePage = (s: ShellFields, tab: Tab, name: RouteName): Move => ({
+const removePage = (s: ShellFields, tab: Tab, name: RouteName): Move => ({
   stacks: edit(s.stacks, tab, (current) => {
     const at = current.indexOf(name);
     return at < 0 ? current : [...current.slice(0, at), ...current.slice(at + 1)];

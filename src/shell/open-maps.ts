@@ -1,5 +1,5 @@
 /** The map service whose search page takes the address; its path and query keys are fixed. */
-export const MAP_SEARCH_ORIGIN = "https://www.google.com";
+const MAP_SEARCH_ORIGIN = "https://www.google.com";
 
 /**
  * The map search page for `address`: the whole address is one encoded query value, so its

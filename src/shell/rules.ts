@@ -76,7 +76,7 @@ export function idle(s: Pick<ShellFields, "busy">, action: DriverAction): boolea
 }
 
 /** Whether the scanner may open: one run at a time, for the load documents and the chat alike. */
-export function scannerFree(s: Pick<ShellFields, "scanning">): boolean {
+function scannerFree(s: Pick<ShellFields, "scanning">): boolean {
   return !s.scanning;
 }
 

@@ -40,7 +40,7 @@ export async function filtered(
  * restyle wins over this one, and raw pages reordered or deleted meanwhile are filtered again. When the
  * filter fails the pages stay as they were.
  */
-export async function restyle(shell: DriverShellState): Promise<void> {
+async function restyle(shell: DriverShellState): Promise<void> {
   const generation = shell.nextRestyle();
   for (;;) {
     const { rawPages, scanStyle } = shell.state;

@@ -16,7 +16,7 @@ import { SignedOut, withSession } from "./session/calls";
 import { type DriverShellState, type Stay, stillSignedIn } from "./state";
 
 /** What an action waiting for the backend shows where the driver looks. */
-export const WAITING = "Waiting for signal";
+const WAITING = "Waiting for signal";
 
 const FILE_GONE = "That file is no longer on this phone.";
 
@@ -199,7 +199,7 @@ export function waitingDetentions(waiting: readonly QueuedAction[]): DetentionIt
 }
 
 /** What the drawer lists for a waiting action. */
-export function waitingLabel(action: QueuedAction): string {
+function waitingLabel(action: QueuedAction): string {
   if (action.kind === "step") return `${action.label} · #${action.loadNumber}`;
   const loadNumber = action.load.loadNumber;
   if (action.kind === "upload") return `${action.docKind} · #${loadNumber}`;

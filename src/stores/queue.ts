@@ -8,7 +8,7 @@ import { Serial } from "./serial";
 export const QUEUE_KEY = "action-queue";
 
 /** The folder of the temporary directory that keeps a waiting action's PDF until it goes. */
-export const QUEUE_FOLDER = "vek-action-queue";
+const QUEUE_FOLDER = "vek-action-queue";
 
 /** What every waiting action carries: its ids come from `at`, the time of the tap. */
 interface Waiting {
@@ -26,7 +26,7 @@ interface Waiting {
  * A status step: the load document's phase and stamps (`status` "completed" when it delivers a load
  * whose POD is on file, or waits before it), then its line in the chat.
  */
-export interface QueuedStep extends Waiting, StatusMark {
+interface QueuedStep extends Waiting, StatusMark {
   readonly kind: "step";
   readonly loadId: string;
   readonly loadNumber: string;
@@ -36,7 +36,7 @@ export interface QueuedStep extends Waiting, StatusMark {
 }
 
 /** A scanned document for a load; its PDF waits in the queue's folder. */
-export interface QueuedUpload extends Waiting {
+interface QueuedUpload extends Waiting {
   readonly kind: "upload";
   readonly load: DriverLoadFields;
   readonly docKind: DocumentKind;
@@ -45,7 +45,7 @@ export interface QueuedUpload extends Waiting {
 }
 
 /** A detention request, with its proof's PDF in the queue's folder when it has one. */
-export interface QueuedDetention extends Waiting, Omit<DetentionRequest, "bolPath" | "requestId"> {
+interface QueuedDetention extends Waiting, Omit<DetentionRequest, "bolPath" | "requestId"> {
   readonly kind: "detention";
   readonly load: DriverLoadFields;
   readonly proof: boolean;

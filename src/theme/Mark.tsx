@@ -11,7 +11,7 @@ export type MarkColor = string | number;
 const SVG_NS = "http://www.w3.org/2000/svg";
 
 /** The stroke colour as "#rrggbb"; the alpha never reaches the drawing. Unreadable text strokes in the text colour. */
-export function markColor(color: MarkColor): string {
+function markColor(color: MarkColor): string {
   if (typeof color === "number") {
     return Number.isInteger(color) && color >= 0 ? hex6(color % 0x1000000) : "currentColor";
   }
@@ -24,7 +24,7 @@ function hex6(rgb: number): string {
 }
 
 /** A decimal with at least one fraction digit: 2 → "2.0", 2.25 → "2.25". */
-export function markStroke(width: number): string {
+function markStroke(width: number): string {
   return Number.isInteger(width) ? width.toFixed(1) : String(width);
 }
 

@@ -41,7 +41,7 @@ export function StopLine({ caption, place, time, dotColor, dashed, placeSize = 2
 }
 
 /** A short vertical dashed rail: four 2×4 bars, each followed by a 4 px gap. */
-export function Dash() {
+function Dash() {
   return (
     <div className="vek-dash" aria-hidden="true">
       <span />

@@ -31,8 +31,6 @@ const paletteNames = [
   "viewer",
 ] as const;
 
-export type PaletteColor = (typeof paletteNames)[number];
-
 /** A colour of tokens.css by its camel-case name: "textSecondary" is `--vek-text-secondary`. */
 function tokenColor(name: string): string {
   const property = `--vek-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
@@ -51,9 +49,9 @@ function tokenColors<const Name extends string>(names: readonly Name[]): Readonl
 export const palette = tokenColors(paletteNames);
 
 /** The family every text uses; the platform sans-serif stands in while the font is missing. */
-export const fontFamily = '"Inter Variable", "Inter", sans-serif';
+const fontFamily = '"Inter Variable", "Inter", sans-serif';
 
-export interface VekColorScheme {
+interface VekColorScheme {
   readonly primary: string;
   readonly onPrimary: string;
   readonly secondary: string;

@@ -32,7 +32,7 @@ export function localRoutes(
   ];
 }
 
-export const LOCAL_ROUTES: readonly LocalRoute[] = localRoutes();
+const LOCAL_ROUTES: readonly LocalRoute[] = localRoutes();
 
 /** The local address for a real Firebase address; any other address comes back unchanged. */
 export function toLocalUrl(url: string, routes: readonly LocalRoute[] = LOCAL_ROUTES): string {

@@ -10,7 +10,7 @@ import { type RealBackend, realBackend } from "./local-api";
 import type { PrivateStandIn } from "./local-firebase";
 import { type TestShell, testShell } from "./test-shell";
 
-export interface ShellOptions {
+interface ShellOptions {
   /** The phone's store of an earlier shell: a restart of that phone. */
   readonly store?: FakeStore;
   /** The build's settings; by default the real ones aimed at the stand-in. */

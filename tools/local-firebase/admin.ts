@@ -37,7 +37,7 @@ export interface AdminFile {
 
 export const ADMIN_FILE = fileURLToPath(new URL("../../.local-firebase/admin.json", import.meta.url));
 
-export class AdminError extends Error {
+class AdminError extends Error {
   constructor(
     readonly status: number,
     message: string,

@@ -9,7 +9,7 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { cutAfter, googleError, send, sendJson } from "./http";
 
-export type FaultAction =
+type FaultAction =
   /** Answer with this status; `body` is sent as it is when a text, as JSON otherwise. */
   | { kind: "refuse"; status: number; body?: unknown }
   /** Wait, then answer as usual. */

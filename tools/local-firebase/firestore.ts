@@ -57,7 +57,7 @@ export function ruleEnv(store: Store, uid: string | null): RuleEnv {
 }
 
 /** The fields named by a mask or projection (`null`: every field); a named field that is absent stays absent. */
-export function project(fields: Fields, paths: readonly string[] | null): Fields {
+function project(fields: Fields, paths: readonly string[] | null): Fields {
   if (paths === null) return fields;
   const out: Fields = {};
   for (const raw of paths) {

@@ -11,7 +11,7 @@ export interface FunctionsContext {
   readonly store: Store;
 }
 
-export const FUNCTION_REGION = "us-central1";
+const FUNCTION_REGION = "us-central1";
 
 export async function handleFunctions(
   ctx: FunctionsContext,

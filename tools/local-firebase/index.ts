@@ -271,18 +271,5 @@ async function startInOwnDir(
   }
 }
 
-export { AdminClient, AdminError, type FirestoreDocument, type ObjectMetadata } from "./admin";
+export { AdminClient } from "./admin";
 export type { Fault, FaultPlan } from "./faults";
-export { type StandIn, type StandInOptions, type StandInPorts, startStandIn } from "./stand-in";
-export { callerOf, unsignedToken, verifyIdToken } from "./tokens";
-export {
-  double,
-  type Fields,
-  fromFields,
-  fromValue,
-  type Plain,
-  timestamp,
-  toFields,
-  toValue,
-  type Value,
-} from "./values";

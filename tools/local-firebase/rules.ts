@@ -352,7 +352,7 @@ const loadOfDriverUnit: Check<ObjectRequest> = (r) => {
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
 /** How long after an upload the same action may still rewrite or remove its file. */
-export const RETRY_WINDOW_MS = 10 * 60 * 1000;
+const RETRY_WINDOW_MS = 10 * 60 * 1000;
 
 /** An upload of one of `types`, named exactly (as the Storage rules compare them), up to 20 MB. */
 const upload =

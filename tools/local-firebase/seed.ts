@@ -12,7 +12,7 @@ export const DEFAULT_BUCKET = `${PROJECT_ID}.firebasestorage.app`;
 export const LEGACY_BUCKET = `${PROJECT_ID}.appspot.com`;
 export const BUCKETS = [DEFAULT_BUCKET, LEGACY_BUCKET] as const;
 /** The app's default drivers' e-mail domain. */
-export const DRIVERS_EMAIL_DOMAIN = "drivers.vek.example";
+const DRIVERS_EMAIL_DOMAIN = "drivers.vek.example";
 /** Every seeded account signs in with this password. */
 export const DRIVER_PASSWORD = "haul-101-week";
 
@@ -92,7 +92,7 @@ export const MESSAGES = {
 } as const;
 
 /** The id the office keeps the rate confirmation of load 48231 under (the function serves it). */
-export const OFFICE_FILE_ID = "drive-1Hq7Zrateconf48231";
+const OFFICE_FILE_ID = "drive-1Hq7Zrateconf48231";
 
 export const STATEMENTS = {
   /** Newest, with pay lines in "linesJson", "loadCount" 0 and a PDF in Storage. */

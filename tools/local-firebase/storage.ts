@@ -11,7 +11,7 @@ import type { Store, StoredObject } from "./store";
 import { callerOf } from "./tokens";
 
 /** A resumable upload keeps what arrived in whole pieces of this size, as the real service does. */
-export const UPLOAD_GRANULARITY = 256 * 1024;
+const UPLOAD_GRANULARITY = 256 * 1024;
 
 interface Upload {
   readonly bucket: string;

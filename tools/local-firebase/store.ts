@@ -46,7 +46,7 @@ const CRC32C_TABLE = (() => {
 })();
 
 /** CRC32C (Castagnoli) as Cloud Storage reports it: big-endian, base64. */
-export function crc32cBase64(bytes: Uint8Array): string {
+function crc32cBase64(bytes: Uint8Array): string {
   let crc = 0xffffffff;
   for (const byte of bytes) crc = (CRC32C_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
   const out = Buffer.alloc(4);

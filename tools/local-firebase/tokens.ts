@@ -20,7 +20,7 @@ function decodePart(part: string): Record<string, unknown> | undefined {
 }
 
 /** Checks one ID token against the project and the real clock. */
-export function verifyIdToken(token: string, projectId: string, nowSeconds = Date.now() / 1000): Caller {
+function verifyIdToken(token: string, projectId: string, nowSeconds = Date.now() / 1000): Caller {
   const parts = token.split(".");
   if (parts.length !== 3 || parts[2] !== "") return { kind: "invalid" };
   const header = decodePart(parts[0] as string);

@@ -142,7 +142,7 @@ export type Plain =
  * Builds a Firestore value: texts become strings, whole numbers integers, other numbers doubles,
  * dates time stamps, lists arrays and objects maps. `double()` and `timestamp()` force a kind.
  */
-export function toValue(plain: Plain): Value {
+function toValue(plain: Plain): Value {
   if (plain === null) return { nullValue: null };
   if (typeof plain === "string") return { stringValue: plain };
   if (typeof plain === "boolean") return { booleanValue: plain };
@@ -168,7 +168,7 @@ export function toFields(plain: { readonly [key: string]: Plain }): Fields {
 }
 
 /** Reads a value back to plain data (integers as numbers, time stamps as their text). */
-export function fromValue(value: Value): unknown {
+function fromValue(value: Value): unknown {
   if ("stringValue" in value) return value.stringValue;
   if ("integerValue" in value) return Number(value.integerValue);
   if ("doubleValue" in value) return Number(value.doubleValue);

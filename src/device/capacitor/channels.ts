@@ -32,7 +32,7 @@ const PAGE_LIMIT = 50;
 const CANCELLED = /Result code: 0$/;
 const ALREADY_INSTALLED = "The Google Document Scanner Module is already installed.";
 // How long the scanner module's install may go without a word before the scan gives up.
-export const INSTALL_LIMIT_MS = 45_000;
+const INSTALL_LIMIT_MS = 45_000;
 const INSTALL_FAILED = new Set([InstallState.CANCELED, InstallState.FAILED, InstallState.DOWNLOAD_PAUSED]);
 
 /** A failure the driver meets as the app's own "scanner not available" sentence: no message of its own. */
@@ -47,7 +47,7 @@ function installText(progress: number | undefined): string {
 }
 
 /** A page's file address as the absolute path the app reads; other addresses stay as they are. */
-export function pagePath(uri: string): string {
+function pagePath(uri: string): string {
   if (!uri.startsWith("file://")) return uri;
   return decodeURIComponent(new URL(uri).pathname);
 }
@@ -59,7 +59,7 @@ const noEvents: ChannelPlugin["addListener"] = async () => ({ remove: async () =
  * The scanner channel on ML Kit's document scanner. Scanning needs Google Play services' scanner
  * module; when the phone lacks it, it is installed first and its progress goes out as "progress".
  */
-export class ScannerChannelPlugin implements ChannelPlugin {
+class ScannerChannelPlugin implements ChannelPlugin {
   private readonly listeners = new Set<(event: unknown) => void>();
 
   constructor(
@@ -146,8 +146,8 @@ export class ScannerChannelPlugin implements ChannelPlugin {
   }
 }
 
-export type PdfWriter = Pick<FilesystemPlugin, "writeFile">;
-export type PdfOpener = Pick<FileOpenerPlugin, "openFile">;
+type PdfWriter = Pick<FilesystemPlugin, "writeFile">;
+type PdfOpener = Pick<FileOpenerPlugin, "openFile">;
 
 // Under the app's cache folder, which the file provider shares with the viewer.
 const OPEN_FOLDER = "open";
@@ -162,7 +162,7 @@ function fileName(name: unknown): string {
  * The viewer channel: the PDF is written to the cache folder and handed to the app the phone opens
  * PDFs with. A phone with no such app rejects ("File cannot be opened.").
  */
-export class OpenChannelPlugin implements ChannelPlugin {
+class OpenChannelPlugin implements ChannelPlugin {
   readonly addListener = noEvents;
 
   constructor(

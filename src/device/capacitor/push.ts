@@ -18,7 +18,7 @@ export interface MessagingPlugin
 }
 
 /** A data-only message has neither title nor body: it carries no notification. */
-export function toPushMessage(notification: Notification): PushMessage {
+function toPushMessage(notification: Notification): PushMessage {
   const { title, body } = notification;
   if (title === undefined && body === undefined) return { notification: null };
   return { notification: { title: title ?? null, body: body ?? null } };

@@ -12,7 +12,7 @@ import { pluginChannel } from "../plugin-channel";
  * so does a picker that closes without files in a browser that never sends "cancel", once the page
  * has its focus back.
  */
-export class WebScannerPlugin extends WebPlugin {
+class WebScannerPlugin extends WebPlugin {
   constructor(private readonly doc: Document = document) {
     super();
   }
@@ -61,7 +61,7 @@ export class WebOpenPlugin extends WebPlugin {
  * The e-mail app: a web page has no inbox to open (a mailto: address would start a blank message), so
  * the call fails and the app tells the driver where statements arrive.
  */
-export class WebEmailPlugin extends WebPlugin {
+class WebEmailPlugin extends WebPlugin {
   async inbox(): Promise<never> {
     throw this.unimplemented("A web page has no e-mail inbox to open.");
   }

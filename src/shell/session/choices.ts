@@ -4,7 +4,7 @@ import type { DriverShellState, ScanStyle } from "../state";
 // A driver's choices (notifications, the page style) are the driver's own, kept per driver on the
 // phone: one driver's "notifications off" or page style never becomes the next one's.
 
-export function scanStyleOf(stored: string | null): ScanStyle {
+function scanStyleOf(stored: string | null): ScanStyle {
   return stored === "color" || stored === "gray" || stored === "bw" ? stored : "bw";
 }
 

@@ -19,7 +19,7 @@ const POLL_MS = 8000;
 const CLEAR_WAIT_MS = 3000;
 
 /** True while the configuration is one of a real backend. */
-export function isReal(shell: DriverShellState): boolean {
+function isReal(shell: DriverShellState): boolean {
   return shell.state.config?.real ?? false;
 }
 

@@ -3,10 +3,10 @@
 // renewal (calls). Workflows import the calls from "./session/calls"; the app takes the rest here.
 
 export { boot } from "./boot";
-export { liveSession, SignedOut, tokenLifetime, withSession } from "./calls";
+export { liveSession, tokenLifetime, withSession } from "./calls";
 export { requestDeletion } from "./deletion";
 export { enterDemo, setPay } from "./demo";
-export { enter, isReal, signIn } from "./entry";
+export { signIn } from "./entry";
 export { changePassword } from "./password";
-export { publishToken, setNotify, startMessaging } from "./push";
+export { setNotify } from "./push";
 export { askLogout, signOut } from "./sign-out";

@@ -35,7 +35,7 @@ export async function startMessaging(shell: DriverShellState, config: VekConfig)
 }
 
 /** Records a push token and saves it for the signed-in driver. */
-export async function publishToken(shell: DriverShellState, token: string): Promise<void> {
+async function publishToken(shell: DriverShellState, token: string): Promise<void> {
   shell.setState({ pushToken: token });
   const { session, api, notify, stay } = shell.state;
   if (session === null || !notify) return;

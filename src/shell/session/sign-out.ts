@@ -41,8 +41,8 @@ export async function signOut(shell: DriverShellState): Promise<void> {
 }
 
 /** How long a sign-out waits for the driver's actions under way to land on the driver's session. */
-export const FINISH_WAIT_MS = 5000;
-export const FINISHING = "Saving what you sent before signing out…";
+const FINISH_WAIT_MS = 5000;
+const FINISHING = "Saving what you sent before signing out…";
 
 /**
  * The drawer's log out. What the driver sent and is still on its way (a POD and its completion, a
