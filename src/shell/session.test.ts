@@ -389,6 +389,19 @@ describe("account", () => {
     expect(t.device.store.preferences.get("keep")).toBe(false);
   });
 
+  it("a log out waits for an action that never ends only up to its cap, then signs out", async () => {
+    const t = await backend.signedIn({ finishWaitMs: 200 });
+    let ended = false;
+    void t.shell.exclusive("step", () => new Promise<void>(() => {})).finally(() => (ended = true));
+    t.ui.logout.push(true);
+    await askLogout(t.shell);
+    expect(t.ui.snacks).toEqual(["Saving what you sent before signing out…"]);
+    expect(t.shell.state).toMatchObject({ session: null, stay: null });
+    expect(t.device.store.secrets.has("refresh")).toBe(false);
+    // The sign-out went on without it: the action is still under way.
+    expect([t.shell.acting, ended]).toEqual([true, false]);
+  });
+
   it.each([
     ["a sign-out", (t: TestShell) => signOut(t.shell)],
     ["a demo entry", (t: TestShell) => enterDemo(t.shell, false)],
