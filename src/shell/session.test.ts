@@ -66,6 +66,16 @@ describe("start-up", () => {
   });
 
   it.each([
+    [100_000, 3650],
+    [0, 90],
+  ])("the office's keep days of %i reach the session as %i", async (keep, days) => {
+    await fb.admin.setDocument("office/contact", { ...OFFICE_CONTACT, messageKeepDays: keep });
+    const t = realShell();
+    await boot(t.shell);
+    expect(t.shell.state.phones.messageKeepDays).toBe(days);
+  });
+
+  it.each([
     ["color", "color"],
     ["gray", "gray"],
     ["sepia", "bw"],
