@@ -624,6 +624,16 @@ describe("notifications", () => {
     expect(t.device.store.preferences.get(`notify-${DRIVER.uid}`)).toBe(false);
   });
 
+  it("the foreground count stops at the largest count the app reads", async () => {
+    const t = await signedIn(false);
+    t.shell.setState({ unread: 99_999 });
+    t.device.push.emitMessage({ body: "One" });
+    expect(t.shell.state.unread).toBe(100_000);
+    t.device.push.emitMessage({ body: "Two" });
+    t.device.push.emitMessage({ body: "Three" });
+    expect(t.shell.state.unread).toBe(100_000);
+  });
+
   it("each driver's choices are their own on a shared phone: notifications and the page style", async () => {
     const t = realShell();
     t.device.push.token = "phone-token";
