@@ -214,6 +214,9 @@ describe("phones", () => {
     [{ integerValue: "-5" }, 90],
     [{ stringValue: "thirty" }, 90],
     [{ stringValue: " 45 " }, 45],
+    [{ integerValue: "3650" }, 3650],
+    [{ integerValue: "3651" }, 3650],
+    [{ integerValue: "9007199254740991" }, 3650],
     [undefined, 90],
   ])("reads messageKeepDays %j as %i", async (keep, days) => {
     server.reply(contact(keep));

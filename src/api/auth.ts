@@ -3,6 +3,7 @@
 
 import { OfficePhones, Session } from "../models";
 import { utcNow } from "./clock";
+import { keepWindow } from "./dates";
 import { ok, withStatus } from "./errors";
 import { doc, docUrl, patchMasked } from "./firestore";
 import { type ApiContext, discard, jsonType, segment, send } from "./request";
@@ -80,21 +81,22 @@ export async function requestDeletion(api: ApiContext, session: Session): Promis
   if (response.status >= 300) throw withStatus(new Error("The request did not send."), response.status);
 }
 
-const defaultKeepDays = 90;
-
-/** The office contact settings; read before anyone signs in, so without any header. */
+/**
+ * The office contact settings; read before anyone signs in, so without any header. The keep days
+ * come as the keep window (`keepWindow`), so the session and the pages hold the bounded value.
+ */
 export async function phones(api: ApiContext): Promise<OfficePhones> {
   const response = await send(api, "GET", docUrl(api, "office/contact"));
   if (response.status === 404) {
     await discard(response);
-    return new OfficePhones({ dispatchPhone: "", afterHoursPhone: "", messageKeepDays: defaultKeepDays });
+    return new OfficePhones({ dispatchPhone: "", afterHoursPhone: "", messageKeepDays: keepWindow(0) });
   }
   const contact = fields(await ok(response));
   const keep = parseInteger(contact.messageKeepDays ?? "");
   return new OfficePhones({
     dispatchPhone: contact.dispatchPhone ?? "",
     afterHoursPhone: contact.afterHoursPhone ?? "",
-    messageKeepDays: keep !== null && keep > 0 ? keep : defaultKeepDays,
+    messageKeepDays: keepWindow(keep ?? 0),
   });
 }
 

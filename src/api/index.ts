@@ -12,3 +12,4 @@ export {
 } from "./messaging";
 export { type DetentionRequest, detentionId, type Page, payPageSize } from "./pay";
 export { defaultSettings, readSettings, type VekSettings } from "./settings";
+export { countUp } from "./values";

@@ -24,17 +24,27 @@ export interface ApiContext {
   readonly time: ServerClock | null;
 }
 
-/** Aborts when any of `signals` does (the platform's `AbortSignal.any` where there is one). */
-function anySignal(signals: readonly AbortSignal[]): AbortSignal {
+/**
+ * Aborts when any of `signals` does, with its reason (the platform's `AbortSignal.any` where there is
+ * one). Once aborted it lets go of the others, so an action's deadline does not gather a listener
+ * for every request of the action.
+ */
+export function anySignal(signals: readonly AbortSignal[]): AbortSignal {
   if (typeof AbortSignal.any === "function") return AbortSignal.any([...signals]);
   const controller = new AbortController();
-  for (const signal of signals) {
-    if (signal.aborted) {
-      controller.abort(signal.reason);
-      break;
-    }
-    signal.addEventListener("abort", () => controller.abort(signal.reason), { once: true });
+  const first = signals.find((signal) => signal.aborted);
+  if (first !== undefined) {
+    controller.abort(first.reason);
+    return controller.signal;
   }
+  const handlers = signals.map((signal) => {
+    const onAbort = () => {
+      for (const [other, handler] of handlers) other.removeEventListener("abort", handler);
+      controller.abort(signal.reason);
+    };
+    signal.addEventListener("abort", onAbort);
+    return [signal, onAbort] as const;
+  });
   return controller.signal;
 }
 

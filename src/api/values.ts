@@ -107,6 +107,11 @@ export function parseReal(text: string): number | null {
  */
 const maxCount = 100_000;
 
+/** One more than `count`, but never past `maxCount`: a count the app adds to stays one it reads. */
+export function countUp(count: number): number {
+  return Math.min(count + 1, maxCount);
+}
+
 /** A count from 0 to `maxCount` (miles, loads, unread messages); null when it is none. */
 export function parseCount(text: string): number | null {
   const value = parseInteger(text);

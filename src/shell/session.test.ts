@@ -66,6 +66,16 @@ describe("start-up", () => {
   });
 
   it.each([
+    [100_000, 3650],
+    [0, 90],
+  ])("the office's keep days of %i reach the session as %i", async (keep, days) => {
+    await fb.admin.setDocument("office/contact", { ...OFFICE_CONTACT, messageKeepDays: keep });
+    const t = realShell();
+    await boot(t.shell);
+    expect(t.shell.state.phones.messageKeepDays).toBe(days);
+  });
+
+  it.each([
     ["color", "color"],
     ["gray", "gray"],
     ["sepia", "bw"],
@@ -389,6 +399,19 @@ describe("account", () => {
     expect(t.device.store.preferences.get("keep")).toBe(false);
   });
 
+  it("a log out waits for an action that never ends only up to its cap, then signs out", async () => {
+    const t = await backend.signedIn({ finishWaitMs: 200 });
+    let ended = false;
+    void t.shell.exclusive("step", () => new Promise<void>(() => {})).finally(() => (ended = true));
+    t.ui.logout.push(true);
+    await askLogout(t.shell);
+    expect(t.ui.snacks).toEqual(["Saving what you sent before signing out…"]);
+    expect(t.shell.state).toMatchObject({ session: null, stay: null });
+    expect(t.device.store.secrets.has("refresh")).toBe(false);
+    // The sign-out went on without it: the action is still under way.
+    expect([t.shell.acting, ended]).toEqual([true, false]);
+  });
+
   it.each([
     ["a sign-out", (t: TestShell) => signOut(t.shell)],
     ["a demo entry", (t: TestShell) => enterDemo(t.shell, false)],
@@ -599,6 +622,16 @@ describe("notifications", () => {
     expect(t.shell.state.unread).toBe(2);
     expect(t.device.push.deleteTokenCalls).toBe(1);
     expect(t.device.store.preferences.get(`notify-${DRIVER.uid}`)).toBe(false);
+  });
+
+  it("the foreground count stops at the largest count the app reads", async () => {
+    const t = await signedIn(false);
+    t.shell.setState({ unread: 99_999 });
+    t.device.push.emitMessage({ body: "One" });
+    expect(t.shell.state.unread).toBe(100_000);
+    t.device.push.emitMessage({ body: "Two" });
+    t.device.push.emitMessage({ body: "Three" });
+    expect(t.shell.state.unread).toBe(100_000);
   });
 
   it("each driver's choices are their own on a shared phone: notifications and the page style", async () => {

@@ -285,6 +285,8 @@ export interface ShellOptions {
   readonly ui: Ui;
   /** Build-time settings; the default reads the app's own. */
   readonly settings?: VekSettings;
+  /** How long a log out waits for the driver's actions under way; the default is the app's own. */
+  readonly finishWaitMs?: number;
 }
 
 /**
@@ -298,6 +300,7 @@ export class DriverShellState {
   readonly time: ServerClock;
   readonly ui: Ui;
   readonly settings: VekSettings | undefined;
+  readonly finishWaitMs: number | undefined;
   /** The chat texts and files that did not send, kept on the phone across restarts. */
   readonly outbox: Outbox;
   readonly held: Held;
@@ -351,6 +354,7 @@ export class DriverShellState {
     this.device = { ...options.device, clock: this.time };
     this.ui = options.ui;
     this.settings = options.settings;
+    this.finishWaitMs = options.finishWaitMs;
     this.outbox = new Outbox(options.device.preferences);
     this.held = new Held(options.device.preferences, options.device.files);
     this.queue = new ActionQueue(options.device.preferences, options.device.files);

@@ -17,6 +17,8 @@ interface ShellOptions {
   readonly settings?: VekSettings;
   /** The fake device as given; by default its clock at now (and `store`). */
   readonly device?: FakeDeviceOptions;
+  /** How long a log out waits for the driver's actions under way; by default the app's own. */
+  readonly finishWaitMs?: number;
 }
 
 export interface ShellBackend {
@@ -27,7 +29,12 @@ export interface ShellBackend {
   /** A shell not yet started. */
   shell(options?: ShellOptions): TestShell;
   /** A started shell signed in as `driver` (the seeded driver of unit 101); the entry ran the first refresh. */
-  signedIn(options?: { driver?: SeedDriver; keep?: boolean; store?: FakeStore }): Promise<TestShell>;
+  signedIn(options?: {
+    driver?: SeedDriver;
+    keep?: boolean;
+    store?: FakeStore;
+    finishWaitMs?: number;
+  }): Promise<TestShell>;
   /** A started shell of the real build in demo mode. */
   demoShell(): Promise<TestShell>;
 }
@@ -55,7 +62,11 @@ export function useShellBackend(): ShellBackend {
 
   const shell = (options: ShellOptions = {}): TestShell => {
     const device = options.device ?? { now: Date.now(), ...(options.store ? { store: options.store } : {}) };
-    const t = testShell({ settings: options.settings ?? started().settings, device });
+    const t = testShell({
+      settings: options.settings ?? started().settings,
+      device,
+      ...(options.finishWaitMs === undefined ? {} : { finishWaitMs: options.finishWaitMs }),
+    });
     shells.push(t);
     return t;
   };
@@ -72,8 +83,11 @@ export function useShellBackend(): ShellBackend {
       return started().settings;
     },
     shell,
-    async signedIn({ driver = DRIVER, keep = false, store } = {}) {
-      const t = shell(store ? { store } : {});
+    async signedIn({ driver = DRIVER, keep = false, store, finishWaitMs } = {}) {
+      const t = shell({
+        ...(store ? { store } : {}),
+        ...(finishWaitMs === undefined ? {} : { finishWaitMs }),
+      });
       await boot(t.shell);
       const refused = await signIn(t.shell, driver.username, driver.password, keep);
       if (refused !== null) throw new Error(`${driver.username} could not sign in: ${refused}`);

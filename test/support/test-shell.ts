@@ -55,13 +55,16 @@ export interface TestShell {
   until(test: (state: ShellFields) => boolean, ms?: number): Promise<ShellFields>;
 }
 
-export function testShell(options: { settings?: VekSettings; device?: FakeDeviceOptions } = {}): TestShell {
+export function testShell(
+  options: { settings?: VekSettings; device?: FakeDeviceOptions; finishWaitMs?: number } = {},
+): TestShell {
   const device = createFakeDevice(options.device);
   const ui = new ScriptedUi();
   const shell = new ShellController({
     device,
     ui,
     ...(options.settings ? { settings: options.settings } : {}),
+    ...(options.finishWaitMs === undefined ? {} : { finishWaitMs: options.finishWaitMs }),
   });
   const until = (test: (state: ShellFields) => boolean, ms = 5000) =>
     new Promise<ShellFields>((resolve, reject) => {

@@ -1,4 +1,4 @@
-import type { VekConfig } from "../../api";
+import { countUp, type VekConfig } from "../../api";
 import { vekBackgroundMessage } from "../background-message";
 import { choiceKey, setFlag } from "../kept";
 import type { DriverShellState } from "../state";
@@ -17,7 +17,7 @@ export async function startMessaging(shell: DriverShellState, config: VekConfig)
         const note = message.notification;
         const text = note === null ? "" : (note.body ?? note.title ?? "");
         if (shell.state.notify && shell.mounted && text !== "") {
-          shell.setState((s) => ({ unread: s.unread + 1 }));
+          shell.setState((s) => ({ unread: countUp(s.unread) }));
         }
       }),
     );

@@ -56,7 +56,7 @@ export async function askLogout(shell: DriverShellState): Promise<void> {
   const { stay } = shell.state;
   if (shell.acting) {
     shell.ui.snack(FINISHING);
-    await settledWithin(shell.actionsSettled(), FINISH_WAIT_MS);
+    await settledWithin(shell.actionsSettled(), shell.finishWaitMs ?? FINISH_WAIT_MS);
   }
   // Another sign-out (a refused renewal) may have come meanwhile.
   if (shell.state.stay === stay) await signOut(shell);
