@@ -509,17 +509,23 @@ describe("uploading", () => {
 
   it("two documents sent within one second are two files", async () => {
     const { t, load } = await signedIn(LOADS.next.id);
-    const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
-    for (const pages of [pagesOf(1), pagesOf(2)]) {
-      t.shell.setState({ docKind: "BOL" });
-      reviewing(t, pages);
-      await upload(t.shell);
-      t.shell.actions.scanAnother();
+    // The record's file name is stamped to the second: on a busy machine a pair can straddle one,
+    // so pairs are sent until one lands within a second (three at most).
+    for (let pair = 1; pair <= 3; pair++) {
+      const files = (await fb.admin.objects(`docs/${load.id}/`)).length;
+      const before = new Set((await docsOf(load.id)).map((d) => d.storagePath));
+      for (const pages of [pagesOf(1), pagesOf(2)]) {
+        t.shell.setState({ docKind: "BOL" });
+        reviewing(t, pages);
+        await upload(t.shell);
+        t.shell.actions.scanAnother();
+      }
+      const docs = (await docsOf(load.id)).filter((d) => !before.has(d.storagePath));
+      expect(docs).toHaveLength(2);
+      expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 2);
+      if (new Set(docs.map((d) => d.fileName)).size === 1) return;
     }
-    const docs = await docsOf(load.id);
-    expect(docs).toHaveLength(2);
-    expect(new Set(docs.map((d) => d.fileName)).size).toBe(1);
-    expect(await fb.admin.objects(`docs/${load.id}/`)).toHaveLength(files + 2);
+    throw new Error("no pair of uploads landed within one second");
   });
 
   it("while a POD is due the kind stays POD, whatever a stale page asks", async () => {
