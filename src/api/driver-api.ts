@@ -1,6 +1,14 @@
 import type { Clock } from "../device/ports";
 import { systemClock } from "../device/time";
-import type { ChatMessage, DetentionItem, DriverLoad, OfficePhones, Session, Statement } from "../models";
+import {
+  type ChatMessage,
+  type DetentionItem,
+  type DriverLoad,
+  fetchOnce,
+  type OfficePhones,
+  type Session,
+  type Statement,
+} from "../models";
 import * as auth from "./auth";
 import type { ServerClock } from "./clock";
 import type { VekConfig } from "./config";
@@ -15,30 +23,18 @@ import type { FirestoreDocument } from "./values";
 
 type Calls = typeof import("./calls");
 
-let calls: Calls | null = null;
-let loadingCalls: Promise<Calls> | null = null;
-
 /**
  * The signed-in calls' chunk, fetched once, with the signed-in workflows; a fetch that fails is
  * tried again at the next need.
  */
-export function loadSignedInCalls(): Promise<Calls> {
-  loadingCalls ??= import("./calls").then(
-    (chunk) => {
-      calls = chunk;
-      return chunk;
-    },
-    (error: unknown) => {
-      loadingCalls = null;
-      throw error;
-    },
-  );
-  return loadingCalls;
-}
+const signedInCalls = fetchOnce((): Promise<Calls> => import("./calls"));
+
+export const loadSignedInCalls = (): Promise<Calls> => signedInCalls.load();
 
 /** Runs a signed-in call at once when its chunk is there (after any entry), else once it is. */
 function withCalls<T>(run: (chunk: Calls) => Promise<T>): Promise<T> {
-  return calls !== null ? run(calls) : loadSignedInCalls().then(run);
+  const calls = signedInCalls.loaded();
+  return calls !== null ? run(calls) : signedInCalls.load().then(run);
 }
 
 /** What a client may be made with besides its configuration. */

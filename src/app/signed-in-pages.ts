@@ -1,5 +1,5 @@
 import { type ComponentType, lazy } from "react";
-import type { Session } from "../models";
+import { fetchOnce, type Session } from "../models";
 import type { ShellController } from "../shell/controller";
 
 type Chunk = typeof import("./SignedInShell");
@@ -17,13 +17,9 @@ export interface SignedInPages {
 
 /** Made once per app, so no other app (a test's) shares what it fetched or failed to. */
 export function signedInPages(fetch: () => Promise<Chunk> = () => import("./SignedInShell")): SignedInPages {
-  let chunk: Promise<Chunk> | null = null;
-  const load = (): Promise<Chunk> => {
-    chunk ??= fetch().catch((error: unknown) => {
-      chunk = null;
-      throw error;
-    });
-    return chunk;
+  const chunk = fetchOnce(fetch);
+  return {
+    load: chunk.load,
+    Page: lazy(() => chunk.load().then((loaded) => ({ default: loaded.SignedInShell }))),
   };
-  return { load, Page: lazy(() => load().then((loaded) => ({ default: loaded.SignedInShell }))) };
 }

@@ -1,4 +1,5 @@
 export { parseIso } from "./dates";
+export { fetchOnce } from "./once";
 export type {
   ChatMessageFields,
   DetentionForm,

@@ -4,33 +4,24 @@
 // (`loadSignedInCalls`) are fetched with it.
 
 import { loadSignedInCalls } from "../api";
+import { fetchOnce } from "../models";
 
 export type Workflows = typeof import("./signed-in");
 
 /** What an entry tells the driver when the chunk cannot be fetched: the app's own files, not the password or the service. */
 export const NOT_LOADED = "The app's pages could not be loaded, so try again in a moment.";
 
-let loading: Promise<Workflows> | null = null;
-let loaded: Workflows | null = null;
+// The client's signed-in calls come with them, so no call waits on a fetch of its own.
+const chunk = fetchOnce(() =>
+  Promise.all([import("./signed-in"), loadSignedInCalls()]).then(([loaded]) => loaded),
+);
 
 /** The chunk; a fetch that fails (no signal, a new version replacing this one) is tried again at the next need. */
-export function loadWorkflows(): Promise<Workflows> {
-  // The client's signed-in calls come with them, so no call waits on a fetch of its own.
-  loading ??= Promise.all([import("./signed-in"), loadSignedInCalls()]).then(
-    ([chunk]) => {
-      loaded = chunk;
-      return chunk;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadWorkflows = (): Promise<Workflows> => chunk.load();
 
 /** The chunk, for what runs only once a driver is signed in (so after an entry awaited it). */
 export function workflows(): Workflows {
+  const loaded = chunk.loaded();
   if (loaded === null) throw new Error("The signed-in workflows are not loaded yet");
   return loaded;
 }
