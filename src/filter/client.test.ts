@@ -26,6 +26,17 @@ function localWorker(serve: (request: FilterRequest) => Promise<FilterReply>) {
   return worker;
 }
 
+/** Worker starts that keep every worker made, in order; `serve` gives the n-th its service. */
+function recording(serve: (n: number) => (request: FilterRequest) => Promise<FilterReply>) {
+  const started: ReturnType<typeof localWorker>[] = [];
+  const start = () => {
+    const worker = localWorker(serve(started.length));
+    started.push(worker);
+    return worker;
+  };
+  return { start, started };
+}
+
 const page = pixels(4, 4, () => [100]);
 
 describe("the filter worker's client", () => {
@@ -57,13 +68,9 @@ describe("the filter worker's client", () => {
 
   it("a worker that fails rejects the page it held; the pages after it go to a new worker", async () => {
     const codec = pixelCodec();
-    const started: ReturnType<typeof localWorker>[] = [];
     const hung = () => new Promise<FilterReply>(() => {});
-    const client = new FilterClient(() => {
-      const worker = localWorker(started.length === 0 ? hung : filterService(codec));
-      started.push(worker);
-      return worker;
-    });
+    const { start, started } = recording((n) => (n === 0 ? hung : filterService(codec)));
+    const client = new FilterClient(start);
 
     const held = client.apply(codec.blob(page), "bw");
     const waiting = client.apply(codec.blob(page), "gray");
@@ -77,12 +84,8 @@ describe("the filter worker's client", () => {
 
   it("disposed: every worker ends, the pages in flight and waiting are refused, and no worker starts after", async () => {
     const codec = pixelCodec();
-    const started: ReturnType<typeof localWorker>[] = [];
-    const client = new FilterClient(() => {
-      const worker = localWorker(() => new Promise<FilterReply>(() => {}));
-      started.push(worker);
-      return worker;
-    }, 2);
+    const { start, started } = recording(() => () => new Promise<FilterReply>(() => {}));
+    const client = new FilterClient(start, 2);
     const asked = [0, 1, 2].map(() => client.apply(codec.blob(page), "bw"));
     expect(started).toHaveLength(2);
     client.dispose();
@@ -136,16 +139,8 @@ describe("the filter worker's client", () => {
 
   it("lets its workers go once it has had nothing to do a while, and starts new ones for the next page", async () => {
     const codec = pixelCodec();
-    const started: ReturnType<typeof localWorker>[] = [];
-    const client = new FilterClient(
-      () => {
-        const worker = localWorker(filterService(codec));
-        started.push(worker);
-        return worker;
-      },
-      2,
-      30,
-    );
+    const { start, started } = recording(() => filterService(codec));
+    const client = new FilterClient(start, 2, 30);
     await Promise.all([client.apply(codec.blob(page), "bw"), client.apply(codec.blob(page), "bw")]);
     await new Promise((resolve) => setTimeout(resolve, 10));
     // A page asked for within the idle time goes to a worker still there.
@@ -159,34 +154,16 @@ describe("the filter worker's client", () => {
 
   it("replaces a worker with a fresh one after its share of pages, so no heap grows over a long scan", async () => {
     const codec = pixelCodec();
-    const started: ReturnType<typeof localWorker>[] = [];
-    const client = new FilterClient(
-      () => {
-        const worker = localWorker(filterService(codec));
-        started.push(worker);
-        return worker;
-      },
-      1,
-      1000,
-      2,
-    );
+    const { start, started } = recording(() => filterService(codec));
+    const client = new FilterClient(start, 1, 1000, 2);
     for (let i = 0; i < 5; i++) await client.apply(codec.blob(page), "bw");
     expect(started.map((worker) => worker.terminated)).toEqual([true, true, false]);
   });
 
   it("starts a retired worker's successor at once, within the pool's size, and lets it go too when nothing comes", async () => {
     const codec = pixelCodec();
-    const started: ReturnType<typeof localWorker>[] = [];
-    const client = new FilterClient(
-      () => {
-        const worker = localWorker(filterService(codec));
-        started.push(worker);
-        return worker;
-      },
-      1,
-      30,
-      2,
-    );
+    const { start, started } = recording(() => filterService(codec));
+    const client = new FilterClient(start, 1, 30, 2);
     await client.apply(codec.blob(page), "bw");
     await client.apply(codec.blob(page), "bw");
     // No page waits yet, and the successor is there already.
