@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { screensSeen } from "./support/app";
 import { launchChromium, PHONE, serveBuiltApp } from "./support/browser";
 import { ensureBuilt } from "./support/build";
-import { type AppPage, demoAt, openApp, problemsOf, settled } from "./support/harness";
+import { type AppPage, demoAt, openApp, problemsOf, scanFromDetail, settled } from "./support/harness";
 
 const NOT_RIGHT = "That username or password is not right.";
 const PAGE_IMAGE = fileURLToPath(new URL("../src/filter/fixtures/portrait.jpg", import.meta.url));
@@ -342,14 +342,7 @@ async function pagesShow({ page }: AppPage): Promise<number> {
 describe("scanned pages held as Blobs", () => {
   it("show on the review page after a restyle and after the review closes and comes back, and make the PDF", async () => {
     const { page } = await onDetail(390, 844);
-    const chooser = page.waitForEvent("filechooser");
-    await page
-      .getByRole("button", { name: /^Scan & upload/ })
-      .first()
-      .click();
-    await (await chooser).setFiles([PAGE_IMAGE]);
-    const upload = page.getByRole("button", { name: /^Upload to Load #/ });
-    await upload.waitFor();
+    const upload = await scanFromDetail(page, [PAGE_IMAGE]);
     // The page on view and its thumbnail.
     expect(await pagesShow(app)).toBe(2);
 
@@ -377,14 +370,7 @@ describe("the snack bar while a dialog is open", () => {
   // All outside a modal dialog is inert, and a click on an inert button fails: the tap proves it.
   it("shows above the backdrop, where it shows on the page, and its Undo takes the tap", async () => {
     const { page } = await onDetail(390, 844);
-    const chooser = page.waitForEvent("filechooser");
-    await page
-      .getByRole("button", { name: /^Scan & upload/ })
-      .first()
-      .click();
-    await (await chooser).setFiles([PAGE_IMAGE]);
-    const upload = page.getByRole("button", { name: /^Upload to Load #/ });
-    await upload.waitFor();
+    const upload = await scanFromDetail(page, [PAGE_IMAGE]);
     await page.getByRole("button", { name: "Delete" }).click();
     await upload.waitFor({ state: "detached" });
     const bar = page.locator(".vek-snack", { hasText: "Page deleted." });
@@ -437,14 +423,7 @@ describe.each([
 
   it("the review page's upload button is in view above the tab bar without a scroll", async () => {
     const { page } = await onDetail(width, height);
-    const chooser = page.waitForEvent("filechooser");
-    await page
-      .getByRole("button", { name: /^Scan & upload/ })
-      .first()
-      .click();
-    await (await chooser).setFiles([PAGE_IMAGE, PAGE_IMAGE]);
-    const upload = page.getByRole("button", { name: /^Upload to Load #/ });
-    await upload.waitFor();
+    const upload = await scanFromDetail(page, [PAGE_IMAGE, PAGE_IMAGE]);
     await settled(app.page);
     const button = (await upload.boundingBox())!;
     expect(button.y).toBeGreaterThanOrEqual(0);

@@ -1,6 +1,6 @@
 // One page of the app in a fresh phone context, with its traffic guarded and its errors collected.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { LoginPage, recordScreens, TabsPage } from "./app";
 import { PHONE, phoneContext, watchErrors } from "./browser";
 import { guardNetwork, type NetworkGuard, type OriginRoute } from "./network";
@@ -71,12 +71,23 @@ export async function reviewFirstLoad(page: Page, files: readonly string[]): Pro
     .getByRole("button", { name: /^Load #/ })
     .first()
     .click();
+  await scanFromDetail(page, files);
+  await page.locator('[data-page="0-review"]').getByRole("img", { name: "Page 1" }).waitFor();
+  await settled(page);
+}
+
+/**
+ * On a load's detail page: "Scan & upload" of its first missing document with `files` as the
+ * scanned pages; the review page's upload button, once it is there.
+ */
+export async function scanFromDetail(page: Page, files: readonly string[]): Promise<Locator> {
   const chooser = page.waitForEvent("filechooser");
   await page
     .getByRole("button", { name: /^Scan & upload/ })
     .first()
     .click();
   await (await chooser).setFiles([...files]);
-  await page.locator('[data-page="0-review"]').getByRole("img", { name: "Page 1" }).waitFor();
-  await settled(page);
+  const upload = page.getByRole("button", { name: /^Upload to Load #/ });
+  await upload.waitFor();
+  return upload;
 }
