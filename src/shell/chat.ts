@@ -458,12 +458,7 @@ export async function attachChat(shell: DriverShellState, loadNumber: string): P
     if (!stillSignedIn(shell, stay)) return;
     const text = error instanceof Error ? error.message : "";
     shell.setState({
-      chatNotice:
-        error instanceof SendException || error instanceof PickerRefused
-          ? text
-          : error instanceof FileTooLarge
-            ? TOO_BIG
-            : UNSENT,
+      chatNotice: error instanceof SendException || error instanceof PickerRefused ? text : UNSENT,
     });
   }
 }
